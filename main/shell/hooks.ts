@@ -14,6 +14,8 @@ export interface Hooks {
   flush(): void;
   /** Write engine: re-read every card file (window focus). */
   sweep(board: Board): VaultPatch[];
+  /** Write engine: reconcile vault paths the watcher saw change. */
+  reconcile(paths: string[], board: Board): VaultPatch[];
   /** Note index: (re)start the watcher on the indexed vault path. */
   watchVault(): void;
   /** Note index: stop watching. */
@@ -30,6 +32,9 @@ export const hooks: Hooks = {
   syncBoard() {},
   flush() {},
   sweep() {
+    return [];
+  },
+  reconcile() {
     return [];
   },
   watchVault() {},
