@@ -171,3 +171,6 @@ export type TackwellApi = {
 };
 
 export type { VaultLink };
+
+/** The global the page publishes for capture mode: { openSettings(sectionId?) }. */
+export const PAGE_HOOKS_GLOBAL = '__tackwellHooks';

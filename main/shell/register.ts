@@ -1,5 +1,7 @@
-// registerIpc: every request gets its handler; areas not built yet answer
-// "Not available yet." rather than pretending to succeed.
+// Wiring of the request handlers. Areas install first (their handlers and
+// their shell hooks); registerIpc then adds the shell's own handlers, and
+// every request no area has built yet answers "Not available yet." rather
+// than pretending to succeed.
 import { handle, registerPlaceholders } from './ipc.js';
 import { registerShellHandlers } from './handlers.js';
 import { currentMenu, runMenuCommand } from './menu.js';
@@ -8,6 +10,13 @@ import { install as installSync } from '../sync/install.js';
 import { install as installClaude } from '../claude/install.js';
 import { install as installOutlook } from '../outlook/install.js';
 
+export function installAreas(): void {
+  installVault();
+  installSync();
+  installClaude();
+  installOutlook();
+}
+
 export function registerIpc(): void {
   registerShellHandlers();
   handle('getMenu', () => currentMenu());
@@ -15,9 +24,5 @@ export function registerIpc(): void {
     runMenuCommand(String(id));
     return true;
   });
-  installVault();
-  installSync();
-  installClaude();
-  installOutlook();
   registerPlaceholders();
 }

@@ -1,0 +1,110 @@
+// The page side of the bridge, injected before any page script runs. It takes
+// the raw DevTools binding for itself (deleting it from window) and exposes a
+// frozen window.tackwell: platform, one function per request, one subscribe
+// function per event. Page code never sees the binding.
+//
+// `installBridge` is serialised with Function.prototype.toString, so it must
+// stay self-contained: no imports, no closures over module scope.
+
+export interface BridgeConfig {
+  binding: string;
+  platform: string;
+  requests: string[];
+  events: string[];
+  devOrigin: string;
+}
+
+export function installBridge(cfg: BridgeConfig): void {
+  // Typed loosely: this file compiles with main, which has no DOM types.
+  const w: any = globalThis;
+  const doc: any = w.document;
+  const raw: ((payload: string) => void) | undefined = w[cfg.binding];
+  if (typeof raw !== 'function' || w.tackwell) return;
+  try {
+    delete w[cfg.binding];
+  } catch {}
+  const send = raw;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<string, Set<(p: unknown) => void>>();
+  let seq = 0;
+
+  const call = (name: string, args: unknown[]) =>
+    new Promise((resolve, reject) => {
+      const id = ++seq;
+      pending.set(id, { resolve, reject });
+      try {
+        send(JSON.stringify({ id, name, args }));
+      } catch (err) {
+        pending.delete(id);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+
+  const receive = (id: number, env: { ok: boolean; data?: unknown; error?: string }) => {
+    const p = pending.get(id);
+    if (!p) return;
+    pending.delete(id);
+    if (env && env.ok) p.resolve(env.data === null ? undefined : env.data);
+    else p.reject(new Error(env && typeof env.error === 'string' ? env.error : 'Request failed.'));
+  };
+
+  const emit = (event: string, payload: unknown) => {
+    const set = listeners.get(event);
+    if (!set) return;
+    for (const h of [...set]) {
+      try {
+        h(payload);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  };
+
+  const fixed = { writable: false, configurable: false, enumerable: false } as const;
+  Object.defineProperty(w, '__tackwellReceive', { ...fixed, value: receive });
+  Object.defineProperty(w, '__tackwellEmit', { ...fixed, value: emit });
+
+  const api: Record<string, unknown> = { platform: cfg.platform };
+  for (const name of cfg.requests) api[name] = (...args: unknown[]) => call(name, args);
+  for (const ev of cfg.events) {
+    api['on' + ev[0].toUpperCase() + ev.slice(1)] = (handler: (p: unknown) => void) => {
+      if (typeof handler !== 'function') throw new TypeError('handler must be a function');
+      let set = listeners.get(ev);
+      if (!set) listeners.set(ev, (set = new Set()));
+      // Wrap so that subscribing the same function twice gives two subscriptions.
+      const wrapped = (p: unknown) => handler(p);
+      set.add(wrapped);
+      return () => {
+        set!.delete(wrapped);
+      };
+    };
+  }
+  Object.defineProperty(w, 'tackwell', { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });
+
+  const notify = (name: string) => {
+    try {
+      send(JSON.stringify({ id: 0, name, args: [] }));
+    } catch {}
+  };
+  w.addEventListener('focus', () => notify('__focus'));
+  if (doc.hasFocus()) queueMicrotask(() => notify('__focus'));
+
+  // Web links open in the system browser; other schemes go nowhere.
+  doc.addEventListener(
+    'click',
+    (e: any) => {
+      const t = e.target;
+      const a = t && typeof t.closest === 'function' ? t.closest('a[href]') : null;
+      if (!a) return;
+      const href: string = String(a.href);
+      if (/^https?:/i.test(href)) {
+        e.preventDefault();
+        call('openExternal', [href]).catch(() => {});
+      } else if (!href.startsWith('file:') && !(cfg.devOrigin && href.startsWith(cfg.devOrigin)) && !href.startsWith('#')) {
+        const own = href.split('#')[0] === w.location.href.split('#')[0];
+        if (!own) e.preventDefault();
+      }
+    },
+    true,
+  );
+}

@@ -1,0 +1,4 @@
+// Tackwell's main process.
+import { start } from './shell/app.js';
+
+void start();

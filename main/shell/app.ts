@@ -1,0 +1,242 @@
+// Start-up, the single window, quitting and the capture mode.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { EVENT_NAMES, PAGE_HOOKS_GLOBAL, REQUEST_NAMES } from '../../bridge/contract.js';
+import { THEMES } from '../../types/board.js';
+import { loadBoard, saveBoard, userDir } from '../store/board.js';
+import { openExternal } from '../host/index.js';
+import { findBrowser, NO_BROWSER } from '../host/browser.js';
+import { openWindow, isWebAddress, type AppWindow, type WindowChrome } from '../host/window.js';
+import { dispatch } from './ipc.js';
+import { hooks } from './hooks.js';
+import { installAreas, registerIpc } from './register.js';
+import { rememberExclusions } from './handlers.js';
+import { APP_NAME, buildMenu, setMenuCommandSink } from './menu.js';
+import { setChromeTarget, WCO_HEIGHT } from './chrome.js';
+import { cancelAllRuns, currentBoard, pushPatches, send, setCurrentBoard, setSender } from './state.js';
+
+export const APP_ID = 'app.tackwell.desktop';
+export const DEV_URL_ENV = 'TACKWELL_DEV_URL';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+let win: AppWindow | null = null;
+let quitting = false;
+
+function envSet(name: string): string {
+  return process.env[name] ?? '';
+}
+
+/** resources/icon.png of the source tree, else icon.png of an installed app's resources. */
+export function iconPath(): string {
+  const candidates = [
+    path.resolve(here, '..', '..', '..', 'resources', 'icon.png'),
+    path.resolve(here, '..', '..', 'resources', 'icon.png'),
+    path.join(path.dirname(process.execPath), 'resources', 'icon.png'),
+  ];
+  return candidates.find((p) => fs.existsSync(p)) ?? '';
+}
+
+/** The dock icon exists only on macOS; our window host has no dock of its own. */
+export function applyIcon(): void {
+  if (process.platform !== 'darwin') return;
+  const icon = iconPath();
+  if (!icon || fs.statSync(icon).size === 0) return;
+}
+
+export function windowChrome(icon: string, platform: NodeJS.Platform = process.platform): WindowChrome {
+  if (platform === 'darwin') return { titleBarStyle: 'hidden', trafficLightPosition: { x: 16, y: 18 }, menuBarHidden: false, icon: '' };
+  if (platform === 'win32') {
+    return {
+      titleBarStyle: 'hidden',
+      overlay: { height: WCO_HEIGHT, color: '#1c1a17', symbolColor: '#e8e2d6' },
+      menuBarHidden: true,
+      icon,
+    };
+  }
+  return { titleBarStyle: 'default', menuBarHidden: true, icon };
+}
+
+function pageUrl(): string {
+  const dev = envSet(DEV_URL_ENV);
+  if (dev) return dev;
+  return pathToFileURL(path.resolve(here, '..', '..', 'page', 'index.html')).href;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** Quit order: queued card files, watcher, AI runs, then the board. */
+export async function quit(code = 0): Promise<never> {
+  if (!quitting) {
+    quitting = true;
+    try {
+      hooks.flush();
+    } catch (err) {
+      console.error('[store] writing queued card files at quit failed:', err);
+    }
+    try {
+      hooks.stopWatching();
+    } catch (err) {
+      console.error('[brain] stopping the watcher failed:', err);
+    }
+    cancelAllRuns();
+    try {
+      saveBoard(currentBoard());
+    } catch (err) {
+      // The quit still completes; the previous board.json is left intact.
+      console.error('[store] final save failed, board.json keeps its last saved state:', err);
+    }
+    const w = win;
+    win = null;
+    setSender(null);
+    if (w) await w.close().catch(() => {});
+  }
+  process.exit(code);
+}
+
+async function createWindow(browserPath: string): Promise<void> {
+  const chrome = windowChrome(iconPath());
+  const devOrigin = envSet(DEV_URL_ENV);
+  const w = await openWindow({
+    browserPath,
+    url: pageUrl(),
+    devOrigin,
+    headless: envSet('TACKWELL_HEADLESS') !== '' && envSet('TACKWELL_HEADLESS') !== '0',
+    profileDir: path.join(userDir(), 'window-profile'),
+    width: 1440,
+    height: 940,
+    minWidth: 900,
+    minHeight: 600,
+    background: '#1c1a17',
+    title: APP_NAME,
+    platform: process.platform,
+    requests: REQUEST_NAMES,
+    events: EVENT_NAMES,
+    exposeForTests: envSet('TACKWELL_E2E') === '1',
+    onRequest: (name, args) => dispatch(name, args),
+    onFocus: () => {
+      try {
+        pushPatches(hooks.sweep(currentBoard()));
+      } catch (err) {
+        console.error('[ipc] focus sweep failed:', err);
+      }
+    },
+    onClosed: () => {
+      win = null;
+      setSender(null);
+      if (!quitting) void quit(0);
+    },
+    onExternal: (url) => {
+      if (isWebAddress(url)) openExternal(url).catch((err) => console.error('[host] could not open link:', err));
+    },
+  });
+  win = w;
+  setSender((event, payload) => w.sendEvent(event, payload));
+  if (chrome.overlay && process.platform === 'win32') setChromeTarget(() => {});
+  const capture = envSet('TACKWELL_CAPTURE');
+  if (capture) {
+    w.loaded
+      .then(() => captureThemes(capture))
+      .catch((err) => {
+        console.error('[capture] FAILED:', err);
+        process.exit(1);
+      });
+  }
+}
+
+/** Screenshot of each theme; a repaint that did not happen ends the run with code 1. */
+export async function captureThemes(folder: string): Promise<void> {
+  const w = win;
+  if (!w) throw new Error('no window to capture');
+  fs.mkdirSync(folder, { recursive: true });
+  await delay(1600);
+  const section = envSet('TACKWELL_CAPTURE_SECTION');
+  if (section) {
+    await w.evaluate(`window.${PAGE_HOOKS_GLOBAL} && window.${PAGE_HOOKS_GLOBAL}.openSettings(${JSON.stringify(section)})`);
+    await delay(400);
+  }
+  const seen = new Map<string, string>();
+  for (const theme of THEMES) {
+    await w.evaluate(`document.documentElement.setAttribute('data-theme', ${JSON.stringify(theme)})`);
+    await w.focus();
+    await w.evaluate(`void document.body.offsetHeight`);
+    await w.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))`);
+    await delay(600);
+    await w.capturePng();
+    const info = await w.evaluate<{ theme: string; bg: string }>(
+      `({ theme: document.documentElement.getAttribute('data-theme'), bg: getComputedStyle(document.documentElement).getPropertyValue('--bg').trim() })`,
+    );
+    console.log(`[capture] ${theme} ->`, info.theme, info.bg);
+    const png = await w.capturePng();
+    const digest = createHash('sha256').update(png).digest('hex');
+    const earlier = seen.get(digest);
+    if (earlier) {
+      console.error(
+        `[capture] FAILED: theme-${theme}.png is byte-identical to theme-${earlier}.png. The compositor did not repaint, so these screenshots do not show what you think.`,
+      );
+      process.exit(1);
+    }
+    seen.set(digest, theme);
+    fs.writeFileSync(path.join(folder, `theme-${theme}.png`), png);
+    console.log(`[capture] wrote theme-${theme}.png`);
+  }
+  await quit(0);
+}
+
+function onMenuCommand(id: string): void {
+  const w = win;
+  switch (id) {
+    case 'quit':
+      void quit(0);
+      break;
+    case 'reload':
+      void w?.reload();
+      break;
+    case 'close':
+      void w?.close();
+      break;
+    case 'minimize':
+      void w?.minimize();
+      break;
+    default:
+      // Hide, Show All, Developer Tools: the app window host has no such OS action.
+      break;
+  }
+}
+
+export async function start(): Promise<void> {
+  // Before ready: name, identity, user-data folder (created lazily by the store).
+  process.title = APP_NAME;
+  process.env.TACKWELL_APP_ID = APP_ID;
+  const browserPath = findBrowser();
+  if (!browserPath) {
+    console.error(NO_BROWSER);
+    process.exit(2);
+  }
+  installAreas();
+
+  // Ready, in order.
+  applyIcon();
+  setCurrentBoard(loadBoard());
+  buildMenu();
+  setMenuCommandSink(onMenuCommand);
+  hooks.configureEngine(currentBoard());
+  hooks.onLinksChanged((changes) => send('vaultLinksChanged', changes));
+  registerIpc();
+  rememberExclusions(currentBoard().settings);
+  hooks.watchVault();
+
+  process.on('SIGINT', () => void quit(0));
+  process.on('SIGTERM', () => void quit(0));
+
+  try {
+    await createWindow(browserPath);
+  } catch (err) {
+    console.error('[host] could not open the window:', err);
+    await quit(1);
+  }
+}

@@ -1,0 +1,138 @@
+// Starts the real app (main process + headless Chromium) with a temporary
+// user-data folder, and attaches to its window so a test can act as a user.
+// The app opens a loopback debugging port only when TACKWELL_E2E=1.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { Board } from '../../types/board.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const MAIN_JS = path.join(root, 'dist', 'main', 'index.js');
+export const FAKES = path.join(root, 'test', 'fakes');
+
+export interface LaunchOptions {
+  userData?: string;
+  env?: Record<string, string | undefined>;
+  board?: Board | Record<string, unknown>;
+  /** Put test/fakes first on PATH (fake claude, zenity, osascript...). */
+  fakes?: boolean;
+  /** Wait for window.tackwell and the first paint of #root (default true). */
+  waitForPage?: boolean;
+}
+
+export interface AppHandle {
+  page: Page;
+  browser: Browser;
+  child: ChildProcess;
+  userData: string;
+  /** Everything the main process printed so far (stdout and stderr). */
+  logs(): string;
+  readBoard(): Board;
+  /** Web addresses and reveals the app asked the system to open. */
+  opened(): string[];
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+  exited: Promise<number | null>;
+}
+
+function sleep(ms: number) {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+export function tempDir(prefix = 'tw-e2e-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** Start the app as a plain process (no attach) and collect its output and exit code. */
+export function runApp(env: Record<string, string | undefined>, timeoutMs = 60_000): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [MAIN_JS], {
+      env: { ...process.env, TACKWELL_HEADLESS: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    const t = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.on('exit', (code) => {
+      clearTimeout(t);
+      resolve({ code, output });
+    });
+  });
+}
+
+export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
+  const userData = opts.userData ?? tempDir();
+  fs.mkdirSync(userData, { recursive: true });
+  if (opts.board) fs.writeFileSync(path.join(userData, 'board.json'), JSON.stringify(opts.board, null, 2));
+  const openLog = path.join(userData, 'opened.log');
+  const profile = path.join(userData, 'window-profile');
+  fs.rmSync(path.join(profile, 'DevToolsActivePort'), { force: true });
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    TACKWELL_HEADLESS: '1',
+    TACKWELL_E2E: '1',
+    TACKWELL_USER_DATA: userData,
+    TACKWELL_OPEN_LOG: openLog,
+    TACKWELL_KEYRING_SERVICE: `Tackwell test ${path.basename(userData)}`,
+    ...(opts.fakes ? { PATH: `${FAKES}${path.delimiter}${process.env.PATH ?? ''}` } : {}),
+    ...opts.env,
+  };
+  for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
+  const child = spawn(process.execPath, [MAIN_JS], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  let dead = false;
+  void exited.then(() => (dead = true));
+
+  const portFile = path.join(profile, 'DevToolsActivePort');
+  let port = 0;
+  for (let i = 0; i < 400 && !port; i++) {
+    if (dead) throw new Error(`app exited before its window opened:\n${output}`);
+    try {
+      port = Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]);
+    } catch {}
+    if (!port) await sleep(50);
+  }
+  if (!port) {
+    child.kill('SIGKILL');
+    throw new Error(`app window did not open:\n${output}`);
+  }
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+  let page: Page | undefined;
+  for (let i = 0; i < 200 && !page; i++) {
+    const pages = await browser.pages();
+    page = pages.find((p) => p.url().startsWith('file:') || (!!env.TACKWELL_DEV_URL && p.url().startsWith(env.TACKWELL_DEV_URL)));
+    if (!page) await sleep(50);
+  }
+  if (!page) throw new Error(`app page did not load:\n${output}`);
+  if (opts.waitForPage !== false) {
+    await page.waitForFunction(() => !!(window as any).tackwell && document.readyState === 'complete', { timeout: 20_000 });
+  }
+
+  const handle: AppHandle = {
+    page,
+    browser,
+    child,
+    userData,
+    exited,
+    logs: () => output,
+    readBoard: () => JSON.parse(fs.readFileSync(path.join(userData, 'board.json'), 'utf8')),
+    opened: () => (fs.existsSync(openLog) ? fs.readFileSync(openLog, 'utf8').split('\n').filter(Boolean) : []),
+    async stop(signal: NodeJS.Signals = 'SIGTERM') {
+      try {
+        await browser.disconnect();
+      } catch {}
+      if (!dead) child.kill(signal);
+      const t = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      const code = await exited;
+      clearTimeout(t);
+      return code;
+    },
+  };
+  return handle;
+}
