@@ -1,3 +1,9 @@
-// Registers this area's request handlers and fills in its shell hooks.
-// Until the area is built its requests answer "Not available yet.".
-export function install(): void {}
+// The Outlook status request. While the Outlook switch is off the answer is
+// quiet: only the install test runs and Outlook itself is never addressed.
+import { handle } from '../shell/ipc.js';
+import { connected } from '../shell/state.js';
+import { disabledStatus, status } from './sweep.js';
+
+export function install(): void {
+  handle('outlookStatus', () => (connected('outlook') ? status() : disabledStatus()));
+}
