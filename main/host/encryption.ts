@@ -11,13 +11,15 @@ const MAGIC = Buffer.from('TW1');
 let cachedKey: Buffer | null = null;
 
 function entry(): Entry {
-  return new Entry(process.env.TACKWELL_KEYRING_SERVICE || SERVICE, ACCOUNT);
+  // On Linux only the Secret Service keeps a key across reboots; the kernel
+  // keyring fallback would forget it and strand secrets.bin, so it is refused.
+  return new Entry(process.env.TACKWELL_KEYRING_SERVICE || SERVICE, ACCOUNT, { linux: { store: 'secret-service' } });
 }
 
 /** The master key, created on first use. Throws when the keyring cannot be reached. */
 function masterKey(create: boolean): Buffer | null {
-  if (cachedKey) return cachedKey;
   if (process.env.TACKWELL_NO_KEYRING) throw new Error('keyring disabled');
+  if (cachedKey) return cachedKey;
   const e = entry();
   const stored = e.getPassword();
   if (stored) {

@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultBoard, resetStoreStateForTests, setRenameForTests, boardFile } from '../store/board.js';
+import { dispatch, handle } from './ipc.js';
+import { hooks } from './hooks.js';
+import { applySettings, isWebUrl, rememberExclusions } from './handlers.js';
+import { buildMenu, currentMenu, leadingMenu, menuModel, runMenuCommand } from './menu.js';
+import { setChromeTarget, setWindowChrome } from './chrome.js';
+import { columnTitleFor, requireCard, runs, setCurrentBoard, setSender } from './state.js';
+import type { Settings } from '../../types/board.js';
+
+const sent: [string, unknown][] = [];
+const orig = { ...hooks };
+
+beforeEach(() => {
+  process.env.TACKWELL_USER_DATA = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-shell-'));
+  resetStoreStateForTests();
+  setRenameForTests(null);
+  sent.length = 0;
+  setSender((e, p) => sent.push([e, p]));
+  setCurrentBoard(defaultBoard());
+});
+afterEach(() => {
+  Object.assign(hooks, orig);
+  vi.restoreAllMocks();
+  runs.clear();
+});
+
+describe('request envelope', () => {
+  it('answers data, or the exact failure message with an [ipc] log line', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    handle('getSettings', () => {
+      throw new Error('Short sentence for the user.');
+    });
+    handle('loadBoard', async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      throw 'plain text failure';
+    });
+    expect(await dispatch('getSettings', [])).toEqual({ ok: false, error: 'Short sentence for the user.' });
+    expect(await dispatch('loadBoard', [])).toEqual({ ok: false, error: 'plain text failure' });
+    expect(err.mock.calls.map((c) => c[0])).toEqual(['[ipc] settings:get failed:', '[ipc] board:load failed:']);
+    handle('secretStatus', () => ({ available: false, anthropicKey: false, m365Cache: false }));
+    expect(await dispatch('secretStatus', [])).toEqual({ ok: true, data: { available: false, anthropicKey: false, m365Cache: false } });
+  });
+});
+
+describe('applying settings', () => {
+  function track() {
+    const calls: string[] = [];
+    hooks.configureEngine = () => void calls.push('configure');
+    hooks.watchVault = () => void calls.push('watch');
+    hooks.indexedFolder = () => '';
+    return calls;
+  }
+  function next(change: (s: Settings) => void): Settings {
+    const s = structuredClone(defaultBoard().settings);
+    change(s);
+    return s;
+  }
+
+  it('saves, reconfigures the engine and restarts only what changed', () => {
+    const calls = track();
+    rememberExclusions(defaultBoard().settings);
+    applySettings(next((s) => (s.theme = 'dark')));
+    expect(calls).toEqual(['configure']);
+    expect(JSON.parse(fs.readFileSync(boardFile(), 'utf8')).settings.theme).toBe('dark');
+    applySettings(next((s) => (s.vault.excluded = ['Archive'])));
+    expect(calls).toEqual(['configure', 'configure', 'watch']);
+    hooks.indexedFolder = () => '/vault';
+    applySettings(next((s) => { s.vault.excluded = ['Archive']; s.vault.path = '/vault'; s.connections.vault = false; }));
+    expect(calls.at(-1)).toBe('watch');
+    expect(sent).toEqual([]);
+  });
+
+  it('rebuilds the menu and cancels runs when Claude is switched off', () => {
+    track();
+    buildMenu();
+    const cancelled: string[] = [];
+    runs.set('r1', () => cancelled.push('r1'));
+    const enrich = () => currentMenu().menus[1].items.find((i) => i.id === 'enrich-note')!;
+    expect(enrich().enabled).toBe(true);
+    applySettings(next((s) => (s.connections.claude = false)));
+    expect(enrich().enabled).toBe(false);
+    expect(cancelled).toEqual(['r1']);
+    expect(sent.map((s) => s[0])).toEqual(['menuChanged']);
+    // A disabled item does nothing when chosen or pressed.
+    runMenuCommand('enrich-note');
+    runMenuCommand('new-note');
+    expect(sent.map((s) => s[0])).toEqual(['menuChanged', 'newNoteCommand']);
+  });
+
+  it('stops after a failed save, keeping the new settings in memory', () => {
+    const calls = track();
+    setRenameForTests(() => {
+      throw Object.assign(new Error('disk full'), { code: 'ENOSPC' });
+    });
+    expect(() => applySettings(next((s) => (s.theme = 'light')))).toThrow('disk full');
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('guards and small rules', () => {
+  it.each([
+    ['https://example.com', true],
+    ['HTTP://EXAMPLE.COM', true],
+    ['HtTpS://x', true],
+    ['mailto:a@b.c', false],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['https:/oneslash', false],
+    [' https://leading-space', false],
+    [42, false],
+  ])('web URL test %s -> %s', (url, ok) => {
+    expect(isWebUrl(url)).toBe(ok);
+  });
+
+  it('recolours the caption buttons only on Windows with #rrggbb colours', () => {
+    const seen: string[] = [];
+    setChromeTarget((bg, fg) => seen.push(bg + fg));
+    expect(setWindowChrome({ bg: '#112233', fg: '#AABBCC' }, 'win32')).toBe(true);
+    expect(() => setWindowChrome({ bg: '#12345', fg: '#aabbcc' }, 'win32')).toThrow('Chrome colours must be #rrggbb.');
+    expect(setWindowChrome({ bg: '#12345', fg: 'x' }, 'darwin')).toBe(false);
+    setChromeTarget(null);
+    expect(setWindowChrome({ bg: '#112233', fg: '#aabbcc' }, 'win32')).toBe(false);
+    expect(seen).toEqual(['#112233#AABBCC']);
+  });
+
+  it('finds cards and their column, or says the card is gone', () => {
+    const b = defaultBoard();
+    setCurrentBoard(b);
+    const [first] = b.columns[1].cardIds;
+    expect(requireCard(first).title).toBe('One button: Enrich');
+    expect(columnTitleFor(first)).toBe('Doing');
+    expect(columnTitleFor('nope')).toBe('Unfiled');
+    expect(() => requireCard('nope')).toThrow('That card no longer exists.');
+    expect(() => requireCard('__proto__')).toThrow('That card no longer exists.');
+  });
+
+  it('words the menu per OS', () => {
+    expect(leadingMenu('Tackwell', 'darwin').label).toBe('Tackwell');
+    expect(leadingMenu('Tackwell', 'linux').items.map((i) => i.label).filter(Boolean)).toEqual(['About Tackwell', 'Quit Tackwell']);
+    expect(leadingMenu('Tackwell', 'win32').items.at(-1)!.label).toBe('Exit Tackwell');
+    expect(leadingMenu('Tackwell', 'darwin').items.map((i) => i.label).filter(Boolean)).toEqual([
+      'About Tackwell', 'Hide Tackwell', 'Hide Others', 'Show All', 'Quit Tackwell',
+    ]);
+    const note = menuModel('darwin').menus[1];
+    expect(note.items.map((i) => [i.label, i.accelerator])).toEqual([['New Note', 'Cmd+N'], ['Enrich Note', 'Cmd+E']]);
+    expect(menuModel('linux').menus.map((m) => m.label)).toEqual(['File', 'Note', 'Edit', 'View', 'Window']);
+  });
+});
