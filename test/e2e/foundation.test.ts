@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { encryptionAvailable } from '../../main/host/encryption.js';
 import { launchApp, runApp, tempDir, type AppHandle } from './harness.js';
 
 let app: AppHandle | null = null;
@@ -48,7 +49,6 @@ describe('the running app', () => {
       const grab = (p: Promise<unknown>) => p.then(() => 'resolved', (e: Error) => e.message);
       return {
         nonWeb: await grab(w.tackwell.openExternal('mailto:someone@example.com')),
-        unbuilt: await grab(w.tackwell.vaultStatus ? Promise.resolve() : Promise.resolve()),
         web: await grab(w.tackwell.openExternal('HTTPS://example.com/page')),
         frozen: Object.isFrozen(w.tackwell),
         node: typeof w.require + typeof w.process,
@@ -104,5 +104,43 @@ describe('the running app', () => {
     expect(code).not.toBe(0);
     expect(output.trim()).toContain('TACKWELL_BROWSER');
     expect(output.trim().split('\n')).toHaveLength(1);
+  });
+
+  it('quits and saves when the window is closed, and reveals the board file', async () => {
+    app = await launchApp();
+    const file = await app.page.evaluate(() => window.tackwell.revealBoardFile());
+    expect(file).toBe(path.join(app.userData, 'board.json'));
+    expect(app.opened()).toEqual([`reveal:${file}`]);
+    await app.page.close().catch(() => {});
+    expect(await app.exited).toBe(0);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).version).toBe(2);
+  });
+
+  it.skipIf(!encryptionAvailable())('keeps an API key in the keyring-encrypted store, never in board.json', async () => {
+    app = await launchApp();
+    const key = 'sk-ant-e2e-' + 'x'.repeat(20);
+    const status = await app.page.evaluate(async (k) => {
+      await window.tackwell.setSecret('anthropic-api-key', k);
+      return window.tackwell.secretStatus();
+    }, key);
+    expect(status).toEqual({ available: true, anthropicKey: true, m365Cache: false });
+    await app.stop();
+    const userData = app.userData;
+    app = null;
+    expect(fs.readFileSync(path.join(userData, 'board.json'), 'utf8')).not.toContain(key);
+    expect(fs.readFileSync(path.join(userData, 'secrets.bin')).includes(Buffer.from(key))).toBe(false);
+  });
+
+  it('refuses to store a secret when the keyring cannot be reached', async () => {
+    app = await launchApp({ env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' } });
+    const out = await app.page.evaluate(async () => {
+      const status = await window.tackwell.secretStatus();
+      const set = await window.tackwell.setSecret('anthropic-api-key', 'v').then(() => 'ok', (e: Error) => e.message);
+      return { status, set };
+    });
+    expect(out).toEqual({
+      status: { available: false, anthropicKey: false, m365Cache: false },
+      set: 'OS encryption is unavailable, so secrets cannot be stored safely.',
+    });
   });
 });
