@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pickFolder, saveFileDialog } from './dialogs.js';
+
+const fakes = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'test', 'fakes');
+const saved = { ...process.env };
+let dir: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-dialog-'));
+  process.env.PATH = `${fakes}${path.delimiter}${saved.PATH}`;
+  process.env.FAKE_ZENITY_LOG = path.join(dir, 'log');
+  process.env.FAKE_ZENITY_ANSWERS = path.join(dir, 'answers');
+});
+afterEach(() => {
+  process.env = { ...saved };
+});
+
+const calls = () => fs.readFileSync(path.join(dir, 'log'), 'utf8').split('\n\n').filter(Boolean).map((c) => c.split('\n'));
+
+describe.runIf(process.platform === 'linux')('native dialogs through zenity', () => {
+  it('passes title and start folder as plain arguments and answers the chosen path, or null when cancelled', async () => {
+    fs.writeFileSync(path.join(dir, 'answers'), '/home/me/My Vault\nCANCEL\n/tmp/out.json\n');
+    const odd = `/tmp/a "b" $(touch ${dir}/pwned); c`;
+    expect(await pickFolder({ title: 'Choose your Obsidian vault', defaultPath: odd })).toBe('/home/me/My Vault');
+    expect(await pickFolder({ title: 'Choose your Obsidian vault' })).toBeNull();
+    expect(await saveFileDialog({ title: 'Export board as JSON', defaultPath: '/home/me/tackwell.json' })).toBe('/tmp/out.json');
+    expect(await saveFileDialog({ title: 'Export board as JSON' })).toBeNull();
+    expect(fs.existsSync(path.join(dir, 'pwned'))).toBe(false);
+    expect(calls()).toEqual([
+      ['--file-selection', '--title=Choose your Obsidian vault', '--directory', `--filename=${odd}/`],
+      ['--file-selection', '--title=Choose your Obsidian vault', '--directory'],
+      ['--file-selection', '--title=Export board as JSON', '--save', '--confirm-overwrite', '--filename=/home/me/tackwell.json'],
+      ['--file-selection', '--title=Export board as JSON', '--save', '--confirm-overwrite'],
+    ]);
+  });
+
+  it('says what to install when no dialog tool exists', async () => {
+    process.env.PATH = dir;
+    await expect(pickFolder({ title: 'x' })).rejects.toThrow('No file dialog is available on this system. Install zenity or kdialog.');
+  });
+});
