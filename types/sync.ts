@@ -1,27 +1,60 @@
 // Records of the vault write engine, shared with the page.
-// The engine's owner refines SyncStatus, ScanReport, SyncPlan, PlanOp and WriteResult.
 import type { VaultLink } from './board.js';
 
-export type SyncStrategy = string;
+/** "adopt" when card files already exist, "export" otherwise; any other value acts as "export". */
+export type SyncStrategy = 'adopt' | 'export' | string;
 
 export interface SyncStatus {
-  [field: string]: unknown;
+  /** The vault mode from the board's settings; "off" when there is no board. */
+  mode: string;
+  folder: string;
+  enabled: boolean;
+  linkedCards: number;
+  conflicts: number;
+  queued: number;
+  lastWriteAt: string | null;
+  paused: boolean;
+  pauseReason: string | null;
+  problems: string[];
+  orphans: string[];
+  duplicates: string[];
 }
 
 export interface ScanReport {
-  [field: string]: unknown;
+  folder: string;
+  folderExists: boolean;
+  writable: boolean;
+  existingStickyFiles: number;
+  matchingCards: number;
+  orphanFiles: number;
+  cardsOnBoard: number;
+  cardsAlreadyLinked: number;
+  problem: string | null;
 }
 
+export type PlanOpKind = 'create' | 'update' | 'link' | 'conflict';
+
 export interface PlanOp {
-  [field: string]: unknown;
+  kind: PlanOpKind;
+  cardId: string;
+  cardTitle: string;
+  relPath: string;
+  note: string;
 }
 
 export interface SyncPlan {
-  [field: string]: unknown;
+  strategy: SyncStrategy;
+  folder: string;
+  ops: PlanOp[];
+  blockers: string[];
 }
 
 export interface WriteResult {
-  [field: string]: unknown;
+  created: number;
+  updated: number;
+  linked: number;
+  skipped: number;
+  problems: string[];
 }
 
 export interface VaultPatch {

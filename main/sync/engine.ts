@@ -1,0 +1,913 @@
+// The vault write engine: mirrors the board's cards as card files in one
+// folder of the vault, in both directions. Outbound, saves queue changed cards
+// and a debounced flush writes them atomically, behind guards against mass
+// deletion and against overwriting a file edited outside the app. Inbound,
+// reconcile reads changed files back into patches for the page. Everything
+// runs synchronously on the main process's event loop; the only state is the
+// module's own, rebuilt at every launch (only the cards' links persist).
+import fs from 'node:fs';
+import path from 'node:path';
+import { nowIso, type Board, type Card, type VaultLink, type VaultLinkState } from '../../types/board.js';
+import type {
+  ConflictInfo,
+  PlanOp,
+  ScanReport,
+  SyncPlan,
+  SyncStatus,
+  SyncStrategy,
+  VaultLinkChange,
+  VaultPatch,
+  WriteResult,
+} from '../../types/sync.js';
+import { renameWithRetry } from '../store/board.js';
+import { moveToTrash } from '../host/index.js';
+import { resolveInVault } from '../vault/containment.js';
+import { fileExists, pathForStickyId, stickyNotes } from '../vault/noteIndex.js';
+import {
+  backlinksFor,
+  detectEol,
+  hashParsed,
+  hashProjection,
+  parseCardFile,
+  projectionFor,
+  serializeCardFile,
+  slugForTitle,
+  splitFile,
+  toEol,
+  toLf,
+  UNTITLED,
+  type Eol,
+  type ParsedCardFile,
+} from './cardFile.js';
+import { record } from './journal.js';
+
+export const DEFAULT_FOLDER = 'Tackwell';
+export const TEMP_PREFIX = '.sticky-';
+export const PROBE_PREFIX = '.sticky-probe-';
+
+export const WRITE_DEBOUNCE_MS = 1500;
+export const MAX_DELETES = 5;
+export const MIN_FOR_WIPE_GUARD = 3;
+export const MIN_FOR_FRACTION = 8;
+export const MAX_DELETE_FRACTION = 0.25;
+
+export const MISSING_GRACE_MS = 15000;
+export const CONFLICT_STORM = 10;
+
+export const CHANGED_OUTSIDE = 'File changed outside Tackwell; write refused.';
+
+/** A card file as it is on disk now. */
+export interface DiskCopy {
+  /** The whole text with LF line ends. */
+  raw: string;
+  block: string;
+  content: string;
+  /** The file-side owned-projection hash. */
+  hash: string;
+  mtimeMs: number;
+  eol: Eol;
+  parsed: ParsedCardFile;
+}
+
+/* ------------------------------------------------------------------ state */
+
+let enabled = false;
+let folderRel = DEFAULT_FOLDER;
+let vaultRoot = '';
+let deletePolicy: 'trash' | 'leave' = 'trash';
+let renameOnTitleChange = false;
+let writeBacklinks = true;
+let queue = new Map<string, Card>();
+let timer: ReturnType<typeof setTimeout> | null = null;
+let lastWriteAt: string | null = null;
+let paused = false;
+let pauseReason: string | null = null;
+let conflicts = new Set<string>();
+let problems: string[] = [];
+let orphans = new Set<string>();
+let duplicates = new Set<string>();
+let missingSince = new Map<string, number>();
+let selfWrites = new Map<string, string>();
+let pendingLinks = new Map<string, VaultLink>();
+let writeCounter = 0;
+
+let linkListener: ((changes: VaultLinkChange[]) => void) | null = null;
+const trashing = new Set<Promise<void>>();
+
+/** Where link batches go (the shell sends them to the page). */
+export function onLinksChanged(listener: ((changes: VaultLinkChange[]) => void) | null): void {
+  linkListener = listener;
+}
+
+/** Only for tests: back to the state of a fresh launch. */
+export function resetEngineForTests(): void {
+  if (timer) clearTimeout(timer);
+  enabled = false;
+  folderRel = DEFAULT_FOLDER;
+  vaultRoot = '';
+  deletePolicy = 'trash';
+  renameOnTitleChange = false;
+  writeBacklinks = true;
+  queue = new Map();
+  timer = null;
+  lastWriteAt = null;
+  paused = false;
+  pauseReason = null;
+  conflicts = new Set();
+  problems = [];
+  orphans = new Set();
+  duplicates = new Set();
+  missingSince = new Map();
+  selfWrites = new Map();
+  pendingLinks = new Map();
+  linkListener = null;
+}
+
+/** A read-only look at the engine's bookkeeping, for the status screen's tests and the benchmark. */
+export function engineState() {
+  return {
+    enabled,
+    folderRel,
+    vaultRoot,
+    deletePolicy,
+    renameOnTitleChange,
+    writeBacklinks,
+    queued: [...queue.keys()],
+    timerPending: timer !== null,
+    lastWriteAt,
+    paused,
+    pauseReason,
+    conflicts: [...conflicts],
+    problems: [...problems],
+    orphans: [...orphans],
+    duplicates: [...duplicates],
+    missingSince: new Map(missingSince),
+    selfWrites: new Map(selfWrites),
+    pendingLinks: new Map(pendingLinks),
+  };
+}
+
+/** Resolves once every move to the trash started so far has finished. */
+export async function trashSettled(): Promise<void> {
+  while (trashing.size > 0) await Promise.allSettled([...trashing]);
+}
+
+/* ---------------------------------------------------------- configuration */
+
+function trimSlashes(s: string): string {
+  return s.replace(/^\/+/, '').replace(/\/+$/, '');
+}
+
+export function configure(board: Board): void {
+  const s = board.settings;
+  const v = s?.vault;
+  enabled = s?.connections?.vault !== false && v?.mode === 'sync' && !!v?.path;
+  vaultRoot = v?.path ?? '';
+  folderRel = trimSlashes(v?.folder || DEFAULT_FOLDER);
+  deletePolicy = v?.deletePolicy === 'leave' ? 'leave' : 'trash';
+  renameOnTitleChange = v?.renameOnTitleChange === true;
+  writeBacklinks = v?.backlinks !== false;
+  if (!enabled) {
+    queue.clear();
+    cancelTimer();
+  }
+}
+
+function cancelTimer(): void {
+  if (timer) clearTimeout(timer);
+  timer = null;
+}
+
+export function status(board: Board | null | undefined): SyncStatus {
+  let linked = 0;
+  for (const card of cardsOf(board)) if (card.vault?.state === 'linked') linked++;
+  return {
+    mode: board?.settings?.vault?.mode ?? 'off',
+    folder: folderRel,
+    enabled,
+    linkedCards: linked,
+    conflicts: conflicts.size,
+    queued: queue.size,
+    lastWriteAt,
+    paused,
+    pauseReason,
+    problems: [...problems],
+    orphans: [...orphans],
+    duplicates: [...duplicates],
+  };
+}
+
+export function disable(): void {
+  enabled = false;
+  queue.clear();
+  cancelTimer();
+  paused = false;
+  pauseReason = null;
+  conflicts.clear();
+  problems = [];
+}
+
+/* -------------------------------------------------------------- helpers */
+
+function cardsOf(board: Board | null | undefined): Card[] {
+  if (!board || typeof board.cards !== 'object' || board.cards === null) return [];
+  return Object.values(board.cards).filter((c): c is Card => typeof c === 'object' && c !== null && typeof c.id === 'string');
+}
+
+function hasCard(board: Board, id: string): boolean {
+  return Object.prototype.hasOwnProperty.call(board.cards, id);
+}
+
+function message(err: unknown): string {
+  if (err instanceof Error) return err.message || String(err);
+  return String(err);
+}
+
+interface ColumnRef {
+  id: string;
+  title: string;
+}
+
+const NO_COLUMN: ColumnRef = { id: '', title: '' };
+
+/** Card id -> the first column holding it, built once per pass. */
+function columnIndex(board: Board): Map<string, ColumnRef> {
+  const out = new Map<string, ColumnRef>();
+  for (const col of board.columns ?? []) {
+    for (const id of col.cardIds ?? []) if (!out.has(id)) out.set(id, { id: col.id, title: col.title });
+  }
+  return out;
+}
+
+export function columnOf(board: Board, cardId: string): ColumnRef {
+  const col = (board.columns ?? []).find((c) => (c.cardIds ?? []).includes(cardId));
+  return col ? { id: col.id, title: col.title } : NO_COLUMN;
+}
+
+export function cardHash(card: Card, columnId: string): string {
+  return hashProjection(projectionFor(card, columnId));
+}
+
+export function folderAbs(): string {
+  return resolveInVault(folderRel);
+}
+
+export function absFor(relPath: string): string {
+  return resolveInVault(relPath);
+}
+
+export function ensureFolder(): void {
+  fs.mkdirSync(folderAbs(), { recursive: true });
+}
+
+export function takenNames(extra: Iterable<string> = []): Set<string> {
+  const out = new Set<string>();
+  try {
+    for (const name of fs.readdirSync(folderAbs())) if (/\.md$/i.test(name)) out.add(name);
+  } catch {
+    // An unlistable folder contributes nothing.
+  }
+  for (const name of extra) out.add(name);
+  return out;
+}
+
+export function relFor(fileName: string): string {
+  return folderRel === '' ? fileName : `${folderRel}/${fileName}`;
+}
+
+export function listCardFiles(): string[] {
+  try {
+    return fs
+      .readdirSync(folderAbs(), { withFileTypes: true })
+      .filter((e) => e.isFile() && /\.md$/i.test(e.name))
+      .map((e) => relFor(e.name));
+  } catch {
+    return [];
+  }
+}
+
+/* ------------------------------------------------------- file primitives */
+
+/** Decode a file's bytes as our text: UTF-8, a stray byte-order mark dropped. */
+function decode(bytes: Buffer): string {
+  const text = bytes.toString('utf8');
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+export function readOnDisk(relPath: string, cardId: string): DiskCopy | null {
+  try {
+    const abs = resolveInVault(relPath);
+    const fd = fs.openSync(abs, 'r');
+    let bytes: Buffer;
+    let mtimeMs: number;
+    try {
+      const st = fs.fstatSync(fd);
+      if (!st.isFile()) return null;
+      mtimeMs = st.mtimeMs;
+      bytes = fs.readFileSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    const text = decode(bytes);
+    const eol = detectEol(text);
+    const raw = toLf(text);
+    const { block, content } = splitFile(raw);
+    const parsed = parseCardFile(block, content);
+    return { raw, block, content, hash: hashParsed(parsed, cardId), mtimeMs, eol, parsed };
+  } catch {
+    return null;
+  }
+}
+
+/** Write through a temporary dot-file beside the target and the retrying rename. */
+export function atomicWrite(absPath: string, text: string | Buffer, eol: Eol = '\n'): void {
+  const tmp = path.join(path.dirname(absPath), `${TEMP_PREFIX}${process.pid}-${writeCounter++}.tmp`);
+  try {
+    fs.writeFileSync(tmp, typeof text === 'string' ? toEol(text, eol) : text);
+    renameWithRetry(tmp, absPath);
+  } catch (err) {
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      // The failure that matters is the write's own.
+    }
+    throw err;
+  }
+}
+
+function mtimeOf(relPath: string): number {
+  try {
+    return fs.statSync(resolveInVault(relPath)).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+export function setLink(board: Board, card: Card, relPath: string, hash: string, state: VaultLinkState): VaultLink {
+  const link: VaultLink = { relPath, hash, mtimeMs: mtimeOf(relPath), syncedAt: nowIso(), state };
+  card.vault = link;
+  const onBoard = hasCard(board, card.id) ? board.cards[card.id] : undefined;
+  if (onBoard && onBoard !== card) onBoard.vault = link;
+  pendingLinks.set(card.id, link);
+  return link;
+}
+
+export function flushLinks(): void {
+  if (pendingLinks.size === 0) return;
+  const changes: VaultLinkChange[] = [...pendingLinks].map(([cardId, vault]) => ({ cardId, vault }));
+  pendingLinks = new Map();
+  if (linkListener) {
+    try {
+      linkListener(changes);
+    } catch (err) {
+      console.error('[sync] delivering link changes failed:', err);
+    }
+  }
+}
+
+/**
+ * Write one card as its file, unless the file changed outside the app since
+ * the last sync: then the card goes to "conflict" and nothing is written.
+ */
+export function writeCard(
+  board: Board,
+  card: Card,
+  relPath: string,
+  columnId: string,
+  columnTitle: string,
+  isNew: boolean,
+): void {
+  const abs = resolveInVault(relPath);
+  const disk = readOnDisk(relPath, card.id);
+  const synced = card.vault?.hash ?? '';
+  if (!isNew && disk && synced !== '' && disk.hash !== synced) {
+    conflicts.add(card.id);
+    setLink(board, card, relPath, synced, 'conflict');
+    record({ op: 'skip-conflict', path: relPath, cardId: card.id, beforeHash: synced, afterHash: disk.hash, note: CHANGED_OUTSIDE });
+    return;
+  }
+  const text = serializeCardFile(disk?.block ?? '', {
+    stickyId: card.id,
+    title: card.title ?? '',
+    tags: card.tags ?? [],
+    due: card.due ?? null,
+    column: columnId,
+    columnTitle,
+    body: card.body ?? '',
+    attached: backlinksFor(card, writeBacklinks),
+  });
+  atomicWrite(abs, text, disk?.eol ?? '\n');
+  const hash = cardHash(card, columnId);
+  selfWrites.set(relPath, hash);
+  conflicts.delete(card.id);
+  setLink(board, card, relPath, hash, 'linked');
+  lastWriteAt = nowIso();
+  record({ op: isNew ? 'create' : 'update', path: relPath, cardId: card.id, beforeHash: disk?.hash, afterHash: hash });
+}
+
+/* ------------------------------------------------------ scan, plan, apply */
+
+export const NO_VAULT = 'No vault is attached.';
+
+/** The nearest folder that exists, from the card folder upwards, within the vault. */
+function probeFolder(abs: string): string {
+  let dir = abs;
+  for (;;) {
+    if (fs.existsSync(dir)) return dir;
+    const up = path.dirname(dir);
+    if (up === dir) return dir;
+    dir = up;
+  }
+}
+
+export function scan(board: Board): ScanReport {
+  const cards = cardsOf(board);
+  const report: ScanReport = {
+    folder: folderRel,
+    folderExists: false,
+    writable: false,
+    existingStickyFiles: 0,
+    matchingCards: 0,
+    orphanFiles: 0,
+    cardsOnBoard: cards.length,
+    cardsAlreadyLinked: cards.filter((c) => !!c.vault).length,
+    problem: null,
+  };
+  if (!vaultRoot) {
+    report.problem = NO_VAULT;
+    return report;
+  }
+  let abs: string;
+  try {
+    abs = folderAbs();
+  } catch (err) {
+    report.problem = message(err);
+    return report;
+  }
+  report.folderExists = fs.existsSync(abs);
+  const probe = path.join(report.folderExists ? abs : probeFolder(path.dirname(abs)), `${PROBE_PREFIX}${process.pid}`);
+  try {
+    fs.writeFileSync(probe, 'x');
+    fs.unlinkSync(probe);
+  } catch {
+    try {
+      fs.rmSync(probe, { force: true });
+    } catch {
+      // Nothing was created.
+    }
+    report.problem = `Cannot write to ${abs}.`;
+    return report;
+  }
+  report.writable = true;
+  for (const id of stickyNotes().keys()) {
+    report.existingStickyFiles++;
+    if (hasCard(board, id)) report.matchingCards++;
+    else report.orphanFiles++;
+  }
+  return report;
+}
+
+const NOTE_LINK = 'Already identical \u2014 link only, no write.';
+const NOTE_CONFLICT = 'The file changed outside Tackwell. It will be left alone.';
+const NOTE_UPDATE = 'Owned fields will be updated. Your own frontmatter keys are kept.';
+const NOTE_CREATE = 'A new file will be created.';
+
+export function plan(board: Board, strategy: SyncStrategy): SyncPlan {
+  const report = scan(board);
+  const out: SyncPlan = { strategy, folder: folderRel, ops: [], blockers: [] };
+  if (report.problem) {
+    out.blockers.push(report.problem);
+    return out;
+  }
+  const taken = takenNames();
+  const columns = columnIndex(board);
+  for (const card of cardsOf(board)) {
+    const col = columns.get(card.id) ?? NO_COLUMN;
+    const title = card.title ?? '';
+    const existing = card.vault?.relPath || pathForStickyId(card.id);
+    let op: PlanOp;
+    if (existing && fileExists(existing)) {
+      const disk = readOnDisk(existing, card.id);
+      const synced = card.vault?.hash ?? '';
+      if (disk && disk.hash === cardHash(card, col.id)) {
+        op = { kind: 'link', cardId: card.id, cardTitle: title, relPath: existing, note: NOTE_LINK };
+      } else if (strategy === 'adopt' && synced !== '' && (disk ? disk.hash : null) !== synced) {
+        op = { kind: 'conflict', cardId: card.id, cardTitle: title, relPath: existing, note: NOTE_CONFLICT };
+      } else {
+        op = { kind: 'update', cardId: card.id, cardTitle: title, relPath: existing, note: NOTE_UPDATE };
+      }
+    } else {
+      // `taken` also collects the names claimed by this plan.
+      const name = slugForTitle(title, taken);
+      taken.add(name);
+      op = { kind: 'create', cardId: card.id, cardTitle: title, relPath: relFor(name), note: NOTE_CREATE };
+    }
+    out.ops.push(op);
+  }
+  record({ op: 'plan', path: folderRel, note: `${strategy}: ${out.ops.length} operations` });
+  return out;
+}
+
+export function apply(board: Board, thePlan: SyncPlan): WriteResult {
+  const result: WriteResult = { created: 0, updated: 0, linked: 0, skipped: 0, problems: [] };
+  if (thePlan.blockers.length > 0) {
+    result.problems = [...thePlan.blockers];
+    return result;
+  }
+  ensureFolder();
+  const columns = columnIndex(board);
+  for (const op of thePlan.ops) {
+    const card = hasCard(board, op.cardId) ? board.cards[op.cardId] : undefined;
+    if (!card) {
+      result.skipped++;
+      continue;
+    }
+    const col = columns.get(card.id) ?? NO_COLUMN;
+    try {
+      if (op.kind === 'conflict') {
+        conflicts.add(card.id);
+        setLink(board, card, op.relPath, card.vault?.hash ?? '', 'conflict');
+        record({ op: 'skip-conflict', path: op.relPath, cardId: card.id });
+        result.skipped++;
+      } else if (op.kind === 'link') {
+        const disk = readOnDisk(op.relPath, card.id);
+        setLink(board, card, op.relPath, disk?.hash ?? '', 'linked');
+        result.linked++;
+      } else {
+        writeCard(board, card, op.relPath, col.id, col.title, op.kind === 'create');
+        if (card.vault?.state === 'conflict') result.skipped++;
+        else if (op.kind === 'create') result.created++;
+        else result.updated++;
+      }
+    } catch (err) {
+      const msg = message(err);
+      result.problems.push(`${op.relPath}: ${msg}`);
+      record({ op: 'refuse', path: op.relPath, cardId: card.id, note: msg });
+    }
+  }
+  flushLinks();
+  return result;
+}
+
+/* ------------------------------------------------------------- outbound */
+
+function pause(reason: string): void {
+  paused = true;
+  pauseReason = reason;
+  problems.push(reason);
+  record({ op: 'refuse', path: folderRel, note: reason });
+}
+
+/** Whether removing `removed` of `linked` card files in one save is too destructive. */
+export function tooDestructive(linked: number, removed: number): boolean {
+  return (
+    removed > MAX_DELETES ||
+    (linked >= MIN_FOR_WIPE_GUARD && removed === linked) ||
+    (linked >= MIN_FOR_FRACTION && removed / linked > MAX_DELETE_FRACTION)
+  );
+}
+
+/** Examine one Save board: trash the files of removed cards, queue changed ones. Never fails. */
+export function syncBoard(previous: Board | null | undefined, next: Board): void {
+  if (!enabled || paused) return;
+  try {
+    const before = cardsOf(previous).filter((c) => !!c.vault);
+    const removed = before.filter((c) => !hasCard(next, c.id));
+    if (removed.length > 0) {
+      if (tooDestructive(before.length, removed.length)) {
+        pause(`Refused to remove ${removed.length} of ${before.length} card files at once. Sync is paused; nothing was deleted.`);
+        return;
+      }
+      for (const card of removed) trashCard(card);
+    }
+    const columns = columnIndex(next);
+    for (const card of cardsOf(next)) {
+      const link = card.vault;
+      if (link?.state === 'conflict') continue;
+      if (link?.state === 'linked' && link.hash === cardHash(card, (columns.get(card.id) ?? NO_COLUMN).id)) continue;
+      queue.set(card.id, card);
+    }
+    if (queue.size > 0) schedule(next);
+  } catch (err) {
+    console.error('[sync] examining a save failed:', err);
+  }
+}
+
+export function schedule(board: Board): void {
+  cancelTimer();
+  timer = setTimeout(() => {
+    timer = null;
+    try {
+      flush(board);
+    } catch (err) {
+      console.error('[sync] writing queued card files failed:', err);
+    }
+  }, WRITE_DEBOUNCE_MS);
+}
+
+function zeros(): WriteResult {
+  return { created: 0, updated: 0, linked: 0, skipped: 0, problems: [] };
+}
+
+export function flush(board: Board): WriteResult {
+  const result = zeros();
+  if (!enabled || paused || queue.size === 0) return result;
+  cancelTimer();
+  const batch = [...queue.values()];
+  queue = new Map();
+  try {
+    ensureFolder();
+  } catch (err) {
+    result.problems.push(message(err));
+    return result;
+  }
+  const taken = takenNames();
+  const columns = columnIndex(board);
+  for (const queued of batch) {
+    const live = hasCard(board, queued.id) ? board.cards[queued.id] : undefined;
+    if (!live) continue;
+    const col = columns.get(live.id) ?? NO_COLUMN;
+    try {
+      let relPath = live.vault?.relPath || pathForStickyId(live.id) || null;
+      let isNew = false;
+      if (!relPath || !fileExists(relPath)) {
+        const name = slugForTitle(live.title ?? '', taken);
+        taken.add(name);
+        relPath = relFor(name);
+        isNew = true;
+      } else if (renameOnTitleChange) {
+        record({ op: 'skip-conflict', path: relPath, cardId: live.id, note: 'rename requested but not supported yet' });
+      }
+      const hadLink = !!live.vault;
+      writeCard(board, live, relPath, col.id, col.title, isNew);
+      if (live.vault?.state === 'conflict') result.skipped++;
+      else if (isNew || !hadLink) result.created++;
+      else result.updated++;
+    } catch (err) {
+      const msg = message(err);
+      result.problems.push(`${live.title ?? ''}: ${msg}`);
+      record({ op: 'refuse', path: live.vault?.relPath ?? '', cardId: live.id, note: msg });
+    }
+  }
+  flushLinks();
+  return result;
+}
+
+/** A deleted card's file goes to the system trash (or stays, per the delete policy). */
+export function trashCard(card: Card): void {
+  const link = card.vault;
+  if (!link) return;
+  if (deletePolicy === 'leave') {
+    record({ op: 'skip-conflict', path: link.relPath, cardId: card.id, note: 'card deleted; file left in place' });
+    return;
+  }
+  const failed = (err: unknown) => {
+    const msg = message(err);
+    problems.push(`Could not trash ${link.relPath}: ${msg}`);
+    record({ op: 'refuse', path: link.relPath, cardId: card.id, note: msg });
+  };
+  let abs: string;
+  try {
+    abs = resolveInVault(link.relPath);
+  } catch (err) {
+    failed(err);
+    return;
+  }
+  if (!fs.existsSync(abs)) return;
+  const job = moveToTrash(abs)
+    .then(() => record({ op: 'trash', path: link.relPath, cardId: card.id }))
+    .catch(failed)
+    .finally(() => trashing.delete(job));
+  trashing.add(job);
+}
+
+/* -------------------------------------------------------------- inbound */
+
+function linkFromDisk(relPath: string, disk: DiskCopy): VaultLink {
+  return { relPath, hash: disk.hash, mtimeMs: disk.mtimeMs, syncedAt: nowIso(), state: 'linked' };
+}
+
+export function patchFromDisk(card: Card, relPath: string, disk: DiskCopy, board: Board): VaultPatch | null {
+  const parsed = disk.parsed ?? parseCardFile(disk.block, disk.content);
+  const patch: VaultPatch = { cardId: card.id, vault: linkFromDisk(relPath, disk) };
+  let changed = false;
+  if (parsed.title !== '' && parsed.title !== card.title) {
+    patch.title = parsed.title;
+    changed = true;
+  }
+  if (parsed.body !== card.body) {
+    patch.body = parsed.body;
+    changed = true;
+  }
+  if (parsed.tags.join(',') !== (card.tags ?? []).join(',')) {
+    patch.tags = parsed.tags;
+    changed = true;
+  }
+  if ((parsed.due ?? null) !== (card.due ?? null)) {
+    patch.due = parsed.due ?? null;
+    changed = true;
+  }
+  if (parsed.column && parsed.column !== columnOf(board, card.id).id) {
+    patch.columnId = parsed.column;
+    changed = true;
+  }
+  return changed ? patch : null;
+}
+
+export function reconcile(board: Board, paths: string[]): VaultPatch[] {
+  const patches: VaultPatch[] = [];
+  if (!enabled) return patches;
+  const byPath = new Map<string, Card>();
+  for (const card of cardsOf(board)) if (card.vault?.relPath) byPath.set(card.vault.relPath, card);
+  const columns = columnIndex(board);
+  let newConflicts = 0;
+
+  for (const relPath of paths) {
+    const expected = selfWrites.get(relPath);
+    let card = byPath.get(relPath);
+    let moved = false;
+
+    if (!card) {
+      const found = readOnDisk(relPath, '');
+      const id = found?.parsed.stickyId;
+      if (!found || !id) continue;
+      const owner = hasCard(board, id) ? board.cards[id] : undefined;
+      if (!owner) {
+        orphans.add(relPath);
+        continue;
+      }
+      const previous = owner.vault?.relPath;
+      if (previous && previous !== relPath && fileExists(previous)) {
+        duplicates.add(id);
+        record({ op: 'refuse', path: relPath, cardId: id, note: 'duplicate sticky-id' });
+        continue;
+      }
+      record({ op: 'update', path: relPath, cardId: id, note: `moved from ${previous || 'unlinked'}` });
+      card = owner;
+      moved = true;
+      byPath.set(relPath, card);
+    }
+    // A file that once looked unrecognised but belongs to a card now is no orphan.
+    orphans.delete(relPath);
+
+    const disk = readOnDisk(relPath, card.id);
+    if (!disk) {
+      const since = missingSince.get(card.id);
+      if (since === undefined) {
+        missingSince.set(card.id, Date.now());
+      } else if (Date.now() - since >= MISSING_GRACE_MS && card.vault && card.vault.state !== 'missing') {
+        patches.push({ cardId: card.id, vault: { ...card.vault, state: 'missing', syncedAt: nowIso() } });
+      }
+      continue;
+    }
+    missingSince.delete(card.id);
+
+    if (expected !== undefined && disk.hash === expected) {
+      selfWrites.delete(relPath);
+      continue;
+    }
+
+    const link = card.vault;
+    const synced = link?.hash ?? '';
+    if (synced !== '' && synced === disk.hash) {
+      // The file is back where the card expects it: a card marked missing is linked again.
+      if (moved || link?.state === 'missing') patches.push({ cardId: card.id, vault: linkFromDisk(relPath, disk) });
+      continue;
+    }
+
+    const col = columns.get(card.id) ?? NO_COLUMN;
+    if (link && synced !== '' && cardHash(card, col.id) !== synced) {
+      conflicts.add(card.id);
+      // A conflict the card already shows is not news: no second patch,
+      // journal line or storm count on every pass.
+      if (link.state === 'conflict') continue;
+      newConflicts++;
+      patches.push({ cardId: card.id, vault: { ...link, state: 'conflict', syncedAt: nowIso() } });
+      record({ op: 'skip-conflict', path: relPath, cardId: card.id, beforeHash: synced, afterHash: disk.hash, note: 'both sides changed' });
+      continue;
+    }
+
+    const patch = patchFromDisk(card, relPath, disk, board) ?? (moved ? { cardId: card.id, vault: linkFromDisk(relPath, disk) } : null);
+    if (patch) {
+      patches.push(patch);
+      record({ op: 'update', path: relPath, cardId: card.id, afterHash: disk.hash, note: 'pulled from disk' });
+    }
+  }
+
+  if (newConflicts > CONFLICT_STORM) {
+    pause(
+      `${newConflicts} files changed outside Tackwell at once. Sync is paused so nothing is written while you sort it out. Your files are untouched.`,
+    );
+  }
+  return patches;
+}
+
+export function sweep(board: Board): VaultPatch[] {
+  if (!enabled) return [];
+  const paths: string[] = [];
+  const seen = new Set<string>();
+  for (const card of cardsOf(board)) {
+    const p = card.vault?.relPath;
+    if (p && !seen.has(p)) {
+      seen.add(p);
+      paths.push(p);
+    }
+  }
+  for (const p of listCardFiles()) {
+    if (!seen.has(p)) {
+      seen.add(p);
+      paths.push(p);
+    }
+  }
+  return reconcile(board, paths);
+}
+
+/* ------------------------------------------------------------ conflicts */
+
+const PREVIEW = 220;
+
+function preview(text: string): string {
+  return Array.from(text ?? '').slice(0, PREVIEW).join('');
+}
+
+export function conflictList(board: Board): ConflictInfo[] {
+  const out: ConflictInfo[] = [];
+  for (const card of cardsOf(board)) {
+    if (card.vault?.state !== 'conflict') continue;
+    const disk = readOnDisk(card.vault.relPath, card.id);
+    out.push({
+      cardId: card.id,
+      cardTitle: card.title || UNTITLED,
+      relPath: card.vault.relPath,
+      vaultPreview: disk ? preview(disk.parsed.body) : '(file unreadable)',
+      boardPreview: preview(card.body ?? ''),
+    });
+  }
+  return out;
+}
+
+/** The backup's name: the card file's name with ".conflict-{time}" before ".md". */
+export function backupPathFor(relPath: string, at: string = nowIso()): string {
+  const stamp = at.replace(/[:.]/g, '-');
+  const base = /\.md$/i.test(relPath) ? relPath.slice(0, -3) : relPath;
+  return `${base}.conflict-${stamp}.md`;
+}
+
+export function resolveConflict(board: Board, cardId: string, resolution: string): VaultPatch | null {
+  const card = hasCard(board, cardId) ? board.cards[cardId] : undefined;
+  if (!card?.vault) return null;
+  const relPath = card.vault.relPath;
+  const disk = readOnDisk(relPath, card.id);
+  const col = columnOf(board, card.id);
+
+  if (resolution === 'vault') {
+    if (!disk) return null;
+    conflicts.delete(card.id);
+    const patch = patchFromDisk(card, relPath, disk, board) ?? {
+      cardId: card.id,
+      vault: { ...card.vault, hash: disk.hash, state: 'linked', syncedAt: nowIso() },
+    };
+    patch.vault = { ...patch.vault, state: 'linked', hash: disk.hash };
+    record({ op: 'update', path: relPath, cardId: card.id, afterHash: disk.hash, note: 'conflict resolved: kept vault' });
+    return patch;
+  }
+
+  const before = card.vault;
+  if (resolution === 'board') {
+    if (fileExists(relPath)) {
+      const backup = backupPathFor(relPath);
+      try {
+        // The backup is the file's exact bytes, whatever its line ends or encoding quirks.
+        atomicWrite(absFor(backup), fs.readFileSync(absFor(relPath)));
+        record({ op: 'create', path: backup, cardId: card.id, note: 'backup before keeping the board version' });
+      } catch (err) {
+        problems.push(`Could not back up ${relPath}; refusing to overwrite it.`);
+        record({ op: 'refuse', path: relPath, cardId: card.id, note: String(err) });
+        return null;
+      }
+    }
+    conflicts.delete(card.id);
+    setLink(board, card, relPath, '', 'linked');
+    try {
+      writeCard(board, card, relPath, col.id, col.title, false);
+    } catch (err) {
+      card.vault = before;
+      throw err;
+    }
+    return { cardId: card.id, vault: card.vault };
+  }
+
+  const name = slugForTitle(`${card.title ?? ''} (board copy)`, takenNames());
+  const copy = relFor(name);
+  conflicts.delete(card.id);
+  delete card.vault;
+  try {
+    writeCard(board, card, copy, col.id, col.title, true);
+  } catch (err) {
+    card.vault = before;
+    throw err;
+  }
+  record({ op: 'create', path: copy, cardId: card.id, note: 'conflict resolved: kept both' });
+  const written: VaultLink | undefined = board.cards[card.id]?.vault ?? (card as Card).vault;
+  return written ? { cardId: card.id, vault: written } : null;
+}
