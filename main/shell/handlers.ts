@@ -9,6 +9,7 @@ import { hooks } from './hooks.js';
 import { cancelAllRuns, currentBoard, setCurrentBoard } from './state.js';
 import { rebuildMenu } from './menu.js';
 import { setWindowChrome } from './chrome.js';
+import { exportBoard } from './export.js';
 
 export const NON_WEB_URL = 'Refusing to open a non-web URL.';
 
@@ -60,6 +61,8 @@ export function registerShellHandlers(): void {
     await revealInFileManager(file);
     return file;
   });
+
+  handle('exportBoard', (format) => exportBoard(String(format)));
 
   handle('getSettings', () => currentBoard().settings);
   handle('setSettings', (s: Settings) => {
