@@ -1,42 +1,41 @@
-// Minimal page: loads the board through the bridge and lists it.
-import { StrictMode, useEffect, useState } from 'react';
+// The page module: marks the platform, publishes the hook main uses in its
+// screenshot mode, and mounts the frame.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { Board } from '../types/board';
 import { bridge } from '../bridge/api';
+import { pageStore } from './store';
+import { App } from './frame/App';
 import './theme/base.css';
 
-function App() {
-  const [board, setBoard] = useState<Board | null>(null);
-  const [error, setError] = useState('');
-  useEffect(() => {
-    bridge()
-      .loadBoard()
-      .then((b) => {
-        document.documentElement.dataset.theme = b.settings.theme;
-        setBoard(b);
-      })
-      .catch((e: Error) => setError(e.message));
-  }, []);
-  if (error) return <p role="alert">{error}</p>;
-  if (!board) return <p>Loading…</p>;
-  return (
-    <main className="board" aria-label="Board">
-      {board.columns.map((col) => (
-        <section key={col.id} className="column" aria-label={col.title}>
-          <h2>{col.title}</h2>
-          <ul>
-            {col.cardIds.map((id) =>
-              board.cards[id] ? <li key={id}>{board.cards[id].title || 'Untitled note'}</li> : null,
-            )}
-          </ul>
-        </section>
-      ))}
-    </main>
-  );
+const platform = (() => {
+  try {
+    return bridge()?.platform || 'darwin';
+  } catch {
+    return 'darwin';
+  }
+})();
+document.documentElement.setAttribute('data-platform', platform);
+
+// Room for the Windows caption buttons: the width the overlay covers, when the
+// window reports it.
+const overlay = (navigator as Navigator & { windowControlsOverlay?: { visible: boolean; getTitlebarAreaRect(): DOMRect } }).windowControlsOverlay;
+if (platform === 'win32' && overlay?.visible) {
+  const r = overlay.getTitlebarAreaRect();
+  const w = Math.max(0, window.innerWidth - (r.x + r.width));
+  if (w > 0) document.documentElement.style.setProperty('--wco-w', `${w}px`);
 }
+
+// Reachable from outside the page: main opens a settings section with it
+// before taking screenshots.
+Object.defineProperty(window, 'tackwellPage', {
+  value: Object.freeze({
+    openSettings: (section?: string) => pageStore.getState().openSettings(section),
+  }),
+  enumerable: true,
+});
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <App platform={platform} />
   </StrictMode>,
 );

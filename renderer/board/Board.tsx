@@ -1,0 +1,114 @@
+// The board: columns side by side, notes moved by pointer or keyboard. Cross-
+// column moves happen while dragging, the final place within a column on drop.
+import { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  DndContext,
+  DragOverlay,
+  KeyboardSensor,
+  MeasuringStrategy,
+  PointerSensor,
+  defaultDropAnimationSideEffects,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type DragOverEvent,
+  type DragStartEvent,
+  type DropAnimation,
+} from '@dnd-kit/core';
+import type { Board as BoardRecord } from '../../types/board';
+import { pageStore } from '../store';
+import type { MotionMode } from '../frame/motion';
+import { Column } from './Column';
+import { columnOf, forgiving, resolvePlace, wouldChange } from './collision';
+import { columnHop } from './keyboard';
+import { DragPreview } from './DragPreview';
+
+const MEASURING = { droppable: { strategy: MeasuringStrategy.Always } };
+
+const DROP_ANIMATION: DropAnimation = {
+  sideEffects: defaultDropAnimationSideEffects({ styles: { active: { opacity: '0.35' } } }),
+};
+
+export function Board({ board, motion: mode }: { board: BoardRecord; motion: MotionMode }) {
+  const [active, setActive] = useState<string | null>(null);
+  const [target, setTarget] = useState<string | null>(null);
+  const activeRef = useRef<string | null>(null);
+
+  const columnKey = board.columns.map((c) => c.id).join('\u0000');
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const coordinateGetter = useMemo(() => columnHop(board.columns.map((c) => c.id)), [columnKey]);
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(KeyboardSensor, { coordinateGetter }),
+  );
+
+  const onDragStart = useCallback((e: DragStartEvent) => {
+    const id = String(e.active.id);
+    activeRef.current = id;
+    setActive(id);
+    const b = pageStore.getState().board;
+    setTarget(b ? columnOf(b, id) : null);
+  }, []);
+
+  const onDragOver = useCallback((e: DragOverEvent) => {
+    const id = activeRef.current;
+    const b = pageStore.getState().board;
+    if (!id || !b) return;
+    const place = resolvePlace(b, e.over?.id);
+    if (!place) return;
+    setTarget(place.columnId);
+    if (columnOf(b, id) !== place.columnId) pageStore.getState().moveCard(id, place.columnId, place.index);
+  }, []);
+
+  const onDragEnd = useCallback((e: DragEndEvent) => {
+    const id = activeRef.current;
+    activeRef.current = null;
+    setActive(null);
+    setTarget(null);
+    const b = pageStore.getState().board;
+    if (!id || !b) return;
+    const place = resolvePlace(b, e.over?.id);
+    if (!place) return;
+    // A drop where the note already is changes and saves nothing.
+    if (columnOf(b, id) === place.columnId && !wouldChange(b, id, place)) return;
+    pageStore.getState().moveCard(id, place.columnId, place.index);
+  }, []);
+
+  const onDragCancel = useCallback(() => {
+    activeRef.current = null;
+    setActive(null);
+    setTarget(null);
+  }, []);
+
+  const dragging = active !== null;
+  const activeCard = active && Object.prototype.hasOwnProperty.call(board.cards, active) ? board.cards[active] : null;
+
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={forgiving}
+      measuring={MEASURING}
+      onDragStart={onDragStart}
+      onDragOver={onDragOver}
+      onDragEnd={onDragEnd}
+      onDragCancel={onDragCancel}
+    >
+      <main className={`board${dragging ? ' dragging' : ''}`} aria-label="Board">
+        {board.columns.map((col) => (
+          <Column
+            key={col.id}
+            column={col}
+            board={board}
+            motion={mode}
+            dragging={dragging}
+            isTarget={target === col.id}
+            onAdd={() => pageStore.getState().addCard(col.id)}
+          />
+        ))}
+      </main>
+      <DragOverlay dropAnimation={mode === 'animated' ? DROP_ANIMATION : null} zIndex={1000}>
+        {activeCard ? <DragPreview card={activeCard} motion={mode} /> : null}
+      </DragOverlay>
+    </DndContext>
+  );
+}

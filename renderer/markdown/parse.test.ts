@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { parseInline, parseMarkdown, toggleTask } from './parse';
+
+const t = (text: string) => ({ type: 'text', text });
+
+describe('inline parse', () => {
+  it.each([
+    [
+      'Grab a note anywhere along its **top edge** to move it.',
+      [t('Grab a note anywhere along its '), { type: 'bold', children: [t('top edge')] }, t(' to move it.')],
+    ],
+    ['a*word*', [t('a'), { type: 'italic', children: [t('word')] }]],
+    ['see [[links]] here', [t('see '), { type: 'wikilink', text: 'links' }, t(' here')]],
+    ['`**x**`', [{ type: 'code', text: '**x**' }]],
+    ['**a *b* c**', [t('**a '), { type: 'italic', children: [t('b')] }, t(' c**')]],
+    ['_not_ emphasis', [t('_not_ emphasis')]],
+    ['~~gone~~', [{ type: 'strike', children: [t('gone')] }]],
+    ['[label](https://x.org)', [{ type: 'link', href: 'https://x.org', children: [t('label')] }]],
+    ['[](http://x.org)', [{ type: 'link', href: 'http://x.org', children: [t('http://x.org')] }]],
+    ['![img](https://x.org/a.png)', [t('!'), { type: 'link', href: 'https://x.org/a.png', children: [t('img')] }]],
+    ['<b>hi</b>', [t('<b>hi</b>')]],
+    ['', []],
+  ])('%s', (src, want) => {
+    expect(parseInline(src)).toEqual(want);
+  });
+
+  it('never fails on any text, and text without markup is one text node', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: fc.constantFrom('*', '`', '~', '[', ']', '(', ')', 'a', ' ') }), (s) => {
+        parseInline(s);
+        parseMarkdown(s);
+      }),
+    );
+    fc.assert(
+      fc.property(fc.stringMatching(/^[a-z .,<>]*$/), (s) => {
+        expect(parseInline(s)).toEqual(s ? [t(s)] : []);
+      }),
+    );
+  });
+});
+
+describe('block parse', () => {
+  const kinds = (src: string) => parseMarkdown(src).map((b) => (b.type === 'heading' ? `h${b.level}` : b.type));
+
+  it.each([
+    ['#word', ['paragraph']],
+    ['# Title', ['h1']],
+    ['###### six', ['h6']],
+    ['####### seven', ['paragraph']],
+    ['> one\n> two', ['quote', 'quote']],
+    ['line one\nline two', ['paragraph']],
+    ['line one\n\nline two', ['paragraph', 'paragraph']],
+    ['---', ['rule']],
+    ['- - -', ['list']],
+    ['```js\ncode\n- [ ] no', ['code']],
+    ['1. a\n2) b\n- c', ['list', 'list']],
+    ['| a | b |\n|---|---|', ['paragraph']],
+  ])('%j', (src, want) => {
+    expect(kinds(src)).toEqual(want);
+  });
+
+  it('numbers tasks across the body, ticked by x or X, and keeps bullets plain', () => {
+    const [list, , second] = parseMarkdown('- [ ] one\n- plain\n* [X] two\n\n1. [x] three');
+    expect(list).toEqual({
+      type: 'list',
+      ordered: false,
+      items: [
+        { children: [t('one')], task: { index: 0, checked: false } },
+        { children: [t('plain')] },
+        { children: [t('two')], task: { index: 1, checked: true } },
+      ],
+    });
+    expect(second).toBeUndefined();
+    const ordered = parseMarkdown('1. [x] three\n2. - [ ] four')[0];
+    expect(ordered).toMatchObject({ type: 'list', ordered: true, items: [{ children: [t('[x] three')] }, { children: [t('- [ ] four')] }] });
+    expect(parseMarkdown('1. first\n- [ ] task')[0]).toMatchObject({ ordered: true, items: [{}, { task: { index: 0 } }] });
+  });
+
+  it('reads edge items as the dialect says', () => {
+    expect(parseMarkdown('- [ ]')[0]).toMatchObject({ type: 'list', items: [{ children: [t('[ ]')] }] });
+    expect(parseMarkdown('+ [ ] x')[0]).toMatchObject({ items: [{ children: [t('[ ] x')] }] });
+    expect(parseMarkdown('- - -')[0]).toMatchObject({ items: [{ children: [t('- -')] }] });
+    expect(parseMarkdown('  - a\n    - b')[0]).toMatchObject({ items: [{}, {}] });
+    expect(parseMarkdown('```js\nx\n  y\n```\nafter')).toEqual([
+      { type: 'code', lang: 'js', text: 'x\n  y' },
+      { type: 'paragraph', children: [t('after')] },
+    ]);
+    expect(parseMarkdown('  a  \r\n  b')).toEqual([{ type: 'paragraph', children: [t('a b')] }]);
+  });
+});
+
+describe('toggleTask', () => {
+  it.each([
+    ['- [x] a\n- [ ] b', 1, '- [x] a\n- [x] b'],
+    ['- [x] a\n- [ ] b', 0, '- [ ] a\n- [ ] b'],
+    ['```\n- [ ] fake\n```\n  * [ ] real [ ]', 0, '```\n- [ ] fake\n```\n  * [x] real [ ]'],
+    ['- [X] a', 0, '- [ ] a'],
+    ['- [ ] a\r\n- [ ] b', 1, '- [ ] a\n- [x] b'],
+    ['- [ ] a\r\n- [ ] b', 5, '- [ ] a\r\n- [ ] b'],
+  ])('%j #%i', (src, index, want) => {
+    expect(toggleTask(src, index)).toBe(want);
+  });
+
+  it('flips exactly the checkbox the parse numbered, and twice gives the body back', () => {
+    const line = fc.oneof(
+      fc.constantFrom('- [ ] a', '- [x] b', '* [x] c', '```', 'text', '', '1. [ ] d', '+ [ ] e', '- plain'),
+      fc.stringMatching(/^[a-z ]{0,6}$/),
+    );
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 12 }), fc.nat(6), (lines, idx) => {
+        const body = lines.join('\n');
+        const tasks = () =>
+          parseMarkdown(body)
+            .flatMap((b) => (b.type === 'list' ? b.items : []))
+            .filter((i) => i.task);
+        const before = tasks();
+        const after = parseMarkdown(toggleTask(body, idx))
+          .flatMap((b) => (b.type === 'list' ? b.items : []))
+          .filter((i) => i.task);
+        expect(after.length).toBe(before.length);
+        after.forEach((it, k) => expect(it.task!.checked).toBe(k === idx ? !before[k].task!.checked : before[k].task!.checked));
+        expect(toggleTask(toggleTask(body, idx), idx)).toBe(body);
+      }),
+    );
+  });
+});

@@ -1,0 +1,468 @@
+// One card on the board: a leaning paper note with a header that is the drag
+// handle and a body that is either a two-line preview or the full, editable
+// note with its controls.
+import { memo, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type KeyboardEventHandler, type MouseEvent, type PointerEvent, type PointerEventHandler } from 'react';
+import { AnimatePresence, motion } from 'motion/react';
+import { useSortable } from '@dnd-kit/sortable';
+import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
+import { Calendar, CheckSquare, ChevronDown, FileText, GripVertical, Layers, Link2, Mail, Sparkles, Trash2 } from 'lucide-react';
+import { NOTE_COLORS, type Card, type EnrichmentKind } from '../../types/board';
+import { bridge } from '../../bridge/api';
+import { Markdown } from '../markdown/Markdown';
+import { toggleTask } from '../markdown/parse';
+import { connectionOn, pageStore, usePage } from '../store';
+import { bodyTransition, type MotionMode } from '../frame/motion';
+import { noteLean } from './lean';
+import { displayTitle, dueFieldValue, formatDue } from './format';
+import { ConflictBanner } from './ConflictBanner';
+import { NotePanel } from './NotePanel';
+
+export const KIND_ICONS: Record<EnrichmentKind, typeof Layers> = {
+  brain: Layers,
+  mail: Mail,
+  event: Calendar,
+  task: CheckSquare,
+  file: FileText,
+};
+
+const ops = () => pageStore.getState();
+const stop = (e: PointerEvent | MouseEvent) => e.stopPropagation();
+
+/** Same card by value: the store copies the whole board on every change, so identity says little. */
+export function sameCard(a: Card, b: Card): boolean {
+  if (a === b) return true;
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.body === b.body &&
+    a.color === b.color &&
+    a.due === b.due &&
+    a.collapsed === b.collapsed &&
+    a.enrichments.length === b.enrichments.length &&
+    a.ai.length === b.ai.length &&
+    JSON.stringify(a.enrichments) === JSON.stringify(b.enrichments) &&
+    JSON.stringify(a.ai) === JSON.stringify(b.ai) &&
+    JSON.stringify(a.vault ?? null) === JSON.stringify(b.vault ?? null) &&
+    JSON.stringify(a.tags) === JSON.stringify(b.tags)
+  );
+}
+
+interface NoteProps {
+  card: Card;
+  motion: MotionMode;
+  /** Any drag in progress on the board. */
+  dragging: boolean;
+}
+
+/** The note as a sortable item of its column; this wrapper re-renders on every drag step, the note itself does not. */
+export function StickyNote({ card, motion: mode, dragging }: NoteProps) {
+  const { setNodeRef, setActivatorNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({ id: card.id });
+  const style: CSSProperties = {
+    transform: transform ? `translate3d(${Math.round(transform.x)}px, ${Math.round(transform.y)}px, 0)` : undefined,
+    transition: mode === 'animated' && !dragging ? (transition ?? undefined) : undefined,
+  };
+  return (
+    <div ref={setNodeRef} style={style} className="note-slot" data-card-id={card.id}>
+      <NoteView
+        card={card}
+        mode={mode}
+        dragging={dragging}
+        lifted={isDragging}
+        listeners={listeners}
+        attributes={attributes}
+        gripRef={setActivatorNodeRef}
+      />
+    </div>
+  );
+}
+
+interface ViewProps {
+  card: Card;
+  mode: MotionMode;
+  dragging: boolean;
+  lifted: boolean;
+  listeners: DraggableSyntheticListeners;
+  attributes: DraggableAttributes;
+  gripRef: (el: HTMLElement | null) => void;
+}
+
+const NoteView = memo(
+  function NoteView({ card, mode, dragging, lifted, listeners, attributes, gripRef }: ViewProps) {
+    const [editingTitle, setEditingTitle] = useState(() => card.title === '');
+    const lean = noteLean(card.id, mode);
+    const title = displayTitle(card.title);
+
+    // Pointer drags start anywhere on the header; keys only on the grip.
+    const pointerListeners = listeners?.onPointerDown ? { onPointerDown: listeners.onPointerDown as PointerEventHandler } : {};
+    const keyListeners = listeners?.onKeyDown ? { onKeyDown: listeners.onKeyDown as KeyboardEventHandler } : {};
+
+    return (
+      <article
+        className={`note${card.collapsed ? ' collapsed' : ' expanded'}${lifted ? ' lifted' : ''}`}
+        data-color={card.color}
+        aria-label={title}
+        style={{ '--lean': String(lean) } as CSSProperties}
+        onPointerDownCapture={() => rememberTouched(card.id)}
+      >
+        <span className="note-seal" aria-hidden="true" />
+        <header className="note-head" {...pointerListeners}>
+          <button
+            type="button"
+            ref={gripRef}
+            className="note-grip"
+            {...attributes}
+            {...keyListeners}
+            aria-roledescription="draggable note"
+            aria-label={`Move ${card.title === '' ? 'untitled note' : card.title}`}
+            title="Move note — space to pick up, arrows to move"
+          >
+            <GripVertical size={14} aria-hidden="true" />
+          </button>
+          <NoteTitle card={card} editing={editingTitle} setEditing={setEditingTitle} focusOnShow={!dragging} />
+          <button
+            type="button"
+            className="note-toggle icon-button"
+            aria-label={card.collapsed ? 'Expand note' : 'Collapse note'}
+            aria-expanded={!card.collapsed}
+            onPointerDown={stop}
+            onClick={() => ops().toggleCollapsed(card.id)}
+          >
+            <ChevronDown size={16} aria-hidden="true" />
+          </button>
+        </header>
+        {card.collapsed && <Collapsed card={card} />}
+        <AnimatePresence initial={false}>
+          {!card.collapsed && (
+            <motion.div
+              key="body"
+              className="note-expanded"
+              initial={{ height: 0, opacity: 0 }}
+              animate={{ height: 'auto', opacity: 1 }}
+              exit={{ height: 0, opacity: 0 }}
+              transition={bodyTransition(mode)}
+            >
+              <Expanded card={card} mode={mode} />
+            </motion.div>
+          )}
+        </AnimatePresence>
+      </article>
+    );
+  },
+  (a, b) =>
+    sameCard(a.card, b.card) &&
+    a.mode === b.mode &&
+    a.dragging === b.dragging &&
+    a.lifted === b.lifted &&
+    a.listeners === b.listeners &&
+    a.attributes === b.attributes &&
+    a.gripRef === b.gripRef,
+);
+
+// The note last pressed or focused: what Enrich Note acts on when no note holds focus.
+let lastTouched: string | null = null;
+export function rememberTouched(cardId: string): void {
+  lastTouched = cardId;
+}
+export function lastTouchedCard(): string | null {
+  return lastTouched;
+}
+
+function NoteTitle({
+  card,
+  editing,
+  setEditing,
+  focusOnShow,
+}: {
+  card: Card;
+  editing: boolean;
+  setEditing: (on: boolean) => void;
+  focusOnShow: boolean;
+}) {
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (editing && focusOnShow) ref.current?.focus();
+    // Only when the field appears: later renders must not steal focus back.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [editing]);
+
+  if (!editing) {
+    return (
+      <h3
+        className={`note-title${card.title === '' ? ' untitled' : ''}`}
+        tabIndex={0}
+        onDoubleClick={() => setEditing(true)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === 'F2') {
+            e.preventDefault();
+            setEditing(true);
+          }
+        }}
+      >
+        {displayTitle(card.title)}
+      </h3>
+    );
+  }
+  const end = () => {
+    setEditing(false);
+    ops().setEditingCard(null);
+  };
+  return (
+    <input
+      ref={ref}
+      className="note-title-field"
+      value={card.title}
+      placeholder="Note title…"
+      aria-label="Note title"
+      onPointerDown={stop}
+      onChange={(e) => ops().updateCard(card.id, { title: e.target.value })}
+      onFocus={() => {
+        rememberTouched(card.id);
+        ops().setEditingCard(card.id);
+      }}
+      onBlur={end}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === 'Escape') {
+          e.preventDefault();
+          e.stopPropagation();
+          end();
+        }
+      }}
+    />
+  );
+}
+
+function Collapsed({ card }: { card: Card }) {
+  const renderMarkdown = usePage((s) => s.board?.settings?.renderMarkdown !== false);
+  const kinds: { kind: EnrichmentKind; n: number }[] = [];
+  for (const e of card.enrichments) {
+    const k = kinds.find((x) => x.kind === e.kind);
+    if (k) k.n++;
+    else kinds.push({ kind: e.kind, n: 1 });
+  }
+  const hasBadges = card.enrichments.length > 0 || !!card.due || card.ai.length > 0;
+  return (
+    <>
+      {card.body.trim() !== '' && (
+        <div className="note-preview">{renderMarkdown ? <Markdown text={card.body} /> : <div className="raw">{card.body}</div>}</div>
+      )}
+      {hasBadges && (
+        <div className="note-badges">
+          {card.due && (
+            <span className="badge due" title="Due">
+              <Calendar size={12} aria-hidden="true" />
+              {formatDue(card.due)}
+            </span>
+          )}
+          {kinds.map(({ kind, n }) => {
+            const Icon = KIND_ICONS[kind] ?? FileText;
+            return (
+              <span key={kind} className="badge" aria-label={`${n} ${kind}`}>
+                <Icon size={12} aria-hidden="true" />
+                {n}
+              </span>
+            );
+          })}
+          {card.ai.length > 0 && (
+            <span className="badge" aria-label={`${card.ai.length} AI notes`}>
+              <Sparkles size={12} aria-hidden="true" />
+              {card.ai.length}
+            </span>
+          )}
+        </div>
+      )}
+    </>
+  );
+}
+
+function Expanded({ card, mode }: { card: Card; mode: MotionMode }) {
+  const vaultOn = usePage((s) => connectionOn(s.board, 'vault'));
+  const relPath = card.vault?.relPath ?? '';
+  return (
+    <div className="note-inner">
+      {vaultOn && <ConflictBanner card={card} />}
+      {vaultOn && relPath !== '' && (
+        <button
+          type="button"
+          className="note-obsidian quiet-button"
+          title={relPath}
+          onClick={() => {
+            try {
+              void bridge()
+                .openInObsidian(card.id)
+                .catch(() => {});
+            } catch {}
+          }}
+        >
+          <Link2 size={13} aria-hidden="true" /> Open in Obsidian
+        </button>
+      )}
+      <NoteBody card={card} />
+      <NotePanel card={card} motion={mode} />
+      <hr className="note-divider" />
+      <div className="note-bottom">
+        <Swatches card={card} />
+        <DueDate card={card} />
+        <DeleteButton cardId={card.id} />
+      </div>
+    </div>
+  );
+}
+
+function NoteBody({ card }: { card: Card }) {
+  const renderMarkdown = usePage((s) => s.board?.settings?.renderMarkdown !== false);
+  const interactive = usePage((s) => s.board?.settings?.interactiveCheckboxes !== false);
+  const [editing, setEditing] = useState(false);
+  const [focusNext, setFocusNext] = useState(false);
+  const ref = useRef<HTMLTextAreaElement>(null);
+
+  useEffect(() => {
+    if (focusNext && ref.current) {
+      const el = ref.current;
+      el.focus();
+      el.setSelectionRange(el.value.length, el.value.length);
+      setFocusNext(false);
+    }
+  }, [focusNext]);
+
+  const startEditing = () => {
+    setEditing(true);
+    setFocusNext(true);
+  };
+
+  if (renderMarkdown && !editing) {
+    const onClick = (e: MouseEvent) => {
+      const t = e.target as HTMLElement;
+      if (t.closest('a, input')) return;
+      startEditing();
+    };
+    return (
+      <div
+        className="note-body rendered"
+        role="button"
+        tabIndex={0}
+        aria-label="Edit note body"
+        onClick={onClick}
+        onKeyDown={(e: KeyboardEvent) => {
+          if (e.target === e.currentTarget && e.key === 'Enter') {
+            e.preventDefault();
+            startEditing();
+          }
+        }}
+      >
+        {card.body.trim() === '' ? (
+          <p className="placeholder">What is this about?</p>
+        ) : (
+          <Markdown text={card.body} onToggle={interactive ? (i) => ops().updateCard(card.id, { body: toggleTask(card.body, i) }) : undefined} />
+        )}
+      </div>
+    );
+  }
+  return (
+    <textarea
+      ref={ref}
+      className="note-body-field"
+      value={card.body}
+      aria-label="Note body"
+      placeholder="What is this about? Markdown works here."
+      rows={Math.min(16, Math.max(3, card.body.split('\n').length + 1))}
+      onChange={(e) => ops().updateCard(card.id, { body: e.target.value })}
+      onFocus={() => {
+        rememberTouched(card.id);
+        ops().setEditingCard(card.id);
+      }}
+      onBlur={() => {
+        setEditing(false);
+        ops().setEditingCard(null);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') {
+          e.preventDefault();
+          e.stopPropagation();
+          if (renderMarkdown) {
+            setEditing(false);
+            ops().setEditingCard(null);
+          } else e.currentTarget.blur();
+        }
+      }}
+    />
+  );
+}
+
+function Swatches({ card }: { card: Card }) {
+  return (
+    <div className="note-swatches" role="group" aria-label="Note colour">
+      {NOTE_COLORS.map((c) => (
+        <button
+          key={c}
+          type="button"
+          className={`swatch${card.color === c ? ' current' : ''}`}
+          data-swatch={c}
+          title={c}
+          aria-label={c}
+          aria-pressed={card.color === c}
+          onClick={() => ops().setColor(card.id, c)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function DueDate({ card }: { card: Card }) {
+  const [picking, setPicking] = useState(false);
+  const [focusNext, setFocusNext] = useState(false);
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (focusNext && ref.current) {
+      ref.current.focus();
+      setFocusNext(false);
+    }
+  }, [focusNext]);
+
+  if (!card.due && !picking) {
+    return (
+      <button
+        type="button"
+        className="add-date quiet-button"
+        onClick={() => {
+          setPicking(true);
+          setFocusNext(true);
+        }}
+      >
+        <Calendar size={13} aria-hidden="true" /> Add date
+      </button>
+    );
+  }
+  const value = dueFieldValue(card.due);
+  return (
+    <input
+      ref={ref}
+      type="date"
+      className="due-field"
+      aria-label="Due date"
+      title={card.due && value === '' ? `Stored as “${card.due}”` : undefined}
+      value={value}
+      onChange={(e) => ops().updateCard(card.id, { due: e.target.value === '' ? null : e.target.value })}
+      onBlur={() => setPicking(false)}
+    />
+  );
+}
+
+function DeleteButton({ cardId }: { cardId: string }) {
+  const [armed, setArmed] = useState(false);
+  return (
+    <button
+      type="button"
+      className={`note-delete${armed ? ' armed' : ''}`}
+      title={armed ? 'Click again to delete' : 'Delete note'}
+      aria-label={armed ? 'Click again to delete' : 'Delete note'}
+      onClick={() => {
+        if (armed) ops().deleteCard(cardId);
+        else setArmed(true);
+      }}
+      onBlur={() => setArmed(false)}
+    >
+      <Trash2 size={14} aria-hidden="true" />
+      {armed && <span>Sure?</span>}
+    </button>
+  );
+}

@@ -1,0 +1,23 @@
+// Small display helpers of the note.
+
+const YMD = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** A stored YYYY-MM-DD is that calendar day everywhere: never shifted by time zone. */
+export function formatDue(due: string): string {
+  const m = YMD.exec(due);
+  if (!m) return due; // hand-edited text from a card file is shown as written
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (Number.isNaN(d.getTime())) return due;
+  return d.toLocaleDateString();
+}
+
+/** What the date field can show: the first ten characters when they are a date. */
+export function dueFieldValue(due: string | null): string {
+  if (!due) return '';
+  const head = due.slice(0, 10);
+  return /^\d{4}-\d{2}-\d{2}$/.test(head) ? head : '';
+}
+
+export function displayTitle(title: string): string {
+  return title === '' ? 'Untitled note' : title;
+}

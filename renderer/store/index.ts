@@ -1,0 +1,511 @@
+// The page's one state container. Every board change goes through `mutate`:
+// copy the board, change the copy, replace, and save 400 ms after the last
+// change. Screens read from here and never change anything in place.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+import type { TackwellApi } from '../../bridge/contract';
+import type { Board, Card, ConnectionName, Enrichment, Settings } from '../../types/board';
+import type { BrainStatus } from '../../types/vault';
+import type { OutlookStatus } from '../../types/outlook';
+import type { AiDelta, AiStatus, EnrichResult } from '../../types/claude';
+import type { SecretStatus } from '../../types/secrets';
+import type { ConflictInfo, ImportedNote, Resolution, SyncStatus, VaultLinkChange, VaultPatch } from '../../types/sync';
+
+export const SAVE_DEBOUNCE_MS = 400;
+
+export type SectionId = 'appearance' | 'notes' | 'vault' | 'sync' | 'claude' | 'microsoft' | 'data' | string;
+
+export interface UiState {
+  view: 'board' | 'settings';
+  section: SectionId;
+  enrichFor: string | null;
+}
+
+export interface EnrichState {
+  stage: string;
+  running: boolean;
+  result: EnrichResult | null;
+  error: string | null;
+  accepted: string[];
+  declined: string[];
+}
+
+export interface RunState {
+  runId: string;
+  action: string;
+  text: string;
+  thinking: string;
+  error: string | null;
+  done: boolean;
+}
+
+export type CardSeed = Partial<Pick<Card, 'title' | 'body' | 'color' | 'tags' | 'due' | 'enrichments'>>;
+export type CardFields = Partial<Omit<Card, 'id'>>;
+
+export interface PageData {
+  board: Board | null;
+  brain: BrainStatus | null;
+  outlook: OutlookStatus | null;
+  ai: AiStatus | null;
+  secrets: SecretStatus | null;
+  vault: SyncStatus | null;
+  conflicts: ConflictInfo[];
+  runs: Record<string, RunState>;
+  enrich: Record<string, EnrichState>;
+  editingCardId: string | null;
+  deferredPatches: VaultPatch[];
+  ui: UiState;
+  loadError: string | null;
+}
+
+export interface PageOps {
+  addCard(columnId: string, seed?: CardSeed): string | null;
+  updateCard(cardId: string, fields: CardFields): void;
+  deleteCard(cardId: string): void;
+  moveCard(cardId: string, toColumnId: string, index: number): void;
+  toggleCollapsed(cardId: string): void;
+  setColor(cardId: string, color: string): void;
+  addEnrichment(cardId: string, enrichment: Enrichment): void;
+  removeEnrichment(cardId: string, enrichmentId: string): void;
+  addAiNote(cardId: string, kind: string, text: string): void;
+  removeAiNote(cardId: string, noteId: string): void;
+  applyVaultPatches(patches: VaultPatch[]): void;
+  adoptVaultLinks(changes: VaultLinkChange[]): void;
+  adoptImportedCards(items: ImportedNote[], columnId: string): void;
+  setEditingCard(cardId: string | null): void;
+  init(): Promise<void>;
+  refreshStatuses(): Promise<void>;
+  loadConflicts(): Promise<void>;
+  resolveConflict(cardId: string, resolution: Resolution): Promise<void>;
+  setSettings(fields: Partial<Settings>): Promise<void>;
+  openSettings(section?: SectionId): void;
+  closeSettings(): void;
+  openEnrich(cardId: string): void;
+  closeEnrich(): void;
+  runEnrich(cardId: string): Promise<void>;
+  setEnrichStage(cardId: string, stage: string): void;
+  startRun(cardId: string, action: string, prompt: string): Promise<void>;
+  applyDelta(cardId: string, fields: Partial<RunState>): void;
+  foldDelta(delta: AiDelta): void;
+  cancelRun(cardId: string): void;
+  clearRun(cardId: string): void;
+  /** Send the pending debounced save now (the page is about to close). */
+  flushSave(): void;
+}
+
+export type PageState = PageData & PageOps;
+
+export const uid = (): string => crypto.randomUUID();
+export const now = (): string => new Date().toISOString();
+
+export function initialData(): PageData {
+  return {
+    board: null,
+    brain: null,
+    outlook: null,
+    ai: null,
+    secrets: null,
+    vault: null,
+    conflicts: [],
+    runs: {},
+    enrich: {},
+    editingCardId: null,
+    deferredPatches: [],
+    ui: { view: 'board', section: 'appearance', enrichFor: null },
+    loadError: null,
+  };
+}
+
+/** True while no board is loaded or the switch is missing: connections are on by default. */
+export function connectionOn(board: Board | null, id: ConnectionName): boolean {
+  const v = board?.settings?.connections?.[id];
+  return typeof v === 'boolean' ? v : true;
+}
+
+export function cardIdForRun(runs: Record<string, RunState>, runId: string): string | null {
+  for (const [cardId, r] of Object.entries(runs)) if (r.runId === runId) return cardId;
+  return null;
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function defaultColor(board: Board): string {
+  return board.settings?.defaultColor || 'butter';
+}
+
+function unplace(board: Board, cardId: string): void {
+  for (const col of board.columns) if (col.cardIds.includes(cardId)) col.cardIds = col.cardIds.filter((id) => id !== cardId);
+}
+
+export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
+  let saveTimer: ReturnType<typeof setTimeout> | null = null;
+
+  return createStore<PageState>()((set, get) => {
+    const sendSave = () => {
+      saveTimer = null;
+      const board = get().board;
+      if (!board) return;
+      try {
+        api()
+          .saveBoard(board)
+          .catch((err: unknown) => console.error('save failed', err));
+      } catch (err) {
+        console.error('save failed', err);
+      }
+    };
+    const scheduleSave = () => {
+      if (saveTimer) clearTimeout(saveTimer);
+      saveTimer = setTimeout(sendSave, SAVE_DEBOUNCE_MS);
+    };
+    /** The one mutation path: copy, change, replace, schedule a save. */
+    const mutate = (change: (b: Board) => void) => {
+      const board = get().board;
+      if (!board) return;
+      const copy = structuredClone(board);
+      change(copy);
+      set({ board: copy });
+      scheduleSave();
+    };
+    const onCard = (cardId: string, change: (c: Card, b: Board) => void) =>
+      mutate((b) => {
+        const c = Object.prototype.hasOwnProperty.call(b.cards, cardId) ? b.cards[cardId] : undefined;
+        if (c) change(c, b);
+      });
+    const saveNow = async () => {
+      const board = get().board;
+      if (board) await api().saveBoard(board);
+    };
+
+    const applyPatches = (patches: VaultPatch[]) => {
+      const editing = get().editingCardId;
+      const held = patches.filter((p) => editing !== null && p.cardId === editing);
+      const rest = patches.filter((p) => !(editing !== null && p.cardId === editing));
+      if (held.length) set({ deferredPatches: [...get().deferredPatches, ...held] });
+      if (!rest.length) return;
+      mutate((b) => {
+        for (const p of rest) {
+          const card = Object.prototype.hasOwnProperty.call(b.cards, p.cardId) ? b.cards[p.cardId] : undefined;
+          if (!card) continue;
+          if (p.title !== undefined) card.title = p.title;
+          if (p.body !== undefined) card.body = p.body;
+          if (p.tags !== undefined) card.tags = [...p.tags];
+          if ('due' in p && p.due !== undefined) card.due = p.due;
+          if (p.columnId !== undefined) {
+            const target = b.columns.find((c) => c.id === p.columnId);
+            if (target && !target.cardIds.includes(card.id)) {
+              unplace(b, card.id);
+              target.cardIds.unshift(card.id);
+            }
+          }
+          card.vault = structuredClone(p.vault);
+          card.updatedAt = now();
+        }
+      });
+    };
+
+    const refreshStatuses = async () => {
+      const a = api();
+      const safe = <T,>(fn: () => Promise<T>): Promise<T | null> => {
+        try {
+          return fn().then(
+            (v) => v ?? null,
+            () => null,
+          );
+        } catch {
+          return Promise.resolve(null);
+        }
+      };
+      const [brain, outlook, ai, secrets, vault] = await Promise.all([
+        safe(() => a.brainStatus()),
+        safe(() => a.outlookStatus()),
+        safe(() => a.aiStatus()),
+        safe(() => a.secretStatus()),
+        safe(() => a.vaultStatus()),
+      ]);
+      set({ brain, outlook, ai, secrets, vault });
+    };
+
+    const loadConflicts = async () => {
+      try {
+        const list = await api().vaultConflicts();
+        set({ conflicts: Array.isArray(list) ? list : [] });
+      } catch {
+        set({ conflicts: [] });
+      }
+    };
+
+    const patchEnrich = (cardId: string, fields: Partial<EnrichState>) => {
+      const cur = get().enrich[cardId];
+      if (!cur) return;
+      set({ enrich: { ...get().enrich, [cardId]: { ...cur, ...fields } } });
+    };
+
+    return {
+      ...initialData(),
+
+      addCard(columnId, seed = {}) {
+        if (!get().board) return null;
+        const id = uid();
+        mutate((b) => {
+          const t = now();
+          b.cards[id] = {
+            id,
+            title: seed.title ?? '',
+            body: seed.body ?? '',
+            color: seed.color ?? defaultColor(b),
+            tags: seed.tags ? [...seed.tags] : [],
+            due: seed.due ?? null,
+            collapsed: false,
+            enrichments: seed.enrichments ? structuredClone(seed.enrichments) : [],
+            ai: [],
+            createdAt: t,
+            updatedAt: t,
+          };
+          b.columns.find((c) => c.id === columnId)?.cardIds.unshift(id);
+        });
+        return id;
+      },
+
+      updateCard(cardId, fields) {
+        onCard(cardId, (c) => {
+          Object.assign(c, structuredClone(fields));
+          c.updatedAt = now();
+        });
+      },
+
+      deleteCard(cardId) {
+        mutate((b) => {
+          delete b.cards[cardId];
+          unplace(b, cardId);
+        });
+      },
+
+      moveCard(cardId, toColumnId, index) {
+        mutate((b) => {
+          unplace(b, cardId);
+          const col = b.columns.find((c) => c.id === toColumnId);
+          if (!col) return;
+          const at = Math.max(0, Math.min(col.cardIds.length, Math.trunc(index) || 0));
+          col.cardIds.splice(at, 0, cardId);
+        });
+      },
+
+      toggleCollapsed(cardId) {
+        onCard(cardId, (c) => {
+          c.collapsed = !c.collapsed;
+        });
+      },
+
+      setColor(cardId, color) {
+        get().updateCard(cardId, { color });
+      },
+
+      addEnrichment(cardId, enrichment) {
+        onCard(cardId, (c) => {
+          if (c.enrichments.some((e) => e.id === enrichment.id)) return;
+          c.enrichments.push(structuredClone(enrichment));
+          c.updatedAt = now();
+        });
+      },
+
+      removeEnrichment(cardId, enrichmentId) {
+        onCard(cardId, (c) => {
+          c.enrichments = c.enrichments.filter((e) => e.id !== enrichmentId);
+          c.updatedAt = now();
+        });
+      },
+
+      addAiNote(cardId, kind, text) {
+        onCard(cardId, (c) => {
+          const t = now();
+          c.ai.push({ id: uid(), kind, text, createdAt: t });
+          c.updatedAt = t;
+        });
+      },
+
+      removeAiNote(cardId, noteId) {
+        onCard(cardId, (c) => {
+          c.ai = c.ai.filter((n) => n.id !== noteId);
+        });
+      },
+
+      applyVaultPatches: applyPatches,
+
+      adoptVaultLinks(changes) {
+        // Links are never held back: the next save must carry them or the
+        // write engine would take its own last write for a conflict.
+        if (!changes.length) return;
+        mutate((b) => {
+          for (const ch of changes) {
+            const card = Object.prototype.hasOwnProperty.call(b.cards, ch.cardId) ? b.cards[ch.cardId] : undefined;
+            if (card) card.vault = structuredClone(ch.vault);
+          }
+        });
+      },
+
+      adoptImportedCards(items, columnId) {
+        if (!items.length) return;
+        mutate((b) => {
+          const col = b.columns.find((c) => c.id === columnId);
+          for (const it of items) {
+            const t = now();
+            b.cards[it.cardId] = {
+              id: it.cardId,
+              title: it.title,
+              body: it.body,
+              color: defaultColor(b),
+              tags: [],
+              due: null,
+              collapsed: true,
+              enrichments: [],
+              ai: [],
+              createdAt: t,
+              updatedAt: t,
+              vault: { relPath: it.relPath, hash: '', mtimeMs: 0, syncedAt: t, state: 'linked' },
+            };
+            if (col) {
+              unplace(b, it.cardId);
+              col.cardIds.push(it.cardId);
+            }
+          }
+        });
+      },
+
+      setEditingCard(cardId) {
+        const prev = get().editingCardId;
+        set({ editingCardId: cardId });
+        if (prev !== null && prev !== cardId) {
+          const mine = get().deferredPatches.filter((p) => p.cardId === prev);
+          if (!mine.length) return;
+          set({ deferredPatches: get().deferredPatches.filter((p) => p.cardId !== prev) });
+          applyPatches(mine);
+        }
+      },
+
+      async init() {
+        try {
+          const board = await api().loadBoard();
+          set({ board, loadError: null });
+        } catch (err) {
+          set({ loadError: message(err) });
+          return;
+        }
+        await refreshStatuses();
+      },
+
+      refreshStatuses,
+      loadConflicts,
+
+      async resolveConflict(cardId, resolution) {
+        await api().resolveConflict(cardId, resolution);
+        await loadConflicts();
+        await refreshStatuses();
+      },
+
+      async setSettings(fields) {
+        const board = get().board;
+        if (!board) return;
+        const next = { ...structuredClone(board.settings), ...structuredClone(fields) } as Settings;
+        const applied = await api().setSettings(next);
+        // Lay the answer over the board found now, so edits made meanwhile stay.
+        const cur = get().board;
+        if (cur) set({ board: { ...cur, settings: applied } });
+        await refreshStatuses();
+      },
+
+      openSettings(section) {
+        const ui = get().ui;
+        set({ ui: { ...ui, view: 'settings', section: section ?? ui.section } });
+      },
+      closeSettings() {
+        set({ ui: { ...get().ui, view: 'board' } });
+      },
+      openEnrich(cardId) {
+        set({ ui: { ...get().ui, enrichFor: cardId } });
+      },
+      closeEnrich() {
+        set({ ui: { ...get().ui, enrichFor: null } });
+      },
+
+      async runEnrich(cardId) {
+        await saveNow();
+        set({
+          enrich: {
+            ...get().enrich,
+            [cardId]: { stage: 'Starting', running: true, result: null, error: null, accepted: [], declined: [] },
+          },
+        });
+        try {
+          const result = await api().runEnrich(cardId);
+          patchEnrich(cardId, { running: false, stage: '', result });
+        } catch (err) {
+          patchEnrich(cardId, { running: false, stage: '', error: message(err) });
+        }
+        set({ ui: { ...get().ui, enrichFor: cardId } });
+      },
+
+      setEnrichStage(cardId, stage) {
+        if (get().enrich[cardId]?.running) patchEnrich(cardId, { stage });
+      },
+
+      async startRun(cardId, action, prompt) {
+        await saveNow();
+        try {
+          const runId = await api().aiRun({ action, cardId, prompt });
+          set({ runs: { ...get().runs, [cardId]: { runId, action, text: '', thinking: '', error: null, done: false } } });
+        } catch (err) {
+          set({ runs: { ...get().runs, [cardId]: { runId: '', action, text: '', thinking: '', error: message(err), done: true } } });
+        }
+      },
+
+      applyDelta(cardId, fields) {
+        const cur = get().runs[cardId];
+        if (!cur) return;
+        set({ runs: { ...get().runs, [cardId]: { ...cur, ...fields } } });
+      },
+
+      foldDelta(delta) {
+        const cardId = cardIdForRun(get().runs, delta.runId);
+        if (cardId === null) return;
+        const r = get().runs[cardId];
+        const op = get().applyDelta;
+        if (delta.type === 'thinking') op(cardId, { thinking: r.thinking + delta.text });
+        else if (delta.type === 'text') op(cardId, { text: r.text + delta.text });
+        else if (delta.type === 'done') op(cardId, { text: delta.text !== '' ? delta.text : r.text, done: true });
+        else if (delta.type === 'error') op(cardId, { error: delta.text, done: true });
+      },
+
+      cancelRun(cardId) {
+        const runId = get().runs[cardId]?.runId;
+        if (!runId) return;
+        try {
+          void api()
+            .aiCancel(runId)
+            .catch(() => {});
+        } catch {}
+      },
+
+      clearRun(cardId) {
+        const runs = { ...get().runs };
+        delete runs[cardId];
+        set({ runs });
+      },
+
+      flushSave() {
+        if (saveTimer) {
+          clearTimeout(saveTimer);
+          sendSave();
+        }
+      },
+    };
+  });
+}
+
+// The page's own store, talking to main through the bridge.
+export const pageStore = createPageStore(() => window.tackwell);
+
+export function usePage<T>(selector: (s: PageState) => T): T {
+  return useStore(pageStore, selector);
+}
