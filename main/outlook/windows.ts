@@ -27,8 +27,7 @@ export const PS_ARGS = ['-NoProfile', '-NonInteractive', '-NoLogo', '-ExecutionP
 /** A program under %SystemRoot%\System32 when it is there, else its bare name for the search path. */
 function systemProgram(parts: string[], bare: string): string {
   const root = process.env.SystemRoot || 'C:\\Windows';
-  // Built with win32 rules whatever the host, so the same path is tested everywhere.
-  const full = path.win32.join(root, 'System32', ...parts);
+  const full = path.join(root, 'System32', ...parts);
   try {
     if (fs.statSync(full).isFile()) return full;
   } catch {}
