@@ -19,8 +19,9 @@ export const MAC_NO_PERMISSION =
 /** Asks System Events only, so checking never starts Outlook. */
 export const RUNNING_SCRIPT = 'tell application "System Events" to return (exists process "Microsoft Outlook")';
 
+// The separator is made before the tell, so Outlook is never asked for a character.
 export const COUNTS_SCRIPT =
-  'tell application "Microsoft Outlook" to return ((count of mail folders) as text) & (character id 31) & ((count of calendars) as text)';
+  'set FS to character id 31\ntell application "Microsoft Outlook" to return ((count of mail folders) as text) & FS & ((count of calendars) as text)';
 
 // Shared head of the read scripts: the separators and a reader of optional text.
 const HEAD = `set FS to character id 31

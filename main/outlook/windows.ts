@@ -58,9 +58,10 @@ export const PRELUDE = [
 ].join('\n\n');
 
 // Each script is one guarded block: an error outside the per-store guards ends
-// the run with the exception's message on standard error and exit code 1.
+// the run with the exception's message on standard error and exit code 1. The
+// block holds no blank line, which would end it early when read from input.
 function guarded(body: string): string {
-  return `try {\n${body}\n} catch { Fail $_ }\n\n`;
+  return `try {\n${body.replace(/^\n+|\s+$/g, '')}\n} catch { Fail $_ }\n\n`;
 }
 
 export const STATUS_SCRIPT = guarded(`

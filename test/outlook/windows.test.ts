@@ -196,6 +196,13 @@ describe('Windows scripts', () => {
     for (const name of taken) expect(script).toContain(`Release-Com $${name}`);
   });
 
+  it.each(Object.entries(scripts))('%s ends each statement with one blank line and has none inside', (_name, script) => {
+    // Read from standard input, PowerShell runs a block only after a blank line and cuts it at one.
+    const statements = script.split('\n\n').filter((s) => s !== '');
+    expect(statements.join('\n\n') + '\n\n').toBe(script);
+    for (const st of statements) expect(st.trim()).toBe(st);
+  });
+
   it('attaches to a running Outlook only', () => {
     expect(PRELUDE).toContain("GetActiveObject('Outlook.Application')");
     for (const s of [MAIL_SCRIPT, EVENTS_SCRIPT, TASKS_SCRIPT]) expect(s).toContain('Get-Outlook');
