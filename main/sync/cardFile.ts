@@ -249,7 +249,8 @@ export function backlinksFor(card: Pick<Card, 'enrichments'>, backlinks?: boolea
 
 export function serializeCardFile(existingBlock: string, fields: CardFields): string {
   const block = patchFrontmatter(existingBlock, ownedLines(fields));
-  const heading = '# ' + (fields.title.trim() || UNTITLED);
+  // A line break in the title would push its tail into the body on reading.
+  const heading = '# ' + (fields.title.replace(/[\r\n]+/g, ' ').trim() || UNTITLED);
   const parts = [stripAttachedBlock(fields.body), attachedBlock(fields.attached)].filter((p) => p !== '');
   return block + '\n' + heading + '\n\n' + parts.join('\n\n') + (parts.length > 0 ? '\n' : '');
 }
