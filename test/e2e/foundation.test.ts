@@ -111,7 +111,8 @@ describe('the running app', () => {
     const file = await app.page.evaluate(() => window.tackwell.revealBoardFile());
     expect(file).toBe(path.join(app.userData, 'board.json'));
     expect(app.opened()).toEqual([`reveal:${file}`]);
-    await app.page.close().catch(() => {});
+    // The browser goes away with its last window, so the close itself may never be answered.
+    void app.page.close().catch(() => {});
     expect(await app.exited).toBe(0);
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).version).toBe(2);
   });
