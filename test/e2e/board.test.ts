@@ -1,0 +1,261 @@
+// The board screen in the real app: create, edit, tick, collapse, date and
+// delete notes; drag them by pointer and keyboard; read the board file.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ElementHandle, Page } from 'puppeteer-core';
+import type { Board } from '../../types/board.js';
+import { launchApp, tempDir, type AppHandle } from './harness.js';
+
+let app: AppHandle | null = null;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function start(opts: Parameters<typeof launchApp>[0] = {}): Promise<Page> {
+  app = await launchApp(opts);
+  await app.page.setViewport({ width: 1440, height: 900 });
+  await app.page.waitForSelector('.column', { timeout: 15_000 });
+  return app.page;
+}
+
+/** Poll board.json until the check passes (the page saves 400 ms after the last change). */
+async function boardFile(check: (b: Board) => boolean, timeoutMs = 5000): Promise<Board> {
+  const end = Date.now() + timeoutMs;
+  let last: Board | null = null;
+  while (Date.now() < end) {
+    try {
+      last = app!.readBoard();
+      if (check(last)) return last;
+    } catch {}
+    await sleep(100);
+  }
+  throw new Error(`board file never matched; last:\n${JSON.stringify(last, null, 1).slice(0, 3000)}`);
+}
+
+const note = (page: Page, title: string) => page.waitForSelector(`article.note[aria-label="${title}"]`, { timeout: 5000 }) as Promise<ElementHandle<HTMLElement>>;
+const column = (b: Board, id: string) => b.columns.find((c) => c.id === id)!.cardIds;
+const titles = (b: Board, id: string) => column(b, id).map((cid) => b.cards[cid]?.title);
+const activeClass = (page: Page) => page.evaluate(() => document.activeElement?.className ?? '');
+
+async function centre(el: ElementHandle<Element>) {
+  const box = (await el.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A real pointer drag: press, move past the 4 px threshold, glide, release. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 6, from.y + 6, { steps: 3 });
+  await page.mouse.move(to.x, to.y, { steps: 20 });
+  await sleep(150);
+  await page.mouse.move(to.x + 1, to.y + 1);
+  await sleep(150);
+  await page.mouse.up();
+  await sleep(300);
+}
+
+describe('notes on the board', () => {
+  it('creates, types, ticks, collapses, dates and deletes a note, and the board file follows', async () => {
+    const page = await start();
+
+    // From the header: expanded at the top of the first column, its title field ready.
+    await page.click('.app-header .button.primary');
+    await page.waitForSelector('.note-title-field');
+    expect(await activeClass(page)).toContain('note-title-field');
+    await page.keyboard.type('Groceries');
+    await page.keyboard.press('Enter');
+    const n = await note(page, 'Groceries');
+    expect(await n.$eval('.note-title', (e) => e.textContent)).toBe('Groceries');
+
+    // The body: a click on the placeholder opens the field; Escape shows the markdown.
+    await (await n.$('.note-body.rendered'))!.click();
+    expect(await activeClass(page)).toContain('note-body-field');
+    await page.keyboard.type('- [ ] milk\n- [ ] eggs and **bread**');
+    await page.keyboard.press('Escape');
+    await n.waitForSelector('.md-check');
+    expect(await n.$eval('strong', (e) => e.textContent)).toBe('bread');
+    const boxes = await n.$$('.md-check');
+    expect(boxes).toHaveLength(2);
+    await boxes[1].click();
+    // Ticking leaves the body rendered (the field does not open).
+    expect(await n.$('.note-body-field')).toBeNull();
+    let b = await boardFile((x) => Object.values(x.cards).some((c) => c.title === 'Groceries' && c.body === '- [ ] milk\n- [x] eggs and **bread**'));
+    const id = column(b, 'inbox')[0];
+    expect(b.cards[id]).toMatchObject({ title: 'Groceries', collapsed: false, color: 'butter', due: null });
+
+    // A due date through the date field.
+    await (await n.$('::-p-text(Add date)'))!.click();
+    expect(await activeClass(page)).toContain('due-field');
+    await page.keyboard.type('03152027');
+    b = await boardFile((x) => x.cards[id]?.due === '2027-03-15');
+
+    // Collapse: preview of two lines and the due badge; expand again.
+    await (await n.$('[aria-label="Collapse note"]'))!.click();
+    await n.waitForSelector('.note-preview');
+    expect(await n.$eval('.badge.due', (e) => e.textContent)).toBe(new Date(2027, 2, 15).toLocaleDateString('en-US'));
+    b = await boardFile((x) => x.cards[id]?.collapsed === true);
+    await (await n.$('[aria-label="Expand note"]'))!.click();
+    await n.waitForSelector('.note-delete');
+
+    // A colour swatch.
+    await (await n.$('[data-swatch="sky"]'))!.click();
+    await boardFile((x) => x.cards[id]?.color === 'sky');
+
+    // Delete takes two clicks; the first only arms it.
+    const del = (await n.$('.note-delete'))!;
+    await del.click();
+    expect(await del.evaluate((e) => [e.textContent, e.getAttribute('title')])).toEqual(['Sure?', 'Click again to delete']);
+    await del.click();
+    await page.waitForFunction(() => !document.querySelector('article.note[aria-label="Groceries"]'), { timeout: 3000 });
+    b = await boardFile((x) => !x.cards[id] && !column(x, 'inbox').includes(id));
+
+    // From an empty column's own button.
+    await page.click('::-p-text(New note in Waiting)');
+    await page.keyboard.type('Later');
+    await page.keyboard.press('Tab');
+    b = await boardFile((x) => titles(x, 'waiting')[0] === 'Later');
+    expect(b.columns.find((c) => c.id === 'waiting')!.cardIds).toHaveLength(1);
+  });
+
+  it('moves notes between columns by pointer and by keyboard, and reorders within a column', async () => {
+    const page = await start();
+
+    // Pointer: Welcome from Inbox onto One button in Doing takes its place there.
+    const welcome = await note(page, 'Welcome to Tackwell');
+    const target = await note(page, 'One button: Enrich');
+    await drag(page, await centre((await welcome.$('.note-title'))!), await centre(target));
+    let b = await boardFile((x) => titles(x, 'doing').includes('Welcome to Tackwell'));
+    expect(titles(b, 'inbox')).toEqual(['Nothing to set up']);
+    expect(titles(b, 'doing')).toEqual(['Welcome to Tackwell', 'One button: Enrich']);
+
+    // Released over the empty space of a column: its end.
+    const waitingArea = (await page.$('[data-column-area="waiting"]'))!;
+    const area = (await waitingArea.boundingBox())!;
+    await drag(page, await centre((await (await note(page, 'One button: Enrich')).$('.note-title'))!), { x: area.x + area.width / 2, y: area.y + area.height - 60 });
+    b = await boardFile((x) => titles(x, 'waiting').includes('One button: Enrich'));
+    expect(titles(b, 'doing')).toEqual(['Welcome to Tackwell']);
+
+    // Keyboard: Space on the grip, Right, Space.
+    const grip = await page.waitForSelector('button[aria-label="Move Nothing to set up"]');
+    await grip!.focus();
+    await page.keyboard.press('Space');
+    await sleep(150);
+    await page.keyboard.press('ArrowRight');
+    await sleep(250);
+    await page.keyboard.press('Space');
+    b = await boardFile((x) => titles(x, 'doing').includes('Nothing to set up'));
+    expect(titles(b, 'inbox')).toEqual([]);
+    expect(titles(b, 'doing')).toHaveLength(2);
+
+    // Left from the first column does nothing; Escape cancels.
+    const grip2 = await page.waitForSelector('button[aria-label="Move Welcome to Tackwell"]');
+    await grip2!.focus();
+    await page.keyboard.press('Space');
+    await sleep(100);
+    await page.keyboard.press('ArrowLeft');
+    await sleep(200);
+    await page.keyboard.press('Escape');
+    await sleep(500);
+    const after = app!.readBoard();
+    expect(titles(after, 'inbox')).toEqual(['Welcome to Tackwell']);
+
+    // A click on a header without moving is not a drag.
+    const before = fs.readFileSync(path.join(app!.userData, 'board.json'), 'utf8');
+    await (await (await note(page, 'Welcome to Tackwell')).$('.note-title'))!.click();
+    await sleep(600);
+    expect(fs.readFileSync(path.join(app!.userData, 'board.json'), 'utf8')).toBe(before);
+  });
+});
+
+describe('the look', () => {
+  it('keys every colour, shape and timing on the three document attributes', async () => {
+    const base = JSON.parse(JSON.stringify(await defaultBoard()));
+    base.settings.theme = 'dark';
+    base.settings.feel = 'space';
+    base.settings.motion = 'still';
+    const page = await start({ board: base });
+    const read = () =>
+      page.evaluate(() => {
+        const root = document.documentElement;
+        const n = document.querySelector('article.note') as HTMLElement;
+        const cs = getComputedStyle(n);
+        return {
+          attrs: [root.dataset.theme, root.dataset.feel, root.dataset.motion, root.dataset.platform],
+          bg: getComputedStyle(document.body).backgroundColor,
+          radius: cs.borderTopLeftRadius,
+          rotate: cs.rotate,
+          transition: cs.transitionDuration.split(',')[0].trim(),
+          motes: document.querySelectorAll('.mote').length,
+          paper: cs.backgroundColor,
+          color: n.dataset.color,
+        };
+      });
+    let r = await read();
+    expect(r.attrs).toEqual(['dark', 'space', 'still', 'linux']);
+    expect(r).toMatchObject({ bg: 'rgb(19, 20, 23)', radius: '0px', transition: '0.001s', motes: 0 });
+    expect(['none', '0deg']).toContain(r.rotate);
+
+    // The capture mode switches the theme attribute directly: the stylesheet follows at once.
+    await page.evaluate(() => {
+      const root = document.documentElement;
+      root.dataset.theme = 'magical';
+      root.dataset.feel = 'organic';
+      root.dataset.motion = 'animated';
+    });
+    await sleep(700); // the papers fade to their new colour
+    r = await read();
+    expect(r).toMatchObject({ bg: 'rgb(15, 18, 32)', radius: '18px', transition: '0.24s' });
+    expect(r.rotate).not.toBe('none');
+    expect(r.color).toBe('butter');
+    expect(r.paper).toBe('rgb(232, 217, 172)');
+  });
+});
+
+describe('vault patches while typing', () => {
+  it('holds a vault edit of the note being typed in until focus leaves it', async () => {
+    const vault = tempDir('tw-vault-');
+    fs.mkdirSync(path.join(vault, '.obsidian'));
+    const b0 = JSON.parse(JSON.stringify(await defaultBoard()));
+    b0.settings.vault = { ...b0.settings.vault, path: vault, mode: 'sync', folder: 'Tackwell' };
+    const page = await start({ board: b0 });
+    // Attach the vault the way the storage wizard does: write every card out.
+    await page.evaluate(() => window.tackwell.vaultApply('export'));
+    const dir = path.join(vault, 'Tackwell');
+    const fileOf = () => fs.readdirSync(dir).find((f) => fs.readFileSync(path.join(dir, f), 'utf8').includes('Nothing to set up'))!;
+    await boardFile((x) => Object.values(x.cards).every((c) => c.vault?.relPath));
+
+    const n = await note(page, 'Nothing to set up');
+    await (await n.$('[aria-label="Expand note"]'))!.click();
+    await (await n.waitForSelector('.note-body.rendered'))!.click({ offset: { x: 20, y: 8 } });
+    expect(await activeClass(page)).toContain('note-body-field');
+    await page.keyboard.type(' typing');
+
+    const file = path.join(dir, fileOf());
+    const text = fs.readFileSync(file, 'utf8');
+    fs.writeFileSync(file, text.replace('Nothing to set up', 'Renamed in Obsidian'));
+    await page.evaluate(() => window.tackwell.vaultSweep());
+    await sleep(500);
+    expect(await page.$('article.note[aria-label="Nothing to set up"]')).not.toBeNull();
+    expect(await page.$('article.note[aria-label="Renamed in Obsidian"]')).toBeNull();
+
+    await page.keyboard.press('Escape'); // the body field closes: focus leaves
+    await note(page, 'Renamed in Obsidian');
+    const b = await boardFile((x) => Object.values(x.cards).some((c) => c.title === 'Renamed in Obsidian'));
+    const card = Object.values(b.cards).find((c) => c.title === 'Renamed in Obsidian')!;
+    expect(card.body).toContain('typing');
+  });
+});
+
+let cachedDefault: Board | null = null;
+async function defaultBoard(): Promise<Board> {
+  if (cachedDefault) return cachedDefault;
+  const probe = await launchApp();
+  cachedDefault = (await probe.page.evaluate(() => window.tackwell.loadBoard())) as Board;
+  await probe.stop();
+  return cachedDefault;
+}
