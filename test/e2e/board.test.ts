@@ -92,13 +92,13 @@ describe('notes on the board', () => {
     await (await n.$('::-p-text(Add date)'))!.click();
     expect(await activeClass(page)).toContain('due-field');
     await page.keyboard.type('03152027');
-    b = await boardFile((x) => x.cards[id]?.due === '2027-03-15');
+    await boardFile((x) => x.cards[id]?.due === '2027-03-15');
 
     // Collapse: preview of two lines and the due badge; expand again.
     await (await n.$('[aria-label="Collapse note"]'))!.click();
     await n.waitForSelector('.note-preview');
     expect(await n.$eval('.badge.due', (e) => e.textContent)).toBe(new Date(2027, 2, 15).toLocaleDateString('en-US'));
-    b = await boardFile((x) => x.cards[id]?.collapsed === true);
+    await boardFile((x) => x.cards[id]?.collapsed === true);
     await (await n.$('[aria-label="Expand note"]'))!.click();
     await n.waitForSelector('.note-delete');
 
@@ -112,7 +112,7 @@ describe('notes on the board', () => {
     expect(await del.evaluate((e) => [e.textContent, e.getAttribute('title')])).toEqual(['Sure?', 'Click again to delete']);
     await del.click();
     await page.waitForFunction(() => !document.querySelector('article.note[aria-label="Groceries"]'), { timeout: 3000 });
-    b = await boardFile((x) => !x.cards[id] && !column(x, 'inbox').includes(id));
+    await boardFile((x) => !x.cards[id] && !column(x, 'inbox').includes(id));
 
     // From an empty column's own button.
     await page.click('::-p-text(New note in Waiting)');
