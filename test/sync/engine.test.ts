@@ -9,7 +9,7 @@ const trashHome = vi.hoisted(() => {
   return dir;
 });
 
-import type { Board, Card } from '../../types/board.js';
+import type { Board } from '../../types/board.js';
 import type { VaultLinkChange, VaultPatch } from '../../types/sync.js';
 import { setRenameForTests } from '../../main/store/board.js';
 import { reindex } from '../../main/vault/noteIndex.js';
