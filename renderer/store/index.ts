@@ -7,9 +7,11 @@ import type { TackwellApi } from '../../bridge/contract';
 import type { Board, Card, ConnectionName, Enrichment, Settings } from '../../types/board';
 import type { BrainStatus } from '../../types/vault';
 import type { OutlookStatus } from '../../types/outlook';
-import type { AiDelta, AiStatus, EnrichResult } from '../../types/claude';
+import type { AiStatus, EnrichResult } from '../../types/claude';
 import type { SecretStatus } from '../../types/secrets';
 import type { ConflictInfo, ImportedNote, Resolution, SyncStatus, VaultLinkChange, VaultPatch } from '../../types/sync';
+import { enrichOps, type EnrichOps } from './enrich';
+import { runOps, type RunOps } from './runs';
 
 export const SAVE_DEBOUNCE_MS = 400;
 
@@ -58,7 +60,7 @@ export interface PageData {
   loadError: string | null;
 }
 
-export interface PageOps {
+export interface PageOps extends EnrichOps, RunOps {
   addCard(columnId: string, seed?: CardSeed): string | null;
   updateCard(cardId: string, fields: CardFields): void;
   deleteCard(cardId: string): void;
@@ -82,13 +84,6 @@ export interface PageOps {
   closeSettings(): void;
   openEnrich(cardId: string): void;
   closeEnrich(): void;
-  runEnrich(cardId: string): Promise<void>;
-  setEnrichStage(cardId: string, stage: string): void;
-  startRun(cardId: string, action: string, prompt: string): Promise<void>;
-  applyDelta(cardId: string, fields: Partial<RunState>): void;
-  foldDelta(delta: AiDelta): void;
-  cancelRun(cardId: string): void;
-  clearRun(cardId: string): void;
   /** Send the pending debounced save now (the page is about to close). */
   flushSave(): void;
 }
@@ -173,10 +168,6 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
         const c = Object.prototype.hasOwnProperty.call(b.cards, cardId) ? b.cards[cardId] : undefined;
         if (c) change(c, b);
       });
-    const saveNow = async () => {
-      const board = get().board;
-      if (board) await api().saveBoard(board);
-    };
 
     const applyPatches = (patches: VaultPatch[]) => {
       const editing = get().editingCardId;
@@ -234,12 +225,6 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
       } catch {
         set({ conflicts: [] });
       }
-    };
-
-    const patchEnrich = (cardId: string, fields: Partial<EnrichState>) => {
-      const cur = get().enrich[cardId];
-      if (!cur) return;
-      set({ enrich: { ...get().enrich, [cardId]: { ...cur, ...fields } } });
     };
 
     return {
@@ -429,69 +414,8 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
         set({ ui: { ...get().ui, enrichFor: null } });
       },
 
-      async runEnrich(cardId) {
-        await saveNow();
-        set({
-          enrich: {
-            ...get().enrich,
-            [cardId]: { stage: 'Starting', running: true, result: null, error: null, accepted: [], declined: [] },
-          },
-        });
-        try {
-          const result = await api().runEnrich(cardId);
-          patchEnrich(cardId, { running: false, stage: '', result });
-        } catch (err) {
-          patchEnrich(cardId, { running: false, stage: '', error: message(err) });
-        }
-        set({ ui: { ...get().ui, enrichFor: cardId } });
-      },
-
-      setEnrichStage(cardId, stage) {
-        if (get().enrich[cardId]?.running) patchEnrich(cardId, { stage });
-      },
-
-      async startRun(cardId, action, prompt) {
-        await saveNow();
-        try {
-          const runId = await api().aiRun({ action, cardId, prompt });
-          set({ runs: { ...get().runs, [cardId]: { runId, action, text: '', thinking: '', error: null, done: false } } });
-        } catch (err) {
-          set({ runs: { ...get().runs, [cardId]: { runId: '', action, text: '', thinking: '', error: message(err), done: true } } });
-        }
-      },
-
-      applyDelta(cardId, fields) {
-        const cur = get().runs[cardId];
-        if (!cur) return;
-        set({ runs: { ...get().runs, [cardId]: { ...cur, ...fields } } });
-      },
-
-      foldDelta(delta) {
-        const cardId = cardIdForRun(get().runs, delta.runId);
-        if (cardId === null) return;
-        const r = get().runs[cardId];
-        const op = get().applyDelta;
-        if (delta.type === 'thinking') op(cardId, { thinking: r.thinking + delta.text });
-        else if (delta.type === 'text') op(cardId, { text: r.text + delta.text });
-        else if (delta.type === 'done') op(cardId, { text: delta.text !== '' ? delta.text : r.text, done: true });
-        else if (delta.type === 'error') op(cardId, { error: delta.text, done: true });
-      },
-
-      cancelRun(cardId) {
-        const runId = get().runs[cardId]?.runId;
-        if (!runId) return;
-        try {
-          void api()
-            .aiCancel(runId)
-            .catch(() => {});
-        } catch {}
-      },
-
-      clearRun(cardId) {
-        const runs = { ...get().runs };
-        delete runs[cardId];
-        set({ runs });
-      },
+      ...enrichOps(set, get, api),
+      ...runOps(set, get, api),
 
       flushSave() {
         if (saveTimer) {

@@ -1,0 +1,138 @@
+// The Enrich slice of the page store: one pass and its review per card. A
+// pass saves the board first so Claude reads the text on screen; accepting a
+// proposal changes the card through the store's ordinary operations, so every
+// effect is its own mutation with its own save.
+import type { StoreApi } from 'zustand/vanilla';
+import type { TackwellApi } from '../../bridge/contract';
+import type { Finding, Recommendation } from '../../types/claude';
+import type { EnrichState, PageState } from './index';
+
+export interface EnrichOps {
+  runEnrich(cardId: string): Promise<void>;
+  setEnrichStage(cardId: string, stage: string): void;
+  acceptFinding(cardId: string, finding: Finding): void;
+  acceptRecommendation(cardId: string, rec: Recommendation): void;
+  declineProposal(cardId: string, proposalId: string): void;
+  acceptAll(cardId: string): void;
+}
+
+type SetState = StoreApi<PageState>['setState'];
+type GetState = StoreApi<PageState>['getState'];
+
+/** The ids the user has dealt with, accepted or declined. */
+export function handledIds(state: EnrichState | undefined): Set<string> {
+  return new Set([...(state?.accepted ?? []), ...(state?.declined ?? [])]);
+}
+
+export function remainingFindings(state: EnrichState | undefined): Finding[] {
+  const handled = handledIds(state);
+  return (state?.result?.findings ?? []).filter((f) => !handled.has(f.id));
+}
+
+export function remainingRecommendations(state: EnrichState | undefined): Recommendation[] {
+  const handled = handledIds(state);
+  return (state?.result?.recommendations ?? []).filter((r) => !handled.has(r.id));
+}
+
+/** The body with an unticked task line for the step at its end. */
+export function withNextStep(body: string, step: string): string {
+  const trimmed = body.trim();
+  return `${trimmed}${trimmed === '' ? '' : '\n'}- [ ] ${step}`;
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+export function enrichOps(set: SetState, get: GetState, api: () => TackwellApi): EnrichOps {
+  // Which pass of a card is the latest: an answer of an older one is dropped.
+  const latest = new Map<string, number>();
+  let passes = 0;
+
+  const patch = (cardId: string, fields: Partial<EnrichState>) => {
+    const cur = get().enrich[cardId];
+    if (!cur) return;
+    set({ enrich: { ...get().enrich, [cardId]: { ...cur, ...fields } } });
+  };
+  const mark = (cardId: string, list: 'accepted' | 'declined', id: string) => {
+    const cur = get().enrich[cardId];
+    // A proposal is counted once however often it is pressed.
+    if (!cur || cur[list].includes(id)) return;
+    patch(cardId, { [list]: [...cur[list], id] });
+  };
+
+  const ops: EnrichOps = {
+    async runEnrich(cardId) {
+      const board = get().board;
+      if (board) await api().saveBoard(board);
+      const pass = ++passes;
+      latest.set(cardId, pass);
+      set({
+        enrich: {
+          ...get().enrich,
+          [cardId]: { stage: 'Starting', running: true, result: null, error: null, accepted: [], declined: [] },
+        },
+      });
+      let fields: Partial<EnrichState>;
+      try {
+        const result = await api().runEnrich(cardId);
+        fields = { running: false, stage: '', result };
+      } catch (err) {
+        fields = { running: false, stage: '', error: message(err) };
+      }
+      if (latest.get(cardId) !== pass) return;
+      patch(cardId, fields);
+      set({ ui: { ...get().ui, enrichFor: cardId } });
+    },
+
+    setEnrichStage(cardId, stage) {
+      if (get().enrich[cardId]?.running) patch(cardId, { stage });
+    },
+
+    acceptFinding(cardId, finding) {
+      get().addEnrichment(cardId, finding.enrichment);
+      mark(cardId, 'accepted', finding.id);
+    },
+
+    acceptRecommendation(cardId, rec) {
+      const board = get().board;
+      if (!board || !has(board.cards, cardId)) return;
+      const card = board.cards[cardId];
+      switch (rec.kind) {
+        case 'next-step':
+          get().updateCard(cardId, { body: withNextStep(card.body, rec.text ?? '') });
+          break;
+        case 'due-date':
+          get().updateCard(cardId, { due: rec.date ?? null });
+          break;
+        case 'tag':
+          if (rec.tag && !card.tags.includes(rec.tag)) get().updateCard(cardId, { tags: [...card.tags, rec.tag] });
+          break;
+        case 'move':
+          // A move to a column the board no longer has would leave the card in
+          // no column at all, out of sight: keep it where it is and the row open.
+          if (!board.columns.some((c) => c.id === rec.toColumnId)) return;
+          get().moveCard(cardId, rec.toColumnId!, 0);
+          break;
+        default:
+          return;
+      }
+      mark(cardId, 'accepted', rec.id);
+    },
+
+    declineProposal(cardId, proposalId) {
+      mark(cardId, 'declined', proposalId);
+    },
+
+    acceptAll(cardId) {
+      const state = get().enrich[cardId];
+      if (!state?.result) return;
+      const handled = handledIds(state);
+      for (const f of state.result.findings) if (!handled.has(f.id)) get().acceptFinding(cardId, f);
+      for (const r of state.result.recommendations) if (!handled.has(r.id)) get().acceptRecommendation(cardId, r);
+    },
+  };
+  return ops;
+}
