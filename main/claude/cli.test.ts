@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BLOCKED_TOOLS,
   CliError,
+  MAX_COMMAND_LINE,
+  exceedsCommandLine,
   NOT_FOUND,
   NOT_SIGNED_IN,
   SHIM_WITHOUT_NODE,
@@ -19,7 +21,7 @@ import {
   status,
   verify,
 } from './cli.js';
-import { installFakeCli, removeCli, type FakeCli } from '../../test/claude/fakeCli.js';
+import { FAKES_DIR, installFakeCli, removeCli, type FakeCli } from '../../test/claude/fakeCli.js';
 
 function touch(file: string): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -81,6 +83,13 @@ describe('arguments', () => {
 
   it('blocks the twelve tools', () => {
     expect(BLOCKED_TOOLS).toHaveLength(12);
+  });
+
+  it('counts the joined arguments against the Windows limit', () => {
+    const args = baseArgs('m', '');
+    const room = MAX_COMMAND_LINE - args.join(' ').length - 1;
+    expect(exceedsCommandLine([...args, 'x'.repeat(room)])).toBe(false);
+    expect(exceedsCommandLine([...args, 'x'.repeat(room + 1)])).toBe(true);
   });
 });
 
@@ -217,6 +226,19 @@ describe('running the fake Claude Code', () => {
     await expect(runStream('q', '', '', undefined, () => {})).rejects.toThrow(NOT_FOUND);
     fake.scenario('stream-ok');
     expect(status(true).available).toBe(true);
+  });
+
+  it('a program that vanished after the probe fails with the OS error', async () => {
+    const link = path.join(fake.dir, 'bin', 'claude');
+    fs.rmSync(link);
+    try {
+      const err = await runOnce('p', '', '').catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(CliError);
+      expect((err as CliError).message).toMatch(/ENOENT/);
+      expect((err as CliError).code).toBeUndefined();
+    } finally {
+      fs.symlinkSync(path.join(FAKES_DIR, 'claude'), link);
+    }
   });
 
   it('keeps the probed status until asked to refresh', async () => {

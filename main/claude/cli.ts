@@ -167,6 +167,11 @@ export function baseArgs(model: string, system: string): string[] {
   return args;
 }
 
+/** Windows caps the command line; the executable's own path is not counted. */
+export function exceedsCommandLine(args: string[]): boolean {
+  return args.join(' ').length > MAX_COMMAND_LINE;
+}
+
 /**
  * Start Claude Code once, feed it the prompt on stdin and hand every complete
  * output line to `onLine`. A cancelled run finishes without failure.
@@ -176,7 +181,7 @@ export function launch(args: string[], prompt: string, signal: AbortSignal | und
   const how = current;
   if (!st.available || !how) return Promise.reject(new CliError(st.problem ?? NOT_FOUND));
   const full = [...how.prefix, ...args];
-  if (process.platform === 'win32' && full.join(' ').length > MAX_COMMAND_LINE) {
+  if (process.platform === 'win32' && exceedsCommandLine(full)) {
     return Promise.reject(new CliError(TOO_LONG));
   }
 

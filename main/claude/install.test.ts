@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import util from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Board, Card, Settings } from '../../types/board.js';
 import type { AiDelta, EnrichProgress } from '../../types/claude.js';
@@ -71,7 +72,8 @@ async function runEnds(runId: string): Promise<AiDelta> {
 beforeAll(async () => {
   for (const k of Object.keys(originalConsole) as (keyof typeof originalConsole)[]) {
     console[k] = (...a: unknown[]) => {
-      logged.push(a.map((x) => (x instanceof Error ? `${x.message}\n${x.stack}` : typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
+      // Formatted exactly as the console would print it, error properties included.
+      logged.push(util.format(...a));
     };
   }
   server = await startMessagesServer();
@@ -235,6 +237,11 @@ describe('status, verify and triage through the requests', () => {
     server.reply(messageReply(JSON.stringify({ moves: [{ cardId: 'card-1', toColumnId: 'done', why: 'Closed.' }], observation: 'Fine.' })));
     const triage = await request('aiTriage');
     expect(triage).toMatchObject({ ok: true, data: { observation: 'Fine.' } });
+    // A failed triage is logged with the whole API error; the key must not be in it.
+    server.reply(errorReply(401, 'invalid x-api-key'));
+    const failed = await request('aiTriage');
+    expect(failed.ok).toBe(false);
+    expect(logged.join('\n')).toContain('[ipc] ai:triage failed:');
   });
 
   describe.skipIf(!encryptionAvailable())('with the keyring', () => {
