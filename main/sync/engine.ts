@@ -583,9 +583,11 @@ export function syncBoard(previous: Board | null | undefined, next: Board): void
     const columns = columnIndex(next);
     for (const card of cardsOf(next)) {
       const link = card.vault;
-      if (link?.state === 'conflict') continue;
-      if (link?.state === 'linked' && link.hash === cardHash(card, (columns.get(card.id) ?? NO_COLUMN).id)) continue;
-      queue.set(card.id, card);
+      const settled =
+        link?.state === 'conflict' || (link?.state === 'linked' && link.hash === cardHash(card, (columns.get(card.id) ?? NO_COLUMN).id));
+      // A copy queued by an earlier save is dropped once the card needs no write.
+      if (settled) queue.delete(card.id);
+      else queue.set(card.id, card);
     }
     if (queue.size > 0) schedule(next);
   } catch (err) {
