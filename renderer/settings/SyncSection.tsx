@@ -1,0 +1,195 @@
+// Sync & Conflicts: what is written where, what waits, what conflicts, and
+// what is missing, unwritten, unrecognised or duplicated.
+import { useEffect } from 'react';
+import type { Card } from '../../types/board';
+import { bridge } from '../../bridge/api';
+import { connectionOn, pageStore, usePage } from '../store';
+import { Banner, Group, NotConnected, Row } from './controls';
+import { ResolutionButtons } from './resolutions';
+import { words } from './words';
+
+const store = () => pageStore.getState();
+const titleOf = (c: Card) => c.title || 'Untitled note';
+
+async function thenRefresh(run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch {}
+  await store().refreshStatuses();
+}
+
+function localDateTime(iso: string | null | undefined): string {
+  if (!iso) return 'Never';
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? iso : d.toLocaleString();
+}
+
+export function SyncSection() {
+  const board = usePage((s) => s.board);
+  const status = usePage((s) => s.vault);
+  const conflictList = usePage((s) => s.conflicts);
+  const on = connectionOn(board, 'vault');
+  const vault = board?.settings?.vault;
+
+  useEffect(() => {
+    void store().loadConflicts();
+  }, []);
+
+  const toVault = () => store().openSettings('vault');
+  if (!on)
+    return (
+      <NotConnected
+        turnedOff
+        what="The Obsidian vault"
+        why="Nothing is read from or written to the vault while its connection is off. Turn it back on to store cards as markdown."
+        action={{ label: 'Open vault settings', onClick: toVault }}
+      />
+    );
+  if (!vault?.path)
+    return (
+      <NotConnected
+        what="An Obsidian vault"
+        why="Storing cards as markdown needs somewhere to put them. Attach a vault and this page shows what is written, what conflicts, and what is waiting."
+        action={{ label: 'Attach a vault', onClick: toVault }}
+      />
+    );
+  if (vault.mode !== 'sync')
+    return (
+      <NotConnected
+        what="Markdown storage"
+        why="Your vault is attached and being searched, but nothing is written to it. Turn storage on and each card becomes a note in the vault, with a preview of every file first."
+        action={{ label: 'Turn on markdown storage', onClick: toVault }}
+      />
+    );
+
+  const cards = board ? Object.values(board.cards) : [];
+  const conflicted = cards.filter((c) => c.vault?.state === 'conflict');
+  const missing = cards.filter((c) => c.vault?.state === 'missing');
+  const unlinked = cards.filter((c) => !c.vault);
+  const orphans = status?.orphans ?? [];
+  const duplicates = status?.duplicates ?? [];
+
+  return (
+    <>
+      {status?.paused && (
+        <Banner tone="warn">
+          {status.pauseReason}{' '}
+          <button type="button" className="link-button" onClick={() => void thenRefresh(() => bridge().vaultSweep())}>
+            Re-check
+          </button>
+        </Banner>
+      )}
+      <Group title="Status">
+        <Row label="Writing to" hint="Only files inside this folder are ever touched.">
+          <span className="set-value mono">{vault.folder}</span>
+        </Row>
+        <Row label="Linked cards">
+          <span className="set-value">{status?.linkedCards ?? 0}</span>
+        </Row>
+        <Row label="Waiting to be written" hint="Writes are batched to avoid churning your sync history.">
+          <span className="set-value">{status?.queued ?? 0}</span>
+        </Row>
+        <Row label="Last write">
+          <span className="set-value">{localDateTime(status?.lastWriteAt)}</span>
+        </Row>
+        <div className="set-row-actions">
+          <button type="button" className="button small" onClick={() => void thenRefresh(() => bridge().vaultFlush())}>
+            Write now
+          </button>
+          <button type="button" className="button small" onClick={() => void bridge().revealJournal().catch(() => {})}>
+            {words().revealInFileManager}
+          </button>
+        </div>
+      </Group>
+
+      <Group title={`Conflicts (${conflicted.length})`}>
+        {conflicted.length === 0 ? (
+          <p className="set-note">
+            No conflicts. One appears when a file changes outside Tackwell <em>and</em> the card changed here — the app stops writing rather than pick a
+            winner for you.
+          </p>
+        ) : (
+          <>
+            <p className="set-note">
+              Both copies still exist and nothing has been overwritten yet. Each choice gives something up: <strong>Use the file</strong> discards this
+              board’s version of the text, and <strong>Use this note</strong> rewrites the file — after copying the current one aside. Only{' '}
+              <strong>Keep both</strong> loses nothing.
+            </p>
+            {conflicted.map((c) => {
+              const info = conflictList.find((i) => i.cardId === c.id);
+              const path = c.vault?.relPath ?? '';
+              return (
+                <div key={c.id} className="conflict-entry" data-card-id={c.id}>
+                  <div className="conflict-head">
+                    <strong>{titleOf(c)}</strong> <span className="mono faint">{path}</span>
+                  </div>
+                  {info && (
+                    <div className="conflict-panes">
+                      <div className="conflict-pane">
+                        <div className="conflict-pane-label">In Obsidian</div>
+                        <pre>{info.vaultPreview || '(empty)'}</pre>
+                      </div>
+                      <div className="conflict-pane">
+                        <div className="conflict-pane-label">On the board</div>
+                        <pre>{info.boardPreview || '(empty)'}</pre>
+                      </div>
+                    </div>
+                  )}
+                  <ResolutionButtons onResolve={(r) => void store().resolveConflict(c.id, r).catch(() => {})} />
+                  <p className="set-note faint">Writes to {path}; a copy of the current file is saved beside it first.</p>
+                </div>
+              );
+            })}
+          </>
+        )}
+      </Group>
+
+      {missing.length > 0 && (
+        <Group title={`Missing files (${missing.length})`}>
+          <p className="set-note">These cards had a file that is no longer there. The cards were kept — a vanished file is never treated as a deleted card.</p>
+          <table className="set-table">
+            <tbody>
+              {missing.map((c) => (
+                <tr key={c.id}>
+                  <th scope="row">{titleOf(c)}</th>
+                  <td className="mono">{c.vault?.relPath}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </Group>
+      )}
+
+      {unlinked.length > 0 && (
+        <Group title={`Not yet written (${unlinked.length})`}>
+          <p className="set-note">These cards have no file yet. They will be written on the next save.</p>
+        </Group>
+      )}
+
+      {orphans.length > 0 && (
+        <Group title={`Unrecognised files (${orphans.length})`}>
+          <p className="set-note">
+            These carry a Tackwell id that belongs to no card on this board — most likely from another board or a copied file. They are left completely
+            alone.
+          </p>
+          <ul className="path-list">
+            {orphans.map((p) => (
+              <li key={p} className="mono">
+                {p}
+              </li>
+            ))}
+          </ul>
+        </Group>
+      )}
+
+      {duplicates.length > 0 && (
+        <Group title={`Duplicated notes (${duplicates.length})`}>
+          <p className="set-note">
+            More than one file claims the same card. Writing to those cards is paused so neither copy is clobbered — delete or re-id the one you do not
+            want.
+          </p>
+        </Group>
+      )}
+    </>
+  );
+}

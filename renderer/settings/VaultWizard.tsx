@@ -1,0 +1,214 @@
+// The storage wizard: scan the card folder, preview the exact file list, and
+// write only when the user says so.
+import { useEffect, useState } from 'react';
+import type { ScanReport, SyncPlan, WriteResult } from '../../types/sync';
+import { bridge } from '../../bridge/api';
+import { pageStore, usePage } from '../store';
+import { Banner, BusyButton, errorText } from './controls';
+import { setVault } from './VaultSection';
+
+type Step = 'scan' | 'preview' | 'done';
+
+export function strategyFor(report: ScanReport | null): 'adopt' | 'export' {
+  return report && report.existingStickyFiles > 0 ? 'adopt' : 'export';
+}
+
+export function planCounts(plan: SyncPlan): string {
+  const n = (k: string) => plan.ops.filter((o) => o.kind === k).length;
+  const conflicts = n('conflict');
+  return ` ${n('create')} created, ${n('update')} updated, ${n('link')} already matching${conflicts > 0 ? `, ${conflicts} left alone` : ''}.`;
+}
+
+export function writeSummary(r: WriteResult): string {
+  const parts: string[] = [];
+  if (r.created) parts.push(`${r.created} created`);
+  if (r.updated) parts.push(`${r.updated} updated`);
+  if (r.linked) parts.push(`${r.linked} already matched`);
+  if (r.skipped) parts.push(`${r.skipped} skipped`);
+  return parts.length ? parts.join(' · ') : 'Nothing needed writing.';
+}
+
+export function VaultWizard({ onClose }: { onClose: () => void }) {
+  const folder = usePage((s) => s.board?.settings?.vault?.folder ?? '');
+  const [step, setStep] = useState<Step>('scan');
+  const [report, setReport] = useState<ScanReport | null>(null);
+  const [plan, setPlan] = useState<SyncPlan | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [summary, setSummary] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    bridge()
+      .vaultScan()
+      .then(
+        (r) => live && setReport(r),
+        (err: unknown) => live && setError(errorText(err)),
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const close = async () => {
+    await pageStore
+      .getState()
+      .refreshStatuses()
+      .catch(() => {});
+    onClose();
+  };
+
+  const cancel = async () => {
+    if (pageStore.getState().board?.settings?.vault?.mode === 'sync') {
+      await setVault({ mode: 'read' });
+      try {
+        await bridge().vaultDisable();
+      } catch {}
+    }
+    await close();
+  };
+
+  const preview = async () => {
+    setBusy(true);
+    try {
+      const p = await bridge().vaultPlan(strategyFor(report));
+      setPlan(p);
+      setStep('preview');
+    } catch (err) {
+      setError(errorText(err));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const write = async () => {
+    setError(null);
+    setBusy(true);
+    let result: WriteResult;
+    try {
+      result = await bridge().vaultApply(strategyFor(report));
+    } catch (err) {
+      setError(errorText(err));
+      setBusy(false);
+      return;
+    }
+    await setVault({ mode: 'sync' });
+    setSummary(writeSummary(result));
+    if (result.problems?.length) setError(result.problems.join('\n'));
+    await pageStore
+      .getState()
+      .refreshStatuses()
+      .catch(() => {});
+    setBusy(false);
+    setStep('done');
+  };
+
+  let body;
+  if (step === 'scan') {
+    if (!report) body = !error && <p className="set-note">Checking your vault…</p>;
+    else if (report.problem) body = <Banner tone="warn">{report.problem}</Banner>;
+    else
+      body = (
+        <>
+          <table className="set-table">
+            <tbody>
+              <tr>
+                <th scope="row">Folder</th>
+                <td>
+                  <code>{report.folder}</code>
+                  {report.folderExists ? ' (exists)' : ' (will be created)'}
+                </td>
+              </tr>
+              <tr>
+                <th scope="row">Cards on this board</th>
+                <td>{report.cardsOnBoard}</td>
+              </tr>
+              <tr>
+                <th scope="row">Existing Tackwell files</th>
+                <td>
+                  {report.existingStickyFiles}
+                  {report.orphanFiles > 0 ? ` (${report.orphanFiles} with no card here)` : ''}
+                </td>
+              </tr>
+            </tbody>
+          </table>
+          <p className="set-note">
+            Tackwell will only ever touch files inside <code>{report.folder}</code> that carry its own <code>sticky-id</code>. The rest of your vault is not
+            read for this and never written to.
+          </p>
+          <div className="set-buttons">
+            <BusyButton busy={busy} className="button primary" onClick={() => void preview()}>
+              Preview the changes
+            </BusyButton>
+          </div>
+        </>
+      );
+  } else if (step === 'preview' && plan) {
+    if (plan.blockers.length > 0)
+      body = (
+        <Banner tone="warn">
+          {plan.blockers.map((b, i) => (
+            <div key={i}>{b}</div>
+          ))}
+        </Banner>
+      );
+    else
+      body = (
+        <>
+          <p className="set-note">
+            <strong>Nothing has been written yet.</strong> This is exactly what will happen:{planCounts(plan)}
+          </p>
+          <ul className="plan-ops">
+            {plan.ops.map((op, i) => (
+              <li key={`${op.cardId}|${i}`} className={`plan-op ${op.kind}`}>
+                <span className="plan-kind">{op.kind.toUpperCase()}</span>
+                <span className="plan-path">{op.relPath}</span>
+              </li>
+            ))}
+          </ul>
+          <div className="set-buttons">
+            <BusyButton busy={busy} className="button primary" onClick={() => void write()}>
+              Write the files
+            </BusyButton>
+            <button type="button" className="button" disabled={busy} onClick={() => void cancel()}>
+              Not yet
+            </button>
+          </div>
+        </>
+      );
+  } else if (step === 'done') {
+    body = (
+      <>
+        <Banner>{summary}</Banner>
+        <p className="set-note">
+          Your cards now live as markdown in <code>{folder}</code>. Edits you make in Obsidian are detected — Tackwell will stop writing to a file you have
+          changed rather than overwrite it. Merging those edits back into the board is not built yet.
+        </p>
+        <div className="set-buttons">
+          <button type="button" className="button primary" onClick={() => void close()}>
+            Done
+          </button>
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <div className="wizard" role="region" aria-label="Store notes as markdown files">
+      <div className="wizard-head">
+        <h4 className="wizard-title">Store notes as markdown files</h4>
+        <button type="button" className="button small" onClick={() => void cancel()}>
+          Cancel
+        </button>
+      </div>
+      {error && (
+        <Banner tone="warn">
+          {error.split('\n').map((l, i) => (
+            <div key={i}>{l}</div>
+          ))}
+        </Banner>
+      )}
+      {body}
+    </div>
+  );
+}
