@@ -85,6 +85,16 @@ describe('Ask on the Messages API', () => {
     await expect(runAction(base)).rejects.toThrow(/prompt is too long/);
   });
 
+  it('an error event in the middle of the stream fails the run with its message', async () => {
+    const partial = streamReply({ text: ['Half '], hang: true });
+    if (partial.kind !== 'sse') throw new Error('expected a stream');
+    partial.events.push({ event: 'error', data: { type: 'error', error: { type: 'overloaded_error', message: 'Overloaded' } } });
+    server.reply({ ...partial, hang: false });
+    const pieces: string[] = [];
+    await expect(runAction(base, { onText: (t) => pieces.push(t) })).rejects.toThrow(/Overloaded/);
+    expect(pieces).toEqual(['Half ']);
+  });
+
   it('cancel aborts the stream', async () => {
     server.reply(streamReply({ text: ['Starting…'], hang: true }));
     const ac = new AbortController();
