@@ -186,6 +186,11 @@ describe('running the fake Claude Code', () => {
     const ac2 = new AbortController();
     setTimeout(() => ac2.abort(), 150);
     expect(await runStream('q', '', '', ac2.signal, () => {})).toBe('');
+
+    // Stopped before it started: no process at all.
+    const before = fake.runs().length;
+    expect(await runStream('q', '', '', AbortSignal.abort(), () => {})).toBe('');
+    expect(fake.runs().length).toBe(before);
   });
 
   it('runOnce returns the reply, and extractJson reads it', async () => {

@@ -184,6 +184,8 @@ export function launch(args: string[], prompt: string, signal: AbortSignal | und
   if (process.platform === 'win32' && exceedsCommandLine(full)) {
     return Promise.reject(new CliError(TOO_LONG));
   }
+  // Stopped before it began (quit right after AI run): nothing to start, nothing to fail.
+  if (signal?.aborted) return Promise.resolve();
 
   return new Promise<void>((resolve, reject) => {
     let settled = false;
@@ -265,10 +267,7 @@ export function launch(args: string[], prompt: string, signal: AbortSignal | und
       finish(new CliError(text || `claude exited with code ${code ?? sig}`, code ?? undefined));
     });
 
-    if (signal) {
-      if (signal.aborted) onAbort();
-      else signal.addEventListener('abort', onAbort, { once: true });
-    }
+    signal?.addEventListener('abort', onAbort, { once: true });
 
     // The child may exit before reading everything; a broken pipe is not our failure.
     child.stdin.on('error', () => {});
