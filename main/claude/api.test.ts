@@ -220,9 +220,12 @@ describe('structured', () => {
     expect(await structured({ backend: 'api', model: 'm', effort: 'high', system: '', prompt: 'p', schema: Schema })).toBeNull();
   });
 
-  it('backend none fails for want of a key', async () => {
-    keyPresent(false);
-    await expect(structured({ backend: 'none', model: 'm', effort: 'high', system: '', prompt: 'p', schema: Schema })).rejects.toThrow(NO_KEY);
+  it('backend none fails for want of a key, and never sends even when a key exists', async () => {
+    for (const key of [false, true]) {
+      keyPresent(key);
+      await expect(structured({ backend: 'none', model: 'm', effort: 'high', system: '', prompt: 'p', schema: Schema })).rejects.toThrow(NO_KEY);
+    }
+    expect(server.requests).toHaveLength(0);
   });
 
   it('on Claude Code asks for the schema in the prompt and reads the JSON out of the reply', async () => {

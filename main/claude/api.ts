@@ -45,6 +45,16 @@ export function getClient(): Anthropic {
   return client;
 }
 
+/**
+ * The client for a call on the chosen backend. "none" never reaches the API,
+ * even when a key exists: that only happens when the user asked for Claude
+ * Code alone, and their notes must then not go to the API.
+ */
+export function apiClientFor(backend: Backend): Anthropic {
+  if (backend === 'none') throw new Error(NO_KEY);
+  return getClient();
+}
+
 export function resetClient(): void {
   client = null;
   clientKey = '';
@@ -161,7 +171,7 @@ export async function structured<T extends z.ZodType>(req: StructuredRequest<T>)
     const reply = await cli.runOnce(prompt, req.system, req.model);
     return validated(req.schema, cli.extractJson(reply));
   }
-  const reply = await getClient().messages.create({
+  const reply = await apiClientFor(req.backend).messages.create({
     model: req.model,
     max_tokens: STRUCTURED_MAX_TOKENS,
     system: req.system,

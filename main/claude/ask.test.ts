@@ -106,7 +106,8 @@ describe('Ask on the Messages API', () => {
     expect(pieces).toEqual(['Starting…']);
   });
 
-  it('backend none fails at once for want of a key', async () => {
+  it('backend none fails at once, with or without a key, and sends nothing', async () => {
+    await expect(runAction({ ...base, backend: 'none' })).rejects.toThrow(NO_KEY);
     const saved = process.env.ANTHROPIC_API_KEY;
     process.env.ANTHROPIC_API_KEY = '';
     try {

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import type { Board, Card, Effort } from '../../types/board.js';
 import type { Backend, TriageMove, TriageResult } from '../../types/claude.js';
-import { backendFor, getClient, structured } from './api.js';
+import { apiClientFor, backendFor, structured } from './api.js';
 import { runStream } from './cli.js';
 import { SYSTEM, buildCardContext } from './enrich.js';
 
@@ -53,8 +53,8 @@ export async function runAction(req: ActionRequest, handlers: ActionHandlers = {
 
   if (req.backend === 'cli') return runStream(message, SYSTEM, req.model, req.signal, onText, onThinking);
 
-  // "none" lands here too and fails for want of a key, which is what the user needs to hear.
-  const stream = await getClient().messages.create(
+  // "none" lands here too and fails for want of a backend, with the key hint.
+  const stream = await apiClientFor(req.backend).messages.create(
     {
       model: req.model,
       max_tokens: ASK_MAX_TOKENS,
