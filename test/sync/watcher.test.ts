@@ -14,7 +14,7 @@ import { resetEngineForTests } from '../../main/sync/engine.js';
 import { card, copyBoard, journal, makeBoard, makeEnv, until, wait, type Env } from './helpers.js';
 
 let env: Env;
-let events: { event: string; payload: unknown }[] = [];
+const events: { event: string; payload: unknown }[] = [];
 
 async function request<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
   const envelope = await dispatch(name, args);
@@ -68,6 +68,7 @@ beforeAll(async () => {
   // Made before watching starts: a folder created a moment before a file moves
   // into it can be missed by the system's watch.
   fs.mkdirSync(env.abs('Archive'));
+  fs.mkdirSync(env.abs('Tackwell'));
   hooks.configureEngine(board);
   hooks.onLinksChanged((changes) => events.push({ event: 'vaultLinksChanged', payload: changes }));
   hooks.watchVault();
