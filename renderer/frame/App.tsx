@@ -13,7 +13,7 @@ import { SettingsSlot } from './SettingsSlot';
 import { EnrichSheetSlot, TriageSheetSlot } from './SheetSlots';
 import { About } from './About';
 import { applyLook, defaultColumnId, FALLBACK_LOOK, lookOf } from './look';
-import { sheetVariants } from './motion';
+import { sheetLayerVariants } from '../sheets/Sheet';
 
 function sendChrome(colors: { bg: string; fg: string }) {
   try {
@@ -105,8 +105,9 @@ export function App({ platform }: { platform: string }) {
     );
   } else {
     const claudeOn = connectionOn(board, 'claude');
-    const enrichCard = enrichFor && Object.prototype.hasOwnProperty.call(board.cards, enrichFor) ? enrichFor : null;
-    const variants = sheetVariants(look.motion);
+    // A review stays open when its card goes: what is accepted then is only marked.
+    const enrichCard = enrichFor;
+    const variants = sheetLayerVariants(look.motion);
     screen = (
       <>
         {look.motion === 'animated' && look.theme === 'magical' && <Motes />}

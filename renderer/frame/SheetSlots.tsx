@@ -1,16 +1,17 @@
-// Slots for the Enrich and Triage sheets laid over the working screen; the
-// review sheets fill them in. Until then nothing is drawn.
+// The Enrich and Triage sheets laid over the working screen.
 import type { MotionMode } from './motion';
+import { EnrichSheet } from '../sheets/EnrichSheet';
+import { TriageSheet } from '../sheets/TriageSheet';
 
 export interface SheetProps {
   motion: MotionMode;
   onClose: () => void;
 }
 
-export function EnrichSheetSlot(_props: SheetProps & { cardId: string }) {
-  return null;
+export function EnrichSheetSlot(props: SheetProps & { cardId: string }) {
+  return <EnrichSheet {...props} />;
 }
 
-export function TriageSheetSlot(_props: SheetProps) {
-  return null;
+export function TriageSheetSlot(props: SheetProps) {
+  return <TriageSheet {...props} />;
 }

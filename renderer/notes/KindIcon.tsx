@@ -1,0 +1,10 @@
+// The icon of an evidence kind, the same on the note's badges, its Attached
+// list and the Enrich sheet.
+import { FileText } from 'lucide-react';
+import type { EnrichmentKind } from '../../types/board';
+import { KIND_ICONS } from './StickyNote';
+
+export function KindIcon({ kind, size = 14, className }: { kind: EnrichmentKind; size?: number; className?: string }) {
+  const Icon = KIND_ICONS[kind] ?? FileText;
+  return <Icon size={size} className={className} aria-hidden="true" />;
+}

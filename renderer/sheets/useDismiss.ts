@@ -1,0 +1,35 @@
+// Escape closes the topmost sheet, unless the key belongs to a field being
+// edited; when the sheet closes, focus goes back to where it was when it
+// opened. Sheets can stack (an Enrich pass may end while Triage is open), so
+// only the last one opened answers the key.
+import { useEffect, useRef } from 'react';
+import { isEditable } from '../settings/useDismiss';
+
+const open: object[] = [];
+
+export function useSheetDismiss(onClose: () => void): void {
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(() => {
+    const opener = document.activeElement as HTMLElement | null;
+    const me = {};
+    open.push(me);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || open[open.length - 1] !== me) return;
+      if (isEditable(document.activeElement)) return;
+      // The window sees the key before the settings page does: a sheet over
+      // the settings closes alone.
+      e.preventDefault();
+      e.stopPropagation();
+      close.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      open.splice(open.indexOf(me), 1);
+      if (opener && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
+}
