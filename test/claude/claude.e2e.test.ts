@@ -24,7 +24,7 @@ type Rec = [kind: string, ...rest: unknown[]];
 /** Record, in arrival order, the answers the page gets and the events it is sent. */
 async function recordOnPage(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    const w = window as any;
+    const w = globalThis as any;
     w.__rec = [];
     w.tackwell.onAiDelta((d: any) => w.__rec.push(['delta', d.runId, d.type, d.text]));
     w.tackwell.onEnrichProgress((p: any) => w.__rec.push(['progress', p.stage, p.done]));
@@ -35,7 +35,7 @@ async function recordOnPage(page: Page): Promise<string> {
 
 function ask(page: Page, cardId: string, prompt = 'What next?'): Promise<string> {
   return page.evaluate(async (id, q) => {
-    const w = window as any;
+    const w = globalThis as any;
     const runId = await w.tackwell.aiRun({ action: 'ask', cardId: id, prompt: q });
     w.__rec.push(['answer', runId]);
     return runId as string;
@@ -45,7 +45,7 @@ function ask(page: Page, cardId: string, prompt = 'What next?'): Promise<string>
 async function recorded(page: Page, until: (rec: Rec[]) => boolean, timeoutMs = 15_000): Promise<Rec[]> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const rec = (await page.evaluate(() => (window as any).__rec)) as Rec[];
+    const rec = (await page.evaluate(() => (globalThis as any).__rec)) as Rec[];
     if (until(rec)) return rec;
     if (Date.now() > end) throw new Error(`page never saw it; recorded:\n${JSON.stringify(rec, null, 1)}`);
     await new Promise((r) => setTimeout(r, 50));
@@ -87,7 +87,7 @@ describe('Claude in the running app', () => {
     const hanging = await ask(app.page, card2);
     await recorded(app.page, (r) => r.filter((x) => x[1] === hanging && x[2] === 'text').length === 2);
     await app.page.evaluate(async () => {
-      const w = window as any;
+      const w = globalThis as any;
       const s = await w.tackwell.getSettings();
       await w.tackwell.setSettings({ ...s, connections: { ...s.connections, claude: false } });
     });
@@ -104,12 +104,12 @@ describe('Claude in the running app', () => {
     const cardId = await recordOnPage(app.page);
     const runId = await ask(app.page, cardId);
     await recorded(app.page, (r) => r.some((x) => x[1] === runId && x[2] === 'text'));
-    await app.page.evaluate((id) => (window as any).tackwell.aiCancel(id), runId);
+    await app.page.evaluate((id) => (globalThis as any).tackwell.aiCancel(id), runId);
     expect((await recorded(app.page, ended(runId))).at(-1)).toEqual(['delta', runId, 'error', 'Cancelled.']);
 
     // Enrich with the vault off and Outlook off asks nothing and still reports its end.
     const result = await app.page.evaluate(async (id) => {
-      const w = window as any;
+      const w = globalThis as any;
       const s = await w.tackwell.getSettings();
       await w.tackwell.setSettings({ ...s, connections: { vault: false, claude: true, outlook: false } });
       return w.tackwell.runEnrich(id);
