@@ -56,7 +56,7 @@ function EnrichButton({ cardId, configured, state }: { cardId: string; configure
 
 export function reopenText(state: EnrichState): string {
   if (state.error !== null) return 'Enrich failed — see why';
-  const n = (state.result?.findings.length ?? 0) + (state.result?.recommendations.length ?? 0);
+  const n = (state.result?.findings?.length ?? 0) + (state.result?.recommendations?.length ?? 0);
   return `${n} ${n === 1 ? 'suggestion' : 'suggestions'}`;
 }
 

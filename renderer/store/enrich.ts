@@ -130,8 +130,8 @@ export function enrichOps(set: SetState, get: GetState, api: () => TackwellApi):
       const state = get().enrich[cardId];
       if (!state?.result) return;
       const handled = handledIds(state);
-      for (const f of state.result.findings) if (!handled.has(f.id)) get().acceptFinding(cardId, f);
-      for (const r of state.result.recommendations) if (!handled.has(r.id)) get().acceptRecommendation(cardId, r);
+      for (const f of state.result.findings ?? []) if (!handled.has(f.id)) get().acceptFinding(cardId, f);
+      for (const r of state.result.recommendations ?? []) if (!handled.has(r.id)) get().acceptRecommendation(cardId, r);
     },
   };
   return ops;
