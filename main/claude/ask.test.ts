@@ -126,7 +126,7 @@ describe('Ask on Claude Code', () => {
     fake.scenario('stream-ok');
     const texts: string[] = [];
     const thoughts: string[] = [];
-    const answer = await runAction(base, { onText: (t) => texts.push(t), onThinking: (t) => thoughts.push(t) });
+    const answer = await runAction(base, (t) => thoughts.push(t), (t) => texts.push(t));
     expect(answer).toBe(texts.join(''));
     expect(thoughts).toHaveLength(2);
     const run = fake.runs().at(-1)!;

@@ -46,9 +46,15 @@ export function actionMessage(action: string, card: Card, columnTitle: string, q
  * On Claude Code a cancel ends the run with the text so far; on the API it
  * aborts the request, which fails.
  */
-export async function runAction(req: ActionRequest, handlers: ActionHandlers = {}): Promise<string> {
-  const onThinking = handlers.onThinking ?? req.onThinking ?? (() => {});
-  const onText = handlers.onText ?? req.onText ?? (() => {});
+export async function runAction(
+  req: ActionRequest,
+  handlers: ActionHandlers | ((text: string) => void) = {},
+  textHandler?: (text: string) => void,
+): Promise<string> {
+  // Handlers come as one record, inside the request, or as (onThinking, onText).
+  const given: ActionHandlers = typeof handlers === 'function' ? { onThinking: handlers, onText: textHandler } : handlers;
+  const onThinking = given.onThinking ?? req.onThinking ?? (() => {});
+  const onText = given.onText ?? req.onText ?? (() => {});
   const message = actionMessage(req.action, req.card, req.columnTitle, req.prompt);
 
   if (req.backend === 'cli') return runStream(message, SYSTEM, req.model, req.signal, onText, onThinking);
