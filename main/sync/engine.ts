@@ -20,7 +20,7 @@ import type {
   WriteResult,
 } from '../../types/sync.js';
 import { renameWithRetry } from '../store/board.js';
-import { moveToTrash } from '../host/index.js';
+import { moveToTrash } from '../host/trash.js';
 import { resolveInVault } from '../vault/containment.js';
 import { fileExists, pathForStickyId, stickyNotes } from '../vault/noteIndex.js';
 import {
