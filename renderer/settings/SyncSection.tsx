@@ -35,6 +35,17 @@ export function SyncSection() {
     void store().loadConflicts();
   }, []);
 
+  // A card that turned conflicted after the list was loaded has no panes yet.
+  // Main learns of the conflict from the page's next save, so ask again once
+  // that save has gone out.
+  const conflictedIds = board ? Object.values(board.cards).filter((c) => c.vault?.state === 'conflict').map((c) => c.id) : [];
+  const missingPanes = conflictedIds.filter((id) => !conflictList.some((i) => i.cardId === id)).join('|');
+  useEffect(() => {
+    if (!missingPanes) return;
+    const t = setTimeout(() => void store().loadConflicts(), 700);
+    return () => clearTimeout(t);
+  }, [missingPanes]);
+
   const toVault = () => store().openSettings('vault');
   if (!on)
     return (
