@@ -61,7 +61,8 @@ export function App({ platform }: { platform: string }) {
       }),
       api.onEnrichFocusedCommand(() => {
         const id = focusedCard();
-        if (!id || !connectionOn(s().board, 'claude')) return;
+        // A pass already under way is not started again, as with the note's button.
+        if (!id || !connectionOn(s().board, 'claude') || s().enrich[id]?.running) return;
         s()
           .runEnrich(id)
           .catch((err: unknown) => console.error('[enrich] could not start:', err));

@@ -152,7 +152,27 @@ describe('Enrich review and Triage', () => {
     await page.waitForSelector('[role="dialog"]', { hidden: true });
     await clickButton(page, 'article.note', '6 suggestions');
     await page.waitForSelector('[role="dialog"]');
-    expect(await texts(page, '[role="dialog"] .proposal-title')).toEqual(['Ada', 'Tag as #finance', 'Move to Doing', 'Set due date to 2027-01-15']);
+    const left = ['Ada', 'Tag as #finance', 'Move to Doing', 'Set due date to 2027-01-15'];
+    expect(await texts(page, '[role="dialog"] .proposal-title')).toEqual(left);
+
+    // Claude switched off behind the open sheet hides it; on again, the same queue is back.
+    // The switch sits under the dimming layer, so it is pressed from the page.
+    await page.evaluate(() => (window as any).tackwellPage.openSettings('claude'));
+    const claudeSwitch = (await page.waitForSelector('[role="switch"][aria-label="Use Claude"]'))!;
+    await claudeSwitch.evaluate((e) => (e as HTMLElement).click());
+    await page.waitForSelector('[role="dialog"]', { hidden: true });
+    await boardFile((b) => b.settings.connections.claude === false);
+    await claudeSwitch.evaluate((e) => (e as HTMLElement).click());
+    await page.waitForSelector('[role="dialog"]');
+    expect(await texts(page, '[role="dialog"] .proposal-title')).toEqual(left);
+    // Escape closes the sheet alone; the next one closes the settings.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[role="dialog"]', { hidden: true });
+    expect(await page.$('.settings-page')).not.toBeNull();
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.settings-page', { hidden: true });
+    await clickButton(page, 'article.note', '6 suggestions');
+    await page.waitForSelector('[role="dialog"]');
     await clickButton(page, '[role="dialog"]', 'Accept all 4');
     expect(await sheetTitle(page)).toBe('6 applied');
     expect(await texts(page, '[role="dialog"] .sheet-searched')).toEqual(['Searched your brain.']);
