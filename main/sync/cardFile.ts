@@ -3,7 +3,7 @@
 // back, its file name, and the owned projection whose hash is a card's sync
 // identity. Owned keys are read and written line by line, never through a
 // general YAML writer, so a rewrite touches nothing the user added.
-import { createHash } from 'node:crypto';
+import crypto, { createHash } from 'node:crypto';
 import type { Card } from '../../types/board.js';
 
 export const OWNED_KEYS = ['sticky-id', 'title', 'tags', 'due', 'sticky-column', 'status'] as const;
@@ -62,7 +62,7 @@ export function detectEol(text: string): Eol {
 }
 
 export function toLf(text: string): string {
-  return text.replace(/\r\n/g, '\n');
+  return text.includes('\r') ? text.replace(/\r\n/g, '\n') : text;
 }
 
 export function toEol(text: string, eol: Eol): string {
@@ -224,7 +224,7 @@ function escapeRe(s: string): string {
 }
 
 export function stripAttachedBlock(body: string): string {
-  return body.replace(ATTACHED_RE, '').trimEnd();
+  return (body.includes(ATTACHED_OPEN) ? body.replace(ATTACHED_RE, '') : body).trimEnd();
 }
 
 export function attachedBlock(targets: string[]): string {
@@ -290,40 +290,41 @@ function continuationItems(lines: string[]): string[] {
 
 export function parseCardFile(block: string, content: string): ParsedCardFile {
   const { inner } = splitBlock(block);
-  const values = new Map<string, string>();
-  const continued = new Map<string, string[]>();
-  let current: string[] | null = null;
-  for (const line of inner) {
-    const key = keyOf(line);
-    if (key !== null) {
-      values.set(key, line.slice(line.indexOf(':') + 1));
-      current = [];
-      continued.set(key, current);
-    } else if (current) {
-      current.push(line);
-    }
+  // Key -> the index of its (last) key line; continuation lines are only
+  // looked at for a key whose own line holds no value.
+  const at = new Map<string, number>();
+  for (let i = 0; i < inner.length; i++) {
+    const key = keyOf(inner[i]);
+    if (key !== null) at.set(key, i);
   }
-
+  const own = (key: OwnedKey): string | undefined => {
+    const i = at.get(key);
+    return i === undefined ? undefined : inner[i].slice(inner[i].indexOf(':') + 1);
+  };
   // Block style: the key's own line is empty (or a block indicator) and the
   // value follows on continuation lines.
   const blockItems = (key: OwnedKey): string[] | null => {
-    const own = (values.get(key) ?? '').trim();
-    if (own !== '' && !BLOCK_INDICATOR.test(own)) return null;
-    const items = continuationItems(continued.get(key) ?? []);
-    return items.length > 0 || own !== '' ? items : null;
+    const i = at.get(key);
+    if (i === undefined) return null;
+    const v = (own(key) ?? '').trim();
+    if (v !== '' && !BLOCK_INDICATOR.test(v)) return null;
+    const lines: string[] = [];
+    for (let j = i + 1; j < inner.length && keyOf(inner[j]) === null; j++) lines.push(inner[j]);
+    const items = continuationItems(lines);
+    return items.length > 0 || v !== '' ? items : null;
   };
   const scalar = (key: OwnedKey): string | null => {
-    const own = values.get(key);
-    if (own === undefined) return null;
+    const v = own(key);
+    if (v === undefined) return null;
     const items = blockItems(key);
-    const u = items ? unquote(items.join(' ')) : unquote(own);
+    const u = items ? unquote(items.join(' ')) : unquote(v);
     return u === '' ? null : u;
   };
   const tags = (): string[] => {
-    const own = values.get('tags');
-    if (own === undefined) return [];
+    const v = own('tags');
+    if (v === undefined) return [];
     const items = blockItems('tags');
-    return items ? items.map(unquote).filter((t) => t !== '') : parseList(own);
+    return items ? items.map(unquote).filter((t) => t !== '') : parseList(v);
   };
 
   let rest = dropLeadingBlankLines(content);
@@ -391,7 +392,7 @@ export interface OwnedValues {
 }
 
 function lf(value: string): string {
-  return value.replace(/\r\n?/g, '\n');
+  return value.includes('\r') ? value.replace(/\r\n?/g, '\n') : value;
 }
 
 export function ownedProjection(v: OwnedValues): string {
@@ -406,8 +407,11 @@ export function ownedProjection(v: OwnedValues): string {
   ].join('\n');
 }
 
+// The one-shot digest is markedly cheaper per call; sweeps hash every card file.
+const oneShot = (crypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash;
+
 export function hashProjection(projection: string): string {
-  return createHash('sha256').update(projection, 'utf8').digest('hex');
+  return oneShot ? oneShot('sha256', projection, 'hex') : createHash('sha256').update(projection, 'utf8').digest('hex');
 }
 
 export function hashParsed(parsed: ParsedCardFile, fallbackId: string): string {

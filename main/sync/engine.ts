@@ -121,6 +121,7 @@ export function resetEngineForTests(): void {
   selfWrites = new Map();
   pendingLinks = new Map();
   linkListener = null;
+  parsedTexts.clear();
 }
 
 /** A read-only look at the engine's bookkeeping, for the status screen's tests and the benchmark. */
@@ -288,33 +289,73 @@ export function listCardFiles(): string[] {
 
 /* ------------------------------------------------------- file primitives */
 
-/** Decode a file's bytes as our text: UTF-8, a stray byte-order mark dropped. */
-function decode(bytes: Buffer): string {
-  const text = bytes.toString('utf8');
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+interface ParsedText {
+  text: string;
+  fallbackId: string;
+  raw: string;
+  block: string;
+  content: string;
+  hash: string;
+  eol: Eol;
+  parsed: ParsedCardFile;
+}
+
+/**
+ * The last parse of each card file, keyed by its absolute path. Every read
+ * still reads the file; only when its text is exactly what was parsed last
+ * time is that parse reused, which is what keeps a focus sweep over many
+ * unchanged files close to the cost of reading them.
+ */
+const parsedTexts = new Map<string, ParsedText>();
+const MAX_PARSED_TEXTS = 5000;
+
+class DiskCopyRead implements DiskCopy {
+  readonly raw: string;
+  readonly block: string;
+  readonly content: string;
+  readonly hash: string;
+  readonly eol: Eol;
+  readonly parsed: ParsedCardFile;
+  private mtime: number | null = null;
+
+  constructor(
+    private readonly abs: string,
+    p: ParsedText,
+  ) {
+    this.raw = p.raw;
+    this.block = p.block;
+    this.content = p.content;
+    this.hash = p.hash;
+    this.eol = p.eol;
+    this.parsed = { ...p.parsed, tags: [...p.parsed.tags] };
+  }
+
+  // Only a new link needs the time; most files a sweep reads are unchanged.
+  get mtimeMs(): number {
+    if (this.mtime === null) this.mtime = mtimeOfAbs(this.abs);
+    return this.mtime;
+  }
 }
 
 export function readOnDisk(relPath: string, cardId: string): DiskCopy | null {
+  let abs = '';
   try {
-    const abs = resolveInVault(relPath);
-    const fd = fs.openSync(abs, 'r');
-    let bytes: Buffer;
-    let mtimeMs: number;
-    try {
-      const st = fs.fstatSync(fd);
-      if (!st.isFile()) return null;
-      mtimeMs = st.mtimeMs;
-      bytes = fs.readFileSync(fd);
-    } finally {
-      fs.closeSync(fd);
+    abs = resolveInVault(relPath);
+    let text = fs.readFileSync(abs, 'utf8');
+    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    let p = parsedTexts.get(abs);
+    if (!p || p.text !== text || p.fallbackId !== cardId) {
+      const raw = toLf(text);
+      const { block, content } = splitFile(raw);
+      const parsed = parseCardFile(block, content);
+      p = { text, fallbackId: cardId, raw, block, content, hash: hashParsed(parsed, cardId), eol: detectEol(text), parsed };
+      // Reconcile also reads notes that are not card files; keep the memory bounded.
+      if (parsedTexts.size >= MAX_PARSED_TEXTS) parsedTexts.clear();
+      parsedTexts.set(abs, p);
     }
-    const text = decode(bytes);
-    const eol = detectEol(text);
-    const raw = toLf(text);
-    const { block, content } = splitFile(raw);
-    const parsed = parseCardFile(block, content);
-    return { raw, block, content, hash: hashParsed(parsed, cardId), mtimeMs, eol, parsed };
+    return new DiskCopyRead(abs, p);
   } catch {
+    if (abs) parsedTexts.delete(abs);
     return null;
   }
 }
@@ -335,9 +376,17 @@ export function atomicWrite(absPath: string, text: string | Buffer, eol: Eol = '
   }
 }
 
+function mtimeOfAbs(abs: string): number {
+  try {
+    return fs.statSync(abs).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
 function mtimeOf(relPath: string): number {
   try {
-    return fs.statSync(resolveInVault(relPath)).mtimeMs;
+    return mtimeOfAbs(resolveInVault(relPath));
   } catch {
     return 0;
   }
@@ -702,7 +751,7 @@ export function patchFromDisk(card: Card, relPath: string, disk: DiskCopy, board
     changed = true;
   }
   if (parsed.tags.join(',') !== (card.tags ?? []).join(',')) {
-    patch.tags = parsed.tags;
+    patch.tags = [...parsed.tags];
     changed = true;
   }
   if ((parsed.due ?? null) !== (card.due ?? null)) {
