@@ -262,5 +262,13 @@ describe('Ask', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('[role="dialog"]', { hidden: true });
     expect(await texts(page, '.enrich-reopen')).toEqual(['Enrich failed — see why']);
+
+    // Ctrl+E enriches the note holding focus.
+    const tax = await note(page, 'Tax papers');
+    await (await tax.$('.note-grip'))!.focus();
+    await page.keyboard.down('Control');
+    await page.keyboard.press('e');
+    await page.keyboard.up('Control');
+    await page.waitForSelector('[role="dialog"][aria-label="Suggestions for Tax papers"] [role="alert"]', { timeout: 20_000 });
   });
 });
