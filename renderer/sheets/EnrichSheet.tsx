@@ -25,6 +25,13 @@ export function searchedLine(result: EnrichResult | null | undefined): string {
 
 const ops = () => pageStore.getState();
 
+// The Enrich button is disabled while its pass runs, so it has lost the
+// focus by the time the sheet opens: hand it back to the note's controls.
+function noteControl(cardId: string): HTMLElement | null {
+  const note = document.querySelector(`[data-card-id="${CSS.escape(cardId)}"]`);
+  return note?.querySelector<HTMLElement>('.enrich-reopen') ?? note?.querySelector<HTMLElement>('.enrich-button:not(:disabled)') ?? null;
+}
+
 export function EnrichSheet({ cardId, motion, onClose }: { cardId: string; motion: MotionMode; onClose: () => void }) {
   const cardTitle = usePage((s) => {
     const b = s.board;
@@ -51,7 +58,13 @@ export function EnrichSheet({ cardId, motion, onClose }: { cardId: string; motio
   }, [remaining]);
 
   return (
-    <Sheet label={`Suggestions for ${cardTitle || 'this note'}`} motion={motion} onClose={onClose} className="enrich-sheet">
+    <Sheet
+      label={`Suggestions for ${cardTitle || 'this note'}`}
+      motion={motion}
+      onClose={onClose}
+      className="enrich-sheet"
+      returnFocus={() => noteControl(cardId)}
+    >
       <SheetHead title={enrichTitle(remaining, accepted)} onClose={onClose} />
       <p className="sheet-sub">{cardTitle || 'Untitled note'}</p>
       {state?.running && (

@@ -31,16 +31,19 @@ export function Sheet({
   motion: mode,
   onClose,
   className = '',
+  returnFocus,
   children,
 }: {
   label: string;
   motion: MotionMode;
   onClose: () => void;
   className?: string;
+  /** Where focus goes on close when nothing had it on opening. */
+  returnFocus?: () => HTMLElement | null;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  useSheetDismiss(onClose);
+  useSheetDismiss(onClose, returnFocus);
   useEffect(() => {
     // The dialog itself, not a button in it: a sheet that opens while the
     // user is typing must not turn the next key into an accept.

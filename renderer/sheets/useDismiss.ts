@@ -1,16 +1,18 @@
 // Escape closes the topmost sheet, unless the key belongs to a field being
 // edited; when the sheet closes, focus goes back to where it was when it
-// opened. Sheets can stack (an Enrich pass may end while Triage is open), so
+// opened (or, when nothing had it, to the fallback the sheet names). Sheets can stack (an Enrich pass may end while Triage is open), so
 // only the last one opened answers the key.
 import { useEffect, useRef } from 'react';
 import { isEditable } from '../settings/useDismiss';
 
 const open: object[] = [];
 
-export function useSheetDismiss(onClose: () => void): void {
+export function useSheetDismiss(onClose: () => void, fallback?: () => HTMLElement | null): void {
   const close = useRef(onClose);
+  const back = useRef(fallback);
   useEffect(() => {
     close.current = onClose;
+    back.current = fallback;
   });
   useEffect(() => {
     const opener = document.activeElement as HTMLElement | null;
@@ -29,7 +31,8 @@ export function useSheetDismiss(onClose: () => void): void {
     return () => {
       window.removeEventListener('keydown', onKey, true);
       open.splice(open.indexOf(me), 1);
-      if (opener && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true });
+      const target = opener && opener !== document.body && opener.isConnected ? opener : back.current?.();
+      target?.focus({ preventScroll: true });
     };
   }, []);
 }
