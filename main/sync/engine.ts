@@ -458,15 +458,16 @@ export function writeCard(
 
 export const NO_VAULT = 'No vault is attached.';
 
-/** The nearest folder that exists, from the card folder upwards, within the vault. */
+/**
+ * Where to test writability when the card folder does not exist yet: the
+ * nearest folder above it that does, never above the vault itself, since
+ * creating the card folder makes every missing parent.
+ */
 function probeFolder(abs: string): string {
+  const root = resolveInVault('');
   let dir = abs;
-  for (;;) {
-    if (fs.existsSync(dir)) return dir;
-    const up = path.dirname(dir);
-    if (up === dir) return dir;
-    dir = up;
-  }
+  while (dir !== root && dir.startsWith(root + path.sep) && !fs.existsSync(dir)) dir = path.dirname(dir);
+  return dir.startsWith(root) ? dir : root;
 }
 
 export function scan(board: Board): ScanReport {

@@ -173,6 +173,14 @@ describe('scan, plan and apply', () => {
     });
   });
 
+  it('probes a nested card folder in the nearest existing folder, never outside the vault', () => {
+    const board = configured(env, [card('A')], { settings: { folder: 'Projects/Cards/' } });
+    expect(scan(board)).toMatchObject({ folder: 'Projects/Cards', folderExists: false, writable: true, problem: null });
+    fs.rmSync(env.vault, { recursive: true });
+    expect(scan(board).problem).toBe(`Cannot write to ${env.abs('Projects/Cards')}.`);
+    expect(fs.readdirSync(path.dirname(env.vault))).toEqual([]);
+  });
+
   it.each([
     ['no vault path', () => ({ path: '' }), 'No vault is attached.'],
     ['the vault connection off', () => { reindex('', []); return {}; }, 'No vault is attached.'],
