@@ -150,6 +150,8 @@ describe('Enrich review and Triage', () => {
     // Closed and reopened from the note: the same queue.
     await clickButton(page, '[role="dialog"]', 'Ignore rest');
     await page.waitForSelector('[role="dialog"]', { hidden: true });
+    // The Enrich button was disabled while the pass ran; focus comes back to the note.
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('6 suggestions');
     await clickButton(page, 'article.note', '6 suggestions');
     await page.waitForSelector('[role="dialog"]');
     const left = ['Ada', 'Tag as #finance', 'Move to Doing', 'Set due date to 2027-01-15'];
