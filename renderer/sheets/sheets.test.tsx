@@ -133,6 +133,18 @@ describe('Enrich sheet', () => {
     expect(await screen.findByRole('alert')).toBeTruthy();
   });
 
+  it('stays open when its card is deleted: a finding is only marked', async () => {
+    await shown([testCard('a', { title: 'Budget', collapsed: false })], { runEnrich: () => structuredClone(RESULT) });
+    await act(() => s().runEnrich('a'));
+    act(() => s().deleteCard('a'));
+    const sheet = dialog('Suggestions for this note');
+    expect(within(sheet).getByText('Untitled note')).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Accept: Q3 plan' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Accept: Move to Doing' }));
+    expect(rowTitles()).toEqual(['Budget', 'Add next step: Reply to Ada', 'Move to Doing']);
+    expect(s().board!.columns.flatMap((c) => c.cardIds)).toEqual([]);
+  });
+
   it('hides with Claude switched off and comes back, review intact', async () => {
     await shown([testCard('a', { collapsed: false })], { runEnrich: () => structuredClone(RESULT) });
     await act(() => s().runEnrich('a'));
@@ -155,6 +167,7 @@ describe('Triage sheet', () => {
     moves: [
       { cardId: 'b', cardTitle: 'Ship it', toColumnId: 'doing', toColumnTitle: 'Doing', why: 'Under way' },
       { cardId: 'c', cardTitle: 'Old', toColumnId: 'doing', toColumnTitle: 'Doing', why: 'Also' },
+      { cardId: 'gone', cardTitle: 'Deleted since', toColumnId: 'doing', toColumnTitle: 'Doing', why: '' },
     ],
   };
 
@@ -171,8 +184,11 @@ describe('Triage sheet', () => {
     await act(async () => release(structuredClone(answer)));
     expect(main.named('aiTriage')).toHaveLength(1);
     expect(within(sheet).getByText('Doing is crowded.')).toBeTruthy();
-    expect(rowTitles()).toEqual(['Ship it → Doing', 'Old → Doing']);
-    fireEvent.click(within(sheet).getAllByRole('button', { name: 'Move' })[0]);
+    expect(rowTitles()).toEqual(['Ship it → Doing', 'Old → Doing', 'Deleted since → Doing']);
+    // A card that is no longer on the board cannot be moved back into a column.
+    const buttons = within(sheet).getAllByRole('button', { name: 'Move' }) as HTMLButtonElement[];
+    expect(buttons.map((b) => b.disabled)).toEqual([false, false, true]);
+    fireEvent.click(buttons[0]);
     expect(s().board!.columns[1].cardIds).toEqual(['b', 'a']);
     const moved = within(sheet).getByRole('button', { name: 'Moved' }) as HTMLButtonElement;
     expect(moved.disabled).toBe(true);
