@@ -14,6 +14,12 @@ function quietly(run: () => Promise<unknown>): void {
   } catch {}
 }
 
+/** Export the board as the user sees it: a pending debounced save goes first. */
+function exportAs(format: 'json' | 'markdown'): void {
+  pageStore.getState().flushSave();
+  quietly(() => bridge().exportBoard(format));
+}
+
 export function vaultLine(
   vaultOn: boolean,
   vault: { mode?: string; folder?: string } | undefined,
@@ -49,10 +55,10 @@ export function PrivacySection() {
           hint="JSON keeps the whole board. Markdown writes plain notes to a folder — a copy, not a second synced location."
         >
           <div className="set-buttons">
-            <button type="button" className="button small" onClick={() => quietly(() => bridge().exportBoard('json'))}>
+            <button type="button" className="button small" onClick={() => exportAs('json')}>
               JSON…
             </button>
-            <button type="button" className="button small" onClick={() => quietly(() => bridge().exportBoard('markdown'))}>
+            <button type="button" className="button small" onClick={() => exportAs('markdown')}>
               Markdown…
             </button>
           </div>

@@ -39,6 +39,9 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
 
   useEffect(() => {
     let live = true;
+    // The scan and plan read main's board: send the edits still waiting for
+    // the debounced save first, so the preview lists what the user sees.
+    pageStore.getState().flushSave();
     bridge()
       .vaultScan()
       .then(
@@ -70,6 +73,7 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
 
   const preview = async () => {
     setBusy(true);
+    pageStore.getState().flushSave();
     try {
       const p = await bridge().vaultPlan(strategyFor(report));
       setPlan(p);
@@ -85,6 +89,7 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
     setError(null);
     setBusy(true);
     let result: WriteResult;
+    pageStore.getState().flushSave();
     try {
       result = await bridge().vaultApply(strategyFor(report));
     } catch (err) {
