@@ -34,12 +34,13 @@ it('an edit made in the vault shows on the note and is saved into the board', as
 
   app = await launchApp({ userData, board });
   const page = app.page;
-  await page.waitForFunction(() => document.body.innerText.includes('Buy milk'), { timeout: 20_000 });
+  const shows = (text: string) => `document.body.innerText.includes(${JSON.stringify(text)})`;
+  await page.waitForFunction(shows('Buy milk'), { timeout: 20_000 });
   // The watch starts before the window opens; give it a moment to settle.
   await new Promise((r) => setTimeout(r, 500));
 
   fs.writeFileSync(rel, fs.readFileSync(rel, 'utf8').replace('title: Buy milk', 'title: Buy oat milk').replace('Two litres', 'Three litres'));
-  await page.waitForFunction(() => document.body.innerText.includes('Buy oat milk'), { timeout: 15_000 });
+  await page.waitForFunction(shows('Buy oat milk'), { timeout: 15_000 });
   const saved = await until(() => {
     const b = app!.readBoard();
     const c = b.cards[milk.id];
