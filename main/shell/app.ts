@@ -208,6 +208,21 @@ function onMenuCommand(id: string): void {
   }
 }
 
+/** Under the test harness, an app whose test process died quits instead of lingering. */
+function watchTestParent(): void {
+  const parent = Number(envSet('TACKWELL_E2E_PARENT'));
+  if (!parent) return;
+  const timer = setInterval(() => {
+    try {
+      process.kill(parent, 0);
+    } catch {
+      clearInterval(timer);
+      void quit(0);
+    }
+  }, 1000);
+  timer.unref();
+}
+
 export async function start(): Promise<void> {
   // Before ready: name, identity, user-data folder (created lazily by the store).
   process.title = APP_NAME;
@@ -232,6 +247,7 @@ export async function start(): Promise<void> {
 
   process.on('SIGINT', () => void quit(0));
   process.on('SIGTERM', () => void quit(0));
+  watchTestParent();
 
   try {
     await createWindow(browserPath);

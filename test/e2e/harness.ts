@@ -49,7 +49,7 @@ export function tempDir(prefix = 'tw-e2e-'): string {
 export function runApp(env: Record<string, string | undefined>, timeoutMs = 60_000): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [MAIN_JS], {
-      env: { ...process.env, TACKWELL_HEADLESS: '1', ...env },
+      env: { ...process.env, TACKWELL_HEADLESS: '1', TACKWELL_E2E_PARENT: String(process.pid), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -74,6 +74,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
     ...process.env,
     TACKWELL_HEADLESS: '1',
     TACKWELL_E2E: '1',
+    TACKWELL_E2E_PARENT: String(process.pid),
     TACKWELL_USER_DATA: userData,
     TACKWELL_OPEN_LOG: openLog,
     TACKWELL_KEYRING_SERVICE: `Tackwell test ${path.basename(userData)}`,
