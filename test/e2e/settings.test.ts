@@ -358,10 +358,13 @@ describe('the settings page', () => {
     expect(fs.readFileSync(path.join(vault, 'Projects', 'Garden.md'), 'utf8')).toMatch(/^---\nsticky-id: [0-9a-f-]{36}\n/);
     expect(fs.readFileSync(path.join(vault, 'Elsewhere.md'), 'utf8')).toBe('Not in the folder.\n');
 
-    // Looking again: both now count as on the board, and nothing is left to tick.
-    await click(page, 'Look');
-    await page.waitForSelector('.import-count');
-    expect(await page.$eval('.import-count', (e) => e.textContent)).toBe('0 notes can be imported, 3 already on the board.');
+    // Looking again once the index has read the stamped notes: both now count
+    // as on the board, and nothing is left to tick.
+    await until('the stamped notes counted', async () => {
+      await click(page, 'Look');
+      await sleep(150);
+      return (await page.$eval('.import-count', (e) => e.textContent)) === '0 notes can be imported, 3 already on the board.';
+    });
     expect(await page.$eval('.import-list', (e) => e.textContent)).toBe('Nothing to import here.');
   });
 
