@@ -3,10 +3,10 @@
 // It reads the vault and never writes to it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { parse as parseYaml } from 'yaml';
 import type { BrainNote, BrainStatus } from '../../types/vault.js';
 import { nowIso } from '../../types/board.js';
 import { resolveInVault } from './containment.js';
+import { parseFrontmatter } from './frontmatter.js';
 import { setVaultRoot, vaultRoot } from './root.js';
 import { forgetTerms, noteTermsStale, resetTerms } from './termIndex.js';
 import { startWatcher, type WatchHandle } from './watcher.js';
@@ -45,10 +45,7 @@ function frontmatterMap(raw: string): Record<string, unknown> {
   if (!raw) return {};
   const first = raw.indexOf('\n');
   const close = raw.lastIndexOf('\n---');
-  const inner = close > first ? raw.slice(first + 1, close + 1) : '';
-  if (inner.trim() === '') return {};
-  const value: unknown = parseYaml(inner);
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return parseFrontmatter(close > first ? raw.slice(first + 1, close + 1) : '');
 }
 
 function fileTitle(rel: string): string {
@@ -85,67 +82,129 @@ function toRel(abs: string): string {
   return path.sep === '/' ? rel : rel.split(path.sep).join('/');
 }
 
+// Opening without following links keeps a link named like a note from
+// reaching a file outside the vault; without blocking, a pipe cannot hang us.
+const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.constants.O_NONBLOCK ?? 0);
+
+// One reusable read buffer: notes are read one at a time, synchronously.
+let scratch = Buffer.allocUnsafe(64 * 1024);
+
+function readText(fd: number, size: number): string {
+  if (scratch.length < size) scratch = Buffer.allocUnsafe(Math.min(MAX_FILE_BYTES, size * 2) || size);
+  const buf = scratch;
+  let off = 0;
+  while (off < size) {
+    const n = fs.readSync(fd, buf, off, size - off, off);
+    if (n === 0) break;
+    off += n;
+  }
+  return buf.toString('utf8', 0, off);
+}
+
 /**
- * One note as the index keeps it, or none when it cannot be used. Only
- * regular files are read: a symbolic link would let a note name a file
- * outside the vault.
+ * An indexed note. Its lower-cased text is made on first use rather than in
+ * the full index, which blocks the main process: the search index builds it
+ * in small slices right after, or a search does when it gets there first.
  */
-export function readNote(absPath: string): BrainNote | null {
-  let stat: fs.Stats;
-  try {
-    stat = fs.lstatSync(absPath);
-  } catch {
-    return null;
+class IndexedNote implements BrainNote {
+  path: string;
+  title: string;
+  tags: string[];
+  stickyId: string | null;
+  frontmatterRaw: string;
+  content: string;
+  eol: '\n' | '\r\n';
+  mtimeMs: number;
+  size: number;
+  truncated: boolean;
+  #lower: string | null = null;
+
+  constructor(rel: string, stat: fs.Stats, title: string, fields?: Pick<BrainNote, 'tags' | 'stickyId' | 'frontmatterRaw' | 'content' | 'eol'>) {
+    this.path = rel;
+    this.title = title;
+    this.tags = fields?.tags ?? [];
+    this.stickyId = fields?.stickyId ?? null;
+    this.frontmatterRaw = fields?.frontmatterRaw ?? '';
+    this.content = fields?.content ?? '';
+    this.eol = fields?.eol ?? '\n';
+    this.mtimeMs = stat.mtimeMs;
+    this.size = stat.size;
+    this.truncated = fields === undefined;
   }
-  if (!stat.isFile()) return null;
-  const rel = toRel(absPath);
-  if (stat.size > MAX_FILE_BYTES) {
-    const title = fileTitle(rel);
-    return {
-      path: rel,
-      title,
-      tags: [],
-      stickyId: null,
-      frontmatterRaw: '',
-      content: '',
-      eol: '\n',
-      lower: title.toLowerCase(),
-      mtimeMs: stat.mtimeMs,
-      size: stat.size,
-      truncated: true,
-    };
+
+  /** Title, a line break and the content, lower-cased: what search matches against. */
+  get lower(): string {
+    if (this.#lower === null) this.#lower = (this.title + '\n' + this.content).toLowerCase();
+    return this.#lower;
   }
-  let text: string;
-  let fm: Record<string, unknown>;
-  try {
-    text = fs.readFileSync(absPath, 'utf8');
-  } catch {
-    return null;
+
+  toJSON(): BrainNote {
+    return { ...this, lower: this.lower };
   }
-  const eol = text.includes('\r\n') ? '\r\n' : '\n';
-  if (eol === '\r\n') text = text.replace(/\r\n/g, '\n');
+}
+
+function truncatedNote(rel: string, stat: fs.Stats): BrainNote {
+  return new IndexedNote(rel, stat, fileTitle(rel));
+}
+
+function noteFromText(rel: string, stat: fs.Stats, raw: string): BrainNote | null {
+  const eol = raw.includes('\r\n') ? '\r\n' : '\n';
+  const text = eol === '\r\n' ? raw.replace(/\r\n/g, '\n') : raw;
   const { frontmatterRaw, content } = splitFrontmatter(text);
+  let fm: Record<string, unknown>;
   try {
     fm = frontmatterMap(frontmatterRaw);
   } catch {
     return null;
   }
   const fmTitle = fm.title;
-  const title = (typeof fmTitle === 'string' && fmTitle !== '' ? fmTitle : '') || headingOf(content) || fileTitle(rel);
+  const title = (typeof fmTitle === 'string' ? fmTitle : '') || headingOf(content) || fileTitle(rel);
   const sid = fm['sticky-id'];
-  return {
-    path: rel,
-    title,
+  return new IndexedNote(rel, stat, title, {
     tags: normalizeTags(fm),
     stickyId: typeof sid === 'string' && sid !== '' ? sid : null,
     frontmatterRaw,
     content,
     eol,
-    lower: (title + '\n' + content).toLowerCase(),
-    mtimeMs: stat.mtimeMs,
-    size: stat.size,
-    truncated: false,
-  };
+  });
+}
+
+function readNoteAt(absPath: string, rel: string): BrainNote | null {
+  if (process.platform === 'win32') {
+    // No O_NOFOLLOW there: test the entry itself first.
+    try {
+      if (!fs.lstatSync(absPath).isFile()) return null;
+    } catch {
+      return null;
+    }
+  }
+  let fd: number;
+  try {
+    fd = fs.openSync(absPath, OPEN_FLAGS);
+  } catch {
+    return null;
+  }
+  try {
+    const stat = fs.fstatSync(fd);
+    if (!stat.isFile()) return null;
+    if (stat.size > MAX_FILE_BYTES) return truncatedNote(rel, stat);
+    return noteFromText(rel, stat, readText(fd, stat.size));
+  } catch {
+    return null;
+  } finally {
+    try {
+      fs.closeSync(fd);
+    } catch {}
+  }
+}
+
+/**
+ * One note as the index keeps it, or none when it cannot be used. Only
+ * regular files are read: a symbolic link would let a note name a file
+ * outside the vault.
+ */
+export function readNote(absPath: string): BrainNote | null {
+  return readNoteAt(absPath, toRel(absPath));
 }
 
 // ---------------------------------------------------------------- the walk
@@ -163,7 +222,8 @@ export function isExcluded(folder: string): boolean {
   return false;
 }
 
-function walk(dir: string, out: string[]): void {
+/** Depth-first list of [absolute, vault-relative] note paths under dir. */
+function walk(dir: string, relDir: string, out: [string, string][]): void {
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(dir, { withFileTypes: true });
@@ -173,12 +233,13 @@ function walk(dir: string, out: string[]): void {
   for (const entry of entries) {
     const name = entry.name;
     if (name.startsWith('.')) continue;
-    const abs = path.join(dir, name);
+    const abs = dir.endsWith(path.sep) ? dir + name : dir + path.sep + name;
+    const rel = relDir ? relDir + '/' + name : name;
     if (entry.isDirectory()) {
-      if (SKIP_DIRS.includes(name) || isExcluded(toRel(abs))) continue;
-      walk(abs, out);
+      if (SKIP_DIRS.includes(name) || isExcluded(rel)) continue;
+      walk(abs, rel, out);
     } else if (entry.isFile() && path.extname(name).toLowerCase() === '.md') {
-      out.push(abs);
+      out.push([abs, rel]);
     }
   }
 }
@@ -190,6 +251,7 @@ function indexNote(note: BrainNote): void {
   if (before?.stickyId && before.stickyId !== note.stickyId && byStickyId.get(before.stickyId) === note.path) {
     byStickyId.delete(before.stickyId);
   }
+  if (before) forgetTerms(before);
   byPath.set(note.path, note);
   if (note.stickyId) byStickyId.set(note.stickyId, note.path);
   noteTermsStale(note);
@@ -224,10 +286,10 @@ export function reindex(vaultPath?: string, excludedFolders?: string[]): BrainSt
     indexError = `Vault not found at ${root}`;
     return status();
   }
-  const files: string[] = [];
-  walk(root, files);
-  for (const abs of files) {
-    const note = readNote(abs);
+  const files: [string, string][] = [];
+  walk(path.resolve(root), '', files);
+  for (const [abs, rel] of files) {
+    const note = readNoteAt(abs, rel);
     if (note) indexNote(note);
   }
   indexedAt = nowIso();
@@ -379,7 +441,7 @@ export function isCurrent(note: BrainNote): boolean {
   return byPath.get(note.path) === note;
 }
 
-/** The watcher is running (for the status screen and tests). */
-export function isWatching(): boolean {
-  return watcher !== null;
+/** Settles once the current watcher is up (true), or false when there is none. */
+export function watcherReady(): Promise<boolean> {
+  return watcher ? watcher.ready : Promise.resolve(false);
 }

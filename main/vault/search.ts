@@ -2,6 +2,7 @@
 // title, path and tag matches, scaled by how many query terms a note covers.
 import type { BrainHit, BrainNote } from '../../types/vault.js';
 import { allNotes, noteAt } from './noteIndex.js';
+import { matchPool } from './termIndex.js';
 
 export const DEFAULT_LIMIT = 12;
 export const BODY_CAP = 6000;
@@ -54,16 +55,6 @@ function poolOf(excludeSticky: boolean): BrainNote[] {
   return pool;
 }
 
-function countCapped(text: string, term: string): number {
-  let n = 0;
-  let at = text.indexOf(term);
-  while (at >= 0) {
-    if (++n === COUNT_CAP) return n;
-    at = text.indexOf(term, at + term.length);
-  }
-  return n;
-}
-
 /** The best notes for the query, best first; the newest notes when it has no terms. */
 export function search(query: string, options: SearchOptions = {}): BrainHit[] {
   const limit = options.limit ?? DEFAULT_LIMIT;
@@ -76,25 +67,59 @@ export function search(query: string, options: SearchOptions = {}): BrainHit[] {
       .slice(0, Math.max(0, limit))
       .map(({ note }) => hit(note, '', 0));
   }
-  const scored: { note: BrainNote; score: number; i: number }[] = [];
-  pool.forEach((note, i) => {
+  // Each distinct term is counted once per note; repeats weigh in below.
+  const distinct = [...new Set(list)];
+  const slotOf = list.map((t) => distinct.indexOf(t));
+  const width = distinct.length;
+  const { counts, where } = matchPool(pool, distinct);
+  const top = new TopHits(Math.max(0, Math.floor(limit)));
+  for (let i = 0; i < pool.length; i++) {
+    const row = i * width;
     let sum = 0;
     let covered = 0;
-    const title = note.title.toLowerCase();
-    const notePath = note.path.toLowerCase();
-    const tags = note.tags.map((t) => t.toLowerCase());
-    for (const term of list) {
-      const n = countCapped(note.lower, term);
+    for (let j = 0; j < list.length; j++) {
+      const d = row + slotOf[j];
+      const n = Math.min(COUNT_CAP, counts[d]);
       if (n === 0) continue;
       covered++;
-      sum += n;
-      if (title.includes(term)) sum += TITLE_BONUS;
-      if (notePath.includes(term)) sum += PATH_BONUS;
-      if (tags.some((t) => t.includes(term))) sum += TAG_BONUS;
+      const w = where[d];
+      sum += n + (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0);
     }
+    if (sum === 0) continue;
     const score = sum * (1 + covered / list.length);
-    if (score > 0) scored.push({ note, score, i });
-  });
-  scored.sort((a, b) => b.score - a.score || a.i - b.i);
-  return scored.slice(0, Math.max(0, limit)).map(({ note, score }) => hit(note, list[0], score));
+    if (score > 0) top.offer(pool[i], score, i);
+  }
+  return top.list().map(({ note, score }) => hit(note, list[0], score));
+}
+
+interface Scored {
+  note: BrainNote;
+  score: number;
+  i: number;
+}
+
+/** The best few by score, earlier index position first among equals, without sorting them all. */
+class TopHits {
+  private readonly items: Scored[] = [];
+  constructor(private readonly limit: number) {}
+
+  offer(note: BrainNote, score: number, i: number): void {
+    const items = this.items;
+    if (this.limit === 0) return;
+    // Offers arrive in index order, so an equal score never displaces an earlier note.
+    if (items.length === this.limit && score <= items[items.length - 1].score) return;
+    let lo = 0;
+    let hi = items.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (items[mid].score >= score) lo = mid + 1;
+      else hi = mid;
+    }
+    items.splice(lo, 0, { note, score, i });
+    if (items.length > this.limit) items.pop();
+  }
+
+  list(): Scored[] {
+    return this.items;
+  }
 }

@@ -1,6 +1,448 @@
-// Placeholder accelerator hooks; search falls back to scanning every note.
+// The search index behind brain search. Search terms are made only of
+// a–z, 0–9, "#", "/", "'" and "-", so every occurrence of a term in a note's
+// lower-cased text lies inside one maximal run of those characters (a
+// token). Every token lists the notes holding it with their counts, and the
+// vocabulary keeps trigram lists, so a query finds the tokens holding each
+// term without touching any note text and adds up only their lists. Terms
+// of two characters sit inside too many tokens for that; each note keeps
+// its character pairs with counts for them. The counts are exact, so results
+// are the same as scanning every note; notes not tokenized yet are scanned.
 import type { BrainNote } from '../../types/vault.js';
 
-export function resetTerms(): void {}
-export function noteTermsStale(_note: BrainNote): void {}
-export function forgetTerms(_note: BrainNote): void {}
+// Character classes: 1..40 for term characters, 0 for separators.
+const CLASS = new Uint8Array(65536);
+{
+  const chars = "abcdefghijklmnopqrstuvwxyz0123456789#/'-";
+  for (let i = 0; i < chars.length; i++) CLASS[chars.charCodeAt(i)] = i + 1;
+}
+const BASE = 41;
+const MULT_CAP = 15; // per-token counts above the per-term cap of 8 need not be exact
+
+let vocab = new Map<string, number>();
+let tokens: string[] = [];
+let trigrams: (number[] | undefined)[] = [];
+interface NoteTerms {
+  /** The note's number in the token lists. */
+  slot: number;
+  /**
+   * Two-character terms hold inside so many tokens that they are counted
+   * directly: every character pair of the text, code << 4 | count (capped
+   * at 8, non-overlapping), sorted by code.
+   */
+  pairs: Uint16Array;
+  titleLower: string;
+  pathLower: string;
+  tagsLower: string[];
+}
+let perNote = new WeakMap<BrainNote, NoteTerms>();
+/**
+ * Token id -> note slots holding it. New entries go to an append log; the
+ * log is merged into compact per-token ranges (four bytes an entry) once it
+ * grows, so a full vault's lists cost little memory.
+ */
+class Postings {
+  private start = new Int32Array(1);
+  private data = new Int32Array(0);
+  private log = new Int32Array(2048);
+  private logLen = 0;
+
+  add(id: number, value: number): void {
+    if (this.logLen + 2 > this.log.length) {
+      const grown = new Int32Array(this.log.length * 2);
+      grown.set(this.log);
+      this.log = grown;
+    }
+    this.log[this.logLen++] = id;
+    this.log[this.logLen++] = value;
+  }
+
+  get pending(): number {
+    return this.logLen >> 1;
+  }
+
+  /** Merge the log into the ranges; ids run below idCount. */
+  merge(idCount: number): void {
+    if (this.logLen === 0) return;
+    const frozenIds = this.start.length - 1;
+    const start = new Int32Array(idCount + 1);
+    for (let id = 0; id < frozenIds; id++) start[id + 1] = this.start[id + 1] - this.start[id];
+    for (let k = 0; k < this.logLen; k += 2) start[this.log[k] + 1]++;
+    for (let id = 0; id < idCount; id++) start[id + 1] += start[id];
+    const data = new Int32Array(start[idCount]);
+    const fill = start.slice(0, idCount);
+    for (let id = 0; id < frozenIds; id++) {
+      const from = this.start[id];
+      const to = this.start[id + 1];
+      data.set(this.data.subarray(from, to), fill[id]);
+      fill[id] += to - from;
+    }
+    for (let k = 0; k < this.logLen; k += 2) data[fill[this.log[k]]++] = this.log[k + 1];
+    this.start = start;
+    this.data = data;
+    this.log = new Int32Array(2048);
+    this.logLen = 0;
+  }
+
+  /** Call back every value of the listed ids (merged ranges, then the log, in adding order). */
+  visit(ids: number[], hits: Uint8Array, each: (id: number, value: number) => void): void {
+    const frozenIds = this.start.length - 1;
+    for (const id of ids) {
+      if (id >= frozenIds) continue;
+      for (let k = this.start[id], end = this.start[id + 1]; k < end; k++) each(id, this.data[k]);
+    }
+    for (let k = 0; k < this.logLen; k += 2) if (hits[this.log[k]] !== 0) each(this.log[k], this.log[k + 1]);
+  }
+}
+
+// Per token id: slot << 4 | count (capped) for the text, and plain slots
+// for titles, paths and tags holding it.
+let textPostings = new Postings();
+let titlePostings = new Postings();
+let pathPostings = new Postings();
+let tagPostings = new Postings();
+const MERGE_AT = 1 << 20;
+
+function mergeAll(): void {
+  for (const p of [textPostings, titlePostings, pathPostings, tagPostings]) p.merge(tokens.length);
+}
+// Slot -> note, or null once the note left the index or was re-read.
+let slots: (BrainNote | null)[] = [];
+let deadSlots = 0;
+let queue = new Set<BrainNote>();
+let scheduled = false;
+
+// Per-note scratch while tokenizing: counts by token id and the ids touched.
+let scratchCount = new Uint16Array(1024);
+const scratchIds: number[] = [];
+
+export function resetTerms(): void {
+  vocab = new Map();
+  tokens = [];
+  trigrams = [];
+  perNote = new WeakMap();
+  textPostings = new Postings();
+  titlePostings = new Postings();
+  pathPostings = new Postings();
+  tagPostings = new Postings();
+  slots = [];
+  deadSlots = 0;
+  queue = new Set();
+}
+
+/** A note was (re)indexed: tokenize it soon, without holding up the caller. */
+export function noteTermsStale(note: BrainNote): void {
+  queue.add(note);
+  schedule();
+}
+
+export function forgetTerms(note: BrainNote): void {
+  queue.delete(note);
+  const terms = perNote.get(note);
+  if (!terms) return;
+  perNote.delete(note);
+  slots[terms.slot] = null;
+  // Lists keep dead slots until they outnumber the live ones; then rebuild.
+  if (++deadSlots > 1000 && deadSlots * 2 > slots.length) {
+    const live = [...slots.filter((n): n is BrainNote => n !== null), ...queue];
+    resetTerms();
+    for (const n of live) queue.add(n);
+    schedule();
+  }
+}
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  setImmediate(runSlice);
+}
+
+// Work in slices of a few milliseconds so requests and events keep flowing.
+function runSlice(): void {
+  scheduled = false;
+  const until = performance.now() + 8;
+  for (const note of queue) {
+    queue.delete(note);
+    tokenize(note);
+    if (performance.now() >= until) break;
+  }
+  // A big log is merged in a slice of its own; a few edits can wait in it.
+  if (textPostings.pending >= MERGE_AT || (queue.size === 0 && textPostings.pending >= 4096)) mergeAll();
+  if (queue.size > 0) schedule();
+}
+
+/** Finish tokenizing every waiting note now (benchmarks and tests). */
+export function buildTermIndex(): void {
+  for (const note of queue) {
+    tokenize(note);
+    if (textPostings.pending >= MERGE_AT) mergeAll();
+  }
+  queue.clear();
+  mergeAll();
+}
+
+/** Notes still waiting to be tokenized. */
+export function pendingTerms(): number {
+  return queue.size;
+}
+
+function addToken(tok: string): number {
+  const id = tokens.length;
+  tokens.push(tok);
+  vocab.set(tok, id);
+  const seen = new Set<number>();
+  for (let i = 2; i < tok.length; i++) {
+    const tri = (CLASS[tok.charCodeAt(i - 2)] * BASE + CLASS[tok.charCodeAt(i - 1)]) * BASE + CLASS[tok.charCodeAt(i)];
+    if (seen.has(tri)) continue;
+    seen.add(tri);
+    (trigrams[tri] ??= []).push(id);
+  }
+  return id;
+}
+
+function idOf(tok: string): number {
+  const id = vocab.get(tok);
+  return id === undefined ? addToken(tok) : id;
+}
+
+const PAIRS = BASE * BASE;
+const pairCount = new Uint8Array(PAIRS);
+const pairIds: number[] = [];
+
+function addPair(code: number, n: number): void {
+  const c = pairCount[code];
+  if (c === 0) pairIds.push(code);
+  pairCount[code] = Math.min(8, c + n);
+}
+
+/** Every pair of term characters with its non-overlapping count, capped at 8. */
+function scanPairs(text: string): Uint16Array {
+  const n = text.length;
+  let prev = 0;
+  let same = 0; // length of the current run of one repeated character
+  for (let i = 0; i < n; i++) {
+    const c = CLASS[text.charCodeAt(i)];
+    if (c !== 0 && c === prev) {
+      same++;
+    } else {
+      // "aaa" holds "aa" once: a run of k equal characters holds floor(k/2).
+      if (same >= 2) addPair(prev * BASE + prev, same >> 1);
+      same = c !== 0 ? 1 : 0;
+      if (c !== 0 && prev !== 0) addPair(prev * BASE + c, 1);
+    }
+    prev = c;
+  }
+  if (same >= 2) addPair(prev * BASE + prev, same >> 1);
+  pairIds.sort((a, b) => a - b);
+  const out = new Uint16Array(pairIds.length);
+  for (let k = 0; k < pairIds.length; k++) {
+    out[k] = (pairIds[k] << 4) | pairCount[pairIds[k]];
+    pairCount[pairIds[k]] = 0;
+  }
+  pairIds.length = 0;
+  return out;
+}
+
+function pairIn(pairs: Uint16Array, code: number): number {
+  let lo = 0;
+  let hi = pairs.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const c = pairs[mid] >> 4;
+    if (c === code) return pairs[mid] & 15;
+    if (c < code) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return 0;
+}
+
+/** Count the tokens of text into the scratch table (ids in scratchIds). */
+function scan(text: string): void {
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    while (i < n && CLASS[text.charCodeAt(i)] === 0) i++;
+    const start = i;
+    while (i < n && CLASS[text.charCodeAt(i)] !== 0) i++;
+    if (i - start < 3) continue;
+    const id = idOf(text.slice(start, i));
+    if (id >= scratchCount.length) {
+      const grown = new Uint16Array(Math.max(id + 1, scratchCount.length * 2));
+      grown.set(scratchCount);
+      scratchCount = grown;
+    }
+    const c = scratchCount[id];
+    if (c === 0) scratchIds.push(id);
+    if (c < MULT_CAP) scratchCount[id] = c + 1;
+  }
+}
+
+/** Move the scanned tokens into their lists under this slot. */
+function post(lists: Postings, slot: number, withCounts: boolean): void {
+  for (let k = 0; k < scratchIds.length; k++) {
+    const id = scratchIds[k];
+    lists.add(id, withCounts ? slot * 16 + scratchCount[id] : slot);
+    scratchCount[id] = 0;
+  }
+  scratchIds.length = 0;
+}
+
+function tokenize(note: BrainNote): void {
+  if (perNote.has(note)) return;
+  const slot = slots.length;
+  slots.push(note);
+  const lower = note.lower;
+  scan(lower);
+  post(textPostings, slot, true);
+  const pairs = scanPairs(lower);
+  const titleLower = note.title.toLowerCase();
+  scan(titleLower);
+  post(titlePostings, slot, false);
+  const pathLower = note.path.toLowerCase();
+  scan(pathLower);
+  post(pathPostings, slot, false);
+  const tagsLower = note.tags.map((t) => t.toLowerCase());
+  // One tag per line: a token never spans two tags.
+  scan(tagsLower.join('\n'));
+  post(tagPostings, slot, false);
+  perNote.set(note, { slot, pairs, titleLower, pathLower, tagsLower });
+}
+
+/** Non-overlapping occurrences, stopping at the search's cap of 8. */
+function countIn(text: string, term: string): number {
+  let n = 0;
+  let at = text.indexOf(term);
+  while (at >= 0 && n < 8) {
+    n++;
+    at = text.indexOf(term, at + term.length);
+  }
+  return n;
+}
+
+/**
+ * For each note of the pool and each distinct term: the term's occurrences
+ * (non-overlapping) in the note's lower-cased text, and where else it hits:
+ * bit 1 the lower-cased title, bit 2 the path, bit 4 a tag. Row i of both
+ * tables (distinct.length wide) belongs to pool[i].
+ */
+export interface PoolMatch {
+  counts: Int32Array;
+  where: Uint8Array;
+}
+
+function candidatesFor(term: string): number[] | undefined {
+  let best: number[] | undefined;
+  for (let i = 2; i < term.length; i++) {
+    const list = trigrams[(CLASS[term.charCodeAt(i - 2)] * BASE + CLASS[term.charCodeAt(i - 1)]) * BASE + CLASS[term.charCodeAt(i)]];
+    if (!list) return undefined;
+    if (!best || list.length < best.length) best = list;
+  }
+  return best;
+}
+
+function scanInto(note: BrainNote, distinct: string[], counts: Int32Array, where: Uint8Array, row: number): void {
+  const text = note.lower;
+  let title: string | null = null;
+  let notePath = '';
+  let tags: string[] = [];
+  for (let d = 0; d < distinct.length; d++) {
+    const term = distinct[d];
+    const n = countIn(text, term);
+    counts[row + d] = n;
+    if (n === 0) continue;
+    if (title === null) {
+      title = note.title.toLowerCase();
+      notePath = note.path.toLowerCase();
+      tags = note.tags.map((t) => t.toLowerCase());
+    }
+    where[row + d] = (title.includes(term) ? 1 : 0) | (notePath.includes(term) ? 2 : 0) | (tags.some((t) => t.includes(term)) ? 4 : 0);
+  }
+}
+
+function hasTagWith(tags: string[], term: string): boolean {
+  for (let k = 0; k < tags.length; k++) if (tags[k].includes(term)) return true;
+  return false;
+}
+
+/** Two-character terms, straight from the note's pair counts. */
+function matchShort(terms: NoteTerms, distinct: string[], short: number[], counts: Int32Array, where: Uint8Array, row: number): void {
+  for (let s = 0; s < short.length; s++) {
+    const t = short[s];
+    const term = distinct[t];
+    const n = pairIn(terms.pairs, CLASS[term.charCodeAt(0)] * BASE + CLASS[term.charCodeAt(1)]);
+    if (n === 0) continue;
+    counts[row + t] = n;
+    where[row + t] =
+      (terms.titleLower.includes(term) ? 1 : 0) | (terms.pathLower.includes(term) ? 2 : 0) | (hasTagWith(terms.tagsLower, term) ? 4 : 0);
+  }
+}
+
+export function matchPool(pool: BrainNote[], distinct: string[]): PoolMatch {
+  const width = distinct.length;
+  const counts = new Int32Array(pool.length * width);
+  const where = new Uint8Array(pool.length * width);
+  const short: number[] = [];
+  for (let t = 0; t < width; t++) if (distinct[t].length === 2) short.push(t);
+  // Which row of the answer each tokenized note's slot fills; -1 for none.
+  const rowOf = new Int32Array(slots.length).fill(-1);
+  for (let i = 0; i < pool.length; i++) {
+    const note = pool[i];
+    const terms = perNote.get(note);
+    if (terms) {
+      rowOf[terms.slot] = i;
+      if (short.length > 0) matchShort(terms, distinct, short, counts, where, i * width);
+    } else {
+      scanInto(note, distinct, counts, where, i * width);
+    }
+  }
+  // Tokens holding at least one longer term, each with its run of
+  // (term, count) pairs in flat (ended by -1); dense maps id to the run.
+  const runs = new Map<number, number[]>();
+  for (let t = 0; t < width; t++) {
+    const term = distinct[t];
+    if (term.length === 2) continue;
+    const candidates = candidatesFor(term);
+    if (!candidates) continue;
+    for (const id of candidates) {
+      const cnt = countIn(tokens[id], term);
+      if (cnt === 0) continue;
+      let run = runs.get(id);
+      if (!run) runs.set(id, (run = []));
+      run.push(t, cnt);
+    }
+  }
+  if (runs.size === 0) return { counts, where };
+  const hits = new Uint8Array(tokens.length);
+  const dense = new Int32Array(tokens.length);
+  let size = 0;
+  for (const run of runs.values()) size += run.length + 1;
+  const flat = new Int32Array(size);
+  let at = 0;
+  for (const [id, run] of runs) {
+    hits[id] = 1;
+    dense[id] = at;
+    flat.set(run, at);
+    at += run.length;
+    flat[at++] = -1;
+  }
+  const ids = [...runs.keys()];
+  textPostings.visit(ids, hits, (id, p) => {
+    const row = rowOf[p >>> 4];
+    if (row < 0) return;
+    const mult = p & 15;
+    for (let h = dense[id]; flat[h] >= 0; h += 2) counts[row * width + flat[h]] += mult * flat[h + 1];
+  });
+  const place = (bit: number) => (id: number, slot: number) => {
+    const row = rowOf[slot];
+    if (row < 0) return;
+    for (let h = dense[id]; flat[h] >= 0; h += 2) where[row * width + flat[h]] |= bit;
+  };
+  titlePostings.visit(ids, hits, place(1));
+  pathPostings.visit(ids, hits, place(2));
+  tagPostings.visit(ids, hits, place(4));
+  return { counts, where };
+}
+
+/** Sizes of the search index, for the benchmark's report. */
+export function termStats(): { tokens: number; slots: number; waiting: number } {
+  return { tokens: tokens.length, slots: slots.length, waiting: queue.size };
+}

@@ -1,0 +1,101 @@
+// Vault index and brain search on a generated 10 000-note vault. Prints one
+// line: vault: index/read=R search-p50-ms=M speedup=S heap/bytes=H
+// (details of each measure go to stderr).
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { reindex, allNotes } from '../main/vault/noteIndex.js';
+import { search } from '../main/vault/search.js';
+import { buildTermIndex } from '../main/vault/termIndex.js';
+import { enrichQueries, generateVault } from './vault-data.js';
+import { referenceSearch, referenceTerms } from './vault-reference.js';
+import { watcherBurst } from './vault-watch.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function gc(): void {
+  const g = (globalThis as { gc?: () => void }).gc;
+  if (g) {
+    g();
+    g();
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function fmt(x: number, digits = 2): string {
+  return x.toFixed(digits);
+}
+
+export async function run(): Promise<void> {
+  const log = (...a: unknown[]) => console.error('[vault bench]', ...a);
+  const vault = generateVault(path.join(here, '.data', 'vault-10k'));
+  log(`vault: ${vault.files.length} notes, ${vault.bytes} bytes`);
+
+  // Warm the page cache and the code once, then alternate read loop and full index.
+  for (const f of vault.files) fs.readFileSync(f, 'utf8');
+  reindex(vault.dir, []);
+  const reads: number[] = [];
+  const indexes: number[] = [];
+  for (let k = 0; k < 5; k++) {
+    reindex('', []);
+    gc();
+    let t = performance.now();
+    for (const f of vault.files) fs.readFileSync(f, 'utf8');
+    reads.push(performance.now() - t);
+    gc();
+    t = performance.now();
+    reindex(vault.dir, []);
+    indexes.push(performance.now() - t);
+  }
+  const ratio = median(indexes) / median(reads);
+  log(`read loop ${fmt(median(reads), 0)} ms, full index ${fmt(median(indexes), 0)} ms`);
+
+  // The search index fills in slices after a full index; finish it here and time it.
+  let t = performance.now();
+  buildTermIndex();
+  log(`search index completed in ${fmt(performance.now() - t, 0)} ms (in background slices in the app)`);
+  gc();
+  const heap = process.memoryUsage().heapUsed;
+  reindex('', []);
+  gc();
+  const empty = process.memoryUsage().heapUsed;
+  reindex(vault.dir, []);
+  buildTermIndex();
+  gc();
+  const heapRatio = (heap - empty) / vault.bytes;
+  log(`heap held by the index ${fmt((heap - empty) / 1e6, 1)} MB`);
+
+  const queries = enrichQueries(vault, 40);
+  const termCounts = queries.map((q) => referenceTerms(q).length);
+  log(`queries: ${queries.length}, terms ${Math.min(...termCounts)}–${Math.max(...termCounts)}`);
+  const notes = [...allNotes()];
+  for (const n of notes) void n.lower;
+  const fast: number[] = [];
+  for (const q of queries) {
+    t = performance.now();
+    search(q, { limit: 20, excludeSticky: true });
+    fast.push(performance.now() - t);
+  }
+  const slow: number[] = [];
+  let mismatches = 0;
+  for (const q of queries.slice(0, 8)) {
+    t = performance.now();
+    const want = referenceSearch(notes, q, 20, true);
+    slow.push(performance.now() - t);
+    if (JSON.stringify(want) !== JSON.stringify(search(q, { limit: 20, excludeSticky: true }))) mismatches++;
+  }
+  if (mismatches > 0) throw new Error(`fast search differs from the reference on ${mismatches} queries`);
+  const p50 = median(fast);
+  const speedup = median(slow) / p50;
+  log(`search p50 ${fmt(p50)} ms (reference ${fmt(median(slow), 0)} ms); identical hits on ${slow.length} queries`);
+
+  const burst = await watcherBurst(path.join(here, '.data', 'vault-10k'), 500);
+  log(`watcher: ${burst.files} files in a burst -> ${burst.batches} batch(es) of ${burst.notes} notes, ${burst.callbacks} callback(s), ${fmt(burst.ms, 0)} ms to the callback`);
+  reindex('', []);
+
+  console.log(`vault: index/read=${fmt(ratio)} search-p50-ms=${fmt(p50)} speedup=${fmt(speedup, 0)} heap/bytes=${fmt(heapRatio)}`);
+}
