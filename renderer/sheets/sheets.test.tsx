@@ -9,6 +9,7 @@ import { initialData, pageStore } from '../store';
 import { App } from '../frame/App';
 import { installFakeMain, testBoard, testCard, type FakeMain } from '../frame/testBridge';
 import { enrichTitle, searchedLine } from './EnrichSheet';
+import { noteLabel, sheetLabel } from '../notes/evidence';
 
 let main: FakeMain;
 beforeEach(() => pageStore.setState(initialData()));
@@ -51,6 +52,23 @@ describe('sheet wording', () => {
     [0, 3, '3 applied'],
     [0, 0, 'Nothing to add'],
   ])('remaining %i, accepted %i: %s', (remaining, accepted, title) => expect(enrichTitle(remaining, accepted)).toBe(title));
+
+  it('words evidence for the sheet and for the note', () => {
+    const task: Enrichment = { kind: 'task', id: 't', accountId: '', listId: '', title: 'File', due: '2026-05-06T00:00:00Z', status: 'completed', webLink: '' };
+    const event: Enrichment = { kind: 'event', id: 'e', accountId: '', subject: 'Review', start: '', end: '', organizer: '', location: 'Room 4', webLink: 'https://x' };
+    const dated = mail({ received: '2026-03-04' });
+    expect([sheetLabel(task).meta, sheetLabel(event).meta, sheetLabel(mail()).meta, sheetLabel(dated).meta]).toEqual([
+      'completed · due 2026-05-06',
+      ' · Room 4',
+      'Ada',
+      `Ada · ${new Date(2026, 2, 4).toLocaleDateString()}`,
+    ]);
+    expect([noteLabel(event), noteLabel(mail())]).toEqual([
+      { title: 'Review', meta: ' · Room 4', web: 'https://x' },
+      { title: 'Budget', meta: 'Ada · ', web: '' },
+    ]);
+    expect(noteLabel(task).meta).toBe(`completed · due ${new Date('2026-05-06T00:00:00Z').toLocaleDateString()}`);
+  });
 
   it('names the sources, and what could not be reached', () => {
     expect(searchedLine(RESULT)).toBe('Searched your brain, Outlook mail. Could not reach: Outlook calendar: not running');
