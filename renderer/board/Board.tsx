@@ -1,6 +1,6 @@
 // The board: columns side by side, notes moved by pointer or keyboard. Cross-
 // column moves happen while dragging, the final place within a column on drop.
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   DndContext,
   DragOverlay,
@@ -23,6 +23,8 @@ import { columnOf, forgiving, resolvePlace, wouldChange } from './collision';
 import { columnHop } from './keyboard';
 import { DragPreview } from './DragPreview';
 
+export const BOARD_PAINTED = 'tackwell:board-painted';
+
 const MEASURING = { droppable: { strategy: MeasuringStrategy.Always } };
 
 const DROP_ANIMATION: DropAnimation = {
@@ -31,8 +33,13 @@ const DROP_ANIMATION: DropAnimation = {
 
 export function Board({ board, motion: mode }: { board: BoardRecord; motion: MotionMode }) {
   const [active, setActive] = useState<string | null>(null);
+  // A timeline mark at the first frame that shows the board, for start-up timing.
+  useEffect(() => {
+    requestAnimationFrame(() => performance.mark(BOARD_PAINTED));
+  }, []);
   const [target, setTarget] = useState<string | null>(null);
   const activeRef = useRef<string | null>(null);
+  const settling = useRef(false);
 
   const columnKey = board.columns.map((c) => c.id).join('\u0000');
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -57,7 +64,18 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
     const place = resolvePlace(b, e.over?.id);
     if (!place) return;
     setTarget(place.columnId);
-    if (columnOf(b, id) !== place.columnId) pageStore.getState().moveCard(id, place.columnId, place.index);
+    // Right after a note changes column the drop targets are still being
+    // re-measured; acting on them would bounce the note back and forth.
+    if (settling.current) return;
+    if (columnOf(b, id) !== place.columnId) {
+      settling.current = true;
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          settling.current = false;
+        }),
+      );
+      pageStore.getState().moveCard(id, place.columnId, place.index);
+    }
   }, []);
 
   const onDragEnd = useCallback((e: DragEndEvent) => {

@@ -1,6 +1,6 @@
 // One column: header with count and WIP limit, its notes top to bottom, and a
 // filler below them that still counts as the column's drop area.
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { useDroppable } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
@@ -34,10 +34,12 @@ export function countText(n: number, limit: number | null): string {
 
 export const Column = memo(function Column({ column, board, motion: mode, dragging, isTarget, onAdd }: ColumnProps) {
   const { setNodeRef } = useDroppable({ id: column.id });
-  const cards = columnCards(column, board);
+  // Kept by value so a redraw of the column (every drop-target change) does
+  // not redraw its notes.
+  const cards = useMemo(() => columnCards(column, board), [column, board]);
+  const ids = useMemo(() => cards.map((c) => c.id), [cards]);
   const n = cards.length;
   const over = column.limit !== null && column.limit !== undefined && n > column.limit;
-  const variants = noteVariants(dragging ? 'still' : mode);
 
   return (
     <section
@@ -56,22 +58,8 @@ export const Column = memo(function Column({ column, board, motion: mode, draggi
         </button>
       </header>
       <div className="column-cards" ref={setNodeRef} data-column-area={column.id}>
-        <SortableContext id={column.id} items={cards.map((c) => c.id)} strategy={verticalListSortingStrategy}>
-          <AnimatePresence initial={false} mode="popLayout">
-            {cards.map((card) => (
-              <motion.div
-                key={card.id}
-                className="note-motion"
-                layout={mode === 'animated' && !dragging ? 'position' : false}
-                variants={variants}
-                initial="hidden"
-                animate="visible"
-                exit="exit"
-              >
-                <StickyNote card={card} motion={mode} dragging={dragging} />
-              </motion.div>
-            ))}
-          </AnimatePresence>
+        <SortableContext id={column.id} items={ids} strategy={verticalListSortingStrategy}>
+          <ColumnNotes cards={cards} mode={mode} dragging={dragging} />
         </SortableContext>
         {n === 0 &&
           (dragging ? (
@@ -84,5 +72,29 @@ export const Column = memo(function Column({ column, board, motion: mode, draggi
         <div className="column-filler" aria-hidden="true" />
       </div>
     </section>
+  );
+});
+
+/** The notes of a column, entering and leaving with the note motion. */
+const ColumnNotes = memo(function ColumnNotes({ cards, mode, dragging }: { cards: Card[]; mode: MotionMode; dragging: boolean }) {
+  // During a drag a note that changes column must not fade out of the old
+  // one and grow into the new one: it just moves.
+  const variants = noteVariants(dragging ? 'still' : mode);
+  return (
+    <AnimatePresence initial={false} mode="popLayout">
+      {cards.map((card) => (
+        <motion.div
+          key={card.id}
+          className="note-motion"
+          layout={mode === 'animated' && !dragging ? 'position' : false}
+          variants={variants}
+          initial="hidden"
+          animate="visible"
+          exit="exit"
+        >
+          <StickyNote card={card} motion={mode} dragging={dragging} />
+        </motion.div>
+      ))}
+    </AnimatePresence>
   );
 });

@@ -1,5 +1,5 @@
 // Finding what a drag is over, and what a target means as a place on the board.
-import type { ClientRect, CollisionDescriptor, CollisionDetection, UniqueIdentifier } from '@dnd-kit/core';
+import type { ClientRect, CollisionDescriptor, CollisionDetection, DroppableContainer, UniqueIdentifier } from '@dnd-kit/core';
 import type { Board } from '../../types/board';
 
 type Pt = { x: number; y: number };
@@ -14,6 +14,45 @@ function corners(r: ClientRect): Pt[] {
 }
 
 const dist = (a: Pt, b: Pt) => Math.hypot(a.x - b.x, a.y - b.y);
+
+function plain(r: ClientRect): ClientRect {
+  const left = r.left;
+  const top = r.top;
+  const width = r.width;
+  const height = r.height;
+  return { left, top, width, height, right: left + width, bottom: top + height };
+}
+
+type Target = { id: UniqueIdentifier; rect: ClientRect; data: CollisionDescriptor['data'] };
+
+// The kit's rects work out their edges from the scroll offsets on every read,
+// which is costly with hundreds of notes. They are read once per measurement
+// and scroll position, into plain numbers.
+let cache: { rects: unknown; containers: unknown; scroll: number; targets: Target[] } | null = null;
+
+// Any scroll anywhere moves the rects: a scroll bumps the generation.
+let scrollGeneration = 0;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'scroll',
+    () => {
+      scrollGeneration++;
+    },
+    { capture: true, passive: true },
+  );
+}
+
+function plainTargets(containers: DroppableContainer[], rects: Map<UniqueIdentifier, ClientRect>): Target[] {
+  const scroll = scrollGeneration;
+  if (cache && cache.rects === rects && cache.containers === containers && cache.scroll === scroll) return cache.targets;
+  const targets: Target[] = [];
+  for (const c of containers) {
+    const r = rects.get(c.id);
+    if (r) targets.push({ id: c.id, rect: plain(r), data: { droppableContainer: c, value: 0 } });
+  }
+  cache = { rects, containers, scroll, targets };
+  return targets;
+}
 
 function contains(r: ClientRect, p: Pt): boolean {
   return p.x >= r.left && p.x <= r.left + r.width && p.y >= r.top && p.y <= r.top + r.height;
@@ -33,12 +72,20 @@ function overlapRatio(a: ClientRect, b: ClientRect): number {
  * (largest share first), then every target by corner distance. A keyboard
  * drag has no pointer, so it starts at the second test.
  */
-export const forgiving: CollisionDetection = ({ collisionRect, droppableContainers, droppableRects, pointerCoordinates }) => {
-  const targets: { id: UniqueIdentifier; rect: ClientRect; data: CollisionDescriptor['data'] }[] = [];
-  for (const c of droppableContainers) {
-    const rect = droppableRects.get(c.id);
-    if (rect) targets.push({ id: c.id, rect, data: { droppableContainer: c, value: 0 } });
-  }
+export const forgiving: CollisionDetection = (args) => keepSame(rank(args) as CollisionDescriptor[]);
+
+// The kit hands the collision list to every draggable through its context, so
+// a fresh but equal list on each pointer step would redraw every note on the
+// board. Same targets in the same order: the previous list is given back.
+let lastList: CollisionDescriptor[] = [];
+function keepSame(list: CollisionDescriptor[]): CollisionDescriptor[] {
+  if (list.length === lastList.length && list.every((c, i) => c.id === lastList[i].id)) return lastList;
+  lastList = list;
+  return list;
+}
+
+const rank: CollisionDetection = ({ collisionRect, droppableContainers, droppableRects, pointerCoordinates }) => {
+  const targets = plainTargets(droppableContainers, droppableRects);
 
   if (pointerCoordinates) {
     const hits = targets
@@ -48,13 +95,14 @@ export const forgiving: CollisionDetection = ({ collisionRect, droppableContaine
     if (hits.length) return hits;
   }
 
+  const dragged = plain(collisionRect);
   const overlaps = targets
-    .map((t) => ({ id: t.id, data: { ...t.data, value: overlapRatio(t.rect, collisionRect) } }))
+    .map((t) => ({ id: t.id, data: { ...t.data, value: overlapRatio(t.rect, dragged) } }))
     .filter((t) => t.data.value > 0)
     .sort((a, b) => b.data.value - a.data.value);
   if (overlaps.length) return overlaps;
 
-  const own = corners(collisionRect);
+  const own = corners(plain(collisionRect));
   return targets
     .map((t) => {
       const cs = corners(t.rect);

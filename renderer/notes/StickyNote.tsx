@@ -58,7 +58,9 @@ interface NoteProps {
 export function StickyNote({ card, motion: mode, dragging }: NoteProps) {
   const { setNodeRef, setActivatorNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({ id: card.id });
   const style: CSSProperties = {
-    transform: transform ? `translate3d(${Math.round(transform.x)}px, ${Math.round(transform.y)}px, 0)` : undefined,
+    // A plain 2D shift, and none at rest: a 3D transform would give every note
+    // its own compositor layer for the whole drag.
+    transform: transform && (transform.x || transform.y) ? `translate(${Math.round(transform.x)}px, ${Math.round(transform.y)}px)` : undefined,
     transition: mode === 'animated' && !dragging ? (transition ?? undefined) : undefined,
   };
   return (
