@@ -165,7 +165,11 @@ export function splitBlock(block: string): SplitBlock {
  * stale item is left behind to change what YAML readers see. Comments and
  * blank lines in between stay.
  */
-export function patchFrontmatter(block: string, updates: FrontmatterUpdate[]): string {
+export function patchFrontmatter(
+  block: string,
+  given: FrontmatterUpdate[] | Map<string, string | null> | Record<string, string | null>,
+): string {
+  const updates: FrontmatterUpdate[] = Array.isArray(given) ? given : given instanceof Map ? [...given] : Object.entries(given);
   const { open, inner, close, absent } = splitBlock(block);
   const wanted = new Map<string, string | null>();
   for (const [key, value] of updates) wanted.set(key, value);
@@ -234,8 +238,18 @@ export function attachedBlock(targets: string[]): string {
 }
 
 /** Wikilink targets of the card's attached vault notes: bare note names, as Obsidian resolves them. */
-export function backlinksFor(card: Pick<Card, 'enrichments'>, backlinks?: boolean): string[] {
-  if (backlinks === false) return [];
+export function backlinksFor(
+  card: Pick<Card, 'enrichments'>,
+  backlinks?: boolean | { backlinks?: boolean } | { vault?: { backlinks?: boolean } },
+): string[] {
+  // The flag itself, or the vault settings or whole settings holding it.
+  const flag =
+    typeof backlinks === 'object' && backlinks !== null
+      ? 'vault' in backlinks
+        ? backlinks.vault?.backlinks
+        : (backlinks as { backlinks?: boolean }).backlinks
+      : backlinks;
+  if (flag === false) return [];
   const out: string[] = [];
   for (const e of card.enrichments ?? []) {
     if (e.kind !== 'brain' || typeof e.path !== 'string') continue;

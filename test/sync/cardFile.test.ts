@@ -136,6 +136,7 @@ describe('front matter', () => {
   it('removing tags takes their list items but not a comment under them', () => {
     const block = '---\ntitle: x\ntags:\n  - a\n  # keep me\n  - b\n\nafter: 1\n---\n';
     expect(patchFrontmatter(block, [['tags', null]])).toBe('---\ntitle: x\n  # keep me\nafter: 1\n---\n');
+    expect(patchFrontmatter(block, new Map([['tags', null]]))).toBe(patchFrontmatter(block, { tags: null }));
   });
 
   it('reads block-style tags as the list and replaces them whole, leaving valid YAML', () => {
@@ -234,6 +235,8 @@ describe('the file text', () => {
     } as Card;
     expect(backlinksFor(c)).toEqual(['Plan', 'Top']);
     expect(backlinksFor(c, false)).toEqual([]);
+    expect(backlinksFor(c, { backlinks: false })).toEqual([]);
+    expect(backlinksFor(c, { vault: {} })).toEqual(['Plan', 'Top']);
     expect(attachedBlock([])).toBe('');
     expect(stripAttachedBlock('x\n\n' + attachedBlock(['a']) + '\n \n')).toBe('x');
   });
