@@ -112,7 +112,14 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
   }
   if (!page) throw new Error(`app page did not load:\n${output}`);
   if (opts.waitForPage !== false) {
-    await page.waitForFunction(() => !!(window as any).tackwell && document.readyState === 'complete', { timeout: 20_000 });
+    // Written without DOM types: tests outside test/e2e import this harness too.
+    await page.waitForFunction(
+      () => {
+        const g = globalThis as any;
+        return !!g.tackwell && g.document.readyState === 'complete';
+      },
+      { timeout: 20_000 },
+    );
   }
 
   const handle: AppHandle = {
