@@ -115,7 +115,7 @@ describe('app frame', () => {
   it('reopens the settings on the last section shown, and Escape closes them', async () => {
     await shown();
     act(() => pageStore.getState().openSettings('sync'));
-    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(pageStore.getState().ui.view).toBe('board');
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
     expect(pageStore.getState().ui).toMatchObject({ view: 'settings', section: 'sync' });
