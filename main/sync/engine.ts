@@ -429,7 +429,10 @@ export function writeCard(
   const abs = resolveInVault(relPath);
   const disk = readOnDisk(relPath, card.id);
   const synced = card.vault?.hash ?? '';
-  if (!isNew && disk && synced !== '' && disk.hash !== synced) {
+  const hash = cardHash(card, columnId);
+  // A file that already holds exactly the card's values is no conflict, even
+  // when the link lags behind (a save that crossed a write in flight).
+  if (!isNew && disk && synced !== '' && disk.hash !== synced && disk.hash !== hash) {
     conflicts.add(card.id);
     setLink(board, card, relPath, synced, 'conflict');
     record({ op: 'skip-conflict', path: relPath, cardId: card.id, beforeHash: synced, afterHash: disk.hash, note: CHANGED_OUTSIDE });
@@ -446,7 +449,6 @@ export function writeCard(
     attached: backlinksFor(card, writeBacklinks),
   });
   atomicWrite(abs, text, disk?.eol ?? '\n');
-  const hash = cardHash(card, columnId);
   selfWrites.set(relPath, hash);
   conflicts.delete(card.id);
   setLink(board, card, relPath, hash, 'linked');
@@ -828,7 +830,14 @@ export function reconcile(board: Board, paths: string[]): VaultPatch[] {
     }
 
     const col = columns.get(card.id) ?? NO_COLUMN;
-    if (link && synced !== '' && cardHash(card, col.id) !== synced) {
+    const current = cardHash(card, col.id);
+    if (link && synced !== '' && current === disk.hash) {
+      // Both sides moved to the same values: nothing to choose between.
+      conflicts.delete(card.id);
+      patches.push({ cardId: card.id, vault: linkFromDisk(relPath, disk) });
+      continue;
+    }
+    if (link && synced !== '' && current !== synced) {
       conflicts.add(card.id);
       // A conflict the card already shows is not news: no second patch,
       // journal line or storm count on every pass.

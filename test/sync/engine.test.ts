@@ -486,6 +486,24 @@ describe('reconcile', () => {
     expect(reconcile(next, [rel])).toEqual([]);
   });
 
+  it('is no conflict when both sides changed to the same values, on reading or on writing', () => {
+    const board = syncedBoard(2);
+    const [a, b] = Object.values(board.cards);
+    reconcile(board, [a.vault!.relPath, b.vault!.relPath]);
+    const next = copyBoard(board);
+    next.cards[a.id].body = 'same words';
+    next.cards[b.id].body = 'same words';
+    edit(a.vault!.relPath, (t) => t.replace('body 1', 'same words'));
+    edit(b.vault!.relPath, (t) => t.replace('body 2', 'same words'));
+    const patches = reconcile(next, [a.vault!.relPath]);
+    expect(patches).toMatchObject([{ cardId: a.id, vault: { state: 'linked', hash: cardHash(next.cards[a.id], 'inbox') } }]);
+    expect(Object.keys(patches[0])).toEqual(['cardId', 'vault']);
+    // A queued write whose link lags behind finds the file already saying the same.
+    syncBoard(board, next);
+    expect(flush(next)).toMatchObject({ updated: 2, skipped: 0 });
+    expect(journal().filter((l) => l.op === 'skip-conflict')).toEqual([]);
+  });
+
   it.each([
     [10, false],
     [11, true],
