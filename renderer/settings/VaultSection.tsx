@@ -167,6 +167,7 @@ export function VaultSection() {
           stacked
         >
           <textarea
+            key={`${vault.path}|${(vault.excluded ?? []).join('\n')}`}
             className="set-input mono"
             rows={3}
             aria-label="Excluded folders"
