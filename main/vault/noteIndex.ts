@@ -134,7 +134,8 @@ class IndexedNote implements BrainNote {
 
   /** Title, a line break and the content, lower-cased: what search matches against. */
   get lower(): string {
-    if (this.#lower === null) this.#lower = (this.title + '\n' + this.content).toLowerCase();
+    // An oversized note is searchable by its title alone.
+    if (this.#lower === null) this.#lower = this.truncated ? this.title.toLowerCase() : (this.title + '\n' + this.content).toLowerCase();
     return this.#lower;
   }
 
