@@ -445,7 +445,7 @@ export function projectionFor(card: Pick<Card, 'id' | 'title' | 'tags' | 'due' |
   return ownedProjection({
     id: card.id,
     title: card.title ?? '',
-    tags: card.tags ?? [],
+    tags: (card.tags ?? []).map(String),
     due: card.due ?? null,
     column: columnId ?? '',
     body: card.body ?? '',

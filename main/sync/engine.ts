@@ -441,8 +441,8 @@ export function writeCard(
   const text = serializeCardFile(disk?.block ?? '', {
     stickyId: card.id,
     title: card.title ?? '',
-    tags: card.tags ?? [],
-    due: card.due ?? null,
+    tags: (card.tags ?? []).map(String),
+    due: card.due || null,
     column: columnId,
     columnTitle,
     body: card.body ?? '',
