@@ -148,7 +148,7 @@ describe('shared controls', () => {
     expect(got).toEqual([false, 'a', 'b']);
   });
 
-  it('Escape closes unless a text field has the focus, and gives the focus back on close', () => {
+  it('Escape closes unless a text field or an inner menu takes it, and gives the focus back on close', () => {
     let closes = 0;
     function Sheet() {
       const [open, setOpen] = useState(true);
@@ -156,7 +156,14 @@ describe('shared controls', () => {
     }
     function Inner({ onClose }: { onClose: () => void }) {
       useDismiss(onClose);
-      return <input aria-label="field" />;
+      return (
+        <>
+          <input aria-label="field" />
+          <div role="menu" tabIndex={-1} onKeyDown={(e) => e.key === 'Escape' && e.preventDefault()}>
+            menu
+          </div>
+        </>
+      );
     }
     // The element with the focus when the view opens gets it back when it closes.
     const host = document.createElement('div');
@@ -167,6 +174,9 @@ describe('shared controls', () => {
     render(<Sheet />, { container: host });
     screen.getByLabelText('field').focus();
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(closes).toBe(0);
+    // A menu that answers Escape itself keeps it.
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
     expect(closes).toBe(0);
     (document.activeElement as HTMLElement).blur();
     fireEvent.keyDown(document.body, { key: 'Escape' });

@@ -26,9 +26,11 @@ export function useDismiss(onClose: () => void): void {
       e.stopPropagation();
       close.current();
     };
-    document.addEventListener('keydown', onKey, true);
+    // Bubble phase: a menu, dialog or field inside the page that answers the
+    // key itself (and prevents it) gets it first.
+    document.addEventListener('keydown', onKey);
     return () => {
-      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('keydown', onKey);
       if (opener && opener !== document.body && opener.isConnected) opener.focus();
     };
   }, []);
