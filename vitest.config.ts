@@ -1,13 +1,34 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Tests that start the real app (main process + Chromium). npm test runs them
+// after the unit tests with fewer workers, so browsers do not starve each other.
+const APP_TESTS = ['test/e2e/**/*.test.ts', '{main,test,bench}/**/*.e2e.test.ts', 'test/sync/app.test.ts'];
+
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['{main,bridge,types,renderer,test,bench}/**/*.test.{ts,tsx}'],
-    exclude: ['node_modules', 'dist'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['{main,bridge,types,renderer,test,bench}/**/*.test.{ts,tsx}'],
+          exclude: ['node_modules', 'dist', ...APP_TESTS],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          include: APP_TESTS,
+          exclude: ['node_modules', 'dist'],
+          testTimeout: 60_000,
+        },
+      },
+    ],
   },
 });
