@@ -258,7 +258,47 @@ export function absFor(relPath: string): string {
 }
 
 export function ensureFolder(): void {
-  fs.mkdirSync(folderAbs(), { recursive: true });
+  const dir = folderAbs();
+  fs.mkdirSync(dir, { recursive: true });
+  removeStrayTemps(dir);
+}
+
+const TEMP_NAME = /^\.sticky-(\d+)-\d+\.tmp$/;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * A write cut short by a crash leaves its temporary dot-file behind. Those of
+ * processes that are gone are ours to tidy away; anything else is left alone.
+ */
+export function removeStrayTemps(dir: string): number {
+  let removed = 0;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    const m = TEMP_NAME.exec(name);
+    if (!m) continue;
+    const pid = Number(m[1]);
+    if (pid === process.pid || processAlive(pid)) continue;
+    try {
+      fs.rmSync(path.join(dir, name), { force: true });
+      removed++;
+    } catch {
+      // Left for a later pass.
+    }
+  }
+  return removed;
 }
 
 export function takenNames(extra: Iterable<string> = []): Set<string> {

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setRenameForTests } from '../../main/store/board.js';
 import { noteAt, noteCount, reindex } from '../../main/vault/noteIndex.js';
 import { parseCardFile, serializeCardFile, splitFile } from '../../main/sync/cardFile.js';
-import { atomicWrite, ensureFolder, flush, status, syncBoard, writeCard } from '../../main/sync/engine.js';
+import { atomicWrite, ensureFolder, flush, removeStrayTemps, status, syncBoard, writeCard } from '../../main/sync/engine.js';
 import { bodyFor, CARD_ID, killBoard } from './killShared.js';
 import { card, configured, copyBoard, journal, makeEnv, tempDir } from './helpers.js';
 
@@ -107,6 +107,7 @@ function flushOnce(board: ReturnType<typeof configured>): void {
 interface KillStats {
   iterations: number;
   tempLeft: number;
+  tempRemoved: number;
   versionsSeen: Set<number>;
 }
 
@@ -150,14 +151,17 @@ function checkAfterKill(vault: string, stats: KillStats): void {
   reindex(vault, []);
   expect(noteCount()).toBe(1);
   expect(noteAt('Tackwell/Card.md')?.stickyId).toBe(CARD_ID);
-  for (const f of strays) fs.rmSync(path.join(dir, f));
+  // The next write's folder check tidies the dead process's leftovers away.
+  expect(removeStrayTemps(dir)).toBe(strays.length);
+  stats.tempRemoved += strays.length;
+  expect(fs.readdirSync(dir)).toEqual(['Card.md']);
 }
 
 describe('a process killed mid-write', () => {
   it('leaves the old or the new file intact over 200 SIGKILLs', async () => {
     const WORKERS = 10;
     const ROUNDS = 20;
-    const stats: KillStats = { iterations: 0, tempLeft: 0, versionsSeen: new Set() };
+    const stats: KillStats = { iterations: 0, tempLeft: 0, tempRemoved: 0, versionsSeen: new Set() };
     const started = Date.now();
     await Promise.all(
       Array.from({ length: WORKERS }, async (_, w) => {
@@ -180,7 +184,7 @@ describe('a process killed mid-write', () => {
       }),
     );
     const seconds = (Date.now() - started) / 1000;
-    console.log(`[kill test] ${stats.iterations} kills, ${stats.tempLeft} left a hidden temporary file, ${stats.versionsSeen.size} distinct versions found intact, ${seconds.toFixed(1)} s`);
+    console.log(`[kill test] ${stats.iterations} kills, ${stats.tempLeft} left a hidden temporary file (${stats.tempRemoved} tidied away afterwards), ${stats.versionsSeen.size} distinct versions found intact, ${seconds.toFixed(1)} s`);
     expect(stats.iterations).toBe(WORKERS * ROUNDS);
     expect(stats.versionsSeen.size).toBeGreaterThan(WORKERS);
   }, 120_000);
