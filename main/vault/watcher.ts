@@ -17,14 +17,19 @@ const IGNORE = ['**/.git', '**/.git/**', '**/node_modules', '**/node_modules/**'
  * onPath. Start-up is asynchronous: a handle closed before the watch is up
  * unsubscribes as soon as it is.
  */
+// A subscription made while the previous one is still closing can be torn
+// down with it, so each new watch waits for the last close to finish.
+let closing: Promise<void> = Promise.resolve();
+
 export function startWatcher(dir: string, onPath: (absPath: string) => void, onError: (err: unknown) => void): WatchHandle {
   let closed = false;
   let subscription: watcher.AsyncSubscription | null = null;
   const release = (sub: watcher.AsyncSubscription) => {
-    sub.unsubscribe().catch((err: unknown) => console.error('[brain] closing the watcher failed:', err));
+    closing = sub.unsubscribe().catch((err: unknown) => console.error('[brain] closing the watcher failed:', err));
   };
-  const ready = watcher
-    .subscribe(
+  const ready = closing
+    .then(() => (closed ? Promise.reject(new Error('closed')) : null))
+    .then(() => watcher.subscribe(
       dir,
       (err, events) => {
         if (closed) return;
@@ -35,7 +40,7 @@ export function startWatcher(dir: string, onPath: (absPath: string) => void, onE
         for (const ev of events) onPath(ev.path);
       },
       { ignore: IGNORE },
-    )
+    ))
     .then(
       (sub) => {
         if (closed) release(sub);

@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { dispatch } from '../../main/shell/ipc.js';
+import { hooks } from '../../main/shell/hooks.js';
+import { currentBoard, setCurrentBoard, setSender } from '../../main/shell/state.js';
+import { defaultBoard } from '../../main/store/board.js';
+import { install } from '../../main/vault/install.js';
+import { noteAt, reindex, stopWatching, watcherReady } from '../../main/vault/noteIndex.js';
+import { makeVault, write } from './fixtures.js';
+
+const fakes = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fakes');
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function boardWith(vaultPath: string, on: boolean, excluded: string[] = []) {
+  const board = defaultBoard();
+  board.settings.vault = { ...board.settings.vault, path: vaultPath, excluded };
+  board.settings.connections = { ...board.settings.connections, vault: on };
+  setCurrentBoard(board);
+  return board;
+}
+
+async function ask(name: string, ...args: unknown[]) {
+  const env = await dispatch(name, args);
+  if (!env.ok) throw new Error(env.error);
+  return env.data;
+}
+
+const vault = makeVault({
+  'Notes/Plan.md': '---\ntags: [work]\n---\n# Plan\nThe launch plan.\n',
+  'Tackwell/Card.md': '---\nsticky-id: c1\n---\n# Card\nlaunch plan card\n',
+});
+
+const oldPath = process.env.PATH;
+beforeAll(() => install());
+afterAll(() => {
+  process.env.PATH = oldPath;
+});
+afterEach(() => {
+  stopWatching();
+  reindex('', []);
+  setSender(null);
+});
+
+describe('vault requests', () => {
+  it('answer quietly while the vault switch is off', async () => {
+    boardWith(vault, false);
+    hooks.watchVault();
+    expect(await ask('brainStatus')).toMatchObject({ enabled: false, configured: false, noteCount: 0 });
+    expect(await ask('reindexBrain')).toMatchObject({ enabled: false, configured: false, noteCount: 0 });
+    expect(await ask('searchBrain', 'launch')).toEqual([]);
+    expect(await ask('readBrainNote', 'Notes/Plan.md')).toBe('');
+    expect(hooks.indexedFolder()).toBe('');
+  });
+
+  it('search leaves card files out; read answers bodies; reindex picks up new notes', async () => {
+    boardWith(vault, true);
+    hooks.watchVault();
+    expect(hooks.indexedFolder()).toBe(vault);
+    expect(await ask('brainStatus')).toMatchObject({ enabled: true, vaultPath: vault, noteCount: 2 });
+    const hits = (await ask('searchBrain', 'launch plan')) as { path: string }[];
+    expect(hits.map((h) => h.path)).toEqual(['Notes/Plan.md']);
+    expect(await ask('readBrainNote', 'Notes/Plan.md')).toBe('# Plan\nThe launch plan.');
+    expect(await ask('readBrainNote', '../outside.md')).toBe('');
+    write(vault, 'Notes/Later.md', '# Later');
+    expect(await ask('reindexBrain')).toMatchObject({ enabled: true, noteCount: 3 });
+    fs.rmSync(path.join(vault, 'Notes/Later.md'));
+  });
+
+  it('routes a watched change through reconcile, then Vault patches, then Brain changed', async () => {
+    boardWith(vault, true);
+    const events: [string, unknown][] = [];
+    setSender((event, payload) => events.push([event, payload]));
+    hooks.watchVault();
+    expect(await watcherReady()).toBe(true);
+    // Installed after the vault area, as the write engine is: read at call time.
+    const seen: string[][] = [];
+    const previous = hooks.reconcile;
+    hooks.reconcile = (paths, board) => {
+      seen.push(paths);
+      expect(board).toBe(currentBoard());
+      return [{ cardId: 'c1' } as never];
+    };
+    try {
+      write(vault, 'Tackwell/Card.md', '---\nsticky-id: c1\n---\n# Card edited\n');
+      const end = Date.now() + 5000;
+      while (events.length < 2 && Date.now() < end) await sleep(25);
+      expect(seen).toEqual([['Tackwell/Card.md']]);
+      expect(events).toEqual([
+        ['vaultPatches', [{ cardId: 'c1' }]],
+        ['brainChanged', ['Tackwell/Card.md']],
+      ]);
+      expect(noteAt('Tackwell/Card.md')?.title).toBe('Card edited');
+    } finally {
+      hooks.reconcile = previous;
+    }
+  });
+
+  describe('pick vault folder', () => {
+    const dir = makeVault({});
+    const answers = path.join(dir, 'answers');
+    const log = path.join(dir, 'log');
+    beforeAll(() => {
+      process.env.PATH = `${fakes}${path.delimiter}${oldPath}`;
+      process.env.FAKE_ZENITY_ANSWERS = answers;
+      process.env.FAKE_ZENITY_LOG = log;
+    });
+    afterAll(() => {
+      delete process.env.FAKE_ZENITY_ANSWERS;
+      delete process.env.FAKE_ZENITY_LOG;
+    });
+
+    it('opens the dialog at the current vault and answers the folder as chosen', async () => {
+      boardWith(vault, true);
+      fs.writeFileSync(answers, vault + '/\n');
+      expect(await ask('pickVaultFolder')).toBe(vault + '/');
+      const args = fs.readFileSync(log, 'utf8');
+      expect(args).toContain('--title=Choose your Obsidian vault');
+      expect(args).toContain(`--filename=${vault}/`);
+      expect(currentBoard().settings.vault.path).toBe(vault);
+    });
+
+    it('answers none when cancelled and fails with the validation message', async () => {
+      fs.writeFileSync(answers, 'CANCEL\n' + path.join(vault, 'Notes/Plan.md') + '\n');
+      expect(await ask('pickVaultFolder')).toBeNull();
+      const env = await dispatch('pickVaultFolder', []);
+      expect(env).toEqual({ ok: false, error: `${path.join(vault, 'Notes/Plan.md')} is not a folder.` });
+    });
+  });
+});

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { noteAt, reindex, stopWatching, watchVault, watcherReady } from '../../main/vault/noteIndex.js';
+import { makeVault, write } from './fixtures.js';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+afterEach(() => {
+  stopWatching();
+  reindex('', []);
+});
+
+/** Watch dir and collect every batch the change callback receives. */
+async function watching(dir: string, excluded: string[] = []): Promise<string[][]> {
+  const batches: string[][] = [];
+  watchVault(dir, (touched) => batches.push(touched), excluded);
+  expect(await watcherReady()).toBe(true);
+  return batches;
+}
+
+async function until(test: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test() && Date.now() < end) await sleep(25);
+}
+
+describe('vault watcher', () => {
+  it('reports changed notes once the vault is quiet, ignoring what is never indexed', async () => {
+    const dir = makeVault({ 'keep.md': '# Keep', 'Archive/.keep': '', 'sub/.hidden/x': '', '.obsidian/x': '', 'node_modules/x': '' });
+    const batches = await watching(dir, ['Archive']);
+    const started = Date.now();
+    write(dir, 'new.md', '# New');
+    for (const rel of ['.obsidian/w.md', 'Archive/a.md', 'sub/.hidden/z.md', 'node_modules/q.md', 'notes.txt', '.dot.md']) write(dir, rel, '# no');
+    write(dir, 'gone-again.md', 'x');
+    fs.rmSync(path.join(dir, 'gone-again.md'));
+    await until(() => batches.length > 0);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+    await sleep(600);
+    expect(batches).toEqual([['new.md']]);
+    expect(noteAt('new.md')?.title).toBe('New');
+
+    fs.rmSync(path.join(dir, 'keep.md'));
+    await until(() => batches.length > 1);
+    expect(batches[1]).toEqual(['keep.md']);
+    expect(noteAt('keep.md')).toBeNull();
+  });
+
+  it('turns a burst of 500 files into one batch and one callback', async () => {
+    const dir = makeVault({ 'Burst/.keep': '' });
+    const batches = await watching(dir);
+    for (let i = 0; i < 500; i++) write(dir, `Burst/n${i}.md`, `# Note ${i}`);
+    await until(() => batches.length > 0);
+    await sleep(900);
+    expect(batches).toHaveLength(1);
+    expect(new Set(batches[0]).size).toBe(500);
+  });
+
+  it('keeps postponing while events keep coming (trailing quiet period)', async () => {
+    const dir = makeVault({});
+    const batches = await watching(dir);
+    for (let i = 0; i < 5; i++) {
+      write(dir, 'busy.md', `# Edit ${i}`);
+      await sleep(200);
+      expect(batches).toHaveLength(0);
+    }
+    await until(() => batches.length > 0);
+    expect(batches).toEqual([['busy.md']]);
+    expect(noteAt('busy.md')?.title).toBe('Edit 4');
+  });
+
+  it('drops waiting changes when watching stops, and has no watcher without a vault', async () => {
+    const dir = makeVault({});
+    const batches = await watching(dir);
+    write(dir, 'late.md', '# Late');
+    await sleep(150);
+    stopWatching();
+    await sleep(700);
+    expect(batches).toEqual([]);
+    watchVault(path.join(dir, 'missing'), () => {}, []);
+    expect(await watcherReady()).toBe(false);
+    watchVault('', () => {}, []);
+    expect(await watcherReady()).toBe(false);
+  });
+
+  it('keeps the previous entry of a note whose front matter breaks', async () => {
+    const dir = makeVault({ 'n.md': '---\ntitle: Good\n---\n' });
+    const batches = await watching(dir);
+    write(dir, 'n.md', '---\ntitle: [bad\n---\n');
+    write(dir, 'other.md', '# Other');
+    await until(() => batches.length > 0);
+    await sleep(500);
+    expect(batches).toEqual([['other.md']]);
+    expect(noteAt('n.md')?.title).toBe('Good');
+  });
+});
