@@ -161,6 +161,22 @@ describe('the settings page', () => {
     await click(page, 'Open vault settings');
     await page.waitForFunction(() => document.querySelector('.settings-heading')?.textContent === 'Obsidian Vault');
 
+    // On Linux Outlook cannot be read: the placeholder, no warning, a grey light.
+    await openSection(page, 'Outlook');
+    await until('the Outlook status', async () => (await bodyText(page)).includes('Outlook is not connected.'));
+    expect(await bodyText(page)).toContain('Source Whatever accounts you are signed into in Outlook. No separate sign-in here. Not available');
+    expect(await page.$('.banner.warn')).toBeNull();
+    expect((await leds(page))['Outlook']).toBe('Not connected');
+
+    // Claude Code answers the check.
+    await openSection(page, 'Claude');
+    await click(page, 'Check again');
+    const verdict = await page.waitForFunction(() => [...document.querySelectorAll('.banner')].find((b) => /^Working|Claude Code/.test(b.textContent ?? '')), {
+      timeout: 15_000,
+    });
+    expect(await (verdict as ElementHandle<Element>).evaluate((e) => e.textContent)).toMatch(/^Working — Claude replied ".+"\.$/);
+    expect((await leds(page))['Claude']).toBe('Connected');
+
     // Appearance and notes settings save at once.
     await openSection(page, 'Appearance');
     await page.click('[data-theme-id="dark"]');
