@@ -691,3 +691,65 @@ describe('conflicts and their resolution', () => {
     expect(board.cards[a.id].vault).toBe(before);
   });
 });
+
+describe('journal lines', () => {
+  it('carry exactly the keys of the event table for each kind of event', async () => {
+    const a = card('Alpha', { body: 'a1' });
+    const b = card('Beta', { body: 'b1' });
+    const c = card('Gamma', { body: 'c1' });
+    const d = card('Delta', { body: 'd1' });
+    let board = configured(env, [a, b, c, d]);
+    apply(board, plan(board, 'export'));
+    reconcile(board, Object.values(board.cards).map((x) => x.vault!.relPath));
+
+    // update by a write, pull, conflict
+    let next = copyBoard(board);
+    next.cards[a.id].body = 'a2';
+    next.cards[c.id].body = 'c2';
+    syncBoard(board, next);
+    board = next;
+    flush(board);
+    edit('Tackwell/Beta.md', (t) => t.replace('b1', 'b2'));
+    edit('Tackwell/Gamma.md', (t) => t.replace('c2', 'c3'));
+    next = copyBoard(board);
+    next.cards[c.id].body = 'c4';
+    board = next;
+    for (const p of reconcile(board, ['Tackwell/Alpha.md', 'Tackwell/Beta.md', 'Tackwell/Gamma.md'])) applyPatch(board, p);
+    // refused write, resolutions
+    const stale = copyBoard(board);
+    stale.cards[c.id].vault!.state = 'linked';
+    writeCard(stale, stale.cards[c.id], 'Tackwell/Gamma.md', 'inbox', 'Inbox', false);
+    resolveConflict(board, c.id, 'vault');
+    resolveConflict(board, c.id, 'board');
+    resolveConflict(board, c.id, 'both');
+    // move, duplicate, trash
+    fs.mkdirSync(env.abs('Moved'));
+    fs.renameSync(env.abs('Tackwell/Delta.md'), env.abs('Moved/Delta.md'));
+    for (const p of reconcile(board, ['Moved/Delta.md'])) applyPatch(board, p);
+    fs.copyFileSync(env.abs('Moved/Delta.md'), env.abs('Tackwell/Delta copy.md'));
+    reconcile(board, ['Tackwell/Delta copy.md']);
+    next = copyBoard(board);
+    delete next.cards[b.id];
+    next.columns[0].cardIds = next.columns[0].cardIds.filter((id) => id !== b.id);
+    syncBoard(board, next);
+    await trashSettled();
+
+    const shapes = new Set(journal().map((l) => [l.op, ...Object.keys(l).filter((k) => k !== 'at' && k !== 'op').sort(), l.note?.startsWith('moved from') ? 'moved' : l.note ?? ''].join(' ')));
+    expect([...shapes].sort()).toEqual(
+      [
+        'plan note path export: 4 operations',
+        'create afterHash cardId path ',
+        'update afterHash beforeHash cardId path ',
+        'update afterHash cardId note path pulled from disk',
+        'skip-conflict afterHash beforeHash cardId note path both sides changed',
+        'skip-conflict afterHash beforeHash cardId note path File changed outside Tackwell; write refused.',
+        'update afterHash cardId note path conflict resolved: kept vault',
+        'create cardId note path backup before keeping the board version',
+        'create cardId note path conflict resolved: kept both',
+        'update cardId note path moved',
+        'refuse cardId note path duplicate sticky-id',
+        'trash cardId path ',
+      ].sort(),
+    );
+  });
+});
