@@ -86,6 +86,7 @@ let conflicts = new Set<string>();
 let problems: string[] = [];
 let orphans = new Set<string>();
 let duplicates = new Set<string>();
+let reportedDuplicates = new Set<string>();
 let missingSince = new Map<string, number>();
 let selfWrites = new Map<string, string>();
 let pendingLinks = new Map<string, VaultLink>();
@@ -117,6 +118,7 @@ export function resetEngineForTests(): void {
   problems = [];
   orphans = new Set();
   duplicates = new Set();
+  reportedDuplicates = new Set();
   missingSince = new Map();
   selfWrites = new Map();
   pendingLinks = new Map();
@@ -833,7 +835,11 @@ export function reconcile(board: Board, paths: string[]): VaultPatch[] {
       const previous = owner.vault?.relPath;
       if (previous && previous !== relPath && fileExists(previous)) {
         duplicates.add(id);
-        record({ op: 'refuse', path: relPath, cardId: id, note: 'duplicate sticky-id' });
+        // Once per file and run: every focus sweep meets the same copy again.
+        if (!reportedDuplicates.has(relPath)) {
+          reportedDuplicates.add(relPath);
+          record({ op: 'refuse', path: relPath, cardId: id, note: 'duplicate sticky-id' });
+        }
         continue;
       }
       record({ op: 'update', path: relPath, cardId: id, note: `moved from ${previous || 'unlinked'}` });

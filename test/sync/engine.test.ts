@@ -567,6 +567,7 @@ describe('reconcile', () => {
     fs.copyFileSync(env.abs(c.vault!.relPath), env.abs('Tackwell/Copy.md'));
     env.write('Tackwell/Stranger.md', '---\nsticky-id: from-another-board\n---\n\n# Hello\n');
     expect(sweep(board)).toEqual([]);
+    expect(sweep(board)).toEqual([]);
     expect(status(board)).toMatchObject({ duplicates: [c.id], orphans: ['Tackwell/Stranger.md'] });
     expect(journalOps()).toEqual(['refuse | Tackwell/Copy.md | duplicate sticky-id']);
     expect(board.cards[c.id].vault!.relPath).toBe('Tackwell/Card 1.md');
