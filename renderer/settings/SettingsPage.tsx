@@ -74,6 +74,13 @@ export function SettingsPage({ motion: mode = 'animated' }: { motion?: MotionMod
     bodyRef.current?.scrollTo?.({ top: 0 });
   }, [section]);
 
+  // The gear that opened the page is gone with the board: give the keyboard a
+  // place to start, so Tab walks into the section.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) bodyRef.current?.focus({ preventScroll: true });
+  }, []);
+
   const still = mode === 'still';
   return (
     <motion.div
