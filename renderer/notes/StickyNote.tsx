@@ -5,7 +5,7 @@ import { memo, useEffect, useRef, useState, type CSSProperties, type KeyboardEve
 import { AnimatePresence, motion } from 'motion/react';
 import { useSortable } from '@dnd-kit/sortable';
 import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
-import { Calendar, CheckSquare, ChevronDown, FileText, GripVertical, Layers, Link2, Mail, Sparkles, Trash2 } from 'lucide-react';
+import { Calendar, CheckSquare, FileText, Layers, Link2, Mail, Sparkles, Trash2 } from 'lucide-react';
 import { NOTE_COLORS, type Card, type EnrichmentKind } from '../../types/board';
 import { bridge } from '../../bridge/api';
 import { Markdown } from '../markdown/Markdown';
@@ -26,6 +26,14 @@ export const KIND_ICONS: Record<EnrichmentKind, typeof Layers> = {
 };
 
 const ops = () => pageStore.getState();
+
+// Drawn on every note, so kept to one element each: a board of a thousand
+// notes should not carry thousands of icon components.
+const CHEVRON = (
+  <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <path d="m6 9 6 6 6-6" />
+  </svg>
+);
 const stop = (e: PointerEvent | MouseEvent) => e.stopPropagation();
 
 /** Same card by value: the store copies the whole board on every change, so identity says little. */
@@ -118,7 +126,7 @@ const NoteView = memo(
             aria-label={`Move ${card.title === '' ? 'untitled note' : card.title}`}
             title="Move note — space to pick up, arrows to move"
           >
-            <GripVertical size={14} aria-hidden="true" />
+            <span className="grip-dots" aria-hidden="true" />
           </button>
           <NoteTitle card={card} editing={editingTitle} setEditing={setEditingTitle} focusOnShow={!dragging} />
           <button
@@ -129,7 +137,7 @@ const NoteView = memo(
             onPointerDown={stop}
             onClick={() => ops().toggleCollapsed(card.id)}
           >
-            <ChevronDown size={16} aria-hidden="true" />
+            {CHEVRON}
           </button>
         </header>
         {card.collapsed && <Collapsed card={card} />}

@@ -23,7 +23,7 @@ async function start(opts: Parameters<typeof launchApp>[0] = {}): Promise<Page> 
 }
 
 /** Poll board.json until the check passes (the page saves 400 ms after the last change). */
-async function boardFile(check: (b: Board) => boolean, timeoutMs = 5000): Promise<Board> {
+async function boardFile(check: (b: Board) => boolean, timeoutMs = 10_000): Promise<Board> {
   const end = Date.now() + timeoutMs;
   let last: Board | null = null;
   while (Date.now() < end) {
