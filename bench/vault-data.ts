@@ -41,7 +41,7 @@ export function vocabulary(next: () => number, size: number): string[] {
 
 export function zipfPick(next: () => number, words: string[]): string {
   // Inverse of a power law: low ranks are picked far more often.
-  const r = Math.floor(Math.pow(next(), 2.6) * words.length);
+  const r = Math.floor(Math.pow(next(), 3) * words.length);
   return words[Math.min(words.length - 1, r)];
 }
 
@@ -62,7 +62,7 @@ export interface GeneratedVault {
   bytes: number;
 }
 
-const GENERATOR_VERSION = '4';
+const GENERATOR_VERSION = '5';
 
 function noteText(next: () => number, words: string[], i: number, targetBytes: number): { text: string; title: string } {
   const title = sentence(next, words, 2 + Math.floor(next() * 4)).slice(0, -1);
@@ -122,8 +122,11 @@ export function generateVault(dir: string, count = 10_000, seed = 20260101): Gen
   return { dir, files, bytes };
 }
 
-/** Enrich-sized query texts: a note's title, tags and 400 characters of its body. */
-export function enrichQueries(vault: GeneratedVault, n: number, seed = 7): string[] {
+/**
+ * Enrich-sized query texts: a note's title, tags and 400 characters of its
+ * body, kept when they make 50 to 70 search terms.
+ */
+export function enrichQueries(vault: GeneratedVault, n: number, seed = 7, countTerms: (q: string) => number = () => 60): string[] {
   const next = rng(seed);
   const out: string[] = [];
   while (out.length < n) {
@@ -133,7 +136,9 @@ export function enrichQueries(vault: GeneratedVault, n: number, seed = 7): strin
     const title = /^# (.*)$/m.exec(text)?.[1] ?? '';
     const tags = /^tags: \[(.*)\]$/m.exec(text)?.[1] ?? '';
     const body = text.slice(text.indexOf('\n# ') + 1).replace(/^# .*\n/, '').slice(0, 400);
-    out.push(`${title}\n${tags}\n${body}`);
+    const q = `${title}\n${tags}\n${body}`;
+    const k = countTerms(q);
+    if (k >= 50 && k <= 70) out.push(q);
   }
   return out;
 }

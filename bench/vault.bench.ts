@@ -69,7 +69,7 @@ export async function run(): Promise<void> {
   const heapRatio = (heap - empty) / vault.bytes;
   log(`heap held by the index ${fmt((heap - empty) / 1e6, 1)} MB`);
 
-  const queries = enrichQueries(vault, 40);
+  const queries = enrichQueries(vault, 40, 7, (q) => referenceTerms(q).length);
   const termCounts = queries.map((q) => referenceTerms(q).length);
   log(`queries: ${queries.length}, terms ${Math.min(...termCounts)}–${Math.max(...termCounts)}`);
   const notes = [...allNotes()];
