@@ -172,6 +172,76 @@ describe('notes on the board', () => {
   });
 });
 
+describe('keyboard and menu', () => {
+  it('creates, edits, moves and deletes a note with the keyboard alone, Ctrl+N included', async () => {
+    const page = await start();
+    const focused = () => page.evaluate(() => [document.activeElement?.tagName, document.activeElement?.getAttribute('aria-label') ?? ''].join(' '));
+
+    // Ctrl+N goes to main as the menu's New Note, and comes back as the New note command.
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyN');
+    await page.keyboard.up('Control');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('note-title-field'), { timeout: 5000 });
+    await page.keyboard.type('Keys only');
+    await page.keyboard.press('Enter');
+    const n = await note(page, 'Keys only');
+
+    // Tab on to the body, Enter opens it, Escape leaves it.
+    await page.keyboard.press('Tab'); // the title heading
+    await page.keyboard.press('Tab'); // the chevron
+    await page.keyboard.press('Tab'); // the body
+    expect(await focused()).toBe('DIV Edit note body');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('typed without a mouse');
+    await page.keyboard.press('Escape');
+    let b = await boardFile((x) => Object.values(x.cards).some((c) => c.title === 'Keys only' && c.body === 'typed without a mouse'));
+    const id = Object.values(b.cards).find((c) => c.title === 'Keys only')!.id;
+
+    // Move it right with the grip: Space, Right, Space.
+    await (await n.$('.note-grip'))!.focus();
+    await page.keyboard.press('Space');
+    await sleep(150);
+    await page.keyboard.press('ArrowRight');
+    await sleep(250);
+    await page.keyboard.press('Space');
+    await boardFile((x) => column(x, 'doing').includes(id));
+
+    // Delete: focus the button, Enter arms, Enter deletes.
+    await (await (await note(page, 'Keys only')).$('.note-delete'))!.focus();
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBe('BUTTON Click again to delete');
+    await page.keyboard.press('Enter');
+    b = await boardFile((x) => !x.cards[id]);
+    expect(b.columns.flatMap((c) => c.cardIds)).not.toContain(id);
+  });
+
+  it('draws the menu bar on Alt, and carries out About on the page', async () => {
+    const page = await start();
+    expect(await page.$('[role="menubar"]')).toBeNull();
+    await page.keyboard.press('Alt');
+    const bar = await page.waitForSelector('[role="menubar"]', { timeout: 3000 });
+    const titles = await bar!.$$eval('.menu-title', (els) => els.map((e) => e.textContent));
+    expect(titles).toEqual(['File', 'Note', 'Edit', 'View', 'Window']);
+    await page.keyboard.press('Enter'); // opens File
+    await page.waitForSelector('[role="menu"]');
+    await page.keyboard.press('Enter'); // About Tackwell
+    const about = await page.waitForSelector('[role="dialog"][aria-label="About Tackwell"]');
+    expect(await about!.evaluate((e) => e.textContent)).toContain('Version 0.1.0');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+    // Enrich Note follows the Claude switch in the model main sends.
+    await page.keyboard.press('Alt');
+    await page.waitForSelector('[role="menubar"]');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    const items = await page.$$eval('[role="menu"] .menu-item', (els) => els.map((e) => [e.textContent, (e as HTMLButtonElement).disabled]));
+    expect(items).toEqual([
+      ['New NoteCtrl+N', false],
+      ['Enrich NoteCtrl+E', false],
+    ]);
+  });
+});
+
 describe('the look', () => {
   it('keys every colour, shape and timing on the three document attributes', async () => {
     const base = JSON.parse(JSON.stringify(await defaultBoard()));
