@@ -7,6 +7,7 @@ import { hooks } from '../shell/hooks.js';
 import { connected, currentBoard, indexedVaultPath, pushPatches, send } from '../shell/state.js';
 import { validateVaultRoot } from './containment.js';
 import * as index from './noteIndex.js';
+import { vaultRoot } from './root.js';
 import { readNoteBody, search } from './search.js';
 
 function withSwitch(s: BrainStatus): BrainStatus {
@@ -61,5 +62,5 @@ export function install(): void {
 
   hooks.watchVault = watchVault;
   hooks.stopWatching = index.stopWatching;
-  hooks.indexedFolder = () => index.status().vaultPath;
+  hooks.indexedFolder = vaultRoot;
 }

@@ -18,7 +18,10 @@ const CLASS = new Uint8Array(65536);
 const BASE = 41;
 const MULT_CAP = 15; // per-token counts above the per-term cap of 8 need not be exact
 
-let vocab = new Map<string, number>();
+// Token lookup without making a string per occurrence: open addressing on
+// a hash of the characters, entries are id + 1 (0 is empty).
+let table = new Int32Array(1 << 16);
+let tokenHashes = new Int32Array(1 << 15);
 let tokens: string[] = [];
 let trigrams: (number[] | undefined)[] = [];
 interface NoteTerms {
@@ -116,7 +119,8 @@ let scratchCount = new Uint16Array(1024);
 const scratchIds: number[] = [];
 
 export function resetTerms(): void {
-  vocab = new Map();
+  table = new Int32Array(1 << 16);
+  tokenHashes = new Int32Array(1 << 15);
   tokens = [];
   trigrams = [];
   perNote = new WeakMap();
@@ -185,10 +189,34 @@ export function pendingTerms(): number {
   return queue.size;
 }
 
-function addToken(tok: string): number {
+function mix(h: number): number {
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x45d9f3b);
+  return h ^ (h >>> 16);
+}
+
+function place(id: number): void {
+  const mask = table.length - 1;
+  let i = mix(tokenHashes[id]) & mask;
+  while (table[i] !== 0) i = (i + 1) & mask;
+  table[i] = id + 1;
+}
+
+function addToken(tok: string, hash: number): number {
   const id = tokens.length;
   tokens.push(tok);
-  vocab.set(tok, id);
+  if (id >= tokenHashes.length) {
+    const grown = new Int32Array(tokenHashes.length * 2);
+    grown.set(tokenHashes);
+    tokenHashes = grown;
+  }
+  tokenHashes[id] = hash;
+  if (tokens.length * 2 > table.length) {
+    table = new Int32Array(table.length * 2);
+    for (let k = 0; k < tokens.length; k++) place(k);
+  } else {
+    place(id);
+  }
   const seen = new Set<number>();
   for (let i = 2; i < tok.length; i++) {
     const tri = (CLASS[tok.charCodeAt(i - 2)] * BASE + CLASS[tok.charCodeAt(i - 1)]) * BASE + CLASS[tok.charCodeAt(i)];
@@ -199,46 +227,36 @@ function addToken(tok: string): number {
   return id;
 }
 
-function idOf(tok: string): number {
-  const id = vocab.get(tok);
-  return id === undefined ? addToken(tok) : id;
+/** The id of text[start, end), added to the vocabulary when new. */
+function idOf(text: string, start: number, end: number, hash: number): number {
+  const mask = table.length - 1;
+  const len = end - start;
+  for (let i = mix(hash) & mask; ; i = (i + 1) & mask) {
+    const e = table[i];
+    if (e === 0) break;
+    if (tokenHashes[e - 1] !== hash) continue;
+    const tok = tokens[e - 1];
+    if (tok.length !== len) continue;
+    let k = 0;
+    while (k < len && tok.charCodeAt(k) === text.charCodeAt(start + k)) k++;
+    if (k === len) return e - 1;
+  }
+  return addToken(text.slice(start, end), hash);
 }
 
 const PAIRS = BASE * BASE;
 const pairCount = new Uint8Array(PAIRS);
 const pairIds: number[] = [];
 
-function addPair(code: number, n: number): void {
-  const c = pairCount[code];
-  if (c === 0) pairIds.push(code);
-  pairCount[code] = Math.min(8, c + n);
-}
-
-/** Every pair of term characters with its non-overlapping count, capped at 8. */
-function scanPairs(text: string): Uint16Array {
-  const n = text.length;
-  let prev = 0;
-  let same = 0; // length of the current run of one repeated character
-  for (let i = 0; i < n; i++) {
-    const c = CLASS[text.charCodeAt(i)];
-    if (c !== 0 && c === prev) {
-      same++;
-    } else {
-      // "aaa" holds "aa" once: a run of k equal characters holds floor(k/2).
-      if (same >= 2) addPair(prev * BASE + prev, same >> 1);
-      same = c !== 0 ? 1 : 0;
-      if (c !== 0 && prev !== 0) addPair(prev * BASE + c, 1);
-    }
-    prev = c;
-  }
-  if (same >= 2) addPair(prev * BASE + prev, same >> 1);
-  pairIds.sort((a, b) => a - b);
+/** The pair counts gathered by the last scan, code << 4 | count, by code. */
+function takePairs(): Uint16Array {
+  pairIds.length = 0;
+  for (let code = 0; code < PAIRS; code++) if (pairCount[code] !== 0) pairIds.push(code);
   const out = new Uint16Array(pairIds.length);
   for (let k = 0; k < pairIds.length; k++) {
     out[k] = (pairIds[k] << 4) | pairCount[pairIds[k]];
     pairCount[pairIds[k]] = 0;
   }
-  pairIds.length = 0;
   return out;
 }
 
@@ -255,16 +273,50 @@ function pairIn(pairs: Uint16Array, code: number): number {
   return 0;
 }
 
-/** Count the tokens of text into the scratch table (ids in scratchIds). */
-function scan(text: string): void {
+/**
+ * Count the tokens of three or more characters into the scratch table (ids
+ * in scratchIds) and, with pairs, every pair of term characters into
+ * pairCount, non-overlapping and capped at 8: a run of k equal characters
+ * holds floor(k/2) of their pair, as a left-to-right search finds them.
+ */
+function scan(text: string, pairs: boolean): void {
   const n = text.length;
   let i = 0;
   while (i < n) {
     while (i < n && CLASS[text.charCodeAt(i)] === 0) i++;
     const start = i;
-    while (i < n && CLASS[text.charCodeAt(i)] !== 0) i++;
+    let hash = 0;
+    let prev = 0;
+    let same = 0;
+    while (i < n) {
+      const ch = text.charCodeAt(i);
+      const c = CLASS[ch];
+      if (c === 0) break;
+      hash = (Math.imul(hash, 31) + ch) | 0;
+      if (pairs) {
+        if (c === prev) {
+          same++;
+        } else {
+          if (same >= 2) {
+            const code = prev * BASE + prev;
+            pairCount[code] = Math.min(8, pairCount[code] + (same >> 1));
+          }
+          same = 1;
+          if (prev !== 0) {
+            const code = prev * BASE + c;
+            if (pairCount[code] < 8) pairCount[code]++;
+          }
+        }
+        prev = c;
+      }
+      i++;
+    }
+    if (pairs && same >= 2) {
+      const code = prev * BASE + prev;
+      pairCount[code] = Math.min(8, pairCount[code] + (same >> 1));
+    }
     if (i - start < 3) continue;
-    const id = idOf(text.slice(start, i));
+    const id = idOf(text, start, i, hash);
     if (id >= scratchCount.length) {
       const grown = new Uint16Array(Math.max(id + 1, scratchCount.length * 2));
       grown.set(scratchCount);
@@ -290,19 +342,18 @@ function tokenize(note: BrainNote): void {
   if (perNote.has(note)) return;
   const slot = slots.length;
   slots.push(note);
-  const lower = note.lower;
-  scan(lower);
+  scan(note.lower, true);
   post(textPostings, slot, true);
-  const pairs = scanPairs(lower);
+  const pairs = takePairs();
   const titleLower = note.title.toLowerCase();
-  scan(titleLower);
+  scan(titleLower, false);
   post(titlePostings, slot, false);
   const pathLower = note.path.toLowerCase();
-  scan(pathLower);
+  scan(pathLower, false);
   post(pathPostings, slot, false);
   const tagsLower = note.tags.map((t) => t.toLowerCase());
   // One tag per line: a token never spans two tags.
-  scan(tagsLower.join('\n'));
+  scan(tagsLower.join('\n'), false);
   post(tagPostings, slot, false);
   perNote.set(note, { slot, pairs, titleLower, pathLower, tagsLower });
 }
