@@ -6,6 +6,7 @@ import { dispatch } from '../../main/shell/ipc.js';
 import { hooks } from '../../main/shell/hooks.js';
 import { currentBoard, setCurrentBoard, setSender } from '../../main/shell/state.js';
 import { defaultBoard } from '../../main/store/board.js';
+import { resolveInVault } from '../../main/vault/containment.js';
 import { install } from '../../main/vault/install.js';
 import { noteAt, reindex, stopWatching, watcherReady } from '../../main/vault/noteIndex.js';
 import { makeVault, write } from './fixtures.js';
@@ -52,6 +53,8 @@ describe('vault requests', () => {
     expect(await ask('searchBrain', 'launch')).toEqual([]);
     expect(await ask('readBrainNote', 'Notes/Plan.md')).toBe('');
     expect(hooks.indexedFolder()).toBe('');
+    // The stored path does not open the vault while the switch is off.
+    expect(() => resolveInVault('Notes/Plan.md')).toThrow('No vault is attached.');
   });
 
   it('search leaves card files out; read answers bodies; reindex picks up new notes', async () => {
