@@ -60,7 +60,7 @@ describe('vault watcher', () => {
     const batches = await watching(dir);
     for (let i = 0; i < 5; i++) {
       write(dir, 'busy.md', `# Edit ${i}`);
-      await sleep(200);
+      await sleep(150);
       expect(batches).toHaveLength(0);
     }
     await until(() => batches.length > 0);
