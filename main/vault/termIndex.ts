@@ -86,15 +86,69 @@ class Postings {
     this.logLen = 0;
   }
 
-  /** Call back every value of the listed ids (merged ranges, then the log, in adding order). */
-  visit(ids: number[], hits: Uint8Array, each: (id: number, value: number) => void): void {
+  /**
+   * Text lists: add every listed token's counts to the rows of the notes
+   * holding it. Merged ranges first, then the log, so nothing is missed.
+   */
+  addCounts(ids: number[], q: RunTable, rowOf: Int32Array, counts: Int32Array, width: number): void {
+    const { hits, dense, flat } = q;
     const frozenIds = this.start.length - 1;
+    const data = this.data;
     for (const id of ids) {
       if (id >= frozenIds) continue;
-      for (let k = this.start[id], end = this.start[id + 1]; k < end; k++) each(id, this.data[k]);
+      const run = dense[id];
+      for (let k = this.start[id], end = this.start[id + 1]; k < end; k++) {
+        const p = data[k];
+        const row = rowOf[p >>> 4];
+        if (row < 0) continue;
+        const mult = p & 15;
+        const base = row * width;
+        for (let h = run; flat[h] >= 0; h += 2) counts[base + flat[h]] += mult * flat[h + 1];
+      }
     }
-    for (let k = 0; k < this.logLen; k += 2) if (hits[this.log[k]] !== 0) each(this.log[k], this.log[k + 1]);
+    const log = this.log;
+    for (let k = 0; k < this.logLen; k += 2) {
+      const id = log[k];
+      if (hits[id] === 0) continue;
+      const p = log[k + 1];
+      const row = rowOf[p >>> 4];
+      if (row < 0) continue;
+      const mult = p & 15;
+      const base = row * width;
+      for (let h = dense[id]; flat[h] >= 0; h += 2) counts[base + flat[h]] += mult * flat[h + 1];
+    }
   }
+
+  /** Title, path and tag lists: mark bit on the rows of the notes holding a listed token. */
+  addPlaces(ids: number[], q: RunTable, rowOf: Int32Array, where: Uint8Array, width: number, bit: number): void {
+    const { hits, dense, flat } = q;
+    const frozenIds = this.start.length - 1;
+    const data = this.data;
+    for (const id of ids) {
+      if (id >= frozenIds) continue;
+      const run = dense[id];
+      for (let k = this.start[id], end = this.start[id + 1]; k < end; k++) {
+        const row = rowOf[data[k]];
+        if (row < 0) continue;
+        for (let h = run; flat[h] >= 0; h += 2) where[row * width + flat[h]] |= bit;
+      }
+    }
+    const log = this.log;
+    for (let k = 0; k < this.logLen; k += 2) {
+      const id = log[k];
+      if (hits[id] === 0) continue;
+      const row = rowOf[log[k + 1]];
+      if (row < 0) continue;
+      for (let h = dense[id]; flat[h] >= 0; h += 2) where[row * width + flat[h]] |= bit;
+    }
+  }
+}
+
+/** A query's tokens: hits[id] says the token holds a term; its (term, count) run starts at flat[dense[id]], ended by -1. */
+interface RunTable {
+  hits: Uint8Array;
+  dense: Int32Array;
+  flat: Int32Array;
 }
 
 // Per token id: slot << 4 | count (capped) for the text, and plain slots
@@ -476,20 +530,11 @@ export function matchPool(pool: BrainNote[], distinct: string[]): PoolMatch {
     flat[at++] = -1;
   }
   const ids = [...runs.keys()];
-  textPostings.visit(ids, hits, (id, p) => {
-    const row = rowOf[p >>> 4];
-    if (row < 0) return;
-    const mult = p & 15;
-    for (let h = dense[id]; flat[h] >= 0; h += 2) counts[row * width + flat[h]] += mult * flat[h + 1];
-  });
-  const place = (bit: number) => (id: number, slot: number) => {
-    const row = rowOf[slot];
-    if (row < 0) return;
-    for (let h = dense[id]; flat[h] >= 0; h += 2) where[row * width + flat[h]] |= bit;
-  };
-  titlePostings.visit(ids, hits, place(1));
-  pathPostings.visit(ids, hits, place(2));
-  tagPostings.visit(ids, hits, place(4));
+  const table: RunTable = { hits, dense, flat };
+  textPostings.addCounts(ids, table, rowOf, counts, width);
+  titlePostings.addPlaces(ids, table, rowOf, where, width, 1);
+  pathPostings.addPlaces(ids, table, rowOf, where, width, 2);
+  tagPostings.addPlaces(ids, table, rowOf, where, width, 4);
   return { counts, where };
 }
 
