@@ -30,9 +30,11 @@ async function firstPaint(settings: Board['settings']): Promise<number> {
     const painted = (await app.page.evaluate(
       'performance.timeOrigin + performance.getEntriesByName("tackwell:board-painted")[0].startTime',
     )) as number;
-    // The rest of a long column follows a batch per frame; all of it must arrive.
-    await app.page.waitForFunction(() => document.querySelectorAll('article.note').length === 1000, { timeout: 30_000 });
-    if (process.env.TACKWELL_BENCH_VERBOSE) console.log(`all 1000 notes after ${Date.now() - t0} ms`);
+    // Every column counts all its notes; a long one draws those near the view.
+    const labels = (await app.page.evaluate('[...document.querySelectorAll(".column")].map((c) => c.getAttribute("aria-label"))')) as string[];
+    if (labels.join('|') !== 'Inbox column, 250 notes|Doing column, 250 notes|Waiting column, 250 notes|Done column, 250 notes') {
+      throw new Error(`columns: ${labels.join(', ')}`);
+    }
     return painted - t0;
   } finally {
     await app.stop();
@@ -49,7 +51,7 @@ async function dragFrames(settings: Board['settings']): Promise<number[]> {
   try {
     const page = app.page;
     await page.setViewport({ width: 1440, height: 900 });
-    await page.waitForFunction(() => document.querySelectorAll('article.note').length === 500, { timeout: 30_000 });
+    await page.waitForSelector('article.note');
     await sleep(800);
     const head = await page.$('article.note .note-title');
     const box = (await head!.boundingBox())!;

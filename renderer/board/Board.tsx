@@ -119,6 +119,7 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
             board={board}
             motion={mode}
             dragging={dragging}
+            activeId={active}
             isTarget={target === col.id}
             onAdd={() => pageStore.getState().addCard(col.id)}
           />

@@ -1,6 +1,6 @@
 // One column: header with count and WIP limit, its notes top to bottom, and a
 // filler below them that still counts as the column's drop area.
-import { memo, useEffect, useMemo, useState, type Ref } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { AnimatePresence, motion, type Variants } from 'motion/react';
 import { useDroppable } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
@@ -14,6 +14,8 @@ export interface ColumnProps {
   board: Board;
   motion: MotionMode;
   dragging: boolean;
+  /** The note being dragged, or none. */
+  activeId: string | null;
   isTarget: boolean;
   onAdd: () => void;
 }
@@ -32,13 +34,22 @@ export function countText(n: number, limit: number | null): string {
   return limit === null || limit === undefined ? String(n) : `${n}/${limit}`;
 }
 
-export const Column = memo(function Column({ column, board, motion: mode, dragging, isTarget, onAdd }: ColumnProps) {
+export const Column = memo(function Column({ column, board, motion: mode, dragging, activeId, isTarget, onAdd }: ColumnProps) {
   const { setNodeRef } = useDroppable({ id: column.id });
   // Kept by value so a redraw of the column (every drop-target change) does
   // not redraw its notes.
   const cards = useMemo(() => columnCards(column, board), [column, board]);
   const ids = useMemo(() => cards.map((c) => c.id), [cards]);
   const n = cards.length;
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const setListRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      listRef.current = el;
+      setNodeRef(el);
+    },
+    [setNodeRef],
+  );
+  const limit = useDrawnLimit(listRef, n);
   const over = column.limit !== null && column.limit !== undefined && n > column.limit;
 
   return (
@@ -57,10 +68,11 @@ export const Column = memo(function Column({ column, board, motion: mode, draggi
           <Plus size={16} aria-hidden="true" />
         </button>
       </header>
-      <div className="column-cards" ref={setNodeRef} data-column-area={column.id}>
+      <div className="column-cards" ref={setListRef} data-column-area={column.id}>
         <SortableContext id={column.id} items={ids} strategy={verticalListSortingStrategy}>
-          <ColumnNotes cards={cards} mode={mode} dragging={dragging} />
+          <ColumnNotes cards={cards} mode={mode} dragging={dragging} limit={limit} activeId={activeId} />
         </SortableContext>
+        {n > limit && <div className="column-spacer" aria-hidden="true" style={{ height: (n - limit) * NOTE_ROOM_PX }} />}
         {n === 0 &&
           (dragging ? (
             <div className={`drop-placeholder${isTarget ? ' target' : ''}`}>Drop a note here</div>
@@ -75,27 +87,41 @@ export const Column = memo(function Column({ column, board, motion: mode, draggi
   );
 });
 
+/** Notes drawn at first in a column; more follow as the list nears its end on screen. */
 export const FIRST_NOTES = 14;
-const MORE_NOTES = 200;
+const MORE_NOTES = 24;
+/** Room kept for each note not drawn yet, so the scroll bar tells the column's length. */
+const NOTE_ROOM_PX = 104;
 
 /**
- * A long column first draws the notes that fill the window, then the rest a
- * batch per frame, so a big board shows at once instead of after every note
- * below the fold has been built.
+ * A long column draws the notes in view and two screens more; scrolling
+ * draws the rest as they come near. A board of a thousand notes then shows
+ * at once, and a drag redraws only what is on screen.
  */
-function useProgressiveLimit(total: number): number {
-  const [limit, setLimit] = useState(() => (total > FIRST_NOTES ? FIRST_NOTES : Infinity));
+function useDrawnLimit(list: { current: HTMLElement | null }, total: number): number {
+  const [limit, setLimit] = useState(FIRST_NOTES);
+  const drawn = Math.min(total, limit);
   useEffect(() => {
-    if (limit >= total) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setLimit((l) => (l + MORE_NOTES >= total ? Infinity : l + MORE_NOTES)));
-    });
+    const el = list.current;
+    if (!el || drawn >= total) return;
+    let frame = 0;
+    const check = () => {
+      const spacer = el.querySelector<HTMLElement>(':scope > .column-spacer');
+      const end = spacer ? spacer.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop : el.scrollHeight;
+      if (end < el.scrollTop + el.clientHeight * 3) {
+        cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(() => setLimit((l) => l + MORE_NOTES));
+      }
+    };
+    check();
+    el.addEventListener('scroll', check, { passive: true });
+    window.addEventListener('resize', check);
     return () => {
       cancelAnimationFrame(frame);
-      if (timer) clearTimeout(timer);
+      el.removeEventListener('scroll', check);
+      window.removeEventListener('resize', check);
     };
-  }, [limit, total]);
+  }, [list, drawn, total]);
   return limit;
 }
 
@@ -103,12 +129,24 @@ function useProgressiveLimit(total: number): number {
 export const GLIDE_MAX_NOTES = 60;
 
 /** The notes of a column, entering and leaving with the note motion. */
-const ColumnNotes = memo(function ColumnNotes({ cards, mode, dragging }: { cards: Card[]; mode: MotionMode; dragging: boolean }) {
+const ColumnNotes = memo(function ColumnNotes({
+  cards,
+  mode,
+  dragging,
+  limit,
+  activeId,
+}: {
+  cards: Card[];
+  mode: MotionMode;
+  dragging: boolean;
+  limit: number;
+  activeId: string | null;
+}) {
   // During a drag a note that changes column must not fade out of the old
   // one and grow into the new one: it just moves.
   const variants = useMemo(() => noteVariants(dragging ? 'still' : mode), [dragging, mode]);
-  const limit = useProgressiveLimit(cards.length);
-  const shown = limit >= cards.length ? cards : cards.slice(0, limit);
+  // The dragged note is always drawn, also when it was dropped past the drawn part.
+  const shown = limit >= cards.length ? cards : cards.filter((c, i) => i < limit || c.id === activeId);
   const glide = mode === 'animated' && !dragging && cards.length <= GLIDE_MAX_NOTES;
   // Notes the column held when it was first shown do not play the entry,
   // also when they are drawn a moment later with the rest of a long column.
