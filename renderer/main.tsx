@@ -3,6 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bridge } from '../bridge/api';
+import { PAGE_HOOKS_GLOBAL } from '../bridge/contract';
 import { pageStore } from './store';
 import { App } from './frame/App';
 import './theme/base.css';
@@ -26,10 +27,12 @@ if (platform === 'win32' && overlay?.visible) {
 }
 
 // Reachable from outside the page: main opens a settings section with it
-// before taking screenshots.
-Object.defineProperty(window, 'tackwellPage', {
+// before taking screenshots, and can have the page send its pending save
+// before it quits.
+Object.defineProperty(window, PAGE_HOOKS_GLOBAL, {
   value: Object.freeze({
     openSettings: (section?: string) => pageStore.getState().openSettings(section),
+    flushSave: () => pageStore.getState().flushSave(),
   }),
   enumerable: true,
 });
