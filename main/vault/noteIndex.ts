@@ -300,13 +300,15 @@ export function reindex(vaultPath?: string, excludedFolders?: string[]): BrainSt
 /** Re-read the given vault-relative paths; answers those that changed the index. */
 export function applyChanges(paths: string[]): string[] {
   const touched: string[] = [];
-  for (const rel of paths) {
+  for (const given of paths) {
     let abs: string;
     try {
-      abs = resolveInVault(rel);
+      abs = resolveInVault(given);
     } catch {
       continue;
     }
+    // The index keys notes by the plain vault-relative form ("./a.md" is "a.md").
+    const rel = toRel(abs);
     let present: boolean;
     try {
       fs.lstatSync(abs);
@@ -318,8 +320,8 @@ export function applyChanges(paths: string[]): string[] {
       if (dropNote(rel)) touched.push(rel);
       continue;
     }
-    const note = readNote(abs);
-    if (note && note.path === rel) {
+    const note = readNoteAt(abs, rel);
+    if (note) {
       indexNote(note);
       touched.push(rel);
     }

@@ -196,6 +196,9 @@ describe('lookups and changes', () => {
     expect(status().indexedAt).not.toBeNull();
     expect(before).not.toBeNull();
     expect(applyChanges(['never.md'])).toEqual([]);
+    write(dir, 'sub/n.md', '# N');
+    expect(applyChanges(['./sub/x/../n.md', path.join(dir, 'new.md'), ''])).toEqual(['sub/n.md', 'new.md']);
+    expect(noteAt('sub/n.md')?.title).toBe('N');
   });
 
   it('lists notes under a folder and answers existence through containment', () => {
