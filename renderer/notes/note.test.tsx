@@ -5,7 +5,7 @@ import { initialData, pageStore } from '../store';
 import { App } from '../frame/App';
 import { installFakeMain, testBoard, testCard, type FakeMain } from '../frame/testBridge';
 import { leanFactor, noteLean } from './lean';
-import { columnCards, countText } from '../board/Column';
+import { FIRST_NOTES, columnCards, countText } from '../board/Column';
 import type { Card } from '../../types/board';
 
 let main: FakeMain;
@@ -191,6 +191,15 @@ describe('columns', () => {
     expect(count.classList.contains('over')).toBe(over);
     expect(columnCards(b.columns[0], b)).toHaveLength(n);
     expect(countText(n, limit)).toBe(text);
+  });
+
+  it('draws the first notes of a long column and counts them all', async () => {
+    const cards = Array.from({ length: 40 }, (_, i) => testCard(`n${i}`));
+    main = installFakeMain(testBoard(cards));
+    render(<App platform="linux" />);
+    const col = await screen.findByRole('region', { name: 'Inbox column, 40 notes' });
+    expect(col.querySelectorAll('article.note')).toHaveLength(FIRST_NOTES);
+    expect((col.querySelector('.column-spacer') as HTMLElement).style.height).not.toBe('');
   });
 
   it('offers "New note in {title}" on an empty column and adds there', async () => {
