@@ -286,6 +286,39 @@ describe('the look', () => {
   });
 });
 
+describe('switching the look in the app', () => {
+  it('repaints the board when theme, feel and motion are chosen in Settings, and stores them', async () => {
+    const page = await start();
+    const look = () =>
+      page.evaluate(() => {
+        const n = document.querySelector('article.note') as HTMLElement | null;
+        const cs = n ? getComputedStyle(n) : null;
+        return {
+          bg: getComputedStyle(document.body).backgroundColor,
+          attrs: ['theme', 'feel', 'motion'].map((k) => document.documentElement.dataset[k]),
+          radius: cs?.borderTopLeftRadius,
+          rotate: cs?.rotate,
+          transition: cs?.transitionDuration.split(',')[0].trim(),
+        };
+      });
+    expect(await look()).toMatchObject({ bg: 'rgb(235, 231, 220)', attrs: ['natural', 'academia', 'animated'], radius: '4px', transition: '0.24s' });
+
+    await page.click('button[aria-label="Settings"]');
+    await page.click('[data-theme-id="dark"]');
+    await page.click('[data-feel-id="space"]');
+    await page.click('::-p-aria(Still)');
+    await page.waitForFunction(() => document.documentElement.dataset.motion === 'still');
+    expect(await look()).toMatchObject({ bg: 'rgb(19, 20, 23)', attrs: ['dark', 'space', 'still'] });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('article.note');
+    const r = await look();
+    expect(r).toMatchObject({ radius: '0px', transition: '0.001s' });
+    expect(['none', '0deg']).toContain(r.rotate);
+    const b = await boardFile((x) => x.settings.theme === 'dark' && x.settings.feel === 'space' && x.settings.motion === 'still');
+    expect(b.settings.motion).toBe('still');
+  });
+});
+
 describe('vault patches while typing', () => {
   it('holds a vault edit of the note being typed in until focus leaves it', async () => {
     const vault = tempDir('tw-vault-');
