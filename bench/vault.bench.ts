@@ -72,6 +72,10 @@ export async function run(): Promise<void> {
   const queries = enrichQueries(vault, 40, 7, (q) => referenceTerms(q).length);
   const termCounts = queries.map((q) => referenceTerms(q).length);
   log(`queries: ${queries.length}, terms ${Math.min(...termCounts)}–${Math.max(...termCounts)}`);
+  reindex(vault.dir, []);
+  t = performance.now();
+  search(queries[0], { limit: 20, excludeSticky: true });
+  log(`first Enrich query straight after a full index (finishes the search index): ${fmt(performance.now() - t, 0)} ms`);
   const notes = [...allNotes()];
   for (const n of notes) void n.lower;
   const fast: number[] = [];
