@@ -108,7 +108,7 @@ function useDrawnLimit(list: { current: HTMLElement | null }, total: number): nu
     const check = () => {
       const spacer = el.querySelector<HTMLElement>(':scope > .column-spacer');
       const end = spacer ? spacer.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop : el.scrollHeight;
-      if (end < el.scrollTop + el.clientHeight * 3) {
+      if (end < el.scrollTop + el.clientHeight * 2) {
         cancelAnimationFrame(frame);
         frame = requestAnimationFrame(() => setLimit((l) => l + MORE_NOTES));
       }
