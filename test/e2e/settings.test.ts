@@ -310,6 +310,8 @@ describe('the settings page', () => {
     expect(entry).toContain('Writes to Tackwell/Beta.md; a copy of the current file is saved beside it first.');
     await page.click('.conflict-entry button[data-resolution="vault"]');
     await until('the conflict gone', async () => (await page.$$eval('.set-group-title', (els) => els.map((e) => e.textContent))).includes('Conflicts (0)'));
+    // The file Keep both left behind still claims Alpha's id: counted, not listed.
+    await until('the duplicate counted', async () => (await page.$$eval('.set-group-title', (els) => els.map((e) => e.textContent))).includes('Duplicated notes (1)'));
 
     const after = await until('the resolutions in the board file', () => {
       const b = readBoard();
