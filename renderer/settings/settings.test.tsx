@@ -16,6 +16,7 @@ import { PrivacySection } from './PrivacySection';
 import { SyncSection } from './SyncSection';
 import { VaultSection } from './VaultSection';
 import { VaultWizard } from './VaultWizard';
+import { ConflictBanner } from '../notes/ConflictBanner';
 
 type Answer = (...args: any[]) => unknown;
 let calls: { name: string; args: unknown[] }[] = [];
@@ -411,5 +412,43 @@ describe('Obsidian Vault section and the storage wizard', () => {
     fireEvent.blur(field);
     await settle();
     expect((sent('setSettings').at(-1)!.args[0] as Settings).vault.folder).toBe('Tackwell');
+  });
+});
+
+describe('the conflict banner on a note', () => {
+  const note = (state?: string) => ({
+    id: 'n1', title: 'N', body: '', color: 'butter', tags: [], due: null, collapsed: false, enrichments: [], ai: [], createdAt: '', updatedAt: '',
+    ...(state ? { vault: { relPath: 'Tackwell/N.md', hash: 'h', mtimeMs: 1, syncedAt: '', state: state as any } } : {}),
+  });
+
+  it('shows nothing for a linked or unlinked card', () => {
+    render(<><ConflictBanner card={note('linked')} /><ConflictBanner card={note()} /></>);
+    expect(document.body.textContent).toBe('');
+  });
+
+  it('offers Write it again for a missing file, disabled while the request runs, enabled again after a failure', async () => {
+    seed({ board: board({}, { n1: note('missing') }) });
+    let fail: (e: Error) => void = () => {};
+    answers.resolveConflict = () => new Promise((_r, reject) => (fail = reject));
+    render(<ConflictBanner card={note('missing')} />);
+    expect(text()).toBe('Its file has disappeared. The note is safe here. Nothing was deleted.Write it again');
+    const button = screen.getByText('Write it again') as HTMLButtonElement;
+    fireEvent.click(button);
+    await settle();
+    expect(sent('resolveConflict')[0].args).toEqual(['n1', 'board']);
+    expect(button.disabled).toBe(true);
+    await act(async () => fail(new Error('disk full')));
+    await settle();
+    expect(button.disabled).toBe(false);
+  });
+
+  it('for a conflict names the file and styles the three ways out by what they risk', () => {
+    render(<ConflictBanner card={note('conflict')} />);
+    expect(text()).toContain('This note changed in Obsidian too. Nothing has been overwritten — writing to Tackwell/N.md is paused until you choose.');
+    expect([...document.querySelectorAll('.note-banner button')].map((b) => `${b.textContent}|${b.className}`)).toEqual([
+      'Keep both|button small safe',
+      'Use the file|button small plain',
+      'Use this note|button small danger',
+    ]);
   });
 });
