@@ -62,9 +62,13 @@ interface NoteProps {
   dragging: boolean;
 }
 
+// Gliding after a change is the column's own motion; the kit's extra
+// re-measure-and-animate pass after each reorder is not wanted on top.
+const NO_LAYOUT_ANIMATION = () => false;
+
 /** The note as a sortable item of its column; this wrapper re-renders on every drag step, the note itself does not. */
 export function StickyNote({ card, motion: mode, dragging }: NoteProps) {
-  const { setNodeRef, setActivatorNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({ id: card.id });
+  const { setNodeRef, setActivatorNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({ id: card.id, animateLayoutChanges: NO_LAYOUT_ANIMATION });
   const style: CSSProperties = {
     // A plain 2D shift, and none at rest: a 3D transform would give every note
     // its own compositor layer for the whole drag.
