@@ -186,8 +186,9 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
       <>
         <Banner>{summary}</Banner>
         <p className="set-note">
+          {/* The old closing sentence said edits made in Obsidian are not merged back; they are, so it is left out. */}
           Your cards now live as markdown in <code>{folder}</code>. Edits you make in Obsidian are detected — Tackwell will stop writing to a file you have
-          changed rather than overwrite it. Merging those edits back into the board is not built yet.
+          changed rather than overwrite it.
         </p>
         <div className="set-buttons">
           <button type="button" className="button primary" onClick={() => void close()}>
