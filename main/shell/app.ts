@@ -9,7 +9,7 @@ import { loadBoard, saveBoard, userDir } from '../store/board.js';
 import { openExternal } from '../host/index.js';
 import { findBrowser, NO_BROWSER } from '../host/browser.js';
 import { openWindow, isWebAddress, type AppWindow, type WindowChrome } from '../host/window.js';
-import { dispatch } from './ipc.js';
+import { dispatch, requestsInFlight } from './ipc.js';
 import { hooks } from './hooks.js';
 import { installAreas, registerIpc } from './register.js';
 import { rememberExclusions } from './handlers.js';
@@ -69,10 +69,30 @@ function delay(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-/** Quit order: queued card files, watcher, AI runs, then the board. */
+/**
+ * The page saves 400 ms after the last keystroke; before quitting, ask it to
+ * send what it holds now and wait for that save to be handled, so the last
+ * words typed are in the board that is written below.
+ */
+async function takePendingSave(w: AppWindow): Promise<void> {
+  try {
+    await Promise.race([
+      w.evaluate(`window.${PAGE_HOOKS_GLOBAL} && window.${PAGE_HOOKS_GLOBAL}.flushSave && window.${PAGE_HOOKS_GLOBAL}.flushSave()`),
+      delay(1500),
+    ]);
+    const until = Date.now() + 2000;
+    await delay(30);
+    while (requestsInFlight() > 0 && Date.now() < until) await delay(20);
+  } catch {
+    // A page that is gone has nothing left to send.
+  }
+}
+
+/** Quit order: the page's pending save, queued card files, watcher, AI runs, then the board. */
 export async function quit(code = 0): Promise<never> {
   if (!quitting) {
     quitting = true;
+    if (win) await takePendingSave(win);
     try {
       hooks.flush();
     } catch (err) {

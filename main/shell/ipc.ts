@@ -32,8 +32,24 @@ export function errorText(err: unknown): string {
   }
 }
 
+let inFlight = 0;
+
+/** Requests whose handler has not finished yet. */
+export function requestsInFlight(): number {
+  return inFlight;
+}
+
 /** Run one request and wrap its outcome in an envelope; failures are logged, never thrown. */
 export async function dispatch(name: string, args: unknown[]): Promise<Envelope> {
+  inFlight++;
+  try {
+    return await dispatchNow(name, args);
+  } finally {
+    inFlight--;
+  }
+}
+
+async function dispatchNow(name: string, args: unknown[]): Promise<Envelope> {
   const fn = handlers.get(name);
   const channel = (REQUEST_CHANNELS as Record<string, string>)[name] ?? name;
   if (!fn) {

@@ -144,4 +144,18 @@ describe('the running app', () => {
       set: 'OS encryption is unavailable, so secrets cannot be stored safely.',
     });
   });
+
+  it('keeps the words typed just before a quit', async () => {
+    app = await launchApp();
+    await app.page.waitForSelector('button[aria-label="New note"], button[title="New note"]', { timeout: 20_000 });
+    await app.page.click('button[aria-label="New note"], button[title="New note"]');
+    await app.page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+    await app.page.keyboard.type('Last words before quitting');
+    // Well inside the page's 400 ms save delay.
+    const userData = app.userData;
+    expect(await app.stop('SIGTERM')).toBe(0);
+    app = null;
+    const board = JSON.parse(fs.readFileSync(path.join(userData, 'board.json'), 'utf8'));
+    expect(Object.values(board.cards).map((c: any) => c.title)).toContain('Last words before quitting');
+  });
 });
