@@ -159,7 +159,7 @@ describe('Enrich review and Triage', () => {
 
     // Claude switched off behind the open sheet hides it; on again, the same queue is back.
     // The switch sits under the dimming layer, so it is pressed from the page.
-    await page.evaluate(() => (window as any).tackwellPage.openSettings('claude'));
+    await page.evaluate(() => (window as any).__tackwellHooks.openSettings('claude'));
     const claudeSwitch = (await page.waitForSelector('[role="switch"][aria-label="Use Claude"]'))!;
     await claudeSwitch.evaluate((e) => (e as HTMLElement).click());
     await page.waitForSelector('[role="dialog"]', { hidden: true });
