@@ -112,14 +112,17 @@ export function App({ platform }: { platform: string }) {
     screen = (
       <>
         {look.motion === 'animated' && look.theme === 'magical' && <Motes />}
-        {view === 'board' ? (
-          <div className="board-view">
-            <Header onTriage={() => setOverlay('triage')} />
-            <Board board={board} motion={look.motion} />
-          </div>
-        ) : (
-          <SettingsSlot />
-        )}
+        {/* The settings page fades out before the board comes back. */}
+        <AnimatePresence mode="wait" initial={false}>
+          {view === 'board' ? (
+            <div key="board" className="board-view">
+              <Header onTriage={() => setOverlay('triage')} />
+              <Board board={board} motion={look.motion} />
+            </div>
+          ) : (
+            <SettingsSlot key="settings" />
+          )}
+        </AnimatePresence>
         <AnimatePresence>
           {claudeOn && enrichCard && (
             <motion.div key="enrich" className="sheet-layer" variants={variants} initial="hidden" animate="visible" exit="exit">

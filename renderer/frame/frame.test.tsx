@@ -117,7 +117,8 @@ describe('app frame', () => {
     act(() => pageStore.getState().openSettings('sync'));
     fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(pageStore.getState().ui.view).toBe('board');
-    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    // The board comes back once the settings page has faded out.
+    fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
     expect(pageStore.getState().ui).toMatchObject({ view: 'settings', section: 'sync' });
   });
 

@@ -224,6 +224,8 @@ describe('keyboard and menu', () => {
     expect(titles).toEqual(['File', 'Note', 'Edit', 'View', 'Window']);
     await page.keyboard.press('Enter'); // opens File
     await page.waitForSelector('[role="menu"]');
+    // The open menu moves focus to its first item before Enter can choose it.
+    await page.waitForFunction(() => !!document.activeElement?.closest('[role="menu"]'));
     await page.keyboard.press('Enter'); // About Tackwell
     const about = await page.waitForSelector('[role="dialog"][aria-label="About Tackwell"]');
     expect(await about!.evaluate((e) => e.textContent)).toContain('Version 0.1.0');
@@ -234,6 +236,7 @@ describe('keyboard and menu', () => {
     await page.waitForSelector('[role="menubar"]');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('[role="menu"] .menu-item')?.textContent?.startsWith('New Note'));
     const items = await page.$$eval('[role="menu"] .menu-item', (els) => els.map((e) => [e.textContent, (e as HTMLButtonElement).disabled]));
     expect(items).toEqual([
       ['New NoteCtrl+N', false],
