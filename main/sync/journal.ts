@@ -45,12 +45,44 @@ function rotateIfFull(file: string): void {
   }
 }
 
+/**
+ * A process killed in the middle of an append can leave half a line at the
+ * end. Cut that torn tail back to the last whole line before adding ours, so
+ * the next line never runs into it and every line stays one JSON record.
+ */
+const TORN_WINDOW = 64 * 1024;
+
+/** Returns the text to put before the next line ("" or a line break). */
+function dropTornTail(file: string): string {
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (!stat || stat.size === 0) return '';
+  const fd = fs.openSync(file, 'r+');
+  try {
+    const last = Buffer.alloc(1);
+    fs.readSync(fd, last, 0, 1, stat.size - 1);
+    if (last[0] === 0x0a) return '';
+    const span = Math.min(stat.size, TORN_WINDOW);
+    const tail = Buffer.alloc(span);
+    fs.readSync(fd, tail, 0, span, stat.size - span);
+    const cut = tail.lastIndexOf(0x0a);
+    if (cut >= 0) fs.ftruncateSync(fd, stat.size - span + cut + 1);
+    else if (stat.size <= TORN_WINDOW) fs.ftruncateSync(fd, 0);
+    // A long run without any line break is not one of our lines: keep it, start afresh below it.
+    else return '\n';
+    return '';
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 export function record(entry: JournalEntry): void {
   const line = lineFor(entry);
   try {
     const file = journalPath();
     rotateIfFull(file);
-    fs.appendFileSync(file, line + '\n', 'utf8');
+    const lead = dropTornTail(file);
+    // One write of the whole line, so a line is either there or torn at its end.
+    fs.appendFileSync(file, lead + line + '\n', 'utf8');
   } catch (err) {
     console.error('[journal] could not record:', err, line);
   }

@@ -177,10 +177,11 @@ describe('a process killed mid-write', () => {
           checkAfterKill(vault, stats);
           stats.iterations++;
         }
-        // The journal lines that made it out are whole.
-        for (const line of fs.readFileSync(path.join(userData, 'vault-sync.log'), 'utf8').split('\n')) {
-          if (line !== '') expect(() => JSON.parse(line)).not.toThrow();
-        }
+        // The journal lines that made it out are whole. The last kill may have
+        // torn the final append; a line only counts once its line break is out.
+        const lines = fs.readFileSync(path.join(userData, 'vault-sync.log'), 'utf8').split('\n').slice(0, -1);
+        expect(lines.length).toBeGreaterThan(0);
+        for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
       }),
     );
     const seconds = (Date.now() - started) / 1000;

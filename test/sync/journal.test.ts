@@ -24,6 +24,19 @@ describe('sync journal', () => {
     expect(Object.keys(JSON.parse(lines[1]))).toEqual(['at', 'op', 'path', 'cardId', 'note']);
   });
 
+  it('cuts half a line left by a killed process before adding the next one', () => {
+    record({ op: 'plan', note: 'whole' });
+    fs.appendFileSync(journalPath(), '{"at":"2026-01-01T00:00:00.000Z","op":"upd');
+    record({ op: 'plan', note: 'after' });
+    const lines = fs.readFileSync(journalPath(), 'utf8').split('\n');
+    expect(lines.pop()).toBe('');
+    expect(lines.map((l) => JSON.parse(l).note)).toEqual(['whole', 'after']);
+    // A first line torn in half goes the same way.
+    fs.writeFileSync(journalPath(), '{"at":"2026');
+    record({ op: 'plan', note: 'fresh' });
+    expect(fs.readFileSync(journalPath(), 'utf8')).toMatch(/^\{"at":"[^"]+","op":"plan","note":"fresh"\}\n$/);
+  });
+
   it('rotates only once the file has passed 2 MiB, keeping a single older generation', () => {
     const file = journalPath();
     fs.writeFileSync(file, 'x'.repeat(MAX_BYTES));
