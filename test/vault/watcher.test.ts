@@ -48,6 +48,10 @@ describe('vault watcher', () => {
   it('turns a burst of 500 files into one batch and one callback', async () => {
     const dir = makeVault({ 'Burst/.keep': '' });
     const batches = await watching(dir);
+    // On a heavily loaded machine the watch on an existing subfolder can settle
+    // a moment after the subscription resolves; this case is about batching,
+    // so the burst starts once the watch has surely settled.
+    await sleep(300);
     for (let i = 0; i < 500; i++) write(dir, `Burst/n${i}.md`, `# Note ${i}`);
     await until(() => batches.length > 0);
     await sleep(900);
