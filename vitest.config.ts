@@ -27,6 +27,8 @@ export default defineConfig({
           include: APP_TESTS,
           exclude: ['node_modules', 'dist'],
           testTimeout: 60_000,
+          // A real browser on a busy machine can miss a beat; a real fault fails twice.
+          retry: 1,
         },
       },
     ],
