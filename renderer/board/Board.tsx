@@ -125,7 +125,7 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
           />
         ))}
       </main>
-      <DragOverlay dropAnimation={mode === 'animated' ? DROP_ANIMATION : null} zIndex={1000}>
+      <DragOverlay className="drag-layer" dropAnimation={mode === 'animated' ? DROP_ANIMATION : null} zIndex={1000}>
         {activeCard ? <DragPreview card={activeCard} motion={mode} /> : null}
       </DragOverlay>
     </DndContext>

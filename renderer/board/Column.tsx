@@ -36,9 +36,10 @@ export function countText(n: number, limit: number | null): string {
 
 export const Column = memo(function Column({ column, board, motion: mode, dragging, activeId, isTarget, onAdd }: ColumnProps) {
   const { setNodeRef } = useDroppable({ id: column.id });
-  // Kept by value so a redraw of the column (every drop-target change) does
-  // not redraw its notes.
-  const cards = useMemo(() => columnCards(column, board), [column, board]);
+  // Kept by value: the store copies the whole board on every change, and a
+  // column whose notes did not change must hand the same lists on, so its
+  // notes neither redraw nor get measured again when a note moves elsewhere.
+  const cards = useSameCards(columnCards(column, board));
   const ids = useMemo(() => cards.map((c) => c.id), [cards]);
   const n = cards.length;
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -49,7 +50,7 @@ export const Column = memo(function Column({ column, board, motion: mode, draggi
     },
     [setNodeRef],
   );
-  const limit = useDrawnLimit(listRef, n);
+  const limit = useDrawnLimit(listRef, n, dragging);
   const over = column.limit !== null && column.limit !== undefined && n > column.limit;
 
   return (
@@ -87,33 +88,47 @@ export const Column = memo(function Column({ column, board, motion: mode, draggi
   );
 });
 
+/** The previous list when every card in it is the same by value. */
+function useSameCards(next: Card[]): Card[] {
+  const kept = useRef(next);
+  const prev = kept.current;
+  if (prev !== next && (prev.length !== next.length || prev.some((c, i) => !sameCard(c, next[i])))) kept.current = next;
+  return kept.current;
+}
+
 /** Notes drawn at first in a column; more follow as the list nears its end on screen. */
 export const FIRST_NOTES = 14;
-const MORE_NOTES = 24;
+/** Notes added per frame: a few at a time, so growing never holds up a frame. */
+const MORE_NOTES = 8;
 /** Room kept for each note not drawn yet, so the scroll bar tells the column's length. */
 const NOTE_ROOM_PX = 104;
 
 /**
  * A long column draws the notes in view and two screens more; scrolling
  * draws the rest as they come near. A board of a thousand notes then shows
- * at once, and a drag redraws only what is on screen.
+ * at once, and a drag redraws only what is on screen. While a drag is on,
+ * the column only grows when its view nears the undrawn part: a note moving
+ * in or out must not set off drawing a batch of notes under the user's hand.
  */
-function useDrawnLimit(list: { current: HTMLElement | null }, total: number): number {
+function useDrawnLimit(list: { current: HTMLElement | null }, total: number, dragging: boolean): number {
   const [limit, setLimit] = useState(FIRST_NOTES);
   const drawn = Math.min(total, limit);
   useEffect(() => {
     const el = list.current;
     if (!el || drawn >= total) return;
+    const screens = dragging ? 1.5 : 2;
     let frame = 0;
     const check = () => {
       const spacer = el.querySelector<HTMLElement>(':scope > .column-spacer');
       const end = spacer ? spacer.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop : el.scrollHeight;
-      if (end < el.scrollTop + el.clientHeight * 2) {
+      if (end < el.scrollTop + el.clientHeight * screens) {
         cancelAnimationFrame(frame);
         frame = requestAnimationFrame(() => setLimit((l) => l + MORE_NOTES));
       }
     };
-    check();
+    // While dragging, only scrolling grows the column: reading the layout
+    // right after a note moved in or out would force it mid-move.
+    if (!dragging) check();
     el.addEventListener('scroll', check, { passive: true });
     window.addEventListener('resize', check);
     return () => {
@@ -121,7 +136,7 @@ function useDrawnLimit(list: { current: HTMLElement | null }, total: number): nu
       el.removeEventListener('scroll', check);
       window.removeEventListener('resize', check);
     };
-  }, [list, drawn, total]);
+  }, [list, drawn, total, dragging]);
   return limit;
 }
 
@@ -151,8 +166,11 @@ const ColumnNotes = memo(function ColumnNotes({
   // Notes the column held when it was first shown do not play the entry,
   // also when they are drawn a moment later with the rest of a long column.
   const [present] = useState(() => new Set(cards.map((c) => c.id)));
+  // Popping a leaving note out of the layout means measuring it and adding a
+  // style sheet, which restyles the whole page: far too slow for the move
+  // under the user's hand. During a drag a leaving note is simply hidden.
   return (
-    <AnimatePresence initial={false} mode="popLayout">
+    <AnimatePresence initial={false} mode={dragging ? 'sync' : 'popLayout'}>
       {shown.map((card, index) => (
         <NoteItem
           key={card.id}

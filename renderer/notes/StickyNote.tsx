@@ -1,8 +1,8 @@
 // One card on the board: a leaning paper note with a header that is the drag
 // handle and a body that is either a two-line preview or the full, editable
 // note with its controls.
-import { memo, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type KeyboardEventHandler, type MouseEvent, type PointerEvent, type PointerEventHandler } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type KeyboardEventHandler, type MouseEvent, type PointerEvent, type PointerEventHandler } from 'react';
+import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import { useSortable } from '@dnd-kit/sortable';
 import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
 import { Calendar, CheckSquare, FileText, Layers, Link2, Mail, Sparkles, Trash2 } from 'lucide-react';
@@ -75,8 +75,29 @@ export function StickyNote({ card, motion: mode, dragging }: NoteProps) {
     transform: transform && (transform.x || transform.y) ? `translate(${Math.round(transform.x)}px, ${Math.round(transform.y)}px)` : undefined,
     transition: mode === 'animated' && !dragging ? (transition ?? undefined) : undefined,
   };
+  // The kit measures and watches the note's place in the column, its wrapper
+  // there (which also holds the gap below it): every note of a column then
+  // has the same parent, so passing from note to note spares the kit a new
+  // search of the scroll containers, and the list has no dead gaps between
+  // notes. The shift while sorting stays on the slot inside.
+  const slot = useRef<HTMLDivElement | null>(null);
+  const slotRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      slot.current = el;
+      setNodeRef(el && el.parentElement?.classList.contains('note-motion') ? el.parentElement : el);
+    },
+    [setNodeRef],
+  );
+  // A note that leaves its column during a drag (it moved under the user's
+  // hand) is hidden at once rather than popped out of the layout, which would
+  // add a style sheet and restyle the whole page in the middle of the move.
+  const leaving = !useIsPresent() && dragging;
+  useLayoutEffect(() => {
+    const wrapper = slot.current?.parentElement;
+    if (wrapper?.classList.contains('note-motion')) wrapper.classList.toggle('leaving', leaving);
+  }, [leaving]);
   return (
-    <div ref={setNodeRef} style={style} className="note-slot" data-card-id={card.id}>
+    <div ref={slotRef} style={style} className="note-slot" data-card-id={card.id}>
       <NoteView
         card={card}
         mode={mode}

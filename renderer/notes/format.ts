@@ -2,13 +2,18 @@
 
 const YMD = /^(\d{4})-(\d{2})-(\d{2})/;
 
+// Building a locale date format is costly and every dated note needs one:
+// one formatter (the same as toLocaleDateString with no options) serves all.
+let dayFormat: Intl.DateTimeFormat | null = null;
+
 /** A stored YYYY-MM-DD is that calendar day everywhere: never shifted by time zone. */
 export function formatDue(due: string): string {
   const m = YMD.exec(due);
   if (!m) return due; // hand-edited text from a card file is shown as written
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   if (Number.isNaN(d.getTime())) return due;
-  return d.toLocaleDateString();
+  dayFormat ??= new Intl.DateTimeFormat();
+  return dayFormat.format(d);
 }
 
 /** What the date field can show: the first ten characters when they are a date. */
