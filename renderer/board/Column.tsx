@@ -97,7 +97,7 @@ function useSameCards(next: Card[]): Card[] {
 }
 
 /** Notes drawn at first in a column; more follow as the list nears its end on screen. */
-export const FIRST_NOTES = 14;
+export const FIRST_NOTES = 10;
 /** Notes added per frame: a few at a time, so growing never holds up a frame. */
 const MORE_NOTES = 8;
 /** Room kept for each note not drawn yet, so the scroll bar tells the column's length. */
@@ -116,7 +116,7 @@ function useDrawnLimit(list: { current: HTMLElement | null }, total: number, dra
   useEffect(() => {
     const el = list.current;
     if (!el || drawn >= total) return;
-    const screens = dragging ? 1.5 : 2;
+    const screens = dragging ? 1.25 : 1.5;
     let frame = 0;
     const check = () => {
       const spacer = el.querySelector<HTMLElement>(':scope > .column-spacer');
