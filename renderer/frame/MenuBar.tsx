@@ -77,7 +77,8 @@ export function MenuBar({ platform, onAbout }: { platform: string; onAbout: () =
           return false;
         }
         restoreTo.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-        requestAnimationFrame(() => barRef.current?.querySelector<HTMLElement>('[data-menu-index="0"]')?.focus());
+        // After React's commit, not on the next frame: frames pause in a window that is not shown.
+        setTimeout(() => barRef.current?.querySelector<HTMLElement>('[data-menu-index="0"]')?.focus());
         return true;
       });
     };
@@ -153,7 +154,7 @@ export function MenuBar({ platform, onAbout }: { platform: string; onAbout: () =
               } else if (e.key === 'ArrowDown' || e.key === 'Enter' || e.key === ' ') {
                 e.preventDefault();
                 setOpen(i);
-                requestAnimationFrame(() => focusItem(barRef.current?.querySelector(`[data-menu-list="${i}"]`) ?? null, 0));
+                setTimeout(() => focusItem(barRef.current?.querySelector(`[data-menu-list="${i}"]`) ?? null, 0));
               }
             }}
           >
@@ -182,7 +183,7 @@ export function MenuBar({ platform, onAbout }: { platform: string; onAbout: () =
                         e.preventDefault();
                         const k = focusMenu(i + (e.key === 'ArrowRight' ? 1 : -1));
                         setOpen(k);
-                        requestAnimationFrame(() => focusItem(barRef.current?.querySelector(`[data-menu-list="${k}"]`) ?? null, 0));
+                        setTimeout(() => focusItem(barRef.current?.querySelector(`[data-menu-list="${k}"]`) ?? null, 0));
                       }
                     }}
                   >

@@ -220,6 +220,7 @@ describe('keyboard and menu', () => {
     expect(await page.$('[role="menubar"]')).toBeNull();
     await page.keyboard.press('Alt');
     const bar = await page.waitForSelector('[role="menubar"]', { timeout: 3000 });
+    await page.waitForFunction(() => !!document.activeElement?.closest('[role="menubar"]'));
     const titles = await bar!.$$eval('.menu-title', (els) => els.map((e) => e.textContent));
     expect(titles).toEqual(['File', 'Note', 'Edit', 'View', 'Window']);
     await page.keyboard.press('Enter'); // opens File
@@ -234,6 +235,7 @@ describe('keyboard and menu', () => {
     // Enrich Note follows the Claude switch in the model main sends.
     await page.keyboard.press('Alt');
     await page.waitForSelector('[role="menubar"]');
+    await page.waitForFunction(() => !!document.activeElement?.closest('[role="menubar"]'));
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.querySelector('[role="menu"] .menu-item')?.textContent?.startsWith('New Note'));
@@ -307,7 +309,7 @@ describe('switching the look in the app', () => {
     expect(await look()).toMatchObject({ bg: 'rgb(235, 231, 220)', attrs: ['natural', 'academia', 'animated'], radius: '4px', transition: '0.24s' });
 
     await page.click('button[aria-label="Settings"]');
-    await page.click('[data-theme-id="dark"]');
+    await (await page.waitForSelector('[data-theme-id="dark"]'))!.click();
     await page.click('[data-feel-id="space"]');
     await page.click('::-p-aria(Still)');
     await page.waitForFunction(() => document.documentElement.dataset.motion === 'still');

@@ -105,12 +105,18 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
   }
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
   let page: Page | undefined;
-  for (let i = 0; i < 200 && !page; i++) {
+  let seen: string[] = [];
+  // Generous: on a busy machine the window's first load can take a while.
+  for (const end = Date.now() + 30_000; !page && Date.now() < end && !dead; ) {
     const pages = await browser.pages();
+    seen = pages.map((p) => p.url());
     page = pages.find((p) => p.url().startsWith('file:') || (!!env.TACKWELL_DEV_URL && p.url().startsWith(env.TACKWELL_DEV_URL)));
     if (!page) await sleep(50);
   }
-  if (!page) throw new Error(`app page did not load:\n${output}`);
+  if (!page) {
+    child.kill('SIGKILL');
+    throw new Error(`app page did not load (pages: ${seen.join(', ') || 'none'}):\n${output}`);
+  }
   if (opts.waitForPage !== false) {
     // Written without DOM types: tests outside test/e2e import this harness too.
     await page.waitForFunction(

@@ -144,7 +144,7 @@ describe('the settings page', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('.column');
     await page.click('button[aria-label="Settings"]');
-    await page.click('button[aria-label="Close settings"]');
+    await (await page.waitForSelector('button[aria-label="Close settings"]'))!.click();
     await page.waitForSelector('.column');
 
     // The vault switched off: both vault sections show the hollow ring.
