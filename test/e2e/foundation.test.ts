@@ -85,6 +85,17 @@ describe('the running app', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(page.url()).toBe(before);
     expect(app.opened()).not.toContain('ftp://example.com/');
+
+    // New windows are refused; a web address in one goes to the system browser.
+    await page.evaluate(() => {
+      window.open('https://example.com/popup', '_blank');
+    });
+    const end = Date.now() + 5000;
+    while (!app.opened().includes('https://example.com/popup') && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    expect(app.opened()).toContain('https://example.com/popup');
+    await new Promise((r) => setTimeout(r, 300));
+    const pages = (await app.browser.pages()).map((p) => p.url());
+    expect(pages.filter((u) => u.includes('example.com'))).toEqual([]);
   });
 
   it('captures four distinct theme screenshots and quits', async () => {
