@@ -99,7 +99,7 @@ function useSameCards(next: Card[]): Card[] {
 /** Notes drawn at first in a column; more follow as the list nears its end on screen. */
 export const FIRST_NOTES = 10;
 /** Notes added per frame: a few at a time, so growing never holds up a frame. */
-const MORE_NOTES = 8;
+const MORE_NOTES = 4;
 /** Room kept for each note not drawn yet, so the scroll bar tells the column's length. */
 const NOTE_ROOM_PX = 104;
 
