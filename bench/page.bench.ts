@@ -45,9 +45,12 @@ async function firstPaint(settings: Board['settings']): Promise<number> {
  * Main-thread work of each drag step, read from a DevTools trace: the tasks of
  * the page's main thread from one pointer step to the next (steps are 40 ms
  * apart, so one step's work, its render and its frame fall in its window).
+ * The drag takes the first note down its column, across into the second and
+ * up again, and must leave it in the second column.
  */
 async function dragFrames(settings: Board['settings']): Promise<number[]> {
-  const app = await launchApp({ board: { ...bigBoard(500), settings } });
+  const board = { ...bigBoard(500), settings };
+  const app = await launchApp({ board });
   try {
     const page = app.page;
     await page.setViewport({ width: 1440, height: 900 });
@@ -75,6 +78,13 @@ async function dragFrames(settings: Board['settings']): Promise<number[]> {
     await sleep(200);
     await page.tracing.stop();
     await page.mouse.up();
+    const dragged = board.columns[0].cardIds[0];
+    const landed = await page.waitForFunction(
+      (id: string) => document.querySelector(`.column[data-column-id="doing"] [data-card-id="${id}"]`) !== null,
+      { timeout: 5_000 },
+      dragged,
+    ).then(() => true, () => false);
+    if (!landed) throw new Error('the dragged note did not land in the second column');
     const events = JSON.parse(fs.readFileSync(file, 'utf8')).traceEvents as TraceEvent[];
     fs.rmSync(file, { force: true });
     return stepCosts(events);
@@ -115,8 +125,14 @@ export async function run(): Promise<void> {
   const paints: number[] = [];
   for (let i = 0; i < 3; i++) paints.push(await firstPaint(settings));
   paints.sort((a, b) => a - b);
-  const steps = await dragFrames(settings);
-  if (process.env.TACKWELL_BENCH_VERBOSE) console.log(steps.map((v) => v.toFixed(1)).join(' '));
+  // Three drags, each in a fresh app: one drag has only 80 steps, so its 95th
+  // percentile is the fifth-worst step and swings with the machine's load.
+  const steps: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const one = await dragFrames(settings);
+    if (process.env.TACKWELL_BENCH_VERBOSE) console.log(one.map((v) => v.toFixed(1)).join(' '));
+    steps.push(...one);
+  }
   const first = Math.round(paints[1]);
   console.log(`page: first-paint-ms=${first} drag-frame-p95-ms=${p95(steps).toFixed(1)}`);
 }
