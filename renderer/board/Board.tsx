@@ -44,6 +44,10 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
   const columnKey = board.columns.map((c) => c.id).join('\u0000');
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const coordinateGetter = useMemo(() => columnHop(board.columns.map((c) => c.id)), [columnKey]);
+  // One add action per column, kept across redraws, so a change of the
+  // highlighted column redraws only the two columns it concerns.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const adders = useMemo(() => new Map(board.columns.map((c) => [c.id, () => pageStore.getState().addCard(c.id)])), [columnKey]);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(KeyboardSensor, { coordinateGetter }),
@@ -121,7 +125,7 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
             dragging={dragging}
             activeId={active}
             isTarget={target === col.id}
-            onAdd={() => pageStore.getState().addCard(col.id)}
+            onAdd={adders.get(col.id) ?? (() => pageStore.getState().addCard(col.id))}
           />
         ))}
       </main>

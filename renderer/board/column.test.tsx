@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { DndContext, useDndContext } from '@dnd-kit/core';
+import type { Board } from '../../types/board';
+import { testBoard, testCard } from '../frame/testBridge';
+import { Column } from './Column';
+
+afterEach(() => cleanup());
+
+// What the drag kit has registered as each drop target's element.
+let targets: Map<string, HTMLElement | null> = new Map();
+function Targets() {
+  const { droppableContainers } = useDndContext();
+  targets = new Map([...droppableContainers.values()].map((c) => [String(c.id), c.node.current]));
+  return null;
+}
+
+function Columns({ board }: { board: Board }) {
+  return (
+    <DndContext>
+      {board.columns.map((col) => (
+        <Column key={col.id} column={col} board={board} motion="still" dragging={false} activeId={null} isTarget={false} onAdd={() => {}} />
+      ))}
+      <Targets />
+    </DndContext>
+  );
+}
+
+describe('column drop targets', () => {
+  it("registers each note by its place in the column, the wrapper that holds the gap below it", () => {
+    const board = testBoard([testCard('a'), testCard('b')]);
+    const { container } = render(<Columns board={board} />);
+    for (const id of ['a', 'b']) {
+      const el = targets.get(id)!;
+      expect(el.classList.contains('note-motion')).toBe(true);
+      expect(el.parentElement!.getAttribute('data-column-area')).toBe('inbox');
+      expect(el.querySelector(`[data-card-id="${id}"] article.note`)).toBeTruthy();
+    }
+    expect(targets.get('inbox')).toBe(container.querySelector('[data-column-area="inbox"]'));
+  });
+
+  it('keeps its lists across board copies yet draws every real change', () => {
+    const board = testBoard([testCard('a'), testCard('b'), testCard('c')]);
+    board.columns[0].cardIds = ['a', 'b'];
+    board.columns[1].cardIds = ['c'];
+    const { container, rerender } = render(<Columns board={board} />);
+    const order = (col: string) => [...container.querySelectorAll(`[data-column-area="${col}"] [data-card-id]`)].map((e) => e.getAttribute('data-card-id'));
+    const titleIn = (col: string) => container.querySelector(`[data-column-area="${col}"] article.note`)!.getAttribute('aria-label');
+    // The store hands over a fresh copy of the whole board on every change.
+    const moved = structuredClone(board);
+    moved.columns[0].cardIds = ['b', 'a'];
+    act(() => rerender(<Columns board={moved} />));
+    expect(order('inbox')).toEqual(['b', 'a']);
+    const renamed = structuredClone(moved);
+    renamed.cards.c.title = 'Changed';
+    act(() => rerender(<Columns board={renamed} />));
+    expect(titleIn('doing')).toBe('Changed');
+    const recoloured = structuredClone(renamed);
+    recoloured.cards.b.color = 'mint';
+    act(() => rerender(<Columns board={recoloured} />));
+    expect(container.querySelector('[data-card-id="b"] article.note')!.getAttribute('data-color')).toBe('mint');
+    expect(order('doing')).toEqual(['c']);
+  });
+});
