@@ -100,6 +100,7 @@ function useSameCards(next: Card[]): Card[] {
 export const FIRST_NOTES = 10;
 /** Notes added per frame: a few at a time, so growing never holds up a frame. */
 const MORE_NOTES = 4;
+const MAX_NOTES_PER_FRAME = 24;
 /** Room kept for each note not drawn yet, so the scroll bar tells the column's length. */
 const NOTE_ROOM_PX = 104;
 
@@ -121,9 +122,13 @@ function useDrawnLimit(list: { current: HTMLElement | null }, total: number, dra
     const check = () => {
       const spacer = el.querySelector<HTMLElement>(':scope > .column-spacer');
       const end = spacer ? spacer.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop : el.scrollHeight;
-      if (end < el.scrollTop + el.clientHeight * screens) {
+      const short = el.scrollTop + el.clientHeight * screens - end;
+      if (short > 0) {
+        // A jump far down (the scroll bar dragged) draws up to a few screens
+        // per frame, so the view fills quickly without one long stall.
+        const more = Math.min(MAX_NOTES_PER_FRAME, Math.max(MORE_NOTES, Math.ceil(short / NOTE_ROOM_PX)));
         cancelAnimationFrame(frame);
-        frame = requestAnimationFrame(() => setLimit((l) => l + MORE_NOTES));
+        frame = requestAnimationFrame(() => setLimit((l) => l + more));
       }
     };
     // While dragging, only scrolling grows the column: reading the layout
