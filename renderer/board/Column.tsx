@@ -39,7 +39,7 @@ export const Column = memo(function Column({ column, board, motion: mode, draggi
   // Kept by value: the store copies the whole board on every change, and a
   // column whose notes did not change must hand the same lists on, so its
   // notes neither redraw nor get measured again when a note moves elsewhere.
-  const cards = useSameCards(columnCards(column, board));
+  const cards = useSameCards(useMemo(() => columnCards(column, board), [column, board]));
   const ids = useMemo(() => cards.map((c) => c.id), [cards]);
   const n = cards.length;
   const listRef = useRef<HTMLDivElement | null>(null);
