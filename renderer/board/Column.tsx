@@ -105,7 +105,7 @@ const MAX_NOTES_PER_FRAME = 24;
 const NOTE_ROOM_PX = 104;
 
 /**
- * A long column draws the notes in view and two screens more; scrolling
+ * A long column draws the notes in view and half a screen more; scrolling
  * draws the rest as they come near. A board of a thousand notes then shows
  * at once, and a drag redraws only what is on screen. While a drag is on,
  * the column only grows when its view nears the undrawn part: a note moving
