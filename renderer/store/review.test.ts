@@ -5,23 +5,9 @@ import type { TackwellApi } from '../../bridge/contract';
 import type { Board, Card, Enrichment } from '../../types/board';
 import type { EnrichResult, Finding, Recommendation } from '../../types/claude';
 import { createPageStore } from './index';
+import { testCard } from '../frame/testBridge';
 
-function card(id: string, fields: Partial<Card> = {}): Card {
-  return {
-    id,
-    title: id,
-    body: '',
-    color: 'butter',
-    tags: [],
-    due: null,
-    collapsed: false,
-    enrichments: [],
-    ai: [],
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    ...fields,
-  };
-}
+const card = (id: string, fields: Partial<Card> = {}): Card => testCard(id, { collapsed: false, ...fields });
 
 function board(): Board {
   return {

@@ -1,28 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TackwellApi } from '../../bridge/contract';
-import type { Board, Card } from '../../types/board';
+import type { Board } from '../../types/board';
 import type { VaultPatch } from '../../types/sync';
 import { connectionOn, createPageStore } from './index';
+import { testCard } from '../frame/testBridge';
 
 const link = (relPath: string, hash = 'h') => ({ relPath, hash, mtimeMs: 1, syncedAt: '2026-01-01T00:00:00.000Z', state: 'linked' as const });
 
-function card(id: string, fields: Partial<Card> = {}): Card {
-  return {
-    id,
-    title: id,
-    body: '',
-    color: 'butter',
-    tags: [],
-    due: null,
-    collapsed: true,
-    enrichments: [],
-    ai: [],
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    ...fields,
-  };
-}
+const card = testCard;
 
 function board(): Board {
   return {
