@@ -101,6 +101,8 @@ describe('notes on the board', () => {
     await boardFile((x) => x.cards[id]?.collapsed === true);
     await (await n.$('[aria-label="Expand note"]'))!.click();
     await n.waitForSelector('.note-delete');
+    // Let the 0.24 s opening finish, so the swatch is not moving under the click.
+    await sleep(350);
 
     // A colour swatch.
     await (await n.$('[data-swatch="sky"]'))!.click();
