@@ -1,35 +1,32 @@
 // The system's opener for web addresses and app links, and "show in folder".
+import fs from 'node:fs';
 import path from 'node:path';
 import open from 'open';
 import { runTool, whichSync } from './run.js';
 
-/** Hook for tests: record instead of launching a browser. */
-let openImpl: (target: string) => Promise<void> = async (target) => {
-  const child = await open(target, { wait: false });
-  child.on('error', (err) => console.error('[host] could not open link:', err.message));
-};
-
-export function setOpenerForTests(fn: ((target: string) => Promise<void>) | null): void {
-  openImpl = fn ?? openImpl;
+/** Tests point TACKWELL_OPEN_LOG at a file to see what would have opened, instead of opening it. */
+function loggedForTests(entry: string): boolean {
+  const log = process.env.TACKWELL_OPEN_LOG;
+  if (!log) return false;
+  fs.appendFileSync(log, entry + '\n');
+  return true;
 }
 
+async function systemOpen(target: string): Promise<void> {
+  // Resolves once the system's opener has started; a missing opener rejects.
+  const child = await open(target, { wait: false });
+  child.on('error', (err) => console.error('[host] could not open link:', err.message));
+}
+
+/** Hand an address (a web page, or an app link such as obsidian://) to the system's opener. */
 export async function openExternal(url: string): Promise<void> {
-  if (process.env.TACKWELL_OPEN_LOG) {
-    // Tests point this at a file to see what would have opened.
-    const fs = await import('node:fs');
-    fs.appendFileSync(process.env.TACKWELL_OPEN_LOG, url + '\n');
-    return;
-  }
-  await openImpl(url);
+  if (loggedForTests(url)) return;
+  await systemOpen(url);
 }
 
 /** Show a file selected in the file manager (falls back to opening its folder). */
 export async function revealInFileManager(file: string): Promise<void> {
-  if (process.env.TACKWELL_OPEN_LOG) {
-    const fs = await import('node:fs');
-    fs.appendFileSync(process.env.TACKWELL_OPEN_LOG, 'reveal:' + file + '\n');
-    return;
-  }
+  if (loggedForTests('reveal:' + file)) return;
   if (process.platform === 'darwin') {
     await runTool('open', ['-R', file]);
     return;
@@ -51,5 +48,5 @@ export async function revealInFileManager(file: string): Promise<void> {
     ], { timeoutMs: 5000 });
     if (r.code === 0) return;
   }
-  await openImpl(path.dirname(file));
+  await systemOpen(path.dirname(file));
 }

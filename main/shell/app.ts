@@ -39,12 +39,11 @@ export function iconPath(): string {
   return candidates.find((p) => fs.existsSync(p)) ?? '';
 }
 
-/** The dock icon exists only on macOS; our window host has no dock of its own. */
-export function applyIcon(): void {
-  if (process.platform !== 'darwin') return;
-  const icon = iconPath();
-  if (!icon || fs.statSync(icon).size === 0) return;
-}
+/**
+ * The dock icon exists only on macOS, and a browser app window has no dock
+ * entry of its own to set it on, so there is nothing to do here yet.
+ */
+export function applyIcon(): void {}
 
 export function windowChrome(icon: string, platform: NodeJS.Platform = process.platform): WindowChrome {
   if (platform === 'darwin') return { titleBarStyle: 'hidden', trafficLightPosition: { x: 16, y: 18 }, menuBarHidden: false, icon: '' };
@@ -245,8 +244,8 @@ function watchTestParent(): void {
 
 export async function start(): Promise<void> {
   // Before ready: name, identity, user-data folder (created lazily by the store).
+  // The identifier (APP_ID) has no OS registry to go to from a browser window.
   process.title = APP_NAME;
-  process.env.TACKWELL_APP_ID = APP_ID;
   const browserPath = findBrowser();
   if (!browserPath) {
     console.error(NO_BROWSER);

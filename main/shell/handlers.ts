@@ -6,7 +6,7 @@ import { clearSecret, secretStatus, setSecret } from '../store/secrets.js';
 import { openExternal, revealInFileManager } from '../host/index.js';
 import { handle } from './ipc.js';
 import { hooks } from './hooks.js';
-import { cancelAllRuns, currentBoard, setCurrentBoard } from './state.js';
+import { cancelAllRuns, connected, currentBoard, indexedVaultPath, setCurrentBoard } from './state.js';
 import { rebuildMenu } from './menu.js';
 import { setWindowChrome } from './chrome.js';
 import { exportBoard } from './export.js';
@@ -26,18 +26,18 @@ export function isWebUrl(url: unknown): url is string {
 /** Set settings, step by step in the order the rest of the app relies on. */
 export function applySettings(given: Settings): Settings {
   const board = currentBoard();
-  const claudeChanged = (board.settings?.connections?.claude !== false) !== (given?.connections?.claude !== false);
+  const claudeBefore = connected('claude');
   board.settings = given;
+  const claudeChanged = connected('claude') !== claudeBefore;
   saveBoard(board);
   hooks.configureEngine(board);
   const exclusions = (given.vault?.excluded ?? []).join('|');
   const exclusionsChanged = exclusions !== watchedExclusions;
   watchedExclusions = exclusions;
-  const wanted = given.connections?.vault !== false ? (given.vault?.path ?? '') : '';
-  if (hooks.indexedFolder() !== wanted || exclusionsChanged) hooks.watchVault();
+  if (hooks.indexedFolder() !== indexedVaultPath() || exclusionsChanged) hooks.watchVault();
   if (claudeChanged) {
     rebuildMenu();
-    if (given.connections?.claude === false) cancelAllRuns();
+    if (!connected('claude')) cancelAllRuns();
   }
   return board.settings;
 }

@@ -22,19 +22,7 @@ async function start(opts: Parameters<typeof launchApp>[0] = {}): Promise<Page> 
   return app.page;
 }
 
-/** Poll board.json until the check passes (the page saves 400 ms after the last change). */
-async function boardFile(check: (b: Board) => boolean, timeoutMs = 10_000): Promise<Board> {
-  const end = Date.now() + timeoutMs;
-  let last: Board | null = null;
-  while (Date.now() < end) {
-    try {
-      last = app!.readBoard();
-      if (check(last)) return last;
-    } catch {}
-    await sleep(100);
-  }
-  throw new Error(`board file never matched; last:\n${JSON.stringify(last, null, 1).slice(0, 3000)}`);
-}
+const boardFile = (check: (b: Board) => boolean, timeoutMs = 10_000): Promise<Board> => app!.waitForBoard(check, timeoutMs);
 
 const note = (page: Page, title: string) => page.waitForSelector(`article.note[aria-label="${title}"]`, { timeout: 5000 }) as Promise<ElementHandle<HTMLElement>>;
 const column = (b: Board, id: string) => b.columns.find((c) => c.id === id)!.cardIds;

@@ -31,6 +31,8 @@ export interface AppHandle {
   /** Everything the main process printed so far (stdout and stderr). */
   logs(): string;
   readBoard(): Board;
+  /** Poll board.json until the check passes (the page saves 400 ms after its last change). */
+  waitForBoard(check: (b: Board) => boolean, timeoutMs?: number): Promise<Board>;
   /** Web addresses and reveals the app asked the system to open. */
   opened(): string[];
   stop(signal?: NodeJS.Signals): Promise<number | null>;
@@ -136,6 +138,18 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
     exited,
     logs: () => output,
     readBoard: () => JSON.parse(fs.readFileSync(path.join(userData, 'board.json'), 'utf8')),
+    async waitForBoard(check, timeoutMs = 10_000) {
+      const end = Date.now() + timeoutMs;
+      let last: Board | null = null;
+      while (Date.now() < end) {
+        try {
+          last = handle.readBoard();
+          if (check(last)) return last;
+        } catch {}
+        await sleep(100);
+      }
+      throw new Error(`board file never matched; last:\n${JSON.stringify(last, null, 1).slice(0, 4000)}`);
+    },
     opened: () => (fs.existsSync(openLog) ? fs.readFileSync(openLog, 'utf8').split('\n').filter(Boolean) : []),
     async stop(signal: NodeJS.Signals = 'SIGTERM') {
       try {

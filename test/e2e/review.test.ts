@@ -54,18 +54,7 @@ function makeVault(): string {
   return vault;
 }
 
-async function boardFile(check: (b: Board) => boolean, timeoutMs = 6000): Promise<Board> {
-  const end = Date.now() + timeoutMs;
-  let last: Board | null = null;
-  while (Date.now() < end) {
-    try {
-      last = app!.readBoard();
-      if (check(last)) return last;
-    } catch {}
-    await sleep(100);
-  }
-  throw new Error(`board file never matched; last:\n${JSON.stringify(last, null, 1).slice(0, 4000)}`);
-}
+const boardFile = (check: (b: Board) => boolean, timeoutMs = 6000): Promise<Board> => app!.waitForBoard(check, timeoutMs);
 
 const note = (page: Page, title: string) => page.waitForSelector(`article.note[aria-label="${title}"]`, { timeout: 8000 }) as Promise<ElementHandle<HTMLElement>>;
 const texts = (page: Page, selector: string) => page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ''));
