@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import type { Board, Card } from '../../types/board.js';
 import { encryptionAvailable } from '../../main/host/encryption.js';
+import { defaultSettings } from '../../main/store/board.js';
 import { launchApp, tempDir, type AppHandle } from './harness.js';
 
 let app: AppHandle | null = null;
@@ -35,22 +36,11 @@ function fixtureBoard(settings: Record<string, unknown> = {}): Record<string, un
       { id: 'done', title: 'Done', limit: null, cardIds: [] },
     ],
     cards: { a1: card('a1', 'Alpha', 'alpha body'), b2: card('b2', 'Beta', 'beta body'), c3: card('c3', 'Gamma', 'gamma body') },
-    settings: {
-      theme: 'light',
-      feel: 'academia',
-      motion: 'still',
-      connections: { vault: true, claude: true, outlook: true },
-      vault: { path: '', mode: 'off', folder: 'Tackwell', renameOnTitleChange: false, deletePolicy: 'trash', backlinks: true, excluded: [] },
-      m365: { clientId: '', tenantId: 'common' },
-      model: 'claude-opus-5',
-      effort: 'high',
-      claudeBackend: 'auto',
-      renderMarkdown: true,
-      interactiveCheckboxes: true,
-      defaultColor: 'butter',
-      defaultColumnId: '',
-      ...settings,
-    },
+    settings: (() => {
+      const d = defaultSettings();
+      // No vault, whatever the environment of the test run says.
+      return { ...d, theme: 'light', motion: 'still', vault: { ...d.vault, path: '', mode: 'off' }, ...settings };
+    })(),
   };
 }
 
