@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type C
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import { useSortable } from '@dnd-kit/sortable';
 import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
-import { Calendar, CheckSquare, FileText, Layers, Link2, Mail, Sparkles, Trash2 } from 'lucide-react';
+import { Calendar, Link2, Sparkles, Trash2 } from 'lucide-react';
 import { NOTE_COLORS, type Card, type EnrichmentKind } from '../../types/board';
 import { bridge } from '../../bridge/api';
 import { Markdown } from '../markdown/Markdown';
@@ -16,14 +16,7 @@ import { noteLean } from './lean';
 import { displayTitle, dueFieldValue, formatDue } from './format';
 import { ConflictBanner } from './ConflictBanner';
 import { NotePanel } from './NotePanel';
-
-export const KIND_ICONS: Record<EnrichmentKind, typeof Layers> = {
-  brain: Layers,
-  mail: Mail,
-  event: Calendar,
-  task: CheckSquare,
-  file: FileText,
-};
+import { KindIcon } from './KindIcon';
 
 const ops = () => pageStore.getState();
 
@@ -288,15 +281,12 @@ function Collapsed({ card }: { card: Card }) {
               {formatDue(card.due)}
             </span>
           )}
-          {kinds.map(({ kind, n }) => {
-            const Icon = KIND_ICONS[kind] ?? FileText;
-            return (
-              <span key={kind} className="badge" aria-label={`${n} ${kind}`}>
-                <Icon size={12} aria-hidden="true" />
-                {n}
-              </span>
-            );
-          })}
+          {kinds.map(({ kind, n }) => (
+            <span key={kind} className="badge" aria-label={`${n} ${kind}`}>
+              <KindIcon kind={kind} size={12} />
+              {n}
+            </span>
+          ))}
           {card.ai.length > 0 && (
             <span className="badge" aria-label={`${card.ai.length} AI notes`}>
               <Sparkles size={12} aria-hidden="true" />

@@ -1,11 +1,11 @@
 // Obsidian Vault: the switch, the vault folder, exclusions, the index, and
 // storing cards as markdown (through the wizard, never at once).
 import { useState } from 'react';
-import type { VaultSettings } from '../../types/board';
 import { bridge } from '../../bridge/api';
 import { connectionOn, pageStore, usePage } from '../store';
 import { Banner, errorText, Group, NotConnected, Row, Toggle } from './controls';
 import { VaultWizard } from './VaultWizard';
+import { setVault } from './vaultSettings';
 import { ImportPanel } from './ImportPanel';
 
 const OWNED_KEYS: readonly [string, string][] = [
@@ -19,15 +19,6 @@ const OWNED_KEYS: readonly [string, string][] = [
 
 const store = () => pageStore.getState();
 const refresh = () => store().refreshStatuses();
-
-/** Change part of the vault record; the store sends the whole record on. */
-export function setVault(change: Partial<VaultSettings>): Promise<void> {
-  const vault = store().board?.settings?.vault;
-  if (!vault) return Promise.resolve();
-  return store()
-    .setSettings({ vault: { ...vault, ...change } })
-    .catch(() => {});
-}
 
 export function parseExcluded(text: string): string[] {
   return text

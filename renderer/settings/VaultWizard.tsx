@@ -5,7 +5,7 @@ import type { ScanReport, SyncPlan, WriteResult } from '../../types/sync';
 import { bridge } from '../../bridge/api';
 import { pageStore, usePage } from '../store';
 import { Banner, BusyButton, errorText } from './controls';
-import { setVault } from './VaultSection';
+import { setVault } from './vaultSettings';
 
 type Step = 'scan' | 'preview' | 'done';
 

@@ -5,16 +5,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { TackwellApi } from '../../bridge/contract';
 import type { Finding, Recommendation } from '../../types/claude';
-import type { EnrichState, PageState } from './index';
-
-export interface EnrichOps {
-  runEnrich(cardId: string): Promise<void>;
-  setEnrichStage(cardId: string, stage: string): void;
-  acceptFinding(cardId: string, finding: Finding): void;
-  acceptRecommendation(cardId: string, rec: Recommendation): void;
-  declineProposal(cardId: string, proposalId: string): void;
-  acceptAll(cardId: string): void;
-}
+import type { EnrichOps, EnrichState, PageState } from './shape';
 
 type SetState = StoreApi<PageState>['setState'];
 type GetState = StoreApi<PageState>['getState'];

@@ -4,91 +4,26 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import type { TackwellApi } from '../../bridge/contract';
-import type { Board, Card, ConnectionName, Enrichment, Settings } from '../../types/board';
-import type { BrainStatus } from '../../types/vault';
-import type { OutlookStatus } from '../../types/outlook';
-import type { AiStatus, EnrichResult } from '../../types/claude';
-import type { SecretStatus } from '../../types/secrets';
-import type { ConflictInfo, ImportedNote, Resolution, SyncStatus, VaultLinkChange, VaultPatch } from '../../types/sync';
-import { enrichOps, type EnrichOps } from './enrich';
-import { runOps, type RunOps } from './runs';
+import type { Board, Card, ConnectionName, Settings } from '../../types/board';
+import type { VaultPatch } from '../../types/sync';
+import type { PageData, PageState } from './shape';
+import { enrichOps } from './enrich';
+import { runOps } from './runs';
 
 export const SAVE_DEBOUNCE_MS = 400;
 
-export type SectionId = 'appearance' | 'notes' | 'vault' | 'sync' | 'claude' | 'microsoft' | 'data' | string;
-
-export interface UiState {
-  view: 'board' | 'settings';
-  section: SectionId;
-  enrichFor: string | null;
-}
-
-export interface EnrichState {
-  stage: string;
-  running: boolean;
-  result: EnrichResult | null;
-  error: string | null;
-  accepted: string[];
-  declined: string[];
-}
-
-export interface RunState {
-  runId: string;
-  action: string;
-  text: string;
-  thinking: string;
-  error: string | null;
-  done: boolean;
-}
-
-export type CardSeed = Partial<Pick<Card, 'title' | 'body' | 'color' | 'tags' | 'due' | 'enrichments'>>;
-export type CardFields = Partial<Omit<Card, 'id'>>;
-
-export interface PageData {
-  board: Board | null;
-  brain: BrainStatus | null;
-  outlook: OutlookStatus | null;
-  ai: AiStatus | null;
-  secrets: SecretStatus | null;
-  vault: SyncStatus | null;
-  conflicts: ConflictInfo[];
-  runs: Record<string, RunState>;
-  enrich: Record<string, EnrichState>;
-  editingCardId: string | null;
-  deferredPatches: VaultPatch[];
-  ui: UiState;
-  loadError: string | null;
-}
-
-export interface PageOps extends EnrichOps, RunOps {
-  addCard(columnId: string, seed?: CardSeed): string | null;
-  updateCard(cardId: string, fields: CardFields): void;
-  deleteCard(cardId: string): void;
-  moveCard(cardId: string, toColumnId: string, index: number): void;
-  toggleCollapsed(cardId: string): void;
-  setColor(cardId: string, color: string): void;
-  addEnrichment(cardId: string, enrichment: Enrichment): void;
-  removeEnrichment(cardId: string, enrichmentId: string): void;
-  addAiNote(cardId: string, kind: string, text: string): void;
-  removeAiNote(cardId: string, noteId: string): void;
-  applyVaultPatches(patches: VaultPatch[]): void;
-  adoptVaultLinks(changes: VaultLinkChange[]): void;
-  adoptImportedCards(items: ImportedNote[], columnId: string): void;
-  setEditingCard(cardId: string | null): void;
-  init(): Promise<void>;
-  refreshStatuses(): Promise<void>;
-  loadConflicts(): Promise<void>;
-  resolveConflict(cardId: string, resolution: Resolution): Promise<void>;
-  setSettings(fields: Partial<Settings>): Promise<void>;
-  openSettings(section?: SectionId): void;
-  closeSettings(): void;
-  openEnrich(cardId: string): void;
-  closeEnrich(): void;
-  /** Send the pending debounced save now (the page is about to close). */
-  flushSave(): void;
-}
-
-export type PageState = PageData & PageOps;
+export type {
+  CardFields,
+  CardSeed,
+  EnrichState,
+  PageData,
+  PageOps,
+  PageState,
+  RunState,
+  SectionId,
+  UiState,
+} from './shape';
+export { cardIdForRun } from './runs';
 
 export const uid = (): string => crypto.randomUUID();
 export const now = (): string => new Date().toISOString();
@@ -117,10 +52,6 @@ export function connectionOn(board: Board | null, id: ConnectionName): boolean {
   return typeof v === 'boolean' ? v : true;
 }
 
-export function cardIdForRun(runs: Record<string, RunState>, runId: string): string | null {
-  for (const [cardId, r] of Object.entries(runs)) if (r.runId === runId) return cardId;
-  return null;
-}
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);

@@ -3,21 +3,18 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { TackwellApi } from '../../bridge/contract';
 import type { AiDelta } from '../../types/claude';
-import { cardIdForRun, type PageState, type RunState } from './index';
-
-export interface RunOps {
-  startRun(cardId: string, action: string, prompt: string): Promise<void>;
-  applyDelta(cardId: string, fields: Partial<RunState>): void;
-  foldDelta(delta: AiDelta): void;
-  cancelRun(cardId: string): void;
-  clearRun(cardId: string): void;
-}
+import type { PageState, RunOps, RunState } from './shape';
 
 type SetState = StoreApi<PageState>['setState'];
 type GetState = StoreApi<PageState>['getState'];
 
 /** Pieces kept for runs whose id has not reached the page yet. */
 const EARLY_PIECES_MAX = 500;
+
+export function cardIdForRun(runs: Record<string, RunState>, runId: string): string | null {
+  for (const [cardId, r] of Object.entries(runs)) if (r.runId === runId) return cardId;
+  return null;
+}
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);

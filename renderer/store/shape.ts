@@ -1,0 +1,101 @@
+// The shape of the page store: its data and its operations, kept apart from
+// the store and its slices so each of them can name the whole without
+// importing the others.
+import type { Board, Card, Enrichment, Settings } from '../../types/board';
+import type { BrainStatus } from '../../types/vault';
+import type { OutlookStatus } from '../../types/outlook';
+import type { AiDelta, AiStatus, EnrichResult, Finding, Recommendation } from '../../types/claude';
+import type { SecretStatus } from '../../types/secrets';
+import type { ConflictInfo, ImportedNote, Resolution, SyncStatus, VaultLinkChange, VaultPatch } from '../../types/sync';
+
+export type SectionId = 'appearance' | 'notes' | 'vault' | 'sync' | 'claude' | 'microsoft' | 'data' | string;
+
+export interface UiState {
+  view: 'board' | 'settings';
+  section: SectionId;
+  enrichFor: string | null;
+}
+
+export interface EnrichState {
+  stage: string;
+  running: boolean;
+  result: EnrichResult | null;
+  error: string | null;
+  accepted: string[];
+  declined: string[];
+}
+
+export interface RunState {
+  runId: string;
+  action: string;
+  text: string;
+  thinking: string;
+  error: string | null;
+  done: boolean;
+}
+
+export type CardSeed = Partial<Pick<Card, 'title' | 'body' | 'color' | 'tags' | 'due' | 'enrichments'>>;
+export type CardFields = Partial<Omit<Card, 'id'>>;
+
+export interface PageData {
+  board: Board | null;
+  brain: BrainStatus | null;
+  outlook: OutlookStatus | null;
+  ai: AiStatus | null;
+  secrets: SecretStatus | null;
+  vault: SyncStatus | null;
+  conflicts: ConflictInfo[];
+  runs: Record<string, RunState>;
+  enrich: Record<string, EnrichState>;
+  editingCardId: string | null;
+  deferredPatches: VaultPatch[];
+  ui: UiState;
+  loadError: string | null;
+}
+
+export interface EnrichOps {
+  runEnrich(cardId: string): Promise<void>;
+  setEnrichStage(cardId: string, stage: string): void;
+  acceptFinding(cardId: string, finding: Finding): void;
+  acceptRecommendation(cardId: string, rec: Recommendation): void;
+  declineProposal(cardId: string, proposalId: string): void;
+  acceptAll(cardId: string): void;
+}
+
+export interface RunOps {
+  startRun(cardId: string, action: string, prompt: string): Promise<void>;
+  applyDelta(cardId: string, fields: Partial<RunState>): void;
+  foldDelta(delta: AiDelta): void;
+  cancelRun(cardId: string): void;
+  clearRun(cardId: string): void;
+}
+
+export interface PageOps extends EnrichOps, RunOps {
+  addCard(columnId: string, seed?: CardSeed): string | null;
+  updateCard(cardId: string, fields: CardFields): void;
+  deleteCard(cardId: string): void;
+  moveCard(cardId: string, toColumnId: string, index: number): void;
+  toggleCollapsed(cardId: string): void;
+  setColor(cardId: string, color: string): void;
+  addEnrichment(cardId: string, enrichment: Enrichment): void;
+  removeEnrichment(cardId: string, enrichmentId: string): void;
+  addAiNote(cardId: string, kind: string, text: string): void;
+  removeAiNote(cardId: string, noteId: string): void;
+  applyVaultPatches(patches: VaultPatch[]): void;
+  adoptVaultLinks(changes: VaultLinkChange[]): void;
+  adoptImportedCards(items: ImportedNote[], columnId: string): void;
+  setEditingCard(cardId: string | null): void;
+  init(): Promise<void>;
+  refreshStatuses(): Promise<void>;
+  loadConflicts(): Promise<void>;
+  resolveConflict(cardId: string, resolution: Resolution): Promise<void>;
+  setSettings(fields: Partial<Settings>): Promise<void>;
+  openSettings(section?: SectionId): void;
+  closeSettings(): void;
+  openEnrich(cardId: string): void;
+  closeEnrich(): void;
+  /** Send the pending debounced save now (the page is about to close). */
+  flushSave(): void;
+}
+
+export type PageState = PageData & PageOps;
