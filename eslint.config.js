@@ -3,6 +3,21 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Which way imports may point. The page and main share only bridge/ and
+// types/; types/ stands on its own (zod aside, for schemas); each area of main
+// reaches another only through that area's index.ts. Tests are free to reach
+// into internals for set-up and resets, so the area rule skips them.
+const AREAS = ['store', 'vault', 'sync', 'outlook', 'claude', 'host', 'shell'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+const never = (folder, why) => ({ regex: `^(\\.\\./)+${folder}(/|$)`, message: why });
+const MAIN_TO_PAGE = never('renderer', 'main must not import the page: share through bridge/ or types/.');
+const PAGE_TO_MAIN = never('main', 'The page must not import main: talk through the bridge, share records through types/.');
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const areaBoundary = (own) => ({
+  regex: `^(\\.\\./)+(${AREAS.filter((a) => a !== own).join('|')})/(?!index\\.js$)`,
+  message: 'Another area of main is reached through its index.ts only.',
+});
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'bench/.data/**', 'test/fakes/**'] },
   js.configs.recommended,
@@ -15,6 +30,18 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
       'no-control-regex': 'off',
     },
+  },
+  { files: ['main/**/*.ts'], rules: restrict(MAIN_TO_PAGE) },
+  ...AREAS.map((area) => ({
+    files: [`main/${area}/**/*.ts`],
+    ignores: TESTS,
+    rules: restrict(MAIN_TO_PAGE, areaBoundary(area)),
+  })),
+  { files: ['renderer/**/*.{ts,tsx}'], rules: restrict(PAGE_TO_MAIN) },
+  { files: ['bridge/**/*.ts'], rules: restrict(never('main', 'bridge/ is shared by both sides and imports neither.'), never('renderer', 'bridge/ is shared by both sides and imports neither.')) },
+  {
+    files: ['types/**/*.ts'],
+    rules: restrict({ regex: '^(?!\\./|zod(/|$))', message: 'types/ imports only from types/ (and zod).' }),
   },
   {
     files: ['renderer/**/*.{ts,tsx}'],

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { AiStatus, Backend, VerifyResult } from '../../types/claude.js';
 import type { Effort } from '../../types/board.js';
 import { ANTHROPIC_KEY } from '../../types/secrets.js';
-import { getSecret } from '../store/secrets.js';
+import { getSecret } from '../store/index.js';
 import * as cli from './cli.js';
 
 export const KEY_NAME = ANTHROPIC_KEY;

@@ -2,9 +2,7 @@
 // table and AI delta events, Triage, and Enrich with its progress events.
 import { randomUUID } from 'node:crypto';
 import type { AiRunRequest } from '../../types/claude.js';
-import { handle } from '../shell/ipc.js';
-import { hooks } from '../shell/hooks.js';
-import { columnTitleFor, connected, currentBoard, requireCard, requireClaude, runs, send } from '../shell/state.js';
+import { handle, hooks, columnTitleFor, connected, currentBoard, requireCard, requireClaude, runs, send } from '../shell/index.js';
 import { backendFor, resetClient, status, verify } from './api.js';
 import { runAction, triageBoard } from './ask.js';
 import { enrichCard } from './enrich.js';

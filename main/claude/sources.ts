@@ -2,8 +2,8 @@
 // Kept to one small seam so the Claude code never reaches into those areas.
 import type { BrainHit } from '../../types/vault.js';
 import type { SweepResult } from '../../types/outlook.js';
-import { readNoteBody, search } from '../vault/search.js';
-import { sweep } from '../outlook/sweep.js';
+import { readNoteBody, search } from '../vault/index.js';
+import { sweep } from '../outlook/index.js';
 
 export const BRAIN_LIMIT = 20;
 export const BODY_LIMIT = 4000;

@@ -1,6 +1,8 @@
 // The platform layer the rest of main depends on: dialogs, opener, reveal,
-// trash and OS string encryption. The window itself lives in window.ts.
+// trash, OS string encryption, and the browser window the page lives in.
 export { pickFolder, saveFileDialog, type FolderDialogOptions, type SaveDialogOptions } from './dialogs.js';
 export { openExternal, revealInFileManager } from './opener.js';
 export { moveToTrash } from './trash.js';
 export { encryptionAvailable, encryptString, decryptString } from './encryption.js';
+export { findBrowser, NO_BROWSER } from './browser.js';
+export { openWindow, isWebAddress, type AppWindow, type WindowChrome } from './window.js';

@@ -1,7 +1,6 @@
 // The Outlook status request. While the Outlook switch is off the answer is
 // quiet: only the install test runs and Outlook itself is never addressed.
-import { handle } from '../shell/ipc.js';
-import { connected } from '../shell/state.js';
+import { handle, connected } from '../shell/index.js';
 import { disabledStatus, status } from './sweep.js';
 
 export function install(): void {

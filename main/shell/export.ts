@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Board, Card } from '../../types/board.js';
 import { pickFolder, saveFileDialog } from '../host/index.js';
-import { slugForTitle } from '../sync/cardFile.js';
+import { slugForTitle } from '../sync/index.js';
 import { currentBoard } from './state.js';
 
 const UNTITLED = 'Untitled note';

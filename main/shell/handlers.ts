@@ -1,8 +1,7 @@
 // The shell's own request handlers: board, settings, secrets, links, window.
 import type { Board, Settings } from '../../types/board.js';
 import { ANTHROPIC_KEY, MSAL_CACHE_KEY } from '../../types/secrets.js';
-import { boardFile, saveBoard } from '../store/board.js';
-import { clearSecret, secretStatus, setSecret } from '../store/secrets.js';
+import { boardFile, saveBoard, clearSecret, secretStatus, setSecret } from '../store/index.js';
 import { openExternal, revealInFileManager } from '../host/index.js';
 import { handle } from './ipc.js';
 import { hooks } from './hooks.js';

@@ -5,10 +5,10 @@
 import { handle, registerPlaceholders } from './ipc.js';
 import { registerShellHandlers } from './handlers.js';
 import { currentMenu, runMenuCommand } from './menu.js';
-import { install as installVault } from '../vault/install.js';
-import { install as installSync } from '../sync/install.js';
-import { install as installClaude } from '../claude/install.js';
-import { install as installOutlook } from '../outlook/install.js';
+import { install as installVault } from '../vault/index.js';
+import { install as installSync } from '../sync/index.js';
+import { install as installClaude } from '../claude/index.js';
+import { install as installOutlook } from '../outlook/index.js';
 
 export function installAreas(): void {
   installVault();

@@ -3,7 +3,7 @@
 import type { Board, ConnectionName } from '../../types/board.js';
 import type { VaultPatch } from '../../types/sync.js';
 import type { EventName, EventTypes } from '../../bridge/contract.js';
-import { defaultBoard } from '../store/board.js';
+import { defaultBoard } from '../store/index.js';
 
 let board: Board = defaultBoard();
 

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { userDir, renameWithRetry } from './board.js';
-import { decryptString, encryptString, encryptionAvailable } from '../host/encryption.js';
+import { decryptString, encryptString, encryptionAvailable } from '../host/index.js';
 import type { SecretStatus } from '../../types/secrets.js';
 
 export const UNAVAILABLE = 'OS encryption is unavailable, so secrets cannot be stored safely.';

@@ -19,10 +19,9 @@ import type {
   VaultPatch,
   WriteResult,
 } from '../../types/sync.js';
-import { renameWithRetry } from '../store/board.js';
-import { moveToTrash } from '../host/trash.js';
-import { resolveInVault } from '../vault/containment.js';
-import { fileExists, pathForStickyId, stickyNotes } from '../vault/noteIndex.js';
+import { renameWithRetry } from '../store/index.js';
+import { moveToTrash } from '../host/index.js';
+import { resolveInVault, fileExists, pathForStickyId, stickyNotes } from '../vault/index.js';
 import {
   backlinksFor,
   detectEol,

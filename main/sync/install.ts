@@ -1,8 +1,6 @@
 // Registers the write engine's requests and fills in its shell hooks.
-import { handle } from '../shell/ipc.js';
-import { hooks } from '../shell/hooks.js';
-import { currentBoard, pushPatches } from '../shell/state.js';
-import { saveBoard } from '../store/board.js';
+import { handle, hooks, currentBoard, pushPatches } from '../shell/index.js';
+import { saveBoard } from '../store/index.js';
 import { revealInFileManager } from '../host/index.js';
 import {
   apply,

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { nowIso } from '../../types/board.js';
-import { renameWithRetry, userDir } from '../store/board.js';
+import { renameWithRetry, userDir } from '../store/index.js';
 
 export const JOURNAL_NAME = 'vault-sync.log';
 export const MAX_BYTES = 2 * 1024 * 1024;

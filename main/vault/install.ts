@@ -2,9 +2,7 @@
 // every read answers quietly: empty lists, empty text, a disabled status.
 import type { BrainStatus } from '../../types/vault.js';
 import { pickFolder } from '../host/index.js';
-import { handle } from '../shell/ipc.js';
-import { hooks } from '../shell/hooks.js';
-import { connected, currentBoard, indexedVaultPath, pushPatches, send } from '../shell/state.js';
+import { handle, hooks, connected, currentBoard, indexedVaultPath, pushPatches, send } from '../shell/index.js';
 import { validateVaultRoot } from './containment.js';
 import * as index from './noteIndex.js';
 import { vaultRoot } from './root.js';

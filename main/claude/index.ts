@@ -1,0 +1,2 @@
+// Claude's public face: its requests.
+export { install } from './install.js';
