@@ -1,8 +1,10 @@
 // The platform layer the rest of main depends on: dialogs, opener, reveal,
-// trash, OS string encryption, and the browser window the page lives in.
+// trash, OS string encryption, running outside programs, and the browser
+// window the page lives in.
 export { pickFolder, saveFileDialog, type FolderDialogOptions, type SaveDialogOptions } from './dialogs.js';
 export { openExternal, revealInFileManager } from './opener.js';
 export { moveToTrash } from './trash.js';
 export { encryptionAvailable, encryptString, decryptString } from './encryption.js';
+export { runProgram, exitText, type RunOutcome, type RunOptions } from './run.js';
 export { findBrowser, NO_BROWSER } from './browser.js';
 export { openWindow, isWebAddress, type AppWindow, type WindowChrome } from './window.js';

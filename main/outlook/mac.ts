@@ -2,7 +2,7 @@
 // Every script only reads properties; nothing in Outlook is ever changed.
 import fs from 'node:fs';
 import type { OutlookReader, OutlookRow, OutlookStatus } from '../../types/outlook.js';
-import { runChild, exitText } from './child.js';
+import { exitText, runProgram } from '../host/index.js';
 import { FS, MAX_FOLDERS, MAX_PER_FOLDER, SCRIPT_TIMEOUT_MS, baseStatus, parseCount, rows } from './rows.js';
 
 export const OUTLOOK_APP = '/Applications/Microsoft Outlook.app';
@@ -139,9 +139,9 @@ return out
 
 /** Runs one AppleScript; resolves to its trimmed output, fails with a message for the user. */
 export async function osascript(script: string, timeoutMs: number = SCRIPT_TIMEOUT_MS): Promise<string> {
-  const outcome = await runChild('osascript', ['-e', script], { timeoutMs });
+  const outcome = await runProgram('osascript', ['-e', script], { timeoutMs });
   if (outcome.kind === 'timeout') throw new Error(MAC_TIMED_OUT);
-  if (outcome.kind === 'failed') throw new Error(outcome.message);
+  if (outcome.kind === 'failed' || outcome.kind === 'overflow') throw new Error(outcome.message);
   if (outcome.code === 0) return outcome.stdout.trim();
   throw new Error(explainMac(outcome.stderr, exitText(outcome.code, outcome.signal)));
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import type { OutlookReader, OutlookRow, OutlookStatus } from '../../types/outlook.js';
-import { runChild, exitText } from './child.js';
+import { exitText, runProgram } from '../host/index.js';
 import { FS, MAX_FOLDERS, MAX_PER_FOLDER, SCRIPT_TIMEOUT_MS, baseStatus, parseCount, rows } from './rows.js';
 
 export const STATUS_TIMEOUT_MS = 20_000;
@@ -236,9 +236,9 @@ export function explain(stderr: string, code: number | string | null): string {
 
 /** Runs one script after the prelude, fed on standard input; resolves to its trimmed output. */
 export async function powershell(script: string, timeoutMs: number = SCRIPT_TIMEOUT_MS): Promise<string> {
-  const outcome = await runChild(powershellPath(), PS_ARGS, { timeoutMs, input: `${PRELUDE}\n${script}\n` });
+  const outcome = await runProgram(powershellPath(), PS_ARGS, { timeoutMs, input: `${PRELUDE}\n${script}\n` });
   if (outcome.kind === 'timeout') throw new Error(WIN_TIMED_OUT);
-  if (outcome.kind === 'failed') throw new Error(outcome.message);
+  if (outcome.kind === 'failed' || outcome.kind === 'overflow') throw new Error(outcome.message);
   if (outcome.code === 0) return outcome.stdout.trim();
   throw new Error(explain(outcome.stderr, exitText(outcome.code, outcome.signal)));
 }
