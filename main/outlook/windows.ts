@@ -94,131 +94,128 @@ export const STATUS_SCRIPT = guarded(`
   $flags = @([int]$newOutlook, [int]$running, $mailFolders, $calendars)
   [Console]::Out.Write(($flags -join $FS))`);
 
-/** Newest 40 items of each store's Inbox, for the first 12 stores that have any. */
-export const MAIL_SCRIPT = guarded(`
+/** Lines placed at a depth of `spaces`. */
+function indent(lines: string[], spaces: number): string {
+  return lines.map((l) => ' '.repeat(spaces) + l).join('\n');
+}
+
+/**
+ * The walk every reading script shares: attach, visit the stores until 12 of
+ * them gave rows, and write the rows out. `locals` are the per-store COM
+ * objects, set to nothing first and released in reverse order whatever happens.
+ */
+function acrossStores(locals: string[], perStore: string[], before: string[] = []): string {
+  const nulls = locals.map((l) => `$${l} = $null`).join('; ');
+  const releases = [...locals].reverse().map((l) => `Release-Com $${l}`).join('; ');
+  return guarded(`${indent(before, 2)}
   $app = Get-Outlook
   $ns = $app.GetNamespace('MAPI')
   $stores = $ns.Stores
   $out = New-Object System.Text.StringBuilder
   $contributed = 0
   for ($s = 1; $s -le $stores.Count -and $contributed -lt ${MAX_FOLDERS}; $s++) {
-    $store = $null; $folder = $null; $items = $null
+    ${nulls}
     try {
       $store = $stores.Item($s)
-      $folder = $store.GetDefaultFolder(6)
-      $items = $folder.Items
-      $items.Sort('[ReceivedTime]', $true)
-      $n = [Math]::Min($items.Count, ${MAX_PER_FOLDER})
-      if ($n -gt 0) { $contributed++ }
-      for ($i = 1; $i -le $n; $i++) {
-        $item = $null
-        try {
-          $item = $items.Item($i)
-          if ($item.Class -eq 43) {
-            $addr = [string]$item.SenderEmailAddress
-            if ($item.SenderEmailType -eq 'EX') {
-              $sender = $null; $xuser = $null
-              try {
-                $sender = $item.Sender
-                $xuser = $sender.GetExchangeUser()
-                if ($null -ne $xuser -and $xuser.PrimarySmtpAddress) { $addr = [string]$xuser.PrimarySmtpAddress }
-              } catch {} finally { Release-Com $xuser; Release-Com $sender }
-            }
-            $preview = ''
-            try { $preview = [string]$item.Body; if ($preview.Length -gt 300) { $preview = $preview.Substring(0, 300) } } catch { $preview = '' }
-            $received = ''
-            try { $received = $item.ReceivedTime.ToString('yyyy-MM-dd HH:mm', $Inv) } catch { $received = '' }
-            $row = [string]$item.EntryID + $FS + [string]$item.Subject + $FS + $addr + $FS + $received + $FS + $preview + $RS
-            [void]$out.Append($row)
-          }
-        } catch {} finally { Release-Com $item }
-      }
-    } catch {} finally { Release-Com $items; Release-Com $folder; Release-Com $store }
+${indent(perStore, 6)}
+    } catch {} finally { ${releases} }
   }
   Release-Com $stores
   Release-Com $ns
   Release-Com $app
   [Console]::Out.Write($out.ToString())`);
+}
+
+/** The first 40 items of one default folder of each store, those of one item class, one row each. */
+function firstItems(o: { folder: number; sort?: string; itemClass: number; row: string[] }): string {
+  return acrossStores(['store', 'folder', 'items'], [
+    `$folder = $store.GetDefaultFolder(${o.folder})`,
+    '$items = $folder.Items',
+    ...(o.sort ? [o.sort] : []),
+    `$n = [Math]::Min($items.Count, ${MAX_PER_FOLDER})`,
+    'if ($n -gt 0) { $contributed++ }',
+    'for ($i = 1; $i -le $n; $i++) {',
+    '  $item = $null',
+    '  try {',
+    '    $item = $items.Item($i)',
+    `    if ($item.Class -eq ${o.itemClass}) {`,
+    ...[...o.row, '[void]$out.Append($row)'].map((l) => `      ${l}`),
+    '    }',
+    '  } catch {} finally { Release-Com $item }',
+    '}',
+  ]);
+}
+
+/** Newest 40 items of each store's Inbox, for the first 12 stores that have any. */
+export const MAIL_SCRIPT = firstItems({
+  folder: 6,
+  sort: "$items.Sort('[ReceivedTime]', $true)",
+  itemClass: 43,
+  row: [
+    '$addr = [string]$item.SenderEmailAddress',
+    "if ($item.SenderEmailType -eq 'EX') {",
+    '  $sender = $null; $xuser = $null',
+    '  try {',
+    '    $sender = $item.Sender',
+    '    $xuser = $sender.GetExchangeUser()',
+    '    if ($null -ne $xuser -and $xuser.PrimarySmtpAddress) { $addr = [string]$xuser.PrimarySmtpAddress }',
+    '  } catch {} finally { Release-Com $xuser; Release-Com $sender }',
+    '}',
+    "$preview = ''",
+    "try { $preview = [string]$item.Body; if ($preview.Length -gt 300) { $preview = $preview.Substring(0, 300) } } catch { $preview = '' }",
+    "$received = ''",
+    "try { $received = $item.ReceivedTime.ToString('yyyy-MM-dd HH:mm', $Inv) } catch { $received = '' }",
+    '$row = [string]$item.EntryID + $FS + [string]$item.Subject + $FS + $addr + $FS + $received + $FS + $preview + $RS',
+  ],
+});
 
 /** Calendar items, recurrences expanded, starting from 2 days ago to 30 days ahead; 40 rows per store. */
-export const EVENTS_SCRIPT = guarded(`
-  $now = Get-Date
-  $from = $now.AddDays(-2).ToString('g')
-  $to = $now.AddDays(30).ToString('g')
-  $filter = "[Start] >= '$from' AND [Start] <= '$to'"
-  $app = Get-Outlook
-  $ns = $app.GetNamespace('MAPI')
-  $stores = $ns.Stores
-  $out = New-Object System.Text.StringBuilder
-  $contributed = 0
-  for ($s = 1; $s -le $stores.Count -and $contributed -lt ${MAX_FOLDERS}; $s++) {
-    $store = $null; $folder = $null; $items = $null; $found = $null; $item = $null
-    try {
-      $store = $stores.Item($s)
-      $folder = $store.GetDefaultFolder(9)
-      $items = $folder.Items
-      $items.IncludeRecurrences = $true
-      $items.Sort('[Start]')
-      $found = $items.Restrict($filter)
-      # The count of an expanded recurrence set is not reliable, so the set is walked.
-      $item = $found.GetFirst()
-      if ($null -ne $item) { $contributed++ }
-      $written = 0
-      while ($null -ne $item -and $written -lt ${MAX_PER_FOLDER}) {
-        try {
-          $loc = ''
-          try { $loc = [string]$item.Location } catch { $loc = '' }
-          $org = ''
-          try { $org = [string]$item.Organizer } catch { $org = '' }
-          $row = [string]$item.EntryID + $FS + [string]$item.Subject + $FS + $item.Start.ToString('yyyy-MM-dd HH:mm', $Inv) + $FS + $item.End.ToString('yyyy-MM-dd HH:mm', $Inv) + $FS + $loc + $FS + $org + $RS
-          [void]$out.Append($row)
-          $written++
-        } catch {}
-        Release-Com $item
-        $item = $null
-        $item = $found.GetNext()
-      }
-    } catch {} finally { Release-Com $item; Release-Com $found; Release-Com $items; Release-Com $folder; Release-Com $store }
-  }
-  Release-Com $stores
-  Release-Com $ns
-  Release-Com $app
-  [Console]::Out.Write($out.ToString())`);
+export const EVENTS_SCRIPT = acrossStores(
+  ['store', 'folder', 'items', 'found', 'item'],
+  [
+    '$folder = $store.GetDefaultFolder(9)',
+    '$items = $folder.Items',
+    '$items.IncludeRecurrences = $true',
+    "$items.Sort('[Start]')",
+    '$found = $items.Restrict($filter)',
+    '# The count of an expanded recurrence set is not reliable, so the set is walked.',
+    '$item = $found.GetFirst()',
+    'if ($null -ne $item) { $contributed++ }',
+    '$written = 0',
+    `while ($null -ne $item -and $written -lt ${MAX_PER_FOLDER}) {`,
+    '  try {',
+    "    $loc = ''",
+    "    try { $loc = [string]$item.Location } catch { $loc = '' }",
+    "    $org = ''",
+    "    try { $org = [string]$item.Organizer } catch { $org = '' }",
+    "    $row = [string]$item.EntryID + $FS + [string]$item.Subject + $FS + $item.Start.ToString('yyyy-MM-dd HH:mm', $Inv) + $FS + $item.End.ToString('yyyy-MM-dd HH:mm', $Inv) + $FS + $loc + $FS + $org + $RS",
+    '    [void]$out.Append($row)',
+    '    $written++',
+    '  } catch {}',
+    '  Release-Com $item',
+    '  $item = $null',
+    '  $item = $found.GetNext()',
+    '}',
+  ],
+  [
+    '$now = Get-Date',
+    "$from = $now.AddDays(-2).ToString('g')",
+    "$to = $now.AddDays(30).ToString('g')",
+    `$filter = "[Start] >= '$from' AND [Start] <= '$to'"`,
+  ],
+);
 
 /** The first 40 items of each store's Tasks folder, for the first 12 stores that have any. */
-export const TASKS_SCRIPT = guarded(`
-  $app = Get-Outlook
-  $ns = $app.GetNamespace('MAPI')
-  $stores = $ns.Stores
-  $out = New-Object System.Text.StringBuilder
-  $contributed = 0
-  for ($s = 1; $s -le $stores.Count -and $contributed -lt ${MAX_FOLDERS}; $s++) {
-    $store = $null; $folder = $null; $items = $null
-    try {
-      $store = $stores.Item($s)
-      $folder = $store.GetDefaultFolder(13)
-      $items = $folder.Items
-      $n = [Math]::Min($items.Count, ${MAX_PER_FOLDER})
-      if ($n -gt 0) { $contributed++ }
-      for ($i = 1; $i -le $n; $i++) {
-        $item = $null
-        try {
-          $item = $items.Item($i)
-          if ($item.Class -eq 48) {
-            # Outlook keeps "no due date" as the year 4501.
-            $due = ''
-            try { $d = $item.DueDate; if ($d.Year -lt 4000) { $due = $d.ToString('yyyy-MM-dd', $Inv) } } catch { $due = '' }
-            $row = [string]$item.EntryID + $FS + [string]$item.Subject + $FS + $due + $FS + ([string][bool]$item.Complete).ToLowerInvariant() + $RS
-            [void]$out.Append($row)
-          }
-        } catch {} finally { Release-Com $item }
-      }
-    } catch {} finally { Release-Com $items; Release-Com $folder; Release-Com $store }
-  }
-  Release-Com $stores
-  Release-Com $ns
-  Release-Com $app
-  [Console]::Out.Write($out.ToString())`);
+export const TASKS_SCRIPT = firstItems({
+  folder: 13,
+  itemClass: 48,
+  row: [
+    '# Outlook keeps "no due date" as the year 4501.',
+    "$due = ''",
+    "try { $d = $item.DueDate; if ($d.Year -lt 4000) { $due = $d.ToString('yyyy-MM-dd', $Inv) } } catch { $due = '' }",
+    '$row = [string]$item.EntryID + $FS + [string]$item.Subject + $FS + $due + $FS + ([string][bool]$item.Complete).ToLowerInvariant() + $RS',
+  ],
+});
 
 /** PowerShell's error output in words for the user. */
 export function explain(stderr: string, code: number | string | null): string {
