@@ -73,7 +73,6 @@ export interface RequestTypes {
   importNotes: [[relPaths: string[], columnId: string], ImportResult];
   revealJournal: [[], string];
   openExternal: [[url: string], void];
-  setWindowChrome: [[colors: { bg: string; fg: string }], boolean];
   // Window-host plumbing: the page draws the menu main owns, and routes
   // menu choices and accelerators back so they act like a native menu.
   getMenu: [[], MenuModel];
@@ -121,7 +120,6 @@ export const REQUEST_CHANNELS: { readonly [K in RequestName]: string } = {
   importNotes: 'vault:import',
   revealJournal: 'vault:reveal-journal',
   openExternal: 'shell:open-external',
-  setWindowChrome: 'window:chrome',
   getMenu: 'menu:get',
   menuCommand: 'menu:command',
 };

@@ -17,15 +17,6 @@ const platform = (() => {
 })();
 document.documentElement.setAttribute('data-platform', platform);
 
-// Room for the Windows caption buttons: the width the overlay covers, when the
-// window reports it.
-const overlay = (navigator as Navigator & { windowControlsOverlay?: { visible: boolean; getTitlebarAreaRect(): DOMRect } }).windowControlsOverlay;
-if (platform === 'win32' && overlay?.visible) {
-  const r = overlay.getTitlebarAreaRect();
-  const w = Math.max(0, window.innerWidth - (r.x + r.width));
-  if (w > 0) document.documentElement.style.setProperty('--wco-w', `${w}px`);
-}
-
 // Reachable from outside the page: main opens a settings section with it
 // before taking screenshots, and can have the page send its pending save
 // before it quits.

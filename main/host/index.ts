@@ -7,4 +7,4 @@ export { moveToTrash } from './trash.js';
 export { encryptionAvailable, encryptString, decryptString } from './encryption.js';
 export { runProgram, exitText, type RunOutcome, type RunOptions } from './run.js';
 export { findBrowser, NO_BROWSER } from './browser.js';
-export { openWindow, isWebAddress, type AppWindow, type WindowChrome } from './window.js';
+export { openWindow, isWebAddress, type AppWindow } from './window.js';

@@ -8,14 +8,6 @@ import { randomBytes } from 'node:crypto';
 import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
 import { installBridge, type BridgeConfig } from '../../bridge/preload.js';
 
-export interface WindowChrome {
-  titleBarStyle: 'hidden' | 'default';
-  trafficLightPosition?: { x: number; y: number };
-  overlay?: { height: number; color: string; symbolColor: string };
-  menuBarHidden: boolean;
-  icon: string;
-}
-
 export interface WindowOptions {
   browserPath: string;
   url: string;

@@ -6,13 +6,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { EVENT_NAMES, PAGE_HOOKS_GLOBAL, REQUEST_NAMES } from '../../bridge/contract.js';
 import { THEMES } from '../../types/board.js';
 import { loadBoard, saveBoard, userDir } from '../store/index.js';
-import { openExternal, findBrowser, NO_BROWSER, openWindow, isWebAddress, type AppWindow, type WindowChrome } from '../host/index.js';
+import { openExternal, findBrowser, NO_BROWSER, openWindow, isWebAddress, type AppWindow } from '../host/index.js';
 import { dispatch, requestsInFlight } from './ipc.js';
 import { hooks } from './hooks.js';
 import { installAreas, registerIpc } from './register.js';
 import { rememberExclusions } from './handlers.js';
 import { APP_NAME, buildMenu, setMenuCommandSink } from './menu.js';
-import { setChromeTarget, WCO_HEIGHT } from './chrome.js';
 import { cancelAllRuns, currentBoard, pushPatches, send, setCurrentBoard, setSender } from './state.js';
 
 export const APP_ID = 'app.tackwell.desktop';
@@ -27,34 +26,11 @@ function envSet(name: string): string {
   return process.env[name] ?? '';
 }
 
-/** resources/icon.png of the source tree, else icon.png of an installed app's resources. */
-export function iconPath(): string {
-  const candidates = [
-    path.resolve(here, '..', '..', '..', 'resources', 'icon.png'),
-    path.resolve(here, '..', '..', 'resources', 'icon.png'),
-    path.join(path.dirname(process.execPath), 'resources', 'icon.png'),
-  ];
-  return candidates.find((p) => fs.existsSync(p)) ?? '';
-}
-
 /**
  * The dock icon exists only on macOS, and a browser app window has no dock
  * entry of its own to set it on, so there is nothing to do here yet.
  */
 export function applyIcon(): void {}
-
-export function windowChrome(icon: string, platform: NodeJS.Platform = process.platform): WindowChrome {
-  if (platform === 'darwin') return { titleBarStyle: 'hidden', trafficLightPosition: { x: 16, y: 18 }, menuBarHidden: false, icon: '' };
-  if (platform === 'win32') {
-    return {
-      titleBarStyle: 'hidden',
-      overlay: { height: WCO_HEIGHT, color: '#1c1a17', symbolColor: '#e8e2d6' },
-      menuBarHidden: true,
-      icon,
-    };
-  }
-  return { titleBarStyle: 'default', menuBarHidden: true, icon };
-}
 
 function pageUrl(): string {
   const dev = envSet(DEV_URL_ENV);
@@ -116,7 +92,6 @@ export async function quit(code = 0): Promise<never> {
 }
 
 async function createWindow(browserPath: string): Promise<void> {
-  const chrome = windowChrome(iconPath());
   const devOrigin = envSet(DEV_URL_ENV);
   const w = await openWindow({
     browserPath,
@@ -153,7 +128,6 @@ async function createWindow(browserPath: string): Promise<void> {
   });
   win = w;
   setSender((event, payload) => w.sendEvent(event, payload));
-  if (chrome.overlay && process.platform === 'win32') setChromeTarget(() => {});
   const capture = envSet('TACKWELL_CAPTURE');
   if (capture) {
     w.loaded

@@ -7,7 +7,6 @@ import { handle } from './ipc.js';
 import { hooks } from './hooks.js';
 import { cancelAllRuns, connected, currentBoard, indexedVaultPath, setCurrentBoard } from './state.js';
 import { rebuildMenu } from './menu.js';
-import { setWindowChrome } from './chrome.js';
 import { exportBoard } from './export.js';
 
 export const NON_WEB_URL = 'Refusing to open a non-web URL.';
@@ -86,5 +85,4 @@ export function registerShellHandlers(): void {
     await openExternal(url);
   });
 
-  handle('setWindowChrome', (colors) => setWindowChrome(colors));
 }

@@ -7,7 +7,6 @@ import { dispatch, handle } from './ipc.js';
 import { hooks } from './hooks.js';
 import { applySettings, isWebUrl, rememberExclusions } from './handlers.js';
 import { buildMenu, currentMenu, leadingMenu, menuModel, runMenuCommand } from './menu.js';
-import { setChromeTarget, setWindowChrome } from './chrome.js';
 import { columnTitleFor, requireCard, runs, setCurrentBoard, setSender } from './state.js';
 import type { Settings } from '../../types/board.js';
 
@@ -114,17 +113,6 @@ describe('guards and small rules', () => {
     [42, false],
   ])('web URL test %s -> %s', (url, ok) => {
     expect(isWebUrl(url)).toBe(ok);
-  });
-
-  it('recolours the caption buttons only on Windows with #rrggbb colours', () => {
-    const seen: string[] = [];
-    setChromeTarget((bg, fg) => seen.push(bg + fg));
-    expect(setWindowChrome({ bg: '#112233', fg: '#AABBCC' }, 'win32')).toBe(true);
-    expect(() => setWindowChrome({ bg: '#12345', fg: '#aabbcc' }, 'win32')).toThrow('Chrome colours must be #rrggbb.');
-    expect(setWindowChrome({ bg: '#12345', fg: 'x' }, 'darwin')).toBe(false);
-    setChromeTarget(null);
-    expect(setWindowChrome({ bg: '#112233', fg: '#aabbcc' }, 'win32')).toBe(false);
-    expect(seen).toEqual(['#112233#AABBCC']);
   });
 
   it('finds cards and their column, or says the card is gone', () => {

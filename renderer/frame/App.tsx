@@ -1,6 +1,6 @@
 // The page's outermost screen: starts the page, puts the look on the
 // document, and shows the load error, a spinner, or the working screen.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { bridge } from '../../bridge/api';
 import { connectionOn, pageStore, usePage } from '../store';
@@ -14,14 +14,6 @@ import { EnrichSheetSlot, TriageSheetSlot } from './SheetSlots';
 import { About } from './About';
 import { applyLook, defaultColumnId, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
-
-function sendChrome(colors: { bg: string; fg: string }) {
-  try {
-    void bridge()
-      .setWindowChrome(colors)
-      .catch(() => {});
-  } catch {}
-}
 
 /** The note holding focus, else the one last touched. */
 function focusedCard(): string | null {
@@ -39,7 +31,6 @@ export function App({ platform }: { platform: string }) {
   const [overlay, setOverlay] = useState<'triage' | null>(null);
   const [about, setAbout] = useState(false);
   const look = board ? lookOf(board) : FALLBACK_LOOK;
-  const lastChrome = useRef('');
 
   // Start: the board and statuses, and the five events for as long as the frame lives.
   useEffect(() => {
@@ -80,12 +71,7 @@ export function App({ platform }: { platform: string }) {
   }, []);
 
   useLayoutEffect(() => {
-    const colors = applyLook(look);
-    const key = `${look.theme}|${look.feel}|${look.motion}`;
-    if (key !== lastChrome.current) {
-      lastChrome.current = key;
-      sendChrome(colors);
-    }
+    applyLook(look);
   }, [look.theme, look.feel, look.motion]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const closeAbout = useCallback(() => setAbout(false), []);

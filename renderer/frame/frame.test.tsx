@@ -21,17 +21,15 @@ async function shown(board = testBoard([testCard('a')]), extra = {}) {
 }
 
 describe('app frame', () => {
-  it('puts the fallback look on the document and sends the chrome colours before the board arrives', async () => {
+  it('puts the fallback look on the document before the board arrives, then the board\'s', async () => {
     let answer!: (b: unknown) => void;
     document.documentElement.removeAttribute('data-theme');
     main = installFakeMain(testBoard(), { loadBoard: () => new Promise((r) => (answer = r)) });
     render(<App platform="linux" />);
     expect(attrs()).toEqual(['natural', 'academia', 'animated']);
-    expect(main.named('setWindowChrome')).toHaveLength(1);
     expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
     await act(async () => answer(testBoard([], { theme: 'dark', motion: 'still' })));
     expect(attrs()).toEqual(['dark', 'academia', 'still']);
-    expect(main.named('setWindowChrome')).toHaveLength(2);
   });
 
   it('shows only the load error when Load board fails', async () => {
@@ -41,16 +39,11 @@ describe('app frame', () => {
     expect(screen.queryByLabelText('Board')).toBeNull();
   });
 
-  it('sends the chrome colours once per change of theme, feel or motion, and not for other settings', async () => {
+  it('puts a change of theme or feel on the document', async () => {
     await shown();
-    const sent = () => main.named('setWindowChrome').length;
-    const before = sent();
     await act(() => pageStore.getState().setSettings({ theme: 'magical' }));
-    expect(sent()).toBe(before + 1);
     await act(() => pageStore.getState().setSettings({ feel: 'space' }));
-    expect(sent()).toBe(before + 2);
     await act(() => pageStore.getState().setSettings({ defaultColor: 'rose' }));
-    expect(sent()).toBe(before + 2);
     expect(attrs()).toEqual(['magical', 'space', 'still']);
   });
 

@@ -1,5 +1,4 @@
-// Putting the chosen look on the document and telling main the window-chrome
-// colours that go with it.
+// Putting the chosen look on the document.
 import type { Board } from '../../types/board';
 import type { MotionMode } from './motion';
 
@@ -20,13 +19,11 @@ export function lookOf(board: Board | null): Look {
   };
 }
 
-/** Set the three attributes, then read back the theme's background and ink. */
-export function applyLook(look: Look, root: HTMLElement = document.documentElement): { bg: string; fg: string } {
+/** Set the three attributes the theme styles key on. */
+export function applyLook(look: Look, root: HTMLElement = document.documentElement): void {
   root.setAttribute('data-theme', look.theme);
   root.setAttribute('data-feel', look.feel);
   root.setAttribute('data-motion', look.motion);
-  const cs = getComputedStyle(root);
-  return { bg: cs.getPropertyValue('--bg').trim(), fg: cs.getPropertyValue('--ink').trim() };
 }
 
 /** The default column: the setting when not empty, else the first column, else none. */

@@ -62,7 +62,6 @@ export function installFakeMain(board: Board | (() => Board), extra: Record<stri
     secretStatus: () => ({ available: true, anthropicKey: false, m365Cache: false }),
     vaultStatus: () => ({}),
     setSettings: (s: unknown) => s,
-    setWindowChrome: () => false,
     getMenu: () => ({ menus: [] }),
     menuCommand: () => true,
     openExternal: () => undefined,
