@@ -8,6 +8,7 @@ import { Plus } from 'lucide-react';
 import type { Board, Card, Column as ColumnRecord } from '../../types/board';
 import { StickyNote, sameCard } from '../notes/StickyNote';
 import { noteVariants, type MotionMode } from '../frame/motion';
+import type { CardTest } from '../find/match';
 
 export interface ColumnProps {
   column: ColumnRecord;
@@ -17,6 +18,8 @@ export interface ColumnProps {
   /** The note being dragged, or none. */
   activeId: string | null;
   isTarget: boolean;
+  /** The filter's note test, or null while the board is not filtered. */
+  test?: CardTest | null;
   onAdd: () => void;
 }
 
@@ -34,14 +37,16 @@ export function countText(n: number, limit: number | null): string {
   return limit === null || limit === undefined ? String(n) : `${n}/${limit}`;
 }
 
-export const Column = memo(function Column({ column, board, motion: mode, dragging, activeId, isTarget, onAdd }: ColumnProps) {
+export const Column = memo(function Column({ column, board, motion: mode, dragging, activeId, isTarget, test = null, onAdd }: ColumnProps) {
   const { setNodeRef } = useDroppable({ id: column.id });
   // Kept by value: the store copies the whole board on every change, and a
   // column whose notes did not change must hand the same lists on, so its
   // notes neither redraw nor get measured again when a note moves elsewhere.
-  const cards = useSameCards(useMemo(() => columnCards(column, board), [column, board]));
+  const all = useMemo(() => columnCards(column, board), [column, board]);
+  const cards = useSameCards(useMemo(() => (test ? all.filter((c) => c.id === activeId || test(c)) : all), [all, test, activeId]));
   const ids = useMemo(() => cards.map((c) => c.id), [cards]);
   const n = cards.length;
+  const total = all.length;
   const listRef = useRef<HTMLDivElement | null>(null);
   const setListRef = useCallback(
     (el: HTMLDivElement | null) => {
@@ -51,18 +56,19 @@ export const Column = memo(function Column({ column, board, motion: mode, draggi
     [setNodeRef],
   );
   const limit = useDrawnLimit(listRef, n, dragging);
-  const over = column.limit !== null && column.limit !== undefined && n > column.limit;
+  const over = column.limit !== null && column.limit !== undefined && total > column.limit;
+  const counted = test ? `${n} of ${total}` : countText(n, column.limit);
 
   return (
     <section
       className={`column${dragging ? ' dragging' : ''}${isTarget ? ' target' : ''}`}
-      aria-label={`${column.title} column, ${n} notes`}
+      aria-label={`${column.title} column, ${test ? `${n} of ${total}` : n} notes`}
       data-column-id={column.id}
     >
       <header className="column-head">
         <h2 className="column-title">{column.title}</h2>
         <span className={`column-count${over ? ' over' : ''}`} data-over={over ? 'true' : undefined}>
-          {countText(n, column.limit)}
+          {counted}
         </span>
         <span className="stretch" />
         <button type="button" className="icon-button column-add" title="New note" aria-label="New note" onClick={onAdd}>
@@ -75,7 +81,9 @@ export const Column = memo(function Column({ column, board, motion: mode, draggi
         </SortableContext>
         {n > limit && <div className="column-spacer" aria-hidden="true" style={{ height: (n - limit) * NOTE_ROOM_PX }} />}
         {n === 0 &&
-          (dragging ? (
+          (test && !dragging ? (
+            <div className="no-matches">No matching notes</div>
+          ) : dragging ? (
             <div className={`drop-placeholder${isTarget ? ' target' : ''}`}>Drop a note here</div>
           ) : (
             <button type="button" className="empty-add quiet-button" onClick={onAdd}>

@@ -14,6 +14,8 @@ import { EnrichSheetSlot, TriageSheetSlot } from './SheetSlots';
 import { About } from './About';
 import { applyLook, defaultColumnId, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
+import { FilterBar } from '../find/FilterBar';
+import { useFindKeys } from '../find/keys';
 
 /** The note holding focus, else the one last touched. */
 function focusedCard(): string | null {
@@ -31,6 +33,7 @@ export function App({ platform }: { platform: string }) {
   const [overlay, setOverlay] = useState<'triage' | null>(null);
   const [about, setAbout] = useState(false);
   const look = board ? lookOf(board) : FALLBACK_LOOK;
+  useFindKeys(platform);
 
   // Start: the board and statuses, and the five events for as long as the frame lives.
   useEffect(() => {
@@ -103,6 +106,7 @@ export function App({ platform }: { platform: string }) {
           {view === 'board' ? (
             <div key="board" className="board-view">
               <Header onTriage={() => setOverlay('triage')} />
+              <FilterBar />
               <Board board={board} motion={look.motion} />
             </div>
           ) : (

@@ -1,0 +1,118 @@
+// Finding notes in the real app: the filter bar, the palette, keyboard
+// navigation, and what a screen reader is given.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ElementHandle, Page } from 'puppeteer-core';
+import type { Board } from '../../types/board.js';
+import { launchApp, type AppHandle } from './harness.js';
+import { findBoard } from './findFixture.js';
+
+let app: AppHandle | null = null;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function start(board: Board = findBoard()): Promise<Page> {
+  app = await launchApp({ board });
+  await app.page.setViewport({ width: 1440, height: 900 });
+  await app.page.waitForSelector('.column', { timeout: 15_000 });
+  return app.page;
+}
+
+const ids = (b: Board, col: string) => b.columns.find((c) => c.id === col)!.cardIds;
+
+/** What the board shows: per column its count and the titles drawn. */
+function shownBoard(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.column')].map((c) => ({
+      count: c.querySelector('.column-count')?.textContent,
+      titles: [...c.querySelectorAll('article.note')].map((n) => n.getAttribute('aria-label')),
+      empty: c.querySelector('.no-matches')?.textContent ?? null,
+    })),
+  );
+}
+
+async function centre(el: ElementHandle<Element>) {
+  const box = (await el.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+describe('the filter bar', () => {
+  it('filters as you type, narrows by chip, drags among visible notes and clears on Escape', async () => {
+    const page = await start();
+    const file = path.join(app!.userData, 'board.json');
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyF');
+    await page.keyboard.up('Control');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Filter notes');
+    const before = fs.readFileSync(file, 'utf8');
+
+    // Accents and case aside: "plan" finds "Plán move" too; "Buy milk" has it in its body.
+    await page.keyboard.type('PLAN');
+    await page.waitForFunction(() => document.querySelector('.column-count')?.textContent === '3 of 3');
+    await page.keyboard.type(' e');
+    await page.waitForFunction(() => document.querySelector('.column-count')?.textContent === '2 of 3');
+    await expect.poll(() => shownBoard(page)).toEqual([
+      { count: '2 of 3', titles: ['Plan the garden', 'Plan holidays'], empty: null },
+      { count: '2 of 4', titles: ['Plan budget', 'Plán move'], empty: null },
+      { count: '0 of 0', titles: [], empty: 'No matching notes' },
+      { count: '0 of 1', titles: [], empty: 'No matching notes' },
+    ]);
+    expect(await page.$eval('.filter-summary', (e) => e.textContent)).toBe('4 of 8 notes');
+    // Matched words are lit in the drawn titles and previews.
+    const lit = await page.evaluate(() => {
+      const h = (CSS as any).highlights.get('find') as Set<Range>;
+      return [...h].map((r) => r.toString());
+    });
+    expect(lit).toEqual(expect.arrayContaining(['Plan', 'Plán', 'e']));
+
+    // A chip narrows further.
+    await page.click('[data-filter-chip="Rose"]');
+    await page.waitForFunction(() => document.querySelector('.column-count')?.textContent === '1 of 3');
+    await expect.poll(async () => (await shownBoard(page)).map((c) => c.titles)).toEqual([['Plan holidays'], [], [], []]);
+    await page.click('[data-filter-chip="Rose"]');
+    await page.waitForFunction(() => document.querySelector('.column-count')?.textContent === '2 of 3');
+    // The filter is the window's own: nothing was saved.
+    await sleep(700);
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+
+    // Drag "Plan the garden" into Doing, dropped below "Plan budget": it lands
+    // right after it, the hidden "Call mum" stays where it was.
+    const from = await centre((await page.$('article.note[aria-label="Plan the garden"] .note-title'))!);
+    const to = await centre((await page.$('article.note[aria-label="Plán move"]'))!);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 6, from.y + 6, { steps: 3 });
+    await page.mouse.move(from.x + 40, to.y, { steps: 8 });
+    await page.mouse.move(to.x, to.y, { steps: 20 });
+    await sleep(200);
+    await page.mouse.move(to.x + 1, to.y + 1);
+    await sleep(200);
+    await page.mouse.up();
+    const b = await app!.waitForBoard((x) => ids(x, 'doing').includes('garden'));
+    expect(ids(b, 'doing')).toEqual(['budget', 'garden', 'mum', 'move', 'bike']);
+    expect(ids(b, 'inbox')).toEqual(['milk', 'holidays']);
+    expect(Object.keys(b)).not.toContain('filter');
+
+    // Leaving for Settings and coming back keeps the filter.
+    // The drop glides into place first; a click in that moment is the drop's.
+    await sleep(800);
+    await page.click('button[aria-label="Settings"]');
+    await page.waitForSelector('.settings-nav');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.filter-bar input');
+    expect(await page.$eval('.filter-bar input', (e) => (e as HTMLInputElement).value)).toBe('PLAN e');
+    await expect.poll(async () => (await shownBoard(page))[1].count).toBe('3 of 5');
+
+    // Escape in the bar clears and closes it: every note is back.
+    await page.focus('.filter-bar input');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('.filter-bar'));
+    await expect.poll(async () => (await shownBoard(page)).map((c) => c.count)).toEqual(['2', '5', '0', '1']);
+    expect(await page.evaluate(() => (CSS as any).highlights.has('find'))).toBe(false);
+  });
+});
