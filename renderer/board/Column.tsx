@@ -9,6 +9,7 @@ import type { Board, Card, Column as ColumnRecord } from '../../types/board';
 import { StickyNote, sameCard } from '../notes/StickyNote';
 import { noteVariants, type MotionMode } from '../frame/motion';
 import type { CardTest } from '../find/match';
+import { useRevealCount } from '../find/reveal';
 
 export interface ColumnProps {
   column: ColumnRecord;
@@ -55,7 +56,8 @@ export const Column = memo(function Column({ column, board, motion: mode, draggi
     },
     [setNodeRef],
   );
-  const limit = useDrawnLimit(listRef, n, dragging);
+  // A note asked for from the keyboard or the palette is drawn, however far down.
+  const limit = Math.max(useDrawnLimit(listRef, n, dragging), useRevealCount(ids) + MORE_NOTES);
   const over = column.limit !== null && column.limit !== undefined && total > column.limit;
   const counted = test ? `${n} of ${total}` : countText(n, column.limit);
 
@@ -64,6 +66,7 @@ export const Column = memo(function Column({ column, board, motion: mode, draggi
       className={`column${dragging ? ' dragging' : ''}${isTarget ? ' target' : ''}`}
       aria-label={`${column.title} column, ${test ? `${n} of ${total}` : n} notes`}
       data-column-id={column.id}
+      tabIndex={-1}
     >
       <header className="column-head">
         <h2 className="column-title">{column.title}</h2>

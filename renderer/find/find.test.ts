@@ -3,6 +3,7 @@ import { testBoard, testCard } from '../frame/testBridge';
 import { compileQuery, daysOf, EMPTY_QUERY, type FilterQuery } from './match';
 import { fullIndex, placeOfTarget, visibleTest } from './place';
 import { matchSpans } from './highlight';
+import { moveSentence, moveStep, step, type Lane, type Spot } from './navModel';
 
 const DAYS = { today: '2026-12-24', weekEnd: '2026-12-27' };
 const q = (fields: Partial<FilterQuery>) => ({ ...EMPTY_QUERY, ...fields });
@@ -101,5 +102,31 @@ describe('highlight spans', () => {
     expect(matchSpans(text, ['cafe']).map(([a, b]) => text.slice(a, b))).toEqual(['CAFÉ', 'café']);
     const decomposed = 'cafe\u0301 ok';
     expect(matchSpans(decomposed, ['cafe']).map(([a, b]) => decomposed.slice(a, b))).toEqual(['cafe']);
+  });
+});
+
+describe('keyboard focus and moves on the board record', () => {
+  const ls: Lane[] = [
+    { columnId: 'a', title: 'A', ids: ['a1', 'a2', 'a3'] },
+    { columnId: 'b', title: 'B', ids: [] },
+    { columnId: 'c', title: 'C', ids: ['c1'] },
+  ];
+  it.each([
+    [null, 'down', { columnId: 'a', cardId: 'a1' }],
+    [{ columnId: 'a', cardId: 'a3' }, 'down', { columnId: 'a', cardId: 'a3' }],
+    [{ columnId: 'a', cardId: 'a2' }, 'up', { columnId: 'a', cardId: 'a1' }],
+    [{ columnId: 'a', cardId: 'a3' }, 'right', { columnId: 'b', cardId: null }],
+    [{ columnId: 'b', cardId: null }, 'right', { columnId: 'c', cardId: 'c1' }],
+    [{ columnId: 'c', cardId: 'c1' }, 'right', { columnId: 'c', cardId: 'c1' }],
+    [{ columnId: 'b', cardId: null }, 'down', { columnId: 'b', cardId: null }],
+  ] as const)('focus from %j %s', (from, dir, want) => {
+    expect(step(ls, from as Spot | null, dir)).toEqual(want);
+  });
+  it('moves keep the row, stop at the edges, and read out', () => {
+    expect(moveStep(ls, 'a3', 'right')).toEqual({ columnId: 'b', at: 0 });
+    expect(moveStep(ls, 'a3', 'down')).toBeNull();
+    expect(moveStep(ls, 'a1', 'left')).toBeNull();
+    expect(moveStep(ls, 'a2', 'up')).toEqual({ columnId: 'a', at: 0 });
+    expect(moveSentence('Call the dentist', 'Doing', 1, 3)).toBe("Moved 'Call the dentist' to Doing, position 1 of 3");
   });
 });

@@ -16,6 +16,8 @@ import { applyLook, defaultColumnId, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
 import { FilterBar } from '../find/FilterBar';
 import { useFindKeys } from '../find/keys';
+import { useNoteNavigation } from '../find/navigation';
+import { Announcer } from '../find/Announcer';
 
 /** The note holding focus, else the one last touched. */
 function focusedCard(): string | null {
@@ -34,6 +36,7 @@ export function App({ platform }: { platform: string }) {
   const [about, setAbout] = useState(false);
   const look = board ? lookOf(board) : FALLBACK_LOOK;
   useFindKeys(platform);
+  useNoteNavigation(platform);
 
   // Start: the board and statuses, and the five events for as long as the frame lives.
   useEffect(() => {
@@ -135,6 +138,7 @@ export function App({ platform }: { platform: string }) {
         <MenuBar platform={platform} onAbout={openAbout} />
         {screen}
         {about && <About onClose={closeAbout} />}
+        <Announcer />
       </div>
     </MotionConfig>
   );

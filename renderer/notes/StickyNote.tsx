@@ -129,6 +129,7 @@ const NoteView = memo(
         className={`note${card.collapsed ? ' collapsed' : ' expanded'}${lifted ? ' lifted' : ''}`}
         data-color={card.color}
         aria-label={title}
+        tabIndex={-1}
         style={{ '--lean': String(lean) } as CSSProperties}
         onPointerDownCapture={() => rememberTouched(card.id)}
       >

@@ -116,3 +116,75 @@ describe('the filter bar', () => {
     expect(await page.evaluate(() => (CSS as any).highlights.has('find'))).toBe(false);
   });
 });
+
+describe('the keyboard alone', () => {
+  it('moves focus across notes and columns, edits, moves, adds and deletes a note', async () => {
+    const page = await start();
+    const focus = () =>
+      page.evaluate(() => {
+        const a = document.activeElement!;
+        return a.matches('article.note') ? a.getAttribute('aria-label') : a.matches('.column') ? `column ${a.getAttribute('data-column-id')}` : a.className;
+      });
+    const press = async (...keys: string[]) => {
+      for (const k of keys) await page.keyboard.press(k as never);
+    };
+    const chord = async (key: string) => {
+      await page.keyboard.down('Control');
+      await page.keyboard.down('Shift');
+      await page.keyboard.press(key as never);
+      await page.keyboard.up('Shift');
+      await page.keyboard.up('Control');
+    };
+
+    await press('ArrowDown');
+    await expect.poll(focus).toBe('Plan the garden');
+    await press('j');
+    await expect.poll(focus).toBe('Buy milk');
+    await press('l');
+    await expect.poll(focus).toBe('Call mum');
+    await press('ArrowLeft');
+    await expect.poll(focus).toBe('Buy milk');
+
+    // Enter opens the note; E edits the title; focus comes back to the note.
+    await press('Enter');
+    await app!.waitForBoard((b) => b.cards.milk.collapsed === false);
+    await press('e');
+    await expect.poll(focus).toBe('note-title-field');
+    await page.keyboard.type(' now');
+    await press('Enter');
+    // Shift+Enter edits the body.
+    await page.keyboard.down('Shift');
+    await press('Enter');
+    await page.keyboard.up('Shift');
+    await expect.poll(focus).toBe('note-body-field');
+    await page.keyboard.type(' Two litres.');
+    await press('Escape');
+    await app!.waitForBoard((b) => b.cards.milk.title === 'Buy milk now' && b.cards.milk.body.endsWith('Two litres.'));
+
+    // Ctrl+Shift+Arrow moves it, says where it went, and keeps focus on it.
+    await chord('ArrowRight');
+    let b = await app!.waitForBoard((x) => ids(x, 'doing').includes('milk'));
+    expect(ids(b, 'doing')).toEqual(['budget', 'milk', 'mum', 'move', 'bike']);
+    expect(await page.$eval('[data-announcer]', (e) => e.textContent)).toBe("Moved 'Buy milk now' to Doing, position 2 of 5");
+    await expect.poll(focus).toBe('Buy milk now');
+    await chord('ArrowUp');
+    b = await app!.waitForBoard((x) => ids(x, 'doing')[0] === 'milk');
+    expect(ids(b, 'doing')).toEqual(['milk', 'budget', 'mum', 'move', 'bike']);
+
+    // Right onto the empty Waiting column; N adds a note there.
+    await press('l');
+    await expect.poll(focus).toBe('column waiting');
+    await press('n');
+    await expect.poll(focus).toBe('note-title-field');
+    await page.keyboard.type('Fresh');
+    await press('Enter');
+    await app!.waitForBoard((x) => ids(x, 'waiting').length === 1);
+
+    // Delete asks first; a second Delete deletes, and focus stays in the column.
+    await press('Delete');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Click again to delete');
+    await press('Delete');
+    await app!.waitForBoard((x) => ids(x, 'waiting').length === 0 && Object.keys(x.cards).length === 8);
+    await expect.poll(focus).toBe('column waiting');
+  });
+});
