@@ -316,7 +316,10 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
         .catch(() => {});
     },
     async evaluate<T>(expression: string): Promise<T> {
-      const r: any = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+      // Main's own calls into the page (flush before quit, captures) go to the app's document only.
+      const contextId = bridge.appContext();
+      if (contextId === null) throw new Error('The app page is not showing.');
+      const r: any = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, contextId });
       if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
       return r.result?.value as T;
     },

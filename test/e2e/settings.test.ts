@@ -428,6 +428,7 @@ describe('the settings page', () => {
     await click(page, 'Markdown…');
     await until('the markdown export', () => fs.existsSync(notes) && fs.readdirSync(notes).length === 3);
     expect(fs.readdirSync(notes).sort()).toEqual(['Alpha.md', 'Beta.md', 'Gamma.md']);
+    await until('the line saying where the notes went', async () => (await bodyText(page)).includes(`Exported to ${notes}`));
     expect(fs.readFileSync(path.join(notes, 'Alpha.md'), 'utf8')).toBe('---\ntitle: "Alpha"\nstatus: Inbox\n---\n\n# Alpha\n\nalpha body\n');
     const log = zen.log();
     expect(log).toContain('--title=Export board as JSON');
