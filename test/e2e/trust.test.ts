@@ -45,7 +45,7 @@ async function frames(cdp: CDPSession): Promise<{ main: string; children: string
 }
 
 describe('the app window trusts only its own page', () => {
-  it('refuses a navigation to another local page and loads no local file outside its folder', async () => {
+  it('refuses a navigation to another local page, and the page reads no local file and loads none from elsewhere', async () => {
     const dir = tempDir('tw-trust-');
     const other = path.join(dir, 'other.html');
     fs.writeFileSync(other, '<!doctype html><title>other</title><p>not the app</p>');
@@ -74,6 +74,12 @@ describe('the app window trusts only its own page', () => {
       pathToFileURL(path.join(dir, 'pixel.png')).href,
     );
     expect(loaded).toBe('refused');
+
+    // Nor can the page read a file, not even its own index.html: file access from files stays off.
+    const read = await page.evaluate((u) => fetch(u).then((r) => r.text(), (e) => 'refused: ' + e.name), own);
+    expect(read).toMatch(/^refused/);
+    const readOther = await page.evaluate((u) => fetch(u).then((r) => r.text(), (e) => 'refused: ' + e.name), pathToFileURL(other).href);
+    expect(readOther).toMatch(/^refused/);
   });
 
   it('answers no binding call from a frame, an isolated world or a document that is not the app', async () => {
