@@ -9,6 +9,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Board, Card } from '../../types/board.js';
 import { pickFolder, saveFileDialog } from '../host/index.js';
+import { renameWithRetry } from '../store/board.js';
 import { slugForTitle } from '../sync/cardFile.js';
 import { forbiddenVaultRoots, isDriveRoot, type PlatformContext } from '../vault/containment.js';
 import { currentBoard } from './state.js';
@@ -98,7 +99,7 @@ export function writeJsonExport(board: Board, file: string): string {
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(4).toString('hex')}.tmp`);
   try {
     fs.writeFileSync(tmp, JSON.stringify(board, null, 2), { encoding: 'utf8', flag: 'wx' });
-    fs.renameSync(tmp, file);
+    renameWithRetry(tmp, file);
   } catch (err) {
     fs.rmSync(tmp, { force: true });
     throw err;
