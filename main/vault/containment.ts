@@ -47,6 +47,12 @@ export function forbiddenVaultRoots(ctx: PlatformContext = {}): string[] {
   return list;
 }
 
+/** The kernel's own file systems: their links lead back to the whole disk (/proc/self/root). */
+function isSystemFolder(target: string, platform: NodeJS.Platform): boolean {
+  const roots = platform === 'linux' ? ['/proc', '/sys', '/dev'] : platform === 'darwin' ? ['/dev'] : [];
+  return roots.some((r) => target === r || target.startsWith(r + '/'));
+}
+
 /** None when the folder can be a vault, else the sentence to show the user. */
 export function validateVaultRoot(candidate: string, ctx: PlatformContext = {}): string | null {
   const platform = ctx.platform ?? process.platform;
@@ -54,6 +60,7 @@ export function validateVaultRoot(candidate: string, ctx: PlatformContext = {}):
   if (isDriveRoot(target) || isDriveRoot(String(candidate)) || forbiddenVaultRoots(ctx).includes(target)) {
     return `${target} is too broad to use as a vault. Pick the vault folder itself.`;
   }
+  if (isSystemFolder(target, platform)) return `${target} is a system folder, not a vault. Pick the vault folder itself.`;
   if (!fs.existsSync(target)) return `${target} does not exist.`;
   let stat: fs.Stats;
   try {

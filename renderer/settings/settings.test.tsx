@@ -276,6 +276,26 @@ describe('Data & Privacy section', () => {
     expect(screen.getByText('Clear all secrets')).toBeTruthy();
   });
 
+  it('says where an export went, or why nothing was written, and nothing for a cancelled dialog', async () => {
+    const refusal = '/home/me is too broad to export into. Pick or make a folder for the notes.';
+    const outcomes: Answer[] = [() => '/home/me/out/Tackwell 2026-12-24', () => { throw new Error(refusal); }, () => null];
+    installMain('linux', { exportBoard: () => outcomes.shift()!() });
+    seed({ board: board() });
+    render(<PrivacySection />);
+    fireEvent.click(screen.getByText('Markdown…'));
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe('Exported to /home/me/out/Tackwell 2026-12-24');
+    fireEvent.click(screen.getByText('Markdown…'));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe(refusal);
+    expect(screen.queryByRole('status')).toBeNull();
+    fireEvent.click(screen.getByText('JSON…'));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(sent('exportBoard').map((c) => c.args)).toEqual([['markdown'], ['markdown'], ['json']]);
+  });
+
   it('with Claude and the vault off: the turned-off vault text and both notes, "Nothing, right now." first', () => {
     seed({ board: board({ connections: { vault: false, claude: false, outlook: true } }) });
     render(<PrivacySection />);
