@@ -136,6 +136,8 @@ export interface EventTypes {
   vaultLinksChanged: VaultLinkChange[];
   aiDelta: AiDelta;
   menuChanged: MenuModel;
+  /** A page command (of the command table) main was asked to run. */
+  pageCommand: string;
 }
 
 export type EventName = keyof EventTypes;
@@ -149,6 +151,7 @@ export const EVENT_CHANNELS: { readonly [K in EventName]: string } = {
   vaultLinksChanged: 'vault:links-changed',
   aiDelta: 'ai:delta',
   menuChanged: 'menu:changed',
+  pageCommand: 'menu:page-command',
 };
 
 export const REQUEST_NAMES = Object.keys(REQUEST_CHANNELS) as RequestName[];

@@ -13,7 +13,7 @@ import { dispatch, requestsInFlight } from './ipc.js';
 import { hooks } from './hooks.js';
 import { installAreas, registerIpc } from './register.js';
 import { rememberExclusions } from './handlers.js';
-import { APP_NAME, buildMenu, setMenuCommandSink } from './menu.js';
+import { APP_NAME, buildMenu, setCommandHost } from './menu.js';
 import { setChromeTarget, WCO_HEIGHT } from './chrome.js';
 import { cancelAllRuns, currentBoard, pushPatches, send, setCurrentBoard, setSender } from './state.js';
 
@@ -206,27 +206,6 @@ export async function captureThemes(folder: string): Promise<void> {
   await quit(0);
 }
 
-function onMenuCommand(id: string): void {
-  const w = win;
-  switch (id) {
-    case 'quit':
-      void quit(0);
-      break;
-    case 'reload':
-      void w?.reload();
-      break;
-    case 'close':
-      void w?.close();
-      break;
-    case 'minimize':
-      void w?.minimize();
-      break;
-    default:
-      // Hide, Show All, Developer Tools: the app window host has no such OS action.
-      break;
-  }
-}
-
 /** Under the test harness, an app whose test process died quits instead of lingering. */
 function watchTestParent(): void {
   const parent = Number(envSet('TACKWELL_E2E_PARENT'));
@@ -257,7 +236,7 @@ export async function start(): Promise<void> {
   applyIcon();
   setCurrentBoard(loadBoard());
   buildMenu();
-  setMenuCommandSink(onMenuCommand);
+  setCommandHost({ quit: () => void quit(0), window: () => win });
   hooks.configureEngine(currentBoard());
   hooks.onLinksChanged((changes) => send('vaultLinksChanged', changes));
   registerIpc();

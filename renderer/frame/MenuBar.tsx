@@ -4,9 +4,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MenuItem, MenuModel } from '../../types/menu';
 import { bridge } from '../../bridge/api';
-import { PAGE_ROLES, findByKeys, runPageRole } from './menuActions';
+import { commandForKey, restoreZoom, runPageCommand } from './menuActions';
 
 const EMPTY: MenuModel = { menus: [] };
+
+function modelItem(model: MenuModel, id: string): MenuItem | undefined {
+  for (const m of model.menus) for (const it of m.items) if (!it.separator && it.id === id) return it;
+  return undefined;
+}
+
+/** Page commands run here; the rest go to main as if a native menu had fired. */
+export function runCommand(id: string, showAbout: () => void): void {
+  if (!runPageCommand(id, { showAbout })) void bridge().menuCommand(id).catch(() => {});
+}
 
 export function MenuBar({ platform, onAbout }: { platform: string; onAbout: () => void }) {
   const mac = platform === 'darwin';
@@ -19,6 +29,7 @@ export function MenuBar({ platform, onAbout }: { platform: string; onAbout: () =
   const barRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    restoreZoom();
     let live = true;
     const api = bridge();
     api
@@ -44,8 +55,7 @@ export function MenuBar({ platform, onAbout }: { platform: string; onAbout: () =
     (it: MenuItem) => {
       if (!it.enabled || it.separator) return;
       close();
-      if (it.role && PAGE_ROLES.has(it.role)) runPageRole(it.role, onAbout);
-      else void bridge().menuCommand(it.id).catch(() => {});
+      runCommand(it.id, onAbout);
     },
     [close, onAbout],
   );
@@ -60,12 +70,12 @@ export function MenuBar({ platform, onAbout }: { platform: string; onAbout: () =
       }
       altAlone = false;
       if (e.defaultPrevented) return;
-      const it = findByKeys(modelRef.current, e, mac);
+      const c = commandForKey(e, platform);
+      // Shortcuts follow the model main sent: present, and enabled there.
+      const it = c && modelItem(modelRef.current, c.id);
       if (!it) return;
       e.preventDefault();
-      if (!it.enabled) return;
-      if (it.role && PAGE_ROLES.has(it.role)) runPageRole(it.role, onAbout);
-      else void bridge().menuCommand(it.id).catch(() => {});
+      if (it.enabled) runCommand(it.id, onAbout);
     };
     const up = (e: KeyboardEvent) => {
       if (e.key !== 'Alt' || !altAlone || mac) return;
@@ -88,7 +98,7 @@ export function MenuBar({ platform, onAbout }: { platform: string; onAbout: () =
       window.removeEventListener('keydown', down);
       window.removeEventListener('keyup', up);
     };
-  }, [mac, onAbout]);
+  }, [mac, platform, onAbout]);
 
   // A click anywhere else closes the bar.
   useEffect(() => {
