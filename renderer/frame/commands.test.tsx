@@ -87,5 +87,8 @@ describe('page commands', () => {
     // Not in the model main sent: left to the browser.
     expect(pressed('q')).toBe(true);
     expect(main.named('menuCommand')).toEqual([['reload']]);
+    // A page command main was asked to run comes back by event.
+    act(() => main.emit('pageCommand', 'about'));
+    expect(screen.getByRole('dialog', { name: 'About Tackwell' })).toBeTruthy();
   });
 });
