@@ -58,6 +58,26 @@ describe('window commands', () => {
     expect(await zoomOf(page)).toBe('');
   });
 
+  it('moves from an open menu to the next one with the arrow keys, landing on its first item', async () => {
+    app = await launchApp();
+    const page = app.page;
+    await page.waitForSelector('.column', { timeout: 15_000 });
+    const focused = () => page.evaluate(() => document.activeElement?.querySelector('.menu-label')?.textContent ?? document.activeElement?.textContent);
+    await page.keyboard.press('Alt');
+    await page.waitForFunction(() => !!document.activeElement?.closest('[role="menubar"]'));
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !!document.activeElement?.closest('[role="menu"]'));
+    expect(await focused()).toBe('About Tackwell');
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.activeElement?.closest('[role="menu"]')?.getAttribute('aria-label') === 'Window');
+    expect(await focused()).toBe('Minimize');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('Zoom');
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.activeElement?.closest('[role="menu"]')?.getAttribute('aria-label') === 'File');
+    expect(await focused()).toBe('About Tackwell');
+  });
+
   it.skipIf(!whichSync('Xvfb'))('opens and closes the inspector of the app window in a headed browser', async () => {
     const display = await startXvfb();
     app = await launchApp({ env: { TACKWELL_HEADLESS: '0', DISPLAY: display } });
