@@ -48,7 +48,6 @@ export interface AppWindow {
   capturePng(): Promise<Buffer>;
   focus(): Promise<void>;
   reload(): Promise<void>;
-  setZoom(factor: number): Promise<void>;
   minimize(): Promise<void>;
   /** Window > Zoom: fill the screen, or back to the size it had. */
   toggleMaximized(): Promise<void>;
@@ -258,9 +257,6 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
     },
     async reload() {
       await p.reload({ waitUntil: 'load' }).catch(() => {});
-    },
-    async setZoom(factor: number) {
-      await session.send('Emulation.setPageScaleFactor', { pageScaleFactor: factor }).catch(() => {});
     },
     async minimize() {
       try {
