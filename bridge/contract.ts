@@ -134,6 +134,8 @@ export interface EventTypes {
   vaultLinksChanged: VaultLinkChange[];
   aiDelta: AiDelta;
   menuChanged: MenuModel;
+  /** A page command (of the command table) main was asked to run. */
+  pageCommand: string;
 }
 
 export type EventName = keyof EventTypes;
@@ -147,6 +149,7 @@ export const EVENT_CHANNELS: { readonly [K in EventName]: string } = {
   vaultLinksChanged: 'vault:links-changed',
   aiDelta: 'ai:delta',
   menuChanged: 'menu:changed',
+  pageCommand: 'menu:page-command',
 };
 
 export const REQUEST_NAMES = Object.keys(REQUEST_CHANNELS) as RequestName[];

@@ -42,8 +42,13 @@ export interface AppWindow {
   capturePng(): Promise<Buffer>;
   focus(): Promise<void>;
   reload(): Promise<void>;
-  setZoom(factor: number): Promise<void>;
   minimize(): Promise<void>;
+  /** Window > Zoom: fill the screen, or back to the size it had. */
+  toggleMaximized(): Promise<void>;
+  /** The inspector of the page, in its own window (a headed browser only). */
+  toggleDevTools(): Promise<void>;
+  /** The browser's process id (the app as the OS sees it), when known. */
+  browserPid: number | null;
   close(): Promise<void>;
   loaded: Promise<void>;
 }
@@ -325,15 +330,30 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
     async reload() {
       await p.reload({ waitUntil: 'load' }).catch(() => {});
     },
-    async setZoom(factor: number) {
-      await session.send('Emulation.setPageScaleFactor', { pageScaleFactor: factor }).catch(() => {});
-    },
     async minimize() {
       try {
         const { windowId } = (await session.send('Browser.getWindowForTarget')) as any;
         await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
       } catch {}
     },
+    async toggleMaximized() {
+      const { windowId, bounds } = (await session.send('Browser.getWindowForTarget')) as any;
+      const next = bounds?.windowState === 'maximized' ? 'normal' : 'maximized';
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: next } });
+    },
+    async toggleDevTools() {
+      // The browser session owns DevTools windows; the page is named by its target id.
+      const browserSession = await browser.target().createCDPSession();
+      try {
+        const { targetInfo } = (await session.send('Target.getTargetInfo')) as any;
+        const open = (await browserSession.send('Target.getDevToolsTarget' as any, { targetId: targetInfo.targetId })) as any;
+        if (open?.targetId) await browserSession.send('Target.closeTarget', { targetId: open.targetId });
+        else await browserSession.send('Target.openDevTools' as any, { targetId: targetInfo.targetId });
+      } finally {
+        await browserSession.detach().catch(() => {});
+      }
+    },
+    browserPid: browser.process()?.pid ?? null,
     async close() {
       if (closed) return;
       closed = true;

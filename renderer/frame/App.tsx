@@ -5,23 +5,15 @@ import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { bridge } from '../../bridge/api';
 import { connectionOn, pageStore, usePage } from '../store';
 import { Board } from '../board/Board';
-import { lastTouchedCard } from '../notes/StickyNote';
 import { Header } from './Header';
 import { MenuBar } from './MenuBar';
+import { runPageCommand } from './menuActions';
 import { Motes } from './Motes';
 import { SettingsSlot } from './SettingsSlot';
 import { EnrichSheetSlot, TriageSheetSlot } from './SheetSlots';
 import { About } from './About';
-import { applyLook, defaultColumnId, FALLBACK_LOOK, lookOf } from './look';
+import { applyLook, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
-
-/** The note holding focus, else the one last touched. */
-function focusedCard(): string | null {
-  const el = document.activeElement?.closest?.('[data-card-id]');
-  const id = el?.getAttribute('data-card-id') ?? lastTouchedCard();
-  const b = pageStore.getState().board;
-  return id && b && Object.prototype.hasOwnProperty.call(b.cards, id) ? id : null;
-}
 
 export function App({ platform }: { platform: string }) {
   const board = usePage((s) => s.board);
@@ -31,11 +23,14 @@ export function App({ platform }: { platform: string }) {
   const [overlay, setOverlay] = useState<'triage' | null>(null);
   const [about, setAbout] = useState(false);
   const look = board ? lookOf(board) : FALLBACK_LOOK;
+  const closeAbout = useCallback(() => setAbout(false), []);
+  const openAbout = useCallback(() => setAbout(true), []);
 
-  // Start: the board and statuses, and the five events for as long as the frame lives.
+  // Start: the board and statuses, and main's events for as long as the frame lives.
   useEffect(() => {
     const api = bridge();
     const s = () => pageStore.getState();
+    const env = { showAbout: openAbout };
     const offs = [
       api.onAiDelta((d) => s().foldDelta(d)),
       api.onBrainChanged(() => void s().refreshStatuses()),
@@ -44,20 +39,10 @@ export function App({ platform }: { platform: string }) {
       api.onEnrichProgress((p) => {
         if (!p.done) s().setEnrichStage(p.cardId, p.stage);
       }),
-      // The two menu commands: New Note adds to the default column; Enrich
-      // Note enriches the note holding focus, else the last one touched.
-      api.onNewNoteCommand(() => {
-        const col = defaultColumnId(s().board);
-        if (col) s().addCard(col);
-      }),
-      api.onEnrichFocusedCommand(() => {
-        const id = focusedCard();
-        // A pass already under way is not started again, as with the note's button.
-        if (!id || !connectionOn(s().board, 'claude') || s().enrich[id]?.running) return;
-        s()
-          .runEnrich(id)
-          .catch((err: unknown) => console.error('[enrich] could not start:', err));
-      }),
+      // Page commands main was asked to run.
+      api.onNewNoteCommand(() => runPageCommand('new-note', env)),
+      api.onEnrichFocusedCommand(() => runPageCommand('enrich-note', env)),
+      api.onPageCommand((id) => runPageCommand(id, env)),
     ];
     void s().init();
     const flush = () => s().flushSave();
@@ -68,14 +53,11 @@ export function App({ platform }: { platform: string }) {
       window.removeEventListener('pagehide', flush);
       window.removeEventListener('beforeunload', flush);
     };
-  }, []);
+  }, [openAbout]);
 
   useLayoutEffect(() => {
     applyLook(look);
   }, [look.theme, look.feel, look.motion]); // eslint-disable-line react-hooks/exhaustive-deps
-
-  const closeAbout = useCallback(() => setAbout(false), []);
-  const openAbout = useCallback(() => setAbout(true), []);
 
   let screen;
   if (loadError !== null) {
