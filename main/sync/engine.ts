@@ -21,7 +21,7 @@ import type {
 } from '../../types/sync.js';
 import { renameWithRetry } from '../store/board.js';
 import { moveToTrash } from '../host/trash.js';
-import { resolveInVault } from '../vault/containment.js';
+import { assertReallyInVault, resolveInVault } from '../vault/containment.js';
 import { fileExists, pathForStickyId, stickyNotes } from '../vault/noteIndex.js';
 import {
   backlinksFor,
@@ -40,6 +40,7 @@ import {
   type ParsedCardFile,
 } from './cardFile.js';
 import { record } from './journal.js';
+import { cardFolderProblem, NOT_THIS_CARD, OUTSIDE_CARD_FOLDER, writeRefusal } from './guard.js';
 
 export const DEFAULT_FOLDER = 'Tackwell';
 export const TEMP_PREFIX = '.sticky-';
@@ -55,6 +56,9 @@ export const MISSING_GRACE_MS = 15000;
 export const CONFLICT_STORM = 10;
 
 export const CHANGED_OUTSIDE = 'File changed outside Tackwell; write refused.';
+export const KEPT_BOARD_ELSEWHERE = 'conflict resolved: kept board version in a new file; the other file was left alone';
+export const FILE_NOT_CARDS = "the file is not this card's";
+export const NOT_ITS_FILE = 'card deleted; the file is not its own, left in place';
 
 /** A card file as it is on disk now. */
 export interface DiskCopy {
@@ -184,6 +188,8 @@ function cancelTimer(): void {
 export function status(board: Board | null | undefined): SyncStatus {
   let linked = 0;
   for (const card of cardsOf(board)) if (card.vault?.state === 'linked') linked++;
+  // A card folder that cannot be used is news before any write is tried.
+  const folderProblem = enabled ? cardFolderProblem(folderRel) : null;
   return {
     mode: board?.settings?.vault?.mode ?? 'off',
     folder: folderRel,
@@ -194,7 +200,7 @@ export function status(board: Board | null | undefined): SyncStatus {
     lastWriteAt,
     paused,
     pauseReason,
-    problems: [...problems],
+    problems: folderProblem && !problems.includes(folderProblem) ? [folderProblem, ...problems] : [...problems],
     orphans: [...orphans],
     duplicates: [...duplicates],
   };
@@ -259,10 +265,23 @@ export function absFor(relPath: string): string {
   return resolveInVault(relPath);
 }
 
+/** Make the card folder, refusing one that is the vault itself or really lies outside it. */
 export function ensureFolder(): void {
   const dir = folderAbs();
+  const before = cardFolderProblem(folderRel);
+  if (before) throw new Error(before);
   fs.mkdirSync(dir, { recursive: true });
+  // Making it may have gone through a link that appeared meanwhile.
+  const after = cardFolderProblem(folderRel);
+  if (after) throw new Error(after);
   removeStrayTemps(dir);
+}
+
+/** A refusal the status screen should show, journalled once rather than on every save. */
+function noteProblem(text: string): void {
+  if (problems.includes(text)) return;
+  problems.push(text);
+  record({ op: 'refuse', path: folderRel, note: text });
 }
 
 const TEMP_NAME = /^\.sticky-(\d+)-\d+\.tmp$/;
@@ -319,6 +338,8 @@ export function relFor(fileName: string): string {
 }
 
 export function listCardFiles(): string[] {
+  // A folder that is the vault itself or leads out of it holds no card files of ours.
+  if (cardFolderProblem(folderRel)) return [];
   try {
     return fs
       .readdirSync(folderAbs(), { withFileTypes: true })
@@ -404,6 +425,8 @@ export function readOnDisk(relPath: string, cardId: string): DiskCopy | null {
 
 /** Write through a temporary dot-file beside the target and the retrying rename. */
 export function atomicWrite(absPath: string, text: string | Buffer, eol: Eol = '\n'): void {
+  // The temporary file goes beside the target, so one real-path test covers both.
+  assertReallyInVault(absPath);
   const tmp = path.join(path.dirname(absPath), `${TEMP_PREFIX}${process.pid}-${writeCounter++}.tmp`);
   try {
     fs.writeFileSync(tmp, typeof text === 'string' ? toEol(text, eol) : text);
@@ -456,9 +479,25 @@ export function flushLinks(): void {
   }
 }
 
+function isPlainFile(relPath: string): boolean {
+  try {
+    return fs.statSync(resolveInVault(relPath)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function targetOf(card: Card, relPath: string, disk: DiskCopy | null) {
+  let fileStickyId: string | null | undefined = disk ? disk.parsed.stickyId : undefined;
+  // A file that is there but unreadable is nobody's to overwrite.
+  if (!disk && isPlainFile(relPath)) fileStickyId = null;
+  return { folderRel, relPath, cardId: card.id, linkedPath: card.vault?.relPath, fileStickyId };
+}
+
 /**
- * Write one card as its file, unless the file changed outside the app since
- * the last sync: then the card goes to "conflict" and nothing is written.
+ * Write one card as its file, unless the file is not the card's to write
+ * (see guard.ts) or changed outside the app since the last sync: then the
+ * card goes to "conflict" and nothing is written.
  */
 export function writeCard(
   board: Board,
@@ -468,10 +507,22 @@ export function writeCard(
   columnTitle: string,
   isNew: boolean,
 ): void {
-  const abs = resolveInVault(relPath);
-  const disk = readOnDisk(relPath, card.id);
+  resolveInVault(relPath);
+  let disk = readOnDisk(relPath, card.id);
+  if (isNew && (disk || fileExists(relPath)) && disk?.parsed.stickyId !== card.id) {
+    // The name was free when it was chosen; a file has appeared there since.
+    relPath = relFor(slugForTitle(card.title ?? '', takenNames()));
+    disk = readOnDisk(relPath, card.id);
+  }
   const synced = card.vault?.hash ?? '';
   const hash = cardHash(card, columnId);
+  const refusal = writeRefusal(targetOf(card, relPath, disk));
+  if (refusal) {
+    conflicts.add(card.id);
+    setLink(board, card, relPath, synced, 'conflict');
+    record({ op: 'skip-conflict', path: relPath, cardId: card.id, beforeHash: synced || undefined, afterHash: disk?.hash, note: refusal });
+    return;
+  }
   // A file that already holds exactly the card's values is no conflict, even
   // when the link lags behind (a save that crossed a write in flight).
   if (!isNew && disk && synced !== '' && disk.hash !== synced && disk.hash !== hash) {
@@ -490,7 +541,7 @@ export function writeCard(
     body: card.body ?? '',
     attached: backlinksFor(card, writeBacklinks),
   });
-  atomicWrite(abs, text, disk?.eol ?? '\n');
+  atomicWrite(resolveInVault(relPath), text, disk?.eol ?? '\n');
   selfWrites.set(relPath, hash);
   conflicts.delete(card.id);
   setLink(board, card, relPath, hash, 'linked');
@@ -538,6 +589,11 @@ export function scan(board: Board): ScanReport {
     report.problem = message(err);
     return report;
   }
+  const folderProblem = cardFolderProblem(folderRel);
+  if (folderProblem) {
+    report.problem = folderProblem;
+    return report;
+  }
   report.folderExists = fs.existsSync(abs);
   const probe = path.join(report.folderExists ? abs : probeFolder(path.dirname(abs)), `${PROBE_PREFIX}${process.pid}`);
   try {
@@ -565,6 +621,8 @@ const NOTE_LINK = 'Already identical \u2014 link only, no write.';
 const NOTE_CONFLICT = 'The file changed outside Tackwell. It will be left alone.';
 const NOTE_UPDATE = 'Owned fields will be updated. Your own frontmatter keys are kept.';
 const NOTE_CREATE = 'A new file will be created.';
+const NOTE_OUTSIDE = 'This note is outside the card folder. It will be left alone.';
+const NOTE_NOT_THIS_CARD = "This file is not this card's. It will be left alone.";
 
 export function plan(board: Board, strategy: SyncStrategy): SyncPlan {
   const report = scan(board);
@@ -583,7 +641,12 @@ export function plan(board: Board, strategy: SyncStrategy): SyncPlan {
     if (existing && fileExists(existing)) {
       const disk = readOnDisk(existing, card.id);
       const synced = card.vault?.hash ?? '';
-      if (disk && disk.hash === cardHash(card, col.id)) {
+      const refusal = writeRefusal(targetOf(card, existing, disk));
+      if (refusal === NOT_THIS_CARD || (refusal && !(disk && disk.hash === cardHash(card, col.id)))) {
+        // Linking a file that already holds exactly this card writes nothing, wherever it is.
+        const note = refusal === OUTSIDE_CARD_FOLDER ? NOTE_OUTSIDE : NOTE_NOT_THIS_CARD;
+        op = { kind: 'conflict', cardId: card.id, cardTitle: title, relPath: existing, note };
+      } else if (disk && disk.hash === cardHash(card, col.id)) {
         op = { kind: 'link', cardId: card.id, cardTitle: title, relPath: existing, note: NOTE_LINK };
       } else if (strategy === 'adopt' && synced !== '' && (disk ? disk.hash : null) !== synced) {
         op = { kind: 'conflict', cardId: card.id, cardTitle: title, relPath: existing, note: NOTE_CONFLICT };
@@ -715,6 +778,7 @@ export function flush(board: Board): WriteResult {
     ensureFolder();
   } catch (err) {
     result.problems.push(message(err));
+    noteProblem(message(err));
     return result;
   }
   const taken = takenNames();
@@ -764,12 +828,16 @@ export function trashCard(card: Card): void {
   };
   let abs: string;
   try {
-    abs = resolveInVault(link.relPath);
+    abs = assertReallyInVault(resolveInVault(link.relPath), link.relPath);
   } catch (err) {
     failed(err);
     return;
   }
   if (!fs.existsSync(abs)) return;
+  if (writeRefusal(targetOf(card, link.relPath, readOnDisk(link.relPath, card.id)))) {
+    record({ op: 'skip-conflict', path: link.relPath, cardId: card.id, note: NOT_ITS_FILE });
+    return;
+  }
   const job = moveToTrash(abs)
     .then(() => record({ op: 'trash', path: link.relPath, cardId: card.id }))
     .catch(failed)
@@ -869,6 +937,20 @@ export function reconcile(board: Board, paths: string[]): VaultPatch[] {
 
     const link = card.vault;
     const synced = link?.hash ?? '';
+    if (link && disk.parsed.stickyId !== card.id) {
+      // The card points at a file that is not its own: nothing flows either way.
+      conflicts.add(card.id);
+      if (link.state === 'conflict') continue;
+      newConflicts++;
+      patches.push({ cardId: card.id, vault: { ...link, state: 'conflict', syncedAt: nowIso() } });
+      record({ op: 'skip-conflict', path: relPath, cardId: card.id, afterHash: disk.hash, note: FILE_NOT_CARDS });
+      continue;
+    }
+    if (link?.state === 'conflict' && synced === '') {
+      // A conflict over a file never synced has nothing to compare: the user chooses.
+      conflicts.add(card.id);
+      continue;
+    }
     if (synced !== '' && synced === disk.hash) {
       // The file is back where the card expects it: a card marked missing is linked again.
       if (moved || link?.state === 'missing') patches.push({ cardId: card.id, vault: linkFromDisk(relPath, disk) });
@@ -980,7 +1062,10 @@ export function resolveConflict(board: Board, cardId: string, resolution: string
   }
 
   const before = card.vault;
-  if (resolution === 'board') {
+  // A file that is not the card's to write is never overwritten: the board
+  // version goes to a new card file and the other file stays as it is.
+  const notOurs = resolution === 'board' && writeRefusal(targetOf(card, relPath, disk)) !== null;
+  if (resolution === 'board' && !notOurs) {
     if (fileExists(relPath)) {
       const backup = backupPathFor(relPath);
       try {
@@ -1004,17 +1089,19 @@ export function resolveConflict(board: Board, cardId: string, resolution: string
     return { cardId: card.id, vault: card.vault };
   }
 
-  const name = slugForTitle(`${card.title ?? ''} (board copy)`, takenNames());
-  const copy = relFor(name);
+  const name = slugForTitle(notOurs ? card.title ?? '' : `${card.title ?? ''} (board copy)`, takenNames());
   conflicts.delete(card.id);
   delete card.vault;
   try {
-    writeCard(board, card, copy, col.id, col.title, true);
+    ensureFolder();
+    writeCard(board, card, relFor(name), col.id, col.title, true);
   } catch (err) {
     card.vault = before;
     throw err;
   }
-  record({ op: 'create', path: copy, cardId: card.id, note: 'conflict resolved: kept both' });
+  // writeCard picks another name should one have appeared meanwhile.
+  const copy = (card as Card).vault?.relPath ?? relFor(name);
+  record({ op: 'create', path: copy, cardId: card.id, note: notOurs ? KEPT_BOARD_ELSEWHERE : 'conflict resolved: kept both' });
   const written: VaultLink | undefined = board.cards[card.id]?.vault ?? (card as Card).vault;
   return written ? { cardId: card.id, vault: written } : null;
 }
