@@ -21,7 +21,7 @@ import type {
 } from '../../types/sync.js';
 import { renameWithRetry } from '../store/board.js';
 import { moveToTrash } from '../host/trash.js';
-import { assertReallyInVault, resolveInVault } from '../vault/containment.js';
+import { assertReallyInVault, resolveForWrite, resolveInVault } from '../vault/containment.js';
 import { fileExists, pathForStickyId, stickyNotes } from '../vault/noteIndex.js';
 import {
   backlinksFor,
@@ -40,7 +40,7 @@ import {
   type ParsedCardFile,
 } from './cardFile.js';
 import { record } from './journal.js';
-import { cardFolderProblem, NOT_THIS_CARD, OUTSIDE_CARD_FOLDER, writeRefusal } from './guard.js';
+import { cardFolderProblem, insideCardFolder, NOT_THIS_CARD, OUTSIDE_CARD_FOLDER, writeRefusal } from './guard.js';
 
 export const DEFAULT_FOLDER = 'Tackwell';
 export const TEMP_PREFIX = '.sticky-';
@@ -57,6 +57,7 @@ export const CONFLICT_STORM = 10;
 
 export const CHANGED_OUTSIDE = 'File changed outside Tackwell; write refused.';
 export const KEPT_BOARD_ELSEWHERE = 'conflict resolved: kept board version in a new file; the other file was left alone';
+export const UNLINKED_ELSEWHERE = 'a note outside the card folder carries the id of an unlinked card';
 export const FILE_NOT_CARDS = "the file is not this card's";
 export const NOT_ITS_FILE = 'card deleted; the file is not its own, left in place';
 
@@ -95,6 +96,7 @@ let missingSince = new Map<string, number>();
 let selfWrites = new Map<string, string>();
 let pendingLinks = new Map<string, VaultLink>();
 let writeCounter = 0;
+let journalledRefusals = new Set<string>();
 
 let linkListener: ((changes: VaultLinkChange[]) => void) | null = null;
 const trashing = new Set<Promise<void>>();
@@ -126,6 +128,7 @@ export function resetEngineForTests(): void {
   missingSince = new Map();
   selfWrites = new Map();
   pendingLinks = new Map();
+  journalledRefusals = new Set();
   linkListener = null;
   parsedTexts.clear();
 }
@@ -281,6 +284,12 @@ export function ensureFolder(): void {
 function noteProblem(text: string): void {
   if (problems.includes(text)) return;
   problems.push(text);
+  journalOnce(text);
+}
+
+function journalOnce(text: string): void {
+  if (journalledRefusals.has(text)) return;
+  journalledRefusals.add(text);
   record({ op: 'refuse', path: folderRel, note: text });
 }
 
@@ -507,6 +516,7 @@ export function writeCard(
   columnTitle: string,
   isNew: boolean,
 ): void {
+  // A path outside the vault fails here with its own message, before anything is read.
   resolveInVault(relPath);
   let disk = readOnDisk(relPath, card.id);
   if (isNew && (disk || fileExists(relPath)) && disk?.parsed.stickyId !== card.id) {
@@ -541,7 +551,7 @@ export function writeCard(
     body: card.body ?? '',
     attached: backlinksFor(card, writeBacklinks),
   });
-  atomicWrite(resolveInVault(relPath), text, disk?.eol ?? '\n');
+  atomicWrite(resolveForWrite(relPath), text, disk?.eol ?? '\n');
   selfWrites.set(relPath, hash);
   conflicts.delete(card.id);
   setLink(board, card, relPath, hash, 'linked');
@@ -777,8 +787,11 @@ export function flush(board: Board): WriteResult {
   try {
     ensureFolder();
   } catch (err) {
-    result.problems.push(message(err));
-    noteProblem(message(err));
+    const msg = message(err);
+    result.problems.push(msg);
+    // A folder problem is shown live by status and goes once the folder is fixed.
+    if (msg === cardFolderProblem(folderRel)) journalOnce(msg);
+    else noteProblem(msg);
     return result;
   }
   const taken = takenNames();
@@ -828,7 +841,7 @@ export function trashCard(card: Card): void {
   };
   let abs: string;
   try {
-    abs = assertReallyInVault(resolveInVault(link.relPath), link.relPath);
+    abs = resolveForWrite(link.relPath);
   } catch (err) {
     failed(err);
     return;
@@ -907,6 +920,18 @@ export function reconcile(board: Board, paths: string[]): VaultPatch[] {
         if (!reportedDuplicates.has(relPath)) {
           reportedDuplicates.add(relPath);
           record({ op: 'refuse', path: relPath, cardId: id, note: 'duplicate sticky-id' });
+        }
+        continue;
+      }
+      if (!previous && !insideCardFolder(folderRel, relPath)) {
+        // A note elsewhere carrying the id of a card never linked may be a copy
+        // of its front matter: neither side is taken over until the user chooses.
+        conflicts.add(id);
+        newConflicts++;
+        patches.push({ cardId: id, vault: { relPath, hash: '', mtimeMs: found.mtimeMs, syncedAt: nowIso(), state: 'conflict' } });
+        if (!reportedDuplicates.has(relPath)) {
+          reportedDuplicates.add(relPath);
+          record({ op: 'skip-conflict', path: relPath, cardId: id, note: UNLINKED_ELSEWHERE });
         }
         continue;
       }
@@ -1070,7 +1095,7 @@ export function resolveConflict(board: Board, cardId: string, resolution: string
       const backup = backupPathFor(relPath);
       try {
         // The backup is the file's exact bytes, whatever its line ends or encoding quirks.
-        atomicWrite(absFor(backup), fs.readFileSync(absFor(relPath)));
+        atomicWrite(resolveForWrite(backup), fs.readFileSync(absFor(relPath)));
         record({ op: 'create', path: backup, cardId: card.id, note: 'backup before keeping the board version' });
       } catch (err) {
         problems.push(`Could not back up ${relPath}; refusing to overwrite it.`);

@@ -71,6 +71,18 @@ describe('sync writes only over files the card owns', () => {
     expect(snapshot(env.vault)).toEqual(before);
   });
 
+  it('reads such a note as a conflict, not as the card\'s moved file', () => {
+    const c = card('Errands', { body: 'milk' });
+    const board = configured(env, [c]);
+    env.write('Journal/2026-01-05.md', journalNote(c.id));
+    const patches = reconcile(board, ['Journal/2026-01-05.md']);
+    expect(patches).toEqual([{ cardId: c.id, vault: expect.objectContaining({ relPath: 'Journal/2026-01-05.md', hash: '', state: 'conflict' }) }]);
+    board.cards[c.id].vault = patches[0].vault;
+    env.write('Journal/2026-01-05.md', journalNote(c.id) + 'later line\n');
+    expect(reconcile(board, ['Journal/2026-01-05.md'])).toEqual([]);
+    expect(board.cards[c.id].body).toBe('milk');
+  });
+
   it('writes an unlinked card into the card folder rather than over a note elsewhere that carries its id', () => {
     const c = card('Errands', { body: 'milk' });
     const board = configured(env, [c]);
@@ -212,7 +224,7 @@ describe('writes follow real paths', () => {
     const board = configured(env, []);
     const result = importNotes(board, ['Inbox/real.md'], 'inbox');
     expect(result.imported).toEqual([]);
-    expect(result.problems[0]).toMatch(/^Inbox\/real\.md: Refusing to write outside the vault: /);
+    expect(result.problems[0]).toMatch(/^Inbox\/real\.md: Refusing to write outside the vault: Inbox\/real\.md leads to /);
     expect(fs.readFileSync(path.join(outside, 'note.md'), 'utf8')).toBe('# Outside\n');
   });
 
