@@ -97,6 +97,7 @@ let selfWrites = new Map<string, string>();
 let pendingLinks = new Map<string, VaultLink>();
 let writeCounter = 0;
 let journalledRefusals = new Set<string>();
+let reportedElsewhere = new Set<string>();
 
 let linkListener: ((changes: VaultLinkChange[]) => void) | null = null;
 const trashing = new Set<Promise<void>>();
@@ -129,6 +130,7 @@ export function resetEngineForTests(): void {
   selfWrites = new Map();
   pendingLinks = new Map();
   journalledRefusals = new Set();
+  reportedElsewhere = new Set();
   linkListener = null;
   parsedTexts.clear();
 }
@@ -651,12 +653,14 @@ export function plan(board: Board, strategy: SyncStrategy): SyncPlan {
     if (existing && fileExists(existing)) {
       const disk = readOnDisk(existing, card.id);
       const synced = card.vault?.hash ?? '';
+      const identical = !!disk && disk.hash === cardHash(card, col.id);
       const refusal = writeRefusal(targetOf(card, existing, disk));
-      if (refusal === NOT_THIS_CARD || (refusal && !(disk && disk.hash === cardHash(card, col.id)))) {
-        // Linking a file that already holds exactly this card writes nothing, wherever it is.
+      // Linking a file that already holds exactly this card writes nothing,
+      // wherever it lies; another note's file is never taken.
+      if (refusal === NOT_THIS_CARD || (refusal && !identical)) {
         const note = refusal === OUTSIDE_CARD_FOLDER ? NOTE_OUTSIDE : NOTE_NOT_THIS_CARD;
         op = { kind: 'conflict', cardId: card.id, cardTitle: title, relPath: existing, note };
-      } else if (disk && disk.hash === cardHash(card, col.id)) {
+      } else if (identical) {
         op = { kind: 'link', cardId: card.id, cardTitle: title, relPath: existing, note: NOTE_LINK };
       } else if (strategy === 'adopt' && synced !== '' && (disk ? disk.hash : null) !== synced) {
         op = { kind: 'conflict', cardId: card.id, cardTitle: title, relPath: existing, note: NOTE_CONFLICT };
@@ -891,6 +895,43 @@ export function patchFromDisk(card: Card, relPath: string, disk: DiskCopy, board
   return changed ? patch : null;
 }
 
+/**
+ * A file no card is linked to: the card whose sticky-id it carries has moved
+ * its file here, or it is an orphan, a duplicate, or a note elsewhere carrying
+ * the id of a card never linked (a conflict). None when it is nothing to us.
+ */
+function claimUnlinked(board: Board, relPath: string): { card: Card } | { conflict: VaultPatch } | null {
+  const found = readOnDisk(relPath, '');
+  const id = found?.parsed.stickyId;
+  if (!found || !id) return null;
+  const owner = hasCard(board, id) ? board.cards[id] : undefined;
+  if (!owner) {
+    orphans.add(relPath);
+    return null;
+  }
+  const previous = owner.vault?.relPath;
+  if (previous && previous !== relPath && fileExists(previous)) {
+    duplicates.add(id);
+    // Once per file and run: every focus sweep meets the same copy again.
+    if (!reportedDuplicates.has(relPath)) {
+      reportedDuplicates.add(relPath);
+      record({ op: 'refuse', path: relPath, cardId: id, note: 'duplicate sticky-id' });
+    }
+    return null;
+  }
+  if (!previous && !insideCardFolder(folderRel, relPath)) {
+    // It may be a copy of the card's front matter: neither side is taken over until the user chooses.
+    conflicts.add(id);
+    if (!reportedElsewhere.has(relPath)) {
+      reportedElsewhere.add(relPath);
+      record({ op: 'skip-conflict', path: relPath, cardId: id, note: UNLINKED_ELSEWHERE });
+    }
+    return { conflict: { cardId: id, vault: { relPath, hash: '', mtimeMs: found.mtimeMs, syncedAt: nowIso(), state: 'conflict' } } };
+  }
+  record({ op: 'update', path: relPath, cardId: id, note: `moved from ${previous || 'unlinked'}` });
+  return { card: owner };
+}
+
 export function reconcile(board: Board, paths: string[]): VaultPatch[] {
   const patches: VaultPatch[] = [];
   if (!enabled) return patches;
@@ -905,38 +946,14 @@ export function reconcile(board: Board, paths: string[]): VaultPatch[] {
     let moved = false;
 
     if (!card) {
-      const found = readOnDisk(relPath, '');
-      const id = found?.parsed.stickyId;
-      if (!found || !id) continue;
-      const owner = hasCard(board, id) ? board.cards[id] : undefined;
-      if (!owner) {
-        orphans.add(relPath);
-        continue;
-      }
-      const previous = owner.vault?.relPath;
-      if (previous && previous !== relPath && fileExists(previous)) {
-        duplicates.add(id);
-        // Once per file and run: every focus sweep meets the same copy again.
-        if (!reportedDuplicates.has(relPath)) {
-          reportedDuplicates.add(relPath);
-          record({ op: 'refuse', path: relPath, cardId: id, note: 'duplicate sticky-id' });
-        }
-        continue;
-      }
-      if (!previous && !insideCardFolder(folderRel, relPath)) {
-        // A note elsewhere carrying the id of a card never linked may be a copy
-        // of its front matter: neither side is taken over until the user chooses.
-        conflicts.add(id);
+      const claim = claimUnlinked(board, relPath);
+      if (!claim) continue;
+      if ('conflict' in claim) {
         newConflicts++;
-        patches.push({ cardId: id, vault: { relPath, hash: '', mtimeMs: found.mtimeMs, syncedAt: nowIso(), state: 'conflict' } });
-        if (!reportedDuplicates.has(relPath)) {
-          reportedDuplicates.add(relPath);
-          record({ op: 'skip-conflict', path: relPath, cardId: id, note: UNLINKED_ELSEWHERE });
-        }
+        patches.push(claim.conflict);
         continue;
       }
-      record({ op: 'update', path: relPath, cardId: id, note: `moved from ${previous || 'unlinked'}` });
-      card = owner;
+      card = claim.card;
       moved = true;
       byPath.set(relPath, card);
     }
@@ -1067,6 +1084,26 @@ export function backupPathFor(relPath: string, at: string = nowIso()): string {
   return `${base}.conflict-${stamp}.md`;
 }
 
+/**
+ * "Use the file" over a file that is not the card's: the card takes the file's
+ * values and gets a card file of its own holding them; that file is left alone.
+ */
+function intoOwnFile(board: Board, card: Card, patch: VaultPatch): VaultPatch {
+  const columnId = patch.columnId && (board.columns ?? []).some((c) => c.id === patch.columnId) ? patch.columnId : columnOf(board, card.id).id;
+  const columnTitle = (board.columns ?? []).find((c) => c.id === columnId)?.title ?? '';
+  const taken: Card = {
+    ...card,
+    title: patch.title ?? card.title,
+    body: patch.body ?? card.body,
+    tags: patch.tags ?? card.tags,
+    due: 'due' in patch ? (patch.due ?? null) : card.due,
+  };
+  delete taken.vault;
+  ensureFolder();
+  writeCard(board, taken, relFor(slugForTitle(taken.title ?? '', takenNames())), columnId, columnTitle, true);
+  return { ...patch, vault: taken.vault ?? patch.vault };
+}
+
 export function resolveConflict(board: Board, cardId: string, resolution: string): VaultPatch | null {
   const card = hasCard(board, cardId) ? board.cards[cardId] : undefined;
   if (!card?.vault) return null;
@@ -1083,6 +1120,8 @@ export function resolveConflict(board: Board, cardId: string, resolution: string
     };
     patch.vault = { ...patch.vault, state: 'linked', hash: disk.hash };
     record({ op: 'update', path: relPath, cardId: card.id, afterHash: disk.hash, note: 'conflict resolved: kept vault' });
+    // Linked to another note's file the card would be in conflict again at once.
+    if (disk.parsed.stickyId !== card.id) return intoOwnFile(board, card, patch);
     return patch;
   }
 

@@ -140,6 +140,21 @@ describe('sync writes only over files the card owns', () => {
     expect(env.read('Tackwell/Mine.md')).toContain('board side');
   });
 
+  it('"Use the file" on a file that is not the card\'s takes its text into a card file of the card\'s own', () => {
+    const c = card('Mine', { body: 'board side' });
+    const board = configured(env, [c]);
+    env.write('Journal/day.md', '# Day\n\nDear diary.\n');
+    linkTo(c, 'Journal/day.md');
+    const patch = resolveConflict(board, c.id, 'vault')!;
+    expect(patch).toMatchObject({ cardId: c.id, title: 'Day', body: 'Dear diary.', vault: { relPath: 'Tackwell/Day.md', state: 'linked' } });
+    expect(env.read('Journal/day.md')).toBe('# Day\n\nDear diary.\n');
+    expect(env.read('Tackwell/Day.md')).toContain('Dear diary.');
+    // Settled: the card and its new file agree, and the old note is no longer its business.
+    Object.assign(board.cards[c.id], { title: patch.title, body: patch.body, vault: patch.vault });
+    expect(reconcile(board, ['Tackwell/Day.md', 'Journal/day.md'])).toEqual([]);
+    expect(plan(board, 'adopt').ops.map((o) => o.kind)).toEqual(['link']);
+  });
+
   it('does not trash a file that is not the deleted card\'s', async () => {
     const c = card('Mine');
     const board = configured(env, [c, card('Stays')]);
