@@ -202,6 +202,17 @@ describe('writes follow real paths', () => {
     expect(fs.readdirSync(outside)).toEqual(['keep.md']);
   });
 
+  it('refuses a card folder that is a dangling link, creating nothing where it points', () => {
+    const target = path.join(tempDir('outside'), 'not yet');
+    fs.symlinkSync(target, env.abs('Tackwell'));
+    const board = configured(env, [card('Leak')]);
+    expect(scan(board).problem).toBe(`Refusing a path that cannot be resolved: ${env.abs('Tackwell')}`);
+    const next = copyBoard(board);
+    syncBoard(board, next);
+    expect(flush(next).problems).toHaveLength(1);
+    expect(fs.existsSync(target)).toBe(false);
+  });
+
   it.each([
     ['a card file that is a link to a file outside', (outside: string) => fs.symlinkSync(path.join(outside, 'target.md'), env.abs('Tackwell/Card.md')), 'Tackwell/Card.md'],
     ['a sub-folder that is a link outside', (outside: string) => fs.symlinkSync(outside, env.abs('Tackwell/sub')), 'Tackwell/sub/target.md'],
