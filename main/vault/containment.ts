@@ -86,3 +86,52 @@ export function resolveInRoot(root: string, relPath: string, platform: NodeJS.Pl
 export function resolveInVault(relPath: string): string {
   return resolveInRoot(vaultRoot(), relPath);
 }
+
+/**
+ * Where a path really leads: its nearest existing ancestor resolved through
+ * every symbolic link, with the parts that do not exist yet appended. An entry
+ * that exists but cannot be resolved (a dangling link, a loop) is refused: a
+ * write through it could land anywhere.
+ */
+export function realPathOf(abs: string): string {
+  let dir = path.resolve(abs);
+  const rest: string[] = [];
+  for (;;) {
+    try {
+      return path.join(fs.realpathSync.native(dir), ...rest.reverse());
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' || fs.lstatSync(dir, { throwIfNoEntry: false })) {
+        throw new Error(`Refusing a path that cannot be resolved: ${abs}`, { cause: err });
+      }
+    }
+    const parent = path.dirname(dir);
+    if (parent === dir) return path.join(dir, ...rest.reverse());
+    rest.push(path.basename(dir));
+    dir = parent;
+  }
+}
+
+/** Whether `full` is `base` or lies below it (both already absolute and resolved). */
+export function within(base: string, full: string): boolean {
+  return full === base || full.startsWith(base.endsWith(path.sep) ? base : base + path.sep);
+}
+
+/**
+ * The real-path containment test every write goes through: the lexical test
+ * alone lets a symbolic link inside the vault carry a write anywhere. Answers
+ * the absolute path; throws the user's message on refusal.
+ */
+export function assertReallyInVault(abs: string, shown: string = abs): string {
+  const root = vaultRoot();
+  if (!root) throw new Error('No vault is attached.');
+  const realRoot = realPathOf(root);
+  const real = realPathOf(abs);
+  if (!within(realRoot, real)) throw new Error(`Refusing to write outside the vault: ${shown} leads to ${real}.`);
+  return abs;
+}
+
+/** A vault-relative path made absolute for a write: lexically and really inside the vault, or a refusal. */
+export function resolveForWrite(relPath: string): string {
+  return assertReallyInVault(resolveInVault(relPath), relPath);
+}

@@ -283,6 +283,21 @@ describe('file names', () => {
     ['x'.repeat(100), [], 'x'.repeat(80) + '.md'],
     ['x'.repeat(79) + '😀tail', [], 'x'.repeat(79) + '.md'],
     ['why? [draft] #1 "q"', [], 'why draft 1 q.md'],
+    // Windows device names, in any case and with an extension, and the cut ending in a dot or space.
+    ['aux', ['aux note.md'], 'aux note 2.md'],
+    ['NUL.txt', [], 'NUL note.txt.md'],
+    ['Com1.tar.gz', [], 'Com1 note.tar.gz.md'],
+    ['con .draft', [], 'con note .draft.md'],
+    ['lpt\u00b9', [], 'lpt\u00b9 note.md'],
+    ['CONOUT$', [], 'CONOUT$ note.md'],
+    ['com10', [], 'com10.md'],
+    ['console.log', [], 'console.log.md'],
+    ['x'.repeat(79) + '.tail', [], 'x'.repeat(79) + '.md'],
+    ['x'.repeat(78) + '. tail', [], 'x'.repeat(78) + '.md'],
+    // Format characters: an override that would show "txt.exe" as "exe.txt", zero widths, a byte-order mark.
+    ['invoice\u202Etxt.exe', [], 'invoicetxt.exe.md'],
+    ['\uFEFFzero\u200Bwidth\u2066isolate\u2069', [], 'zerowidthisolate.md'],
+    ['\u202E', [], 'Untitled note.md'],
   ])('%j with %j taken gives %j', (title, taken, name) => {
     expect(slugForTitle(title, taken)).toBe(name);
   });
