@@ -6,6 +6,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { EVENT_NAMES, PAGE_HOOKS_GLOBAL, REQUEST_NAMES } from '../../bridge/contract.js';
 import { THEMES } from '../../types/board.js';
 import { loadBoard, saveBoard, userDir } from '../store/board.js';
+import { removeStrayTemps } from '../store/atomic.js';
+import { secretsFile } from '../store/secrets.js';
 import { openExternal } from '../host/index.js';
 import { findBrowser, NO_BROWSER } from '../host/browser.js';
 import { openWindow, isWebAddress, type AppWindow, type WindowChrome } from '../host/window.js';
@@ -255,6 +257,8 @@ export async function start(): Promise<void> {
 
   // Ready, in order.
   applyIcon();
+  // Temporary files of writes a crash cut short (board.json's own go in loadBoard).
+  removeStrayTemps(secretsFile());
   setCurrentBoard(loadBoard());
   buildMenu();
   setMenuCommandSink(onMenuCommand);

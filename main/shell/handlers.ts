@@ -1,7 +1,8 @@
 // The shell's own request handlers: board, settings, secrets, links, window.
 import type { Board, Settings } from '../../types/board.js';
 import { ANTHROPIC_KEY, MSAL_CACHE_KEY } from '../../types/secrets.js';
-import { boardFile, saveBoard } from '../store/board.js';
+import { boardFile, boardFileStatus, saveBoard, saveBoardCopy } from '../store/board.js';
+import { checkSavedBoard } from '../store/check.js';
 import { clearSecret, secretStatus, setSecret } from '../store/secrets.js';
 import { openExternal, revealInFileManager } from '../host/index.js';
 import { handle } from './ipc.js';
@@ -15,8 +16,13 @@ export const NON_WEB_URL = 'Refusing to open a non-web URL.';
 
 let watchedExclusions = '';
 
-export function rememberExclusions(settings: Settings): void {
-  watchedExclusions = (settings.vault?.excluded ?? []).join('|');
+function exclusionsOf(settings: Settings | undefined): string {
+  const list: unknown = settings?.vault?.excluded;
+  return Array.isArray(list) ? list.join('|') : '';
+}
+
+export function rememberExclusions(settings: Settings | undefined): void {
+  watchedExclusions = exclusionsOf(settings);
 }
 
 export function isWebUrl(url: unknown): url is string {
@@ -31,7 +37,7 @@ export function applySettings(given: Settings): Settings {
   const claudeChanged = connected('claude') !== claudeBefore;
   saveBoard(board);
   hooks.configureEngine(board);
-  const exclusions = (given.vault?.excluded ?? []).join('|');
+  const exclusions = exclusionsOf(given);
   const exclusionsChanged = exclusions !== watchedExclusions;
   watchedExclusions = exclusions;
   if (hooks.indexedFolder() !== indexedVaultPath() || exclusionsChanged) hooks.watchVault();
@@ -45,16 +51,19 @@ export function applySettings(given: Settings): Settings {
 export function registerShellHandlers(): void {
   handle('loadBoard', () => currentBoard());
 
-  handle('saveBoard', (next: Board) => {
-    if (typeof next !== 'object' || next === null || !Array.isArray(next.columns) || typeof next.cards !== 'object') {
-      throw new Error('That is not a board.');
-    }
+  handle('saveBoard', (given: Board) => {
+    // Checked and written before it becomes the board: a refused or failed
+    // save leaves main's board and board.json as they were.
+    const next = checkSavedBoard(given, (line) => console.log(`[store] Save board: ${line}`));
+    saveBoard(next);
     const previous = currentBoard();
     setCurrentBoard(next);
-    saveBoard(next);
     hooks.syncBoard(previous, next);
     return true;
   });
+
+  handle('boardStatus', () => boardFileStatus());
+  handle('saveBoardCopy', (given: Board) => saveBoardCopy(given));
 
   handle('revealBoardFile', async () => {
     const file = boardFile();

@@ -7,6 +7,7 @@ import { connectionOn, pageStore, usePage } from '../store';
 import { Board } from '../board/Board';
 import { lastTouchedCard } from '../notes/StickyNote';
 import { Header } from './Header';
+import { BoardBanner } from './BoardBanner';
 import { MenuBar } from './MenuBar';
 import { Motes } from './Motes';
 import { SettingsSlot } from './SettingsSlot';
@@ -117,6 +118,7 @@ export function App({ platform }: { platform: string }) {
           {view === 'board' ? (
             <div key="board" className="board-view">
               <Header onTriage={() => setOverlay('triage')} />
+              <BoardBanner />
               <Board board={board} motion={look.motion} />
             </div>
           ) : (

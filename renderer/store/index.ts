@@ -1,6 +1,8 @@
 // The page's one state container. Every board change goes through `mutate`:
 // copy the board, change the copy, replace, and save 400 ms after the last
-// change. Screens read from here and never change anything in place.
+// change, or after a second at most while changes keep coming, so a crash
+// loses at most about a second of typing. Screens read from here and never
+// change anything in place.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import type { TackwellApi } from '../../bridge/contract';
@@ -14,6 +16,18 @@ import { enrichOps, type EnrichOps } from './enrich';
 import { runOps, type RunOps } from './runs';
 
 export const SAVE_DEBOUNCE_MS = 400;
+export const SAVE_MAX_WAIT_MS = 1000;
+
+/** Whether the page's edits reach board.json, for the banner above the board. */
+export interface SaveState {
+  /** board.json was written by a newer version: nothing is saved over it. */
+  newer: boolean;
+  /** The last save's failure, shown until a save succeeds. */
+  error: string | null;
+  /** Where "Save a copy" wrote the board. */
+  copyPath: string | null;
+  copying: boolean;
+}
 
 export type SectionId = 'appearance' | 'notes' | 'vault' | 'sync' | 'claude' | 'microsoft' | 'data' | string;
 
@@ -58,6 +72,7 @@ export interface PageData {
   deferredPatches: VaultPatch[];
   ui: UiState;
   loadError: string | null;
+  save: SaveState;
 }
 
 export interface PageOps extends EnrichOps, RunOps {
@@ -86,6 +101,8 @@ export interface PageOps extends EnrichOps, RunOps {
   closeEnrich(): void;
   /** Send the pending debounced save now (the page is about to close). */
   flushSave(): void;
+  /** Write the board as it is on the page to a new file beside board.json. */
+  saveCopy(): Promise<void>;
 }
 
 export type PageState = PageData & PageOps;
@@ -108,6 +125,7 @@ export function initialData(): PageData {
     deferredPatches: [],
     ui: { view: 'board', section: 'appearance', enrichFor: null },
     loadError: null,
+    save: { newer: false, error: null, copyPath: null, copying: false },
   };
 }
 
@@ -136,23 +154,41 @@ function unplace(board: Board, cardId: string): void {
 
 export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
+  let maxWaitTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastSaveSent = 0;
 
   return createStore<PageState>()((set, get) => {
+    const setSave = (fields: Partial<SaveState>) => set({ save: { ...get().save, ...fields } });
+    /** Only the newest save's outcome counts: an older one may answer late. */
+    const settle = (seq: number, error: string | null) => {
+      if (seq === lastSaveSent) setSave({ error });
+    };
     const sendSave = () => {
+      if (saveTimer) clearTimeout(saveTimer);
+      if (maxWaitTimer) clearTimeout(maxWaitTimer);
       saveTimer = null;
+      maxWaitTimer = null;
       const board = get().board;
-      if (!board) return;
+      // A newer version's board.json is never written; the banner says so.
+      if (!board || get().save.newer) return;
+      const seq = ++lastSaveSent;
+      const failed = (err: unknown) => {
+        console.error('save failed', err);
+        settle(seq, message(err));
+      };
       try {
         api()
           .saveBoard(board)
-          .catch((err: unknown) => console.error('save failed', err));
+          .then(() => settle(seq, null), failed);
       } catch (err) {
-        console.error('save failed', err);
+        failed(err);
       }
     };
     const scheduleSave = () => {
       if (saveTimer) clearTimeout(saveTimer);
       saveTimer = setTimeout(sendSave, SAVE_DEBOUNCE_MS);
+      // Steady typing never pauses long enough for the debounce alone.
+      if (!maxWaitTimer) maxWaitTimer = setTimeout(sendSave, SAVE_MAX_WAIT_MS);
     };
     /** The one mutation path: copy, change, replace, schedule a save. */
     const mutate = (change: (b: Board) => void) => {
@@ -216,6 +252,15 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
         safe(() => a.vaultStatus()),
       ]);
       set({ brain, outlook, ai, secrets, vault });
+    };
+
+    const readBoardStatus = async () => {
+      try {
+        const status = await api().boardStatus();
+        setSave({ newer: status?.newer === true });
+      } catch {
+        // An older main without the request: its saves answer for themselves.
+      }
     };
 
     const loadConflicts = async () => {
@@ -377,7 +422,7 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
           set({ loadError: message(err) });
           return;
         }
-        await refreshStatuses();
+        await Promise.all([readBoardStatus(), refreshStatuses()]);
       },
 
       refreshStatuses,
@@ -418,9 +463,18 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
       ...runOps(set, get, api),
 
       flushSave() {
-        if (saveTimer) {
-          clearTimeout(saveTimer);
-          sendSave();
+        if (saveTimer || maxWaitTimer) sendSave();
+      },
+
+      async saveCopy() {
+        const board = get().board;
+        if (!board || get().save.copying) return;
+        setSave({ copying: true });
+        try {
+          const file = await api().saveBoardCopy(board);
+          setSave({ copying: false, copyPath: file, error: null });
+        } catch (err) {
+          setSave({ copying: false, error: message(err) });
         }
       },
     };
