@@ -5,12 +5,13 @@
 // goes out, until it is killed. Given a second argument N, it kills itself
 // halfway through writing the N-th temporary board file: the worst moment.
 import fs from 'node:fs';
+import type { StoreApi } from 'zustand/vanilla';
 import type { TackwellApi } from '../../bridge/contract.js';
+import type { Board, Card } from '../../types/board.js';
 import { loadBoard } from '../../main/store/board.js';
 import { registerShellHandlers } from '../../main/shell/handlers.js';
 import { dispatch } from '../../main/shell/ipc.js';
 import { setCurrentBoard } from '../../main/shell/state.js';
-import { createPageStore } from '../../renderer/store/index.js';
 import { keyAt, TYPED_ID } from './saveKillShared.js';
 
 // Only the lines the parent reads go to stdout.
@@ -44,6 +45,16 @@ const api = new Proxy({} as TackwellApi, {
     },
 });
 
+// The page store is page code (bundler-style imports); load it as the child
+// runs it rather than through this file's Node type check.
+interface PageStore {
+  board: Board | null;
+  init(): Promise<void>;
+  updateCard(cardId: string, fields: Partial<Card>): void;
+  moveCard(cardId: string, toColumnId: string, index: number): void;
+}
+const pageStoreModule = new URL('../../renderer/store/index.ts', import.meta.url).href;
+const { createPageStore } = (await import(pageStoreModule)) as { createPageStore(api: () => TackwellApi): StoreApi<PageStore> };
 const store = createPageStore(() => api);
 await store.getState().init();
 const s = () => store.getState();
