@@ -52,12 +52,12 @@ export function registerShellHandlers(): void {
   handle('loadBoard', () => currentBoard());
 
   handle('saveBoard', (given: Board) => {
-    // Checked and written before it becomes the board: a refused or failed
-    // save leaves main's board and board.json as they were.
+    // A board that does not fit never becomes main's board. One that fits is
+    // kept even when the write fails, so the quit save can still write it.
     const next = checkSavedBoard(given, (line) => console.log(`[store] Save board: ${line}`));
-    saveBoard(next);
     const previous = currentBoard();
     setCurrentBoard(next);
+    saveBoard(next);
     hooks.syncBoard(previous, next);
     return true;
   });

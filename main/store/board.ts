@@ -271,7 +271,15 @@ export function loadBoard(): Board {
     console.error('[store] board.json unreadable, starting fresh:', err);
     return defaultBoard();
   }
-  if (repairs.length > 0 && noted === BOARD_VERSION) keepCopy(file, `board.json.before-repair-${stamp()}.json`, `repaired ${repairs.length} thing(s)`);
+  if (repairs.length > 0 && noted === BOARD_VERSION) {
+    keepCopy(file, `board.json.before-repair-${stamp()}.json`, `repaired ${repairs.length} thing(s)`);
+    // Written back at once, so the same repairs are not made (and copied) at every start.
+    try {
+      saveBoard(board);
+    } catch (err) {
+      console.error('[store] could not write the repaired board:', err);
+    }
+  }
   return board;
 }
 

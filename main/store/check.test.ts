@@ -95,6 +95,12 @@ describe('loading a board that does not fit', () => {
     const copy = files().find((f) => f.startsWith('board.json.before-repair-'));
     expect(copy).toBeDefined();
     expect(fs.readFileSync(path.join(dir(), copy!), 'utf8')).toBe(text);
+    // The repaired board is written back, so the next start has nothing to repair.
+    expect(JSON.parse(fs.readFileSync(boardFile(), 'utf8'))).toEqual(JSON.parse(JSON.stringify(b)));
+    logs.length = 0;
+    loadBoard();
+    expect(logs).toEqual([]);
+    expect(files().filter((f) => f.startsWith('board.json.before-repair-'))).toHaveLength(1);
     // The repaired board is one Save board takes as it is.
     setCurrentBoard(defaultBoard());
     registerShellHandlers();
