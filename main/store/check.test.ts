@@ -211,12 +211,14 @@ describe('Save board from the page', () => {
     let doing = '';
     const b = sent((x) => {
       doing = x.columns[1].cardIds[0];
+      x.version = 7;
       x.cards.c1 = { id: 'c1' };
       x.columns[1].cardIds = 'oops';
       x.columns[2].cardIds = ['abc', 'nobody'];
     });
     expect(await dispatch('saveBoard', [b])).toEqual({ ok: true, data: true });
     const onDisk = JSON.parse(fs.readFileSync(boardFile(), 'utf8'));
+    expect(onDisk.version).toBe(2);
     expect(onDisk.cards.c1).toMatchObject({ id: 'c1', title: '', collapsed: true });
     // The Doing card lost its column with the broken list and lands in the first one.
     expect(onDisk.columns.map((c: any) => c.cardIds.length)).toEqual([5, 0, 0, 0]);
@@ -224,6 +226,7 @@ describe('Save board from the page', () => {
     const lines = logs.filter((l) => l.startsWith('[store] Save board: '));
     expect(lines).toEqual(
       expect.arrayContaining([
+        '[store] Save board: version was 7; set to 2',
         '[store] Save board: cards.c1.title was missing; set to ""',
         '[store] Save board: columns.1.cardIds was not a list; set to []',
         '[store] Save board: columns.2.cardIds dropped "abc": already placed',

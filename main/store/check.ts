@@ -3,7 +3,7 @@
 // line each; what would lose or invent the user's words is refused (a save) or
 // reset field by field (a file, after a copy of it is kept).
 import { BoardSchema } from '../../types/boardSchema.js';
-import { nowIso, type Board, type Settings } from '../../types/board.js';
+import { BOARD_VERSION, nowIso, type Board, type Settings } from '../../types/board.js';
 import type { z } from 'zod';
 
 /** Far deeper than any board we write; deep enough that serialising never runs out of stack. */
@@ -229,6 +229,12 @@ export function checkSavedBoard(next: unknown, log: Log): Board {
   if (!isPlainObject(next)) throw new Error('Save board: the board must be an object.');
   const deep = findTooDeep(next);
   if (deep) throw new Error(`Save board: ${pathText(cutPoint(deep))} is nested too deeply.`);
+  // The file's version is this app's to say: a page that sent another would
+  // otherwise make the next start read board.json as a newer version's.
+  if (next.version !== BOARD_VERSION) {
+    log(`version was ${JSON.stringify(next.version)}; set to ${BOARD_VERSION}`);
+    next.version = BOARD_VERSION;
+  }
   repairBoard(next, log);
   const problem = boardProblem(next);
   if (problem) throw new Error(`Save board: ${problem}.`);
