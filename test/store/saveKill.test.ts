@@ -128,6 +128,7 @@ describe('a main process killed while the page saves', () => {
         // One more start after the last kill.
         expect((await runChild(dir, 1, null)).tempsAtReady).toEqual([]);
         midWrite += tornWrites;
+        fs.rmSync(dir, { recursive: true, force: true });
       }),
     );
     const seconds = (Date.now() - started) / 1000;
