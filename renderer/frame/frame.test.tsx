@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { initialData, pageStore } from '../store';
+import type { Board } from '../../types/board';
 import { App } from './App';
 import { installFakeMain, testBoard, testCard, type FakeMain } from './testBridge';
 
@@ -137,11 +138,16 @@ describe('app frame', () => {
     await shown(testBoard([testCard('a'), testCard('b')]), { runEnrich: () => ({ findings: [] }) });
     act(() => main.emit('enrichFocusedCommand'));
     expect(main.named('runEnrich')).toHaveLength(0);
+    // An edit still waiting for its 400 ms save when Enrich is asked for.
+    act(() => pageStore.getState().updateCard('b', { title: 'Edited just now' }));
     (document.querySelector('[data-card-id="b"] .note-grip') as HTMLElement).focus();
     await act(async () => main.emit('enrichFocusedCommand'));
     await waitFor(() => expect(main.named('runEnrich')).toEqual([['b']]));
-    // Save board goes first, so main enriches what is on screen.
-    const names = main.calls.map((c) => c.name);
-    expect(names.lastIndexOf('saveBoard')).toBeLessThan(names.lastIndexOf('runEnrich'));
+    // Save board goes right before Enrich and carries the board on screen, so main enriches that.
+    const at = main.calls.findIndex((c) => c.name === 'runEnrich');
+    expect(main.calls[at - 1]?.name).toBe('saveBoard');
+    const saved = main.calls[at - 1].args[0] as Board;
+    expect(saved.cards.b.title).toBe('Edited just now');
+    expect(saved).toEqual(pageStore.getState().board);
   });
 });
