@@ -41,13 +41,15 @@ export function App({ platform }: { platform: string }) {
   const look = board ? lookOf(board) : FALLBACK_LOOK;
   const lastChrome = useRef('');
 
-  // Start: the board and statuses, and the five events for as long as the frame lives.
+  // Start: the board and statuses, and main's events for as long as the frame lives.
   useEffect(() => {
     const api = bridge();
     const s = () => pageStore.getState();
     const offs = [
       api.onAiDelta((d) => s().foldDelta(d)),
       api.onBrainChanged(() => void s().refreshStatuses()),
+      // A long index reports how far it got; the vault chip shows it.
+      api.onBrainStatusChanged((brain) => pageStore.setState({ brain })),
       api.onVaultPatches((list) => s().applyVaultPatches(list)),
       api.onVaultLinksChanged((list) => s().adoptVaultLinks(list)),
       api.onEnrichProgress((p) => {

@@ -133,6 +133,20 @@ describe('app frame', () => {
     await waitFor(() => expect(main.named('brainStatus')).toHaveLength(2));
   });
 
+  it('shows a running index on the vault chip, in the locale\'s digit grouping, until it ends', async () => {
+    await shown();
+    const chip = () => document.querySelector('[data-chip="vault"]')!.textContent;
+    const base = { enabled: true, vaultPath: '/v', configured: true, exists: true, indexedAt: null, error: null };
+    act(() => main.emit('brainStatusChanged', { ...base, noteCount: 0, indexing: { done: 0, total: null } }));
+    expect(chip()).toBe('Indexing…');
+    act(() => main.emit('brainStatusChanged', { ...base, noteCount: 41_000, indexing: { done: 41_000, total: 116_000 } }));
+    const grouped = new Intl.NumberFormat();
+    expect(chip()).toBe(`Indexing ${grouped.format(41_000)} of ${grouped.format(116_000)}…`);
+    expect(grouped.format(41_000)).not.toBe('41000');
+    act(() => main.emit('brainStatusChanged', { ...base, noteCount: 116_000, indexedAt: 'x', indexing: null }));
+    expect(chip()).toBe(`${grouped.format(116_000)} notes`);
+  });
+
   it('enriches the note holding focus on Enrich Note, else the last one touched', async () => {
     await shown(testBoard([testCard('a'), testCard('b')]), { runEnrich: () => ({ findings: [] }) });
     act(() => main.emit('enrichFocusedCommand'));
