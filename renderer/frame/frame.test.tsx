@@ -147,6 +147,18 @@ describe('app frame', () => {
     expect(chip()).toBe(`${grouped.format(116_000)} notes`);
   });
 
+  it('asks for the status again while an index looks unfinished, in case its last event was missed', async () => {
+    let answer: Record<string, unknown> = { enabled: true, configured: true, noteCount: 5, indexing: { done: 5, total: 9 } };
+    await shown(testBoard([testCard('a')]), { brainStatus: () => answer });
+    const chip = () => document.querySelector('[data-chip="vault"]')!.textContent;
+    await waitFor(() => expect(chip()).toBe('Indexing 5 of 9…'));
+    answer = { enabled: true, configured: true, noteCount: 9, indexing: null };
+    await waitFor(() => expect(chip()).toBe('9 notes'), { timeout: 3000 });
+    const asked = main.named('brainStatus').length;
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(main.named('brainStatus')).toHaveLength(asked);
+  });
+
   it('enriches the note holding focus on Enrich Note, else the last one touched', async () => {
     await shown(testBoard([testCard('a'), testCard('b')]), { runEnrich: () => ({ findings: [] }) });
     act(() => main.emit('enrichFocusedCommand'));
