@@ -1,11 +1,11 @@
 // Vault index and brain search on a generated 10 000-note vault. Prints one
-// line: vault: index/read=R search-p50-ms=M speedup=S heap/bytes=H
+// line: vault: index/read=R search-p50-ms=M speedup=S heap/bytes=H pause-ms=P
 // (details of each measure go to stderr).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { reindex, allNotes } from '../main/vault/noteIndex.js';
-import { search } from '../main/vault/search.js';
+import { reindex, allNotes, startIndex } from '../main/vault/noteIndex.js';
+import { search, searchable } from '../main/vault/search.js';
 import { buildTermIndex } from '../main/vault/termIndex.js';
 import { enrichQueries, generateVault } from './vault-data.js';
 import { referenceSearch, referenceTerms } from './vault-reference.js';
@@ -28,6 +28,23 @@ function median(xs: number[]): number {
 
 function fmt(x: number, digits = 2): string {
   return x.toFixed(digits);
+}
+
+/** The longest wait between timer callbacks while work() runs. */
+async function longestPause(work: () => Promise<unknown>): Promise<number> {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  await work();
+  running = false;
+  return Math.max(longest, performance.now() - last);
 }
 
 export async function run(): Promise<void> {
@@ -97,9 +114,19 @@ export async function run(): Promise<void> {
   const speedup = median(slow) / p50;
   log(`search p50 ${fmt(p50)} ms (reference ${fmt(median(slow), 0)} ms); identical hits on ${slow.length} queries`);
 
+  // The app's way: the full index and then the search index in slices, a
+  // search waiting for both. The longest the event loop waits meanwhile.
+  reindex('', []);
+  gc();
+  const pause = await longestPause(async () => {
+    await startIndex(vault.dir, []);
+    await searchable();
+  });
+  log(`full index and search index in slices: longest event-loop pause ${fmt(pause, 0)} ms`);
+
   const burst = await watcherBurst(path.join(here, '.data', 'vault-10k'), 500);
   log(`watcher: ${burst.files} files in a burst -> ${burst.batches} batch(es) of ${burst.notes} notes, ${burst.callbacks} callback(s), ${fmt(burst.ms, 0)} ms to the callback`);
   reindex('', []);
 
-  console.log(`vault: index/read=${fmt(ratio)} search-p50-ms=${fmt(p50)} speedup=${fmt(speedup, 0)} heap/bytes=${fmt(heapRatio)}`);
+  console.log(`vault: index/read=${fmt(ratio)} search-p50-ms=${fmt(p50)} speedup=${fmt(speedup, 0)} heap/bytes=${fmt(heapRatio)} pause-ms=${fmt(pause, 0)}`);
 }
