@@ -63,7 +63,9 @@ export function install(): void {
     return search(typeof query === 'string' ? query : '', { excludeSticky: true });
   });
 
-  handle('readBrainNote', (relPath: string) => {
+  handle('readBrainNote', async (relPath: string) => {
+    if (!connected('vault')) return '';
+    await index.indexSettled();
     if (!connected('vault')) return '';
     return readNoteBody(typeof relPath === 'string' ? relPath : '');
   });
