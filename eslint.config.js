@@ -41,6 +41,7 @@ export default tseslint.config(
   { files: ['bridge/**/*.ts'], rules: restrict(never('main', 'bridge/ is shared by both sides and imports neither.'), never('renderer', 'bridge/ is shared by both sides and imports neither.')) },
   {
     files: ['types/**/*.ts'],
+    ignores: TESTS,
     rules: restrict({ regex: '^(?!\\./|zod(/|$))', message: 'types/ imports only from types/ (and zod).' }),
   },
   {

@@ -2,7 +2,7 @@
 // (main -> page, pushed). Main registers a handler per request channel; the
 // bridge gives the page one function per request and one subscribe function
 // per event, named by the keys below.
-import type { Board, Settings, VaultLink } from '../types/board.js';
+import type { Board, BoardFileStatus, Settings, VaultLink } from '../types/board.js';
 import type { SecretStatus } from '../types/secrets.js';
 import type { BrainHit, BrainStatus } from '../types/vault.js';
 import type {
@@ -40,6 +40,8 @@ export type Envelope<T = unknown> = { ok: true; data: T } | { ok: false; error: 
 export interface RequestTypes {
   loadBoard: [[], Board];
   saveBoard: [[board: Board], true];
+  boardStatus: [[], BoardFileStatus];
+  saveBoardCopy: [[board: Board], string];
   revealBoardFile: [[], string];
   exportBoard: [[format: ExportFormat], string | null];
   getSettings: [[], Settings];
@@ -87,6 +89,8 @@ export type RequestResult<K extends RequestName> = RequestTypes[K][1];
 export const REQUEST_CHANNELS: { readonly [K in RequestName]: string } = {
   loadBoard: 'board:load',
   saveBoard: 'board:save',
+  boardStatus: 'board:status',
+  saveBoardCopy: 'board:save-copy',
   revealBoardFile: 'board:reveal',
   exportBoard: 'board:export',
   getSettings: 'settings:get',
@@ -127,6 +131,8 @@ export const REQUEST_CHANNELS: { readonly [K in RequestName]: string } = {
 /** Event name -> payload. */
 export interface EventTypes {
   brainChanged: string[];
+  /** The index's status while a full index runs (progress), and once when it ends. */
+  brainStatusChanged: BrainStatus;
   enrichProgress: EnrichProgress;
   newNoteCommand: void;
   enrichFocusedCommand: void;
@@ -134,12 +140,15 @@ export interface EventTypes {
   vaultLinksChanged: VaultLinkChange[];
   aiDelta: AiDelta;
   menuChanged: MenuModel;
+  /** A page command (of the command table) main was asked to run. */
+  pageCommand: string;
 }
 
 export type EventName = keyof EventTypes;
 
 export const EVENT_CHANNELS: { readonly [K in EventName]: string } = {
   brainChanged: 'brain:changed',
+  brainStatusChanged: 'brain:status-changed',
   enrichProgress: 'ai:enrich-progress',
   newNoteCommand: 'menu:new-note',
   enrichFocusedCommand: 'menu:enrich-focused',
@@ -147,6 +156,7 @@ export const EVENT_CHANNELS: { readonly [K in EventName]: string } = {
   vaultLinksChanged: 'vault:links-changed',
   aiDelta: 'ai:delta',
   menuChanged: 'menu:changed',
+  pageCommand: 'menu:page-command',
 };
 
 export const REQUEST_NAMES = Object.keys(REQUEST_CHANNELS) as RequestName[];

@@ -1,7 +1,8 @@
 // The page side of the bridge, injected before any page script runs. It takes
 // the raw DevTools binding for itself (deleting it from window) and exposes a
 // frozen window.tackwell: platform, one function per request, one subscribe
-// function per event. Page code never sees the binding.
+// function per event. Page code never sees the binding, and a document that
+// is not the app's own page (another file, a frame) gets nothing.
 //
 // `installBridge` is serialised with Function.prototype.toString, so it must
 // stay self-contained: no imports, no closures over module scope.
@@ -11,7 +12,10 @@ export interface BridgeConfig {
   platform: string;
   requests: string[];
   events: string[];
+  /** The development server's origin, or "" for the built page. */
   devOrigin: string;
+  /** The built page's host and path (file:), or "" in development. */
+  page: string;
 }
 
 export function installBridge(cfg: BridgeConfig): void {
@@ -19,10 +23,17 @@ export function installBridge(cfg: BridgeConfig): void {
   const w: any = globalThis;
   const doc: any = w.document;
   const raw: ((payload: string) => void) | undefined = w[cfg.binding];
-  if (typeof raw !== 'function' || w.tackwell) return;
   try {
     delete w[cfg.binding];
   } catch {}
+  // Only the app's own page in the top frame gets the bridge; main checks the same on every call.
+  const loc = w.location;
+  const here = String(loc.host) + String(loc.pathname);
+  const own = cfg.devOrigin
+    ? loc.origin === cfg.devOrigin
+    : loc.protocol === 'file:' && (cfg.platform === 'win32' ? here.toLowerCase() === cfg.page.toLowerCase() : here === cfg.page);
+  if (w.top !== w || !own) return;
+  if (typeof raw !== 'function' || w.tackwell) return;
   const send = raw;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Set<(p: unknown) => void>>();
@@ -100,9 +111,9 @@ export function installBridge(cfg: BridgeConfig): void {
       if (/^https?:/i.test(href)) {
         e.preventDefault();
         call('openExternal', [href]).catch(() => {});
-      } else if (!href.startsWith('file:') && !(cfg.devOrigin && href.startsWith(cfg.devOrigin)) && !href.startsWith('#')) {
-        const own = href.split('#')[0] === w.location.href.split('#')[0];
-        if (!own) e.preventDefault();
+      } else if (href.split('#')[0] !== String(w.location.href).split('#')[0]) {
+        // Only a jump within this page; everything else goes nowhere.
+        e.preventDefault();
       }
     },
     true,

@@ -10,8 +10,6 @@ export interface MenuItem {
   keys: string;
   enabled: boolean;
   separator?: boolean;
-  /** A standard action the page performs itself (undo, copy, zoom-in, ...). */
-  role?: string;
 }
 
 export interface Menu {

@@ -38,6 +38,31 @@ describe.runIf(process.platform === 'linux')('native dialogs through zenity', ()
     ]);
   });
 
+  it('asks before replacing a file when kdialog is the dialog, which does not ask itself', async () => {
+    // Only kdialog on PATH (the zenity stand-in answers for it), plus what the stand-in runs.
+    const bin = path.join(dir, 'bin');
+    fs.mkdirSync(bin);
+    fs.symlinkSync(path.join(fakes, 'zenity'), path.join(bin, 'kdialog'));
+    for (const tool of ['bash', 'head', 'tail', 'mv']) {
+      const found = ['/usr/bin', '/bin'].map((d) => path.join(d, tool)).find((p) => fs.existsSync(p));
+      fs.symlinkSync(found!, path.join(bin, tool));
+    }
+    process.env.PATH = bin;
+    const existing = path.join(dir, 'board.json');
+    fs.writeFileSync(existing, 'keep');
+    const fresh = path.join(dir, 'new.json');
+    fs.writeFileSync(path.join(dir, 'answers'), `${existing}\nCANCEL\n${existing}\nyes\n${fresh}\n`);
+    expect(await saveFileDialog({ title: 'Export board as JSON', defaultPath: '/home/me/tackwell.json' })).toBeNull();
+    expect(await saveFileDialog({ title: 'Export board as JSON' })).toBe(existing);
+    expect(await saveFileDialog({ title: 'Export board as JSON' })).toBe(fresh);
+    const asked = calls().filter((c) => c.includes('--warningcontinuecancel'));
+    expect(asked).toEqual([
+      ['--title', 'Export board as JSON', '--warningcontinuecancel', `${existing} already exists. Replace it?`],
+      ['--title', 'Export board as JSON', '--warningcontinuecancel', `${existing} already exists. Replace it?`],
+    ]);
+    expect(calls()).toHaveLength(5);
+  });
+
   it('says what to install when no dialog tool exists', async () => {
     process.env.PATH = dir;
     await expect(pickFolder({ title: 'x' })).rejects.toThrow('No file dialog is available on this system. Install zenity or kdialog.');

@@ -1,4 +1,6 @@
 // Native pickers through the platform's own dialog tool, never through a shell.
+// A save dialog answers an existing file only when the user agreed to replace it.
+import fs from 'node:fs';
 import { runTool, whichSync } from './run.js';
 
 export interface FolderDialogOptions {
@@ -44,7 +46,7 @@ const WIN_FOLDER =
   'if($d.ShowDialog() -eq "OK"){[Console]::Out.Write($d.SelectedPath)}';
 const WIN_SAVE =
   'Add-Type -AssemblyName System.Windows.Forms;$d=New-Object System.Windows.Forms.SaveFileDialog;' +
-  '$d.Title=$env:TW_TITLE;$d.FileName=$env:TW_START;' +
+  '$d.Title=$env:TW_TITLE;$d.FileName=$env:TW_START;$d.OverwritePrompt=$true;' +
   'if($d.ShowDialog() -eq "OK"){[Console]::Out.Write($d.FileName)}';
 
 function macArgs(lines: string[], a: string, b: string): string[] {
@@ -69,7 +71,13 @@ async function linuxDialog(kind: 'folder' | 'save', title: string, start: string
         ? ['--getexistingdirectory', start || '.', '--title', title]
         : ['--getsavefilename', start || '.', '--title', title];
     const r = await runTool('kdialog', args);
-    return r.code === 0 ? r.stdout.replace(/\r?\n$/, '') || null : null;
+    const chosen = r.code === 0 ? r.stdout.replace(/\r?\n$/, '') || null : null;
+    // kdialog's save dialog takes an existing file without asking; ask here.
+    if (chosen && kind === 'save' && fs.existsSync(chosen)) {
+      const ok = await runTool('kdialog', ['--title', title, '--warningcontinuecancel', `${chosen} already exists. Replace it?`]);
+      if (ok.code !== 0) return null;
+    }
+    return chosen;
   }
   throw new Error(NO_DIALOG);
 }

@@ -2,9 +2,9 @@
 // trash, OS string encryption, running outside programs, and the browser
 // window the page lives in.
 export { pickFolder, saveFileDialog, type FolderDialogOptions, type SaveDialogOptions } from './dialogs.js';
-export { openExternal, revealInFileManager } from './opener.js';
+export { isWebUrl, openExternal, revealInFileManager } from './opener.js';
 export { moveToTrash } from './trash.js';
 export { encryptionAvailable, encryptString, decryptString } from './encryption.js';
-export { runProgram, exitText, type RunOutcome, type RunOptions } from './run.js';
+export { runProgram, runTool, exitText, type RunOutcome, type RunOptions } from './run.js';
 export { findBrowser, NO_BROWSER } from './browser.js';
 export { openWindow, isWebAddress, type AppWindow } from './window.js';

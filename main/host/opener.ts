@@ -4,6 +4,26 @@ import path from 'node:path';
 import open from 'open';
 import { runTool, whichSync } from './run.js';
 
+/**
+ * A well-formed web address with a host: http or https followed by "://", no
+ * whitespace, control characters or backslashes anywhere (the URL parser would
+ * quietly drop or reinterpret them), no sign-in part, and a host that comes
+ * straight after the slashes (so "https:///etc/passwd" is not read as host "etc").
+ */
+export function isWebUrl(url: unknown): url is string {
+  if (typeof url !== 'string' || !/^https?:\/\/[^/\\?#]/i.test(url)) return false;
+  // Whitespace, C0/C1 controls, and invisible format characters such as bidi overrides.
+  if (/[\s\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2060-\u2064\ufeff\\]/.test(url)) return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+  return parsed.hostname !== '' && parsed.username === '' && parsed.password === '';
+}
+
 /** Tests point TACKWELL_OPEN_LOG at a file to see what would have opened, instead of opening it. */
 function loggedForTests(entry: string): boolean {
   const log = process.env.TACKWELL_OPEN_LOG;

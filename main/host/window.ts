@@ -1,12 +1,14 @@
 // The app window: a Chromium-family browser in app mode, driven over the
 // DevTools protocol on a pipe. Requests come in through a binding the bridge
 // script captures; answers and events go back by evaluating into receivers
-// the bridge defined. Navigation is kept to the app's own page.
+// the bridge defined. Navigation is kept to the app's own page, and only that
+// page (top frame, its own document) gets the bridge or an answer.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
 import { installBridge, type BridgeConfig } from '../../bridge/preload.js';
+import { isWebUrl } from './opener.js';
 
 export interface WindowOptions {
   browserPath: string;
@@ -40,18 +42,57 @@ export interface AppWindow {
   capturePng(): Promise<Buffer>;
   focus(): Promise<void>;
   reload(): Promise<void>;
-  setZoom(factor: number): Promise<void>;
   minimize(): Promise<void>;
+  /** Window > Zoom: fill the screen, or back to the size it had. */
+  toggleMaximized(): Promise<void>;
+  /** The inspector of the page, in its own window (a headed browser only). */
+  toggleDevTools(): Promise<void>;
+  /** The browser's process id (the app as the OS sees it), when known. */
+  browserPid: number | null;
   close(): Promise<void>;
   loaded: Promise<void>;
 }
 
 export function isWebAddress(url: string): boolean {
-  return url.startsWith('http:') || url.startsWith('https:');
+  return isWebUrl(url);
 }
 
-function allowedNavigation(url: string, devOrigin: string): boolean {
-  return url.startsWith('file:') || (devOrigin !== '' && url.startsWith(devOrigin));
+function parse(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+/** The origin of the development server, or "" when the built page is used. */
+export function originOf(devUrl: string): string {
+  return devUrl ? (parse(devUrl)?.origin ?? '') : '';
+}
+
+/**
+ * The app's own page and nothing else: the built index.html itself (any
+ * fragment or query), or any address on the development server's origin.
+ */
+export function isAppAddress(url: string, pageUrl: string, devOrigin: string, platform: string = process.platform): boolean {
+  const u = parse(url);
+  if (!u) return false;
+  if (devOrigin) return u.origin === originOf(devOrigin);
+  const own = parse(pageUrl);
+  if (!own || own.protocol !== 'file:' || u.protocol !== 'file:') return false;
+  const a = u.host + u.pathname;
+  const b = own.host + own.pathname;
+  return platform === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b;
+}
+
+/** A file the built page may load: only what sits in its own folder. */
+export function isAppFile(url: string, pageUrl: string, devOrigin: string, platform: string = process.platform): boolean {
+  const u = parse(url);
+  const own = parse(pageUrl);
+  if (devOrigin || !u || !own || u.protocol !== 'file:' || own.protocol !== 'file:') return false;
+  const folder = own.host + own.pathname.slice(0, own.pathname.lastIndexOf('/') + 1);
+  const a = u.host + u.pathname;
+  return platform === 'win32' ? a.toLowerCase().startsWith(folder.toLowerCase()) : a.startsWith(folder);
 }
 
 function chromeArgs(o: WindowOptions, bootUrl: string): string[] {
@@ -70,13 +111,119 @@ function chromeArgs(o: WindowOptions, bootUrl: string): string[] {
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--disable-quic',
     '--password-store=basic',
-    '--allow-file-access-from-files',
   ];
   if (o.exposeForTests) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
   if (o.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
   // Chromium refuses to start as root without this; users never run as root.
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
   return args;
+}
+
+/**
+ * Which document is the app's own: the default world of the top frame while
+ * that frame shows the app's page. Frame addresses come from this session's
+ * own navigation events, which arrive before the new document's context.
+ */
+function trackAppContext(session: CDPSession, o: WindowOptions, mainFrameId: string, mainUrl: string) {
+  const frameUrls = new Map<string, string>([[mainFrameId, mainUrl]]);
+  let appContext: number | null = null;
+  const mainIsApp = () => isAppAddress(frameUrls.get(mainFrameId) ?? '', o.url, o.devOrigin, o.platform);
+  session.on('Page.frameNavigated', (ev: any) => {
+    frameUrls.set(ev.frame.id, ev.frame.url);
+    if (!ev.frame.parentId) mainFrameId = ev.frame.id;
+  });
+  session.on('Page.navigatedWithinDocument', (ev: any) => frameUrls.set(ev.frameId, ev.url));
+  session.on('Page.frameDetached', (ev: any) => {
+    if (ev.frameId !== mainFrameId) frameUrls.delete(ev.frameId);
+  });
+  session.on('Runtime.executionContextCreated', (ev: any) => {
+    const aux = ev.context?.auxData ?? {};
+    if (aux.isDefault === true && aux.frameId === mainFrameId && mainIsApp()) appContext = ev.context.id;
+  });
+  session.on('Runtime.executionContextDestroyed', (ev: any) => {
+    if (ev.executionContextId === appContext) appContext = null;
+  });
+  session.on('Runtime.executionContextsCleared', () => (appContext = null));
+  /** The app document's context, checked against the top frame's address at every use. */
+  return () => (appContext !== null && mainIsApp() ? appContext : null);
+}
+
+/**
+ * The request binding and the bridge script. The binding exists in every
+ * context of the page (frames, isolated worlds); only a call from the app's
+ * own document is answered, and the script installs itself only there.
+ */
+async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: () => boolean) {
+  await session.send('Page.enable');
+  const tree: any = await session.send('Page.getFrameTree');
+  const appContext = trackAppContext(session, o, tree.frameTree.frame.id, tree.frameTree.frame.url);
+  await session.send('Runtime.enable');
+  const binding = '__tw' + randomBytes(8).toString('hex');
+  await session.send('Runtime.addBinding', { name: binding });
+  const own = parse(o.url);
+  const cfg: BridgeConfig = {
+    binding,
+    platform: o.platform,
+    requests: o.requests,
+    events: o.events,
+    devOrigin: originOf(o.devOrigin),
+    page: o.devOrigin || !own ? '' : own.host + own.pathname,
+  };
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: `(${installBridge.toString()})(${JSON.stringify(cfg)});`,
+  });
+
+  const answer = (contextId: number, id: number, env: unknown) => {
+    if (isClosed() || appContext() !== contextId) return;
+    session
+      .send('Runtime.evaluate', { expression: `window.__tackwellReceive(${id}, ${JSON.stringify(env)})`, contextId })
+      .catch(() => {});
+  };
+
+  session.on('Runtime.bindingCalled', (ev: any) => {
+    if (ev.name !== binding || appContext() === null || ev.executionContextId !== appContext()) return;
+    let msg: { id: number; name: string; args: unknown[] };
+    try {
+      msg = JSON.parse(ev.payload);
+    } catch {
+      return;
+    }
+    if (typeof msg?.name !== 'string' || typeof msg.id !== 'number') return;
+    if (msg.name === '__focus') {
+      o.onFocus();
+      return;
+    }
+    if (!o.requests.includes(msg.name)) {
+      answer(ev.executionContextId, msg.id, { ok: false, error: 'Unknown request.' });
+      return;
+    }
+    o.onRequest(msg.name, Array.isArray(msg.args) ? msg.args : []).then(
+      (env) => answer(ev.executionContextId, msg.id, env),
+      (err) => answer(ev.executionContextId, msg.id, { ok: false, error: String(err?.message ?? err) }),
+    );
+  });
+  return { appContext };
+}
+
+/**
+ * Navigation guard: every frame stays on the app's own page (a web address
+ * the top frame tries goes to the system browser instead), and the only local
+ * files the page may load are those beside its own index.html.
+ */
+async function guardNavigation(p: Page, o: WindowOptions): Promise<void> {
+  await p.setRequestInterception(true);
+  p.on('request', (req) => {
+    const url = req.url();
+    const refuse = req.isNavigationRequest()
+      ? !isAppAddress(url, o.url, o.devOrigin, o.platform)
+      : url.startsWith('file:') && !isAppFile(url, o.url, o.devOrigin, o.platform);
+    if (refuse) {
+      if (req.isNavigationRequest() && req.frame() === p.mainFrame() && isWebAddress(url)) o.onExternal(url);
+      req.abort('aborted').catch(() => {});
+      return;
+    }
+    req.continue().catch(() => {});
+  });
 }
 
 export async function openWindow(o: WindowOptions): Promise<AppWindow> {
@@ -142,78 +289,8 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
   });
 
   const session: CDPSession = await p.createCDPSession();
-  await session.send('Page.enable');
-  await session.send('Runtime.enable');
-  const binding = '__tw' + randomBytes(8).toString('hex');
-  await session.send('Runtime.addBinding', { name: binding });
-  const cfg: BridgeConfig = {
-    binding,
-    platform: o.platform,
-    requests: o.requests,
-    events: o.events,
-    devOrigin: o.devOrigin,
-  };
-  await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: `(${installBridge.toString()})(${JSON.stringify(cfg)});`,
-  });
-
-  // Only the top frame's own page may call in: track which contexts those are.
-  const trusted = new Set<number>();
-  session.on('Runtime.executionContextCreated', (ev: any) => {
-    const ctx = ev.context;
-    const aux = ctx.auxData || {};
-    if (aux.isDefault && aux.frameId === (p.mainFrame() as any)._id && allowedNavigation(String(ctx.origin === 'null' || ctx.origin === '' ? 'file:' : ctx.origin + '/'), o.devOrigin)) {
-      trusted.add(ctx.id);
-    }
-  });
-  session.on('Runtime.executionContextDestroyed', (ev: any) => trusted.delete(ev.executionContextId));
-  session.on('Runtime.executionContextsCleared', () => trusted.clear());
-
-  const answer = (contextId: number, id: number, env: unknown) => {
-    if (closed) return;
-    session
-      .send('Runtime.evaluate', {
-        expression: `window.__tackwellReceive(${id}, ${JSON.stringify(env)})`,
-        contextId,
-      })
-      .catch(() => {});
-  };
-
-  session.on('Runtime.bindingCalled', (ev: any) => {
-    if (ev.name !== binding || !trusted.has(ev.executionContextId)) return;
-    let msg: { id: number; name: string; args: unknown[] };
-    try {
-      msg = JSON.parse(ev.payload);
-    } catch {
-      return;
-    }
-    if (typeof msg?.name !== 'string' || typeof msg.id !== 'number') return;
-    if (msg.name === '__focus') {
-      o.onFocus();
-      return;
-    }
-    if (!o.requests.includes(msg.name)) {
-      answer(ev.executionContextId, msg.id, { ok: false, error: 'Unknown request.' });
-      return;
-    }
-    o.onRequest(msg.name, Array.isArray(msg.args) ? msg.args : []).then(
-      (env) => answer(ev.executionContextId, msg.id, env),
-      (err) => answer(ev.executionContextId, msg.id, { ok: false, error: String(err?.message ?? err) }),
-    );
-  });
-
-  // Navigation guard: only the app's own page; web addresses go to the system browser.
-  await p.setRequestInterception(true);
-  p.on('request', (req) => {
-    const url = req.url();
-    if (req.isNavigationRequest() && req.frame() === p.mainFrame() && !allowedNavigation(url, o.devOrigin)) {
-      if (isWebAddress(url)) o.onExternal(url);
-      req.abort('aborted').catch(() => {});
-      return;
-    }
-    req.continue().catch(() => {});
-  });
-
+  const bridge = await connectBridge(session, o, () => closed);
+  await guardNavigation(p, o);
   let resolveLoaded!: () => void;
   const loaded = new Promise<void>((r) => (resolveLoaded = r));
   p.once('load', () => resolveLoaded());
@@ -224,14 +301,22 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
     page: p,
     loaded,
     sendEvent(name, payload) {
-      if (closed) return;
+      // Events carry the board: only the app's own document receives them.
+      const contextId = bridge.appContext();
+      if (closed || contextId === null) return;
       const arg = payload === undefined ? 'undefined' : JSON.stringify(payload);
       session
-        .send('Runtime.evaluate', { expression: `window.__tackwellEmit && window.__tackwellEmit(${JSON.stringify(name)}, ${arg})` })
+        .send('Runtime.evaluate', {
+          expression: `window.__tackwellEmit && window.__tackwellEmit(${JSON.stringify(name)}, ${arg})`,
+          contextId,
+        })
         .catch(() => {});
     },
     async evaluate<T>(expression: string): Promise<T> {
-      const r: any = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+      // Main's own calls into the page (flush before quit, captures) go to the app's document only.
+      const contextId = bridge.appContext();
+      if (contextId === null) throw new Error('The app page is not showing.');
+      const r: any = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, contextId });
       if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
       return r.result?.value as T;
     },
@@ -245,15 +330,30 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
     async reload() {
       await p.reload({ waitUntil: 'load' }).catch(() => {});
     },
-    async setZoom(factor: number) {
-      await session.send('Emulation.setPageScaleFactor', { pageScaleFactor: factor }).catch(() => {});
-    },
     async minimize() {
       try {
         const { windowId } = (await session.send('Browser.getWindowForTarget')) as any;
         await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
       } catch {}
     },
+    async toggleMaximized() {
+      const { windowId, bounds } = (await session.send('Browser.getWindowForTarget')) as any;
+      const next = bounds?.windowState === 'maximized' ? 'normal' : 'maximized';
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: next } });
+    },
+    async toggleDevTools() {
+      // The browser session owns DevTools windows; the page is named by its target id.
+      const browserSession = await browser.target().createCDPSession();
+      try {
+        const { targetInfo } = (await session.send('Target.getTargetInfo')) as any;
+        const open = (await browserSession.send('Target.getDevToolsTarget' as any, { targetId: targetInfo.targetId })) as any;
+        if (open?.targetId) await browserSession.send('Target.closeTarget', { targetId: open.targetId });
+        else await browserSession.send('Target.openDevTools' as any, { targetId: targetInfo.targetId });
+      } finally {
+        await browserSession.detach().catch(() => {});
+      }
+    },
+    browserPid: browser.process()?.pid ?? null,
     async close() {
       if (closed) return;
       closed = true;

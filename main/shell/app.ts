@@ -5,13 +5,13 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { EVENT_NAMES, PAGE_HOOKS_GLOBAL, REQUEST_NAMES } from '../../bridge/contract.js';
 import { THEMES } from '../../types/board.js';
-import { loadBoard, saveBoard, userDir } from '../store/index.js';
+import { loadBoard, saveBoard, userDir, removeStrayTemps, secretsFile } from '../store/index.js';
 import { openExternal, findBrowser, NO_BROWSER, openWindow, isWebAddress, type AppWindow } from '../host/index.js';
 import { dispatch, requestsInFlight } from './ipc.js';
 import { hooks } from './hooks.js';
 import { installAreas, registerIpc } from './register.js';
 import { rememberExclusions } from './handlers.js';
-import { APP_NAME, buildMenu, setMenuCommandSink } from './menu.js';
+import { APP_NAME, buildMenu, setCommandHost } from './menu.js';
 import { cancelAllRuns, currentBoard, pushPatches, send, setCurrentBoard, setSender } from './state.js';
 
 export const APP_ID = 'app.tackwell.desktop';
@@ -178,27 +178,6 @@ export async function captureThemes(folder: string): Promise<void> {
   await quit(0);
 }
 
-function onMenuCommand(id: string): void {
-  const w = win;
-  switch (id) {
-    case 'quit':
-      void quit(0);
-      break;
-    case 'reload':
-      void w?.reload();
-      break;
-    case 'close':
-      void w?.close();
-      break;
-    case 'minimize':
-      void w?.minimize();
-      break;
-    default:
-      // Hide, Show All, Developer Tools: the app window host has no such OS action.
-      break;
-  }
-}
-
 /** Under the test harness, an app whose test process died quits instead of lingering. */
 function watchTestParent(): void {
   const parent = Number(envSet('TACKWELL_E2E_PARENT'));
@@ -227,9 +206,11 @@ export async function start(): Promise<void> {
 
   // Ready, in order.
   applyIcon();
+  // Temporary files of writes a crash cut short (board.json's own go in loadBoard).
+  removeStrayTemps(secretsFile());
   setCurrentBoard(loadBoard());
   buildMenu();
-  setMenuCommandSink(onMenuCommand);
+  setCommandHost({ quit: () => void quit(0), window: () => win });
   hooks.configureEngine(currentBoard());
   hooks.onLinksChanged((changes) => send('vaultLinksChanged', changes));
   registerIpc();

@@ -1,8 +1,10 @@
 // The shell's own request handlers: board, settings, secrets, links, window.
+import path from 'node:path';
 import type { Board, Settings } from '../../types/board.js';
 import { ANTHROPIC_KEY, MSAL_CACHE_KEY } from '../../types/secrets.js';
-import { boardFile, saveBoard, clearSecret, secretStatus, setSecret } from '../store/index.js';
-import { openExternal, revealInFileManager } from '../host/index.js';
+import { boardFile, boardFileStatus, saveBoard, saveBoardCopy, checkSavedBoard, clearSecret, secretStatus, setSecret } from '../store/index.js';
+import { isWebUrl, openExternal, revealInFileManager } from '../host/index.js';
+import { validateVaultRoot } from '../vault/index.js';
 import { handle } from './ipc.js';
 import { hooks } from './hooks.js';
 import { cancelAllRuns, connected, currentBoard, indexedVaultPath, setCurrentBoard } from './state.js';
@@ -13,12 +15,61 @@ export const NON_WEB_URL = 'Refusing to open a non-web URL.';
 
 let watchedExclusions = '';
 
-export function rememberExclusions(settings: Settings): void {
-  watchedExclusions = (settings.vault?.excluded ?? []).join('|');
+function exclusionsOf(settings: Settings | undefined): string {
+  const list: unknown = settings?.vault?.excluded;
+  return Array.isArray(list) ? list.join('|') : '';
 }
 
-export function isWebUrl(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\//i.test(url);
+export function rememberExclusions(settings: Settings | undefined): void {
+  watchedExclusions = exclusionsOf(settings);
+}
+
+export { isWebUrl };
+
+export const NOT_SETTINGS = 'Those are not settings.';
+export const RELATIVE_VAULT = 'The vault path must be a full folder path.';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+// Fields the rest of main reads as a given type; anything else the page sends is kept as it is.
+const TEXT_FIELDS = ['theme', 'feel', 'motion', 'model', 'effort', 'claudeBackend', 'defaultColor', 'defaultColumnId'];
+const FLAG_FIELDS = ['renderMarkdown', 'interactiveCheckboxes'];
+const VAULT_TEXT = ['path', 'mode', 'folder', 'deletePolicy'];
+const VAULT_FLAGS = ['renameOnTitleChange', 'backlinks'];
+
+function typed(record: Record<string, unknown>, text: string[], flags: string[]): boolean {
+  return (
+    text.every((k) => record[k] === undefined || typeof record[k] === 'string') &&
+    flags.every((k) => record[k] === undefined || typeof record[k] === 'boolean')
+  );
+}
+
+/**
+ * Settings from the page, checked before they are stored: the known fields
+ * have their types, and a vault path that changed passes the same folder
+ * checks as the picker (an unchanged one is left alone, so a vault that is
+ * unplugged for now does not block changing the theme).
+ */
+export function checkSettings(given: unknown, current: Settings | undefined): Settings {
+  if (!isRecord(given) || !typed(given, TEXT_FIELDS, FLAG_FIELDS)) throw new Error(NOT_SETTINGS);
+  const { connections, vault, m365 } = given;
+  if (connections !== undefined && (!isRecord(connections) || !typed(connections, [], ['vault', 'claude', 'outlook']))) {
+    throw new Error(NOT_SETTINGS);
+  }
+  if (m365 !== undefined && (!isRecord(m365) || !typed(m365, ['clientId', 'tenantId'], []))) throw new Error(NOT_SETTINGS);
+  if (vault !== undefined) {
+    if (!isRecord(vault) || !typed(vault, VAULT_TEXT, VAULT_FLAGS)) throw new Error(NOT_SETTINGS);
+    if (vault.excluded !== undefined && !(Array.isArray(vault.excluded) && vault.excluded.every((e) => typeof e === 'string'))) {
+      throw new Error(NOT_SETTINGS);
+    }
+    const next = typeof vault.path === 'string' ? vault.path : '';
+    if (next !== '' && next !== (current?.vault?.path ?? '')) {
+      if (!path.isAbsolute(next)) throw new Error(RELATIVE_VAULT);
+      const problem = validateVaultRoot(next);
+      if (problem) throw new Error(problem);
+    }
+  }
+  return given as unknown as Settings;
 }
 
 /** Set settings, step by step in the order the rest of the app relies on. */
@@ -29,7 +80,7 @@ export function applySettings(given: Settings): Settings {
   const claudeChanged = connected('claude') !== claudeBefore;
   saveBoard(board);
   hooks.configureEngine(board);
-  const exclusions = (given.vault?.excluded ?? []).join('|');
+  const exclusions = exclusionsOf(given);
   const exclusionsChanged = exclusions !== watchedExclusions;
   watchedExclusions = exclusions;
   if (hooks.indexedFolder() !== indexedVaultPath() || exclusionsChanged) hooks.watchVault();
@@ -43,16 +94,19 @@ export function applySettings(given: Settings): Settings {
 export function registerShellHandlers(): void {
   handle('loadBoard', () => currentBoard());
 
-  handle('saveBoard', (next: Board) => {
-    if (typeof next !== 'object' || next === null || !Array.isArray(next.columns) || typeof next.cards !== 'object') {
-      throw new Error('That is not a board.');
-    }
+  handle('saveBoard', (given: Board) => {
+    // A board that does not fit never becomes main's board. One that fits is
+    // kept even when the write fails, so the quit save can still write it.
+    const next = checkSavedBoard(given, (line) => console.log(`[store] Save board: ${line}`));
     const previous = currentBoard();
     setCurrentBoard(next);
     saveBoard(next);
     hooks.syncBoard(previous, next);
     return true;
   });
+
+  handle('boardStatus', () => boardFileStatus());
+  handle('saveBoardCopy', (given: Board) => saveBoardCopy(given));
 
   handle('revealBoardFile', async () => {
     const file = boardFile();
@@ -63,10 +117,7 @@ export function registerShellHandlers(): void {
   handle('exportBoard', (format) => exportBoard(String(format)));
 
   handle('getSettings', () => currentBoard().settings);
-  handle('setSettings', (s: Settings) => {
-    if (typeof s !== 'object' || s === null) throw new Error('Those are not settings.');
-    return applySettings(s);
-  });
+  handle('setSettings', (s: unknown) => applySettings(checkSettings(s, currentBoard().settings)));
 
   handle('setSecret', (key: string, value: string) => {
     setSecret(String(key), typeof value === 'string' ? value : '');

@@ -1,7 +1,23 @@
 // The application menu. The window has no native menu bar we control, so main
-// owns the model (items, shortcuts, enabled state) and the page draws it and
-// routes choices and shortcuts back here as Menu command.
+// owns the model (built from the command table: items, shortcuts, enabled
+// state) and the page draws it. Choices of commands that run here come back as
+// Menu command; page commands asked of main are handed to the page.
 import type { Menu, MenuItem, MenuModel } from '../../types/menu.js';
+import {
+  MENUS,
+  accelerator,
+  commandById,
+  commandEnabled,
+  commandLabel,
+  commandsFor,
+  menuLabel,
+  shortcutFor,
+  type CommandContext,
+  type CommandRow,
+  type MainCommandId,
+  type MenuId,
+} from '../../types/commands.js';
+import { runTool, type AppWindow } from '../host/index.js';
 import { connected, send } from './state.js';
 
 export const APP_NAME = 'Tackwell';
@@ -9,89 +25,43 @@ export const APP_VERSION = '0.1.0';
 
 const SEP: MenuItem = { id: '', label: '', accelerator: '', keys: '', enabled: true, separator: true };
 
-function item(id: string, label: string, opts: Partial<MenuItem> = {}): MenuItem {
-  return { id, label, accelerator: '', keys: '', enabled: true, ...opts };
+function commandContext(): CommandContext {
+  return { claude: connected('claude') };
 }
 
-function mod(platform: NodeJS.Platform): string {
-  return platform === 'darwin' ? 'Cmd' : 'Ctrl';
-}
-
-export function leadingMenu(appName: string, platform: NodeJS.Platform = process.platform): Menu {
-  const mac = platform === 'darwin';
-  const items: MenuItem[] = [item('about', `About ${appName}`, { role: 'about' }), SEP];
-  if (mac) {
-    items.push(
-      item('hide', `Hide ${appName}`, { accelerator: 'Cmd+H', role: 'hide' }),
-      item('hide-others', 'Hide Others', { accelerator: 'Cmd+Alt+H', role: 'hideOthers' }),
-      item('show-all', 'Show All', { role: 'unhide' }),
-      SEP,
-    );
-  }
-  const quitLabel = platform === 'win32' ? `Exit ${appName}` : `Quit ${appName}`;
-  items.push(item('quit', quitLabel, { accelerator: mac ? 'Cmd+Q' : platform === 'win32' ? 'Alt+F4' : 'Ctrl+Q', keys: mac ? 'mod+q' : platform === 'win32' ? '' : 'mod+q', role: 'quit' }));
-  return { label: mac ? appName : 'File', items };
-}
-
-export function menuModel(platform: NodeJS.Platform = process.platform): MenuModel {
-  const m = mod(platform);
-  const claudeOn = connected('claude');
+function itemOf(c: CommandRow, platform: string, appName: string, ctx: CommandContext): MenuItem {
+  const s = shortcutFor(c, platform);
   return {
-    menus: [
-      leadingMenu(APP_NAME, platform),
-      {
-        label: 'Note',
-        items: [
-          item('new-note', 'New Note', { accelerator: `${m}+N`, keys: 'mod+n' }),
-          item('enrich-note', 'Enrich Note', { accelerator: `${m}+E`, keys: 'mod+e', enabled: claudeOn }),
-        ],
-      },
-      {
-        label: 'Edit',
-        items: [
-          item('undo', 'Undo', { accelerator: `${m}+Z`, role: 'undo' }),
-          item('redo', 'Redo', { accelerator: platform === 'darwin' ? 'Shift+Cmd+Z' : 'Ctrl+Y', role: 'redo' }),
-          SEP,
-          item('cut', 'Cut', { accelerator: `${m}+X`, role: 'cut' }),
-          item('copy', 'Copy', { accelerator: `${m}+C`, role: 'copy' }),
-          item('paste', 'Paste', { accelerator: `${m}+V`, role: 'paste' }),
-          item('select-all', 'Select All', { accelerator: `${m}+A`, role: 'selectAll' }),
-        ],
-      },
-      {
-        label: 'View',
-        items: [
-          item('reload', 'Reload', { accelerator: `${m}+R`, keys: 'mod+r', role: 'reload' }),
-          item('devtools', 'Toggle Developer Tools', {
-            accelerator: platform === 'darwin' ? 'Alt+Cmd+I' : 'Ctrl+Shift+I',
-            role: 'toggleDevTools',
-          }),
-          SEP,
-          item('zoom-reset', 'Actual Size', { accelerator: `${m}+0`, keys: 'mod+0', role: 'resetZoom' }),
-          item('zoom-in', 'Zoom In', { accelerator: `${m}+Plus`, keys: 'mod+=', role: 'zoomIn' }),
-          item('zoom-out', 'Zoom Out', { accelerator: `${m}+-`, keys: 'mod+-', role: 'zoomOut' }),
-          SEP,
-          item('fullscreen', 'Toggle Full Screen', {
-            accelerator: platform === 'darwin' ? 'Ctrl+Cmd+F' : 'F11',
-            keys: platform === 'darwin' ? '' : 'f11',
-            role: 'togglefullscreen',
-          }),
-        ],
-      },
-      {
-        label: 'Window',
-        items: [
-          item('minimize', 'Minimize', { accelerator: `${m}+M`, role: 'minimize' }),
-          item('zoom-window', 'Zoom', { role: 'zoom' }),
-          item('close', 'Close', { accelerator: `${m}+W`, keys: 'mod+w', role: 'close' }),
-        ],
-      },
-    ],
+    id: c.id,
+    label: commandLabel(c, platform, appName),
+    accelerator: s ? accelerator(s.combo, platform) : '',
+    keys: s?.caught ? s.combo : '',
+    enabled: commandEnabled(c, ctx),
   };
 }
 
+function buildOne(id: MenuId, appName: string, platform: string, ctx: CommandContext): Menu {
+  const items: MenuItem[] = [];
+  let section: number | null = null;
+  for (const c of commandsFor(platform)) {
+    if (c.menu !== id) continue;
+    if (section !== null && c.section !== section) items.push(SEP);
+    section = c.section;
+    items.push(itemOf(c, platform, appName, ctx));
+  }
+  return { label: menuLabel(id, platform, appName), items };
+}
+
+export function leadingMenu(appName: string, platform: NodeJS.Platform = process.platform): Menu {
+  return buildOne('app', appName, platform, commandContext());
+}
+
+export function menuModel(platform: NodeJS.Platform = process.platform): MenuModel {
+  const ctx = commandContext();
+  return { menus: MENUS.map((m) => buildOne(m.id, APP_NAME, platform, ctx)) };
+}
+
 let installed: MenuModel = { menus: [] };
-let commandSink: (id: string) => void = () => {};
 
 /** Build the whole menu and install it, replacing any earlier one. */
 export function buildMenu(): MenuModel {
@@ -108,21 +78,72 @@ export function rebuildMenu(): void {
   send('menuChanged', buildMenu());
 }
 
-/** Window-level actions (quit, reload, close...) are carried out by start-up's sink. */
-export function setMenuCommandSink(fn: (id: string) => void): void {
-  commandSink = fn;
-}
-
 export function findItem(id: string): MenuItem | undefined {
   for (const menu of installed.menus) for (const it of menu.items) if (!it.separator && it.id === id) return it;
   return undefined;
 }
 
+/** What main's runners act on; start-up provides it once the window exists. */
+export interface CommandHost {
+  quit(): void;
+  window(): Pick<AppWindow, 'reload' | 'close' | 'minimize' | 'toggleMaximized' | 'toggleDevTools' | 'browserPid'> | null;
+}
+
+let host: CommandHost = { quit: () => {}, window: () => null };
+
+export function setCommandHost(h: CommandHost): void {
+  host = h;
+}
+
+/**
+ * macOS hides and shows apps through System Events; our window is the browser
+ * process we started, so it is found by its process id.
+ */
+async function macVisibility(h: CommandHost, what: 'hide' | 'hide-others' | 'show-all'): Promise<void> {
+  const pid = h.window()?.browserPid ?? null;
+  if (what !== 'show-all' && !Number.isInteger(pid)) return;
+  const target = {
+    hide: `(every application process whose unix id is ${pid})`,
+    'hide-others': `(every application process whose visible is true and unix id is not ${pid})`,
+    'show-all': '(every application process whose background only is false)',
+  }[what];
+  const r = await runTool('osascript', ['-e', `tell application "System Events" to set visible of ${target} to ${what === 'show-all'}`], { timeoutMs: 10_000 });
+  if (r.code !== 0) throw new Error(r.stderr.trim() || `osascript exited ${r.code}`);
+}
+
+type Runner = (h: CommandHost) => Promise<unknown> | void;
+
+/** The runners of every command that runs in main or in the window. */
+export const MAIN_RUNNERS: { readonly [K in MainCommandId]: Runner } = {
+  quit: (h) => h.quit(),
+  hide: (h) => macVisibility(h, 'hide'),
+  'hide-others': (h) => macVisibility(h, 'hide-others'),
+  'show-all': (h) => macVisibility(h, 'show-all'),
+  reload: (h) => h.window()?.reload(),
+  devtools: (h) => h.window()?.toggleDevTools(),
+  minimize: (h) => h.window()?.minimize(),
+  'zoom-window': (h) => h.window()?.toggleMaximized(),
+  close: (h) => h.window()?.close(),
+};
+
+/** The page carries these out; two have had their own events from the start. */
+function handToPage(id: string): void {
+  if (id === 'new-note') send('newNoteCommand');
+  else if (id === 'enrich-note') send('enrichFocusedCommand');
+  else send('pageCommand', id);
+}
+
 /** A menu choice or shortcut, routed from the page as if a native menu had fired. */
 export function runMenuCommand(id: string): void {
   const it = findItem(id);
-  if (!it || !it.enabled) return;
-  if (id === 'new-note') send('newNoteCommand');
-  else if (id === 'enrich-note') send('enrichFocusedCommand');
-  else commandSink(id);
+  const c = commandById(id);
+  if (!it || !it.enabled || !c) return;
+  if (c.runsIn === 'page') {
+    handToPage(id);
+    return;
+  }
+  const run = MAIN_RUNNERS[id as MainCommandId];
+  Promise.resolve()
+    .then(() => run(host))
+    .catch((err: unknown) => console.error(`[menu] ${id} failed:`, err));
 }

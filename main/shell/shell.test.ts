@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultBoard, resetStoreStateForTests, setRenameForTests, boardFile } from '../store/board.js';
 import { dispatch, handle } from './ipc.js';
 import { hooks } from './hooks.js';
-import { applySettings, isWebUrl, rememberExclusions } from './handlers.js';
+import { applySettings, checkSettings, isWebUrl, NOT_SETTINGS, RELATIVE_VAULT, registerShellHandlers, rememberExclusions } from './handlers.js';
 import { buildMenu, currentMenu, leadingMenu, menuModel, runMenuCommand } from './menu.js';
-import { columnTitleFor, requireCard, runs, setCurrentBoard, setSender } from './state.js';
+import { columnTitleFor, currentBoard, requireCard, runs, setCurrentBoard, setSender } from './state.js';
 import type { Settings } from '../../types/board.js';
 
 const sent: [string, unknown][] = [];
@@ -100,6 +100,61 @@ describe('applying settings', () => {
   });
 });
 
+describe('set settings', () => {
+  const vault = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tw-vault-'));
+  const withPath = (p: unknown): unknown => ({ ...structuredClone(defaultBoard().settings), vault: { ...defaultBoard().settings.vault, path: p } });
+  const missing = path.join(os.tmpdir(), 'tw-no-such-vault-' + process.pid);
+
+  it.each([
+    ['an object as the path', {}, NOT_SETTINGS],
+    ['a number as the path', 7, NOT_SETTINGS],
+    ['a relative path', 'notes/vault', RELATIVE_VAULT],
+    ['the file-system root', '/', '/ is too broad to use as a vault. Pick the vault folder itself.'],
+    ['the home folder', os.homedir(), `${os.homedir()} is too broad to use as a vault. Pick the vault folder itself.`],
+    ['a kernel folder', '/proc/self', '/proc/self is a system folder, not a vault. Pick the vault folder itself.'],
+    ['a missing folder', missing, `${missing} does not exist.`],
+  ])('refuses %s with the folder picker\'s message and stores nothing', (_what, given, message) => {
+    expect(() => checkSettings(withPath(given), defaultBoard().settings)).toThrow(message);
+  });
+
+  it.each([
+    ['not an object', 'dark'],
+    ['a list', []],
+    ['a theme that is not text', { ...defaultBoard().settings, theme: { dark: true } }],
+    ['switches that are not booleans', { ...defaultBoard().settings, connections: { vault: 'yes', claude: false, outlook: false } }],
+    ['excluded folders that are not text', { ...defaultBoard().settings, vault: { ...defaultBoard().settings.vault, excluded: [{}] } }],
+    ['a vault that is not an object', { ...defaultBoard().settings, vault: '/v' }],
+  ])('refuses settings with %s', (_what, given) => {
+    expect(() => checkSettings(given, defaultBoard().settings)).toThrow(NOT_SETTINGS);
+  });
+
+  it('takes a good vault, no vault, and an unchanged vault path that has gone missing', () => {
+    const good = vault();
+    expect((checkSettings(withPath(good), defaultBoard().settings) as Settings).vault.path).toBe(good);
+    expect((checkSettings(withPath(''), defaultBoard().settings) as Settings).vault.path).toBe('');
+    const stored = withPath(missing) as Settings;
+    expect(checkSettings({ ...stored, theme: 'dark' }, stored).theme).toBe('dark');
+  });
+
+  it('is checked by the request before anything is stored', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    registerShellHandlers();
+    const before = structuredClone(currentBoard().settings);
+    expect(await dispatch('setSettings', [withPath('/proc/self')])).toEqual({
+      ok: false,
+      error: '/proc/self is a system folder, not a vault. Pick the vault folder itself.',
+    });
+    expect(await dispatch('setSettings', [withPath({})])).toEqual({ ok: false, error: NOT_SETTINGS });
+    expect(currentBoard().settings).toEqual(before);
+    expect(fs.existsSync(boardFile())).toBe(false);
+    const good = vault();
+    hooks.configureEngine = () => {};
+    hooks.watchVault = () => {};
+    expect(await dispatch('setSettings', [withPath(good)])).toMatchObject({ ok: true, data: { vault: { path: good } } });
+    expect(JSON.parse(fs.readFileSync(boardFile(), 'utf8')).settings.vault.path).toBe(good);
+  });
+});
+
 describe('guards and small rules', () => {
   it.each([
     ['https://example.com', true],
@@ -111,7 +166,25 @@ describe('guards and small rules', () => {
     ['https:/oneslash', false],
     [' https://leading-space', false],
     [42, false],
-  ])('web URL test %s -> %s', (url, ok) => {
+    ['https://example.com/a?b=c#d', true],
+    ['http://[::1]:8080/', true],
+    ['https://例え.jp/パス', true],
+    ['https:///etc/passwd', false],
+    ['https://\\evil.example/', false],
+    ['https://example.com\\@evil/', false],
+    ['https://example.com/\nSecond line', false],
+    ['https://example.com/a\rb', false],
+    ['https://example.com/a b', false],
+    ['https://example.com/\u202Egnp.exe', false],
+    ['https://example.com/\u0000', false],
+    ['https://user:pw@example.com/', false],
+    ['https://user@example.com/', false],
+    ['https://', false],
+    ['https://:443/', false],
+    ['https://?q', false],
+    ['https://#x', false],
+    ['https:example.com', false],
+  ])('web URL test %j -> %s', (url, ok) => {
     expect(isWebUrl(url)).toBe(ok);
   });
 

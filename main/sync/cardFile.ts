@@ -15,10 +15,11 @@ export const UNTITLED = 'Untitled note';
 
 export const ILLEGAL = '/\\:*?<>|#^[]"';
 export const MAX_NAME = 80;
+// Windows reserves these in any case and with any extension ("nul.txt" too);
+// the superscript digits count as digits there.
 export const DEVICE_NAMES: readonly string[] = [
-  'con', 'prn', 'aux', 'nul',
-  ...Array.from({ length: 9 }, (_, i) => `com${i + 1}`),
-  ...Array.from({ length: 9 }, (_, i) => `lpt${i + 1}`),
+  'con', 'prn', 'aux', 'nul', 'conin$', 'conout$',
+  ...['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '\u00b9', '\u00b2', '\u00b3'].flatMap((d) => [`com${d}`, `lpt${d}`]),
 ];
 
 export type Eol = '\n' | '\r\n';
@@ -369,20 +370,32 @@ function isControl(code: number): boolean {
   return code <= 0x1f || code === 0x7f;
 }
 
+// Format characters (the right-to-left override, zero-width spaces and joiners,
+// the byte-order mark…) are invisible and can make a name read as another.
+const FORMAT = /\p{Cf}/u;
+
+/** The part of a name Windows compares against its device names: up to the first dot, trailing spaces ignored. */
+function deviceStem(name: string): string {
+  const dot = name.indexOf('.');
+  return (dot < 0 ? name : name.slice(0, dot)).trimEnd();
+}
+
 export function slugForTitle(title: string, taken: Iterable<string>): string {
   let s = '';
   for (const ch of title) {
     if (isIllegal(ch)) s += ' ';
-    else if (!isControl(ch.charCodeAt(0))) s += ch;
+    else if (!isControl(ch.charCodeAt(0)) && !FORMAT.test(ch)) s += ch;
   }
   s = s.replace(/\s+/g, ' ').replace(/^[.\s]+/, '').replace(/[.\s]+$/, '');
   s = s.slice(0, MAX_NAME);
   // Never cut a character in half: a lone surrogate would reach the disk as
   // U+FFFD and the file would no longer have the name we recorded.
   if (/[\uD800-\uDBFF]$/.test(s)) s = s.slice(0, -1);
-  s = s.trim();
+  // The cut may leave a dot or a space at the end; no name ends in either before its ".md".
+  s = s.replace(/[.\s]+$/, '');
   if (s === '') s = UNTITLED;
-  if (DEVICE_NAMES.includes(s.toLowerCase())) s += ' note';
+  const stem = deviceStem(s);
+  if (DEVICE_NAMES.includes(stem.toLowerCase())) s = `${stem} note${s.slice(stem.length)}`;
   const lower = new Set<string>();
   for (const name of taken) lower.add(name.toLowerCase());
   const free = (name: string) => !lower.has(name.toLowerCase());

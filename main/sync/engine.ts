@@ -21,7 +21,7 @@ import type {
 } from '../../types/sync.js';
 import { renameWithRetry } from '../store/index.js';
 import { moveToTrash } from '../host/index.js';
-import { resolveInVault, fileExists, pathForStickyId, stickyNotes } from '../vault/index.js';
+import { assertReallyInVault, resolveForWrite, resolveInVault, fileExists, pathForStickyId, stickyNotes } from '../vault/index.js';
 import {
   backlinksFor,
   detectEol,
@@ -39,6 +39,7 @@ import {
   type ParsedCardFile,
 } from './cardFile.js';
 import { record } from './journal.js';
+import { cardFolderProblem, insideCardFolder, NOT_THIS_CARD, OUTSIDE_CARD_FOLDER, writeRefusal } from './guard.js';
 
 export const DEFAULT_FOLDER = 'Tackwell';
 export const TEMP_PREFIX = '.sticky-';
@@ -54,6 +55,10 @@ export const MISSING_GRACE_MS = 15000;
 export const CONFLICT_STORM = 10;
 
 export const CHANGED_OUTSIDE = 'File changed outside Tackwell; write refused.';
+export const KEPT_BOARD_ELSEWHERE = 'conflict resolved: kept board version in a new file; the other file was left alone';
+export const UNLINKED_ELSEWHERE = 'a note outside the card folder carries the id of an unlinked card';
+export const FILE_NOT_CARDS = "the file is not this card's";
+export const NOT_ITS_FILE = 'card deleted; the file is not its own, left in place';
 
 /** A card file as it is on disk now. */
 export interface DiskCopy {
@@ -90,6 +95,8 @@ let missingSince = new Map<string, number>();
 let selfWrites = new Map<string, string>();
 let pendingLinks = new Map<string, VaultLink>();
 let writeCounter = 0;
+let journalledRefusals = new Set<string>();
+let reportedElsewhere = new Set<string>();
 
 let linkListener: ((changes: VaultLinkChange[]) => void) | null = null;
 const trashing = new Set<Promise<void>>();
@@ -121,6 +128,8 @@ export function resetEngineForTests(): void {
   missingSince = new Map();
   selfWrites = new Map();
   pendingLinks = new Map();
+  journalledRefusals = new Set();
+  reportedElsewhere = new Set();
   linkListener = null;
   parsedTexts.clear();
 }
@@ -183,6 +192,8 @@ function cancelTimer(): void {
 export function status(board: Board | null | undefined): SyncStatus {
   let linked = 0;
   for (const card of cardsOf(board)) if (card.vault?.state === 'linked') linked++;
+  // A card folder that cannot be used is news before any write is tried.
+  const folderProblem = enabled ? cardFolderProblem(folderRel) : null;
   return {
     mode: board?.settings?.vault?.mode ?? 'off',
     folder: folderRel,
@@ -193,7 +204,7 @@ export function status(board: Board | null | undefined): SyncStatus {
     lastWriteAt,
     paused,
     pauseReason,
-    problems: [...problems],
+    problems: folderProblem && !problems.includes(folderProblem) ? [folderProblem, ...problems] : [...problems],
     orphans: [...orphans],
     duplicates: [...duplicates],
   };
@@ -258,10 +269,29 @@ export function absFor(relPath: string): string {
   return resolveInVault(relPath);
 }
 
+/** Make the card folder, refusing one that is the vault itself or really lies outside it. */
 export function ensureFolder(): void {
   const dir = folderAbs();
+  const before = cardFolderProblem(folderRel);
+  if (before) throw new Error(before);
   fs.mkdirSync(dir, { recursive: true });
+  // Making it may have gone through a link that appeared meanwhile.
+  const after = cardFolderProblem(folderRel);
+  if (after) throw new Error(after);
   removeStrayTemps(dir);
+}
+
+/** A refusal the status screen should show, journalled once rather than on every save. */
+function noteProblem(text: string): void {
+  if (problems.includes(text)) return;
+  problems.push(text);
+  journalOnce(text);
+}
+
+function journalOnce(text: string): void {
+  if (journalledRefusals.has(text)) return;
+  journalledRefusals.add(text);
+  record({ op: 'refuse', path: folderRel, note: text });
 }
 
 const TEMP_NAME = /^\.sticky-(\d+)-\d+\.tmp$/;
@@ -318,6 +348,8 @@ export function relFor(fileName: string): string {
 }
 
 export function listCardFiles(): string[] {
+  // A folder that is the vault itself or leads out of it holds no card files of ours.
+  if (cardFolderProblem(folderRel)) return [];
   try {
     return fs
       .readdirSync(folderAbs(), { withFileTypes: true })
@@ -403,6 +435,8 @@ export function readOnDisk(relPath: string, cardId: string): DiskCopy | null {
 
 /** Write through a temporary dot-file beside the target and the retrying rename. */
 export function atomicWrite(absPath: string, text: string | Buffer, eol: Eol = '\n'): void {
+  // The temporary file goes beside the target, so one real-path test covers both.
+  assertReallyInVault(absPath);
   const tmp = path.join(path.dirname(absPath), `${TEMP_PREFIX}${process.pid}-${writeCounter++}.tmp`);
   try {
     fs.writeFileSync(tmp, typeof text === 'string' ? toEol(text, eol) : text);
@@ -455,9 +489,25 @@ export function flushLinks(): void {
   }
 }
 
+function isPlainFile(relPath: string): boolean {
+  try {
+    return fs.statSync(resolveInVault(relPath)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function targetOf(card: Card, relPath: string, disk: DiskCopy | null) {
+  let fileStickyId: string | null | undefined = disk ? disk.parsed.stickyId : undefined;
+  // A file that is there but unreadable is nobody's to overwrite.
+  if (!disk && isPlainFile(relPath)) fileStickyId = null;
+  return { folderRel, relPath, cardId: card.id, linkedPath: card.vault?.relPath, fileStickyId };
+}
+
 /**
- * Write one card as its file, unless the file changed outside the app since
- * the last sync: then the card goes to "conflict" and nothing is written.
+ * Write one card as its file, unless the file is not the card's to write
+ * (see guard.ts) or changed outside the app since the last sync: then the
+ * card goes to "conflict" and nothing is written.
  */
 export function writeCard(
   board: Board,
@@ -467,10 +517,23 @@ export function writeCard(
   columnTitle: string,
   isNew: boolean,
 ): void {
-  const abs = resolveInVault(relPath);
-  const disk = readOnDisk(relPath, card.id);
+  // A path outside the vault fails here with its own message, before anything is read.
+  resolveInVault(relPath);
+  let disk = readOnDisk(relPath, card.id);
+  if (isNew && (disk || fileExists(relPath)) && disk?.parsed.stickyId !== card.id) {
+    // The name was free when it was chosen; a file has appeared there since.
+    relPath = relFor(slugForTitle(card.title ?? '', takenNames()));
+    disk = readOnDisk(relPath, card.id);
+  }
   const synced = card.vault?.hash ?? '';
   const hash = cardHash(card, columnId);
+  const refusal = writeRefusal(targetOf(card, relPath, disk));
+  if (refusal) {
+    conflicts.add(card.id);
+    setLink(board, card, relPath, synced, 'conflict');
+    record({ op: 'skip-conflict', path: relPath, cardId: card.id, beforeHash: synced || undefined, afterHash: disk?.hash, note: refusal });
+    return;
+  }
   // A file that already holds exactly the card's values is no conflict, even
   // when the link lags behind (a save that crossed a write in flight).
   if (!isNew && disk && synced !== '' && disk.hash !== synced && disk.hash !== hash) {
@@ -489,7 +552,7 @@ export function writeCard(
     body: card.body ?? '',
     attached: backlinksFor(card, writeBacklinks),
   });
-  atomicWrite(abs, text, disk?.eol ?? '\n');
+  atomicWrite(resolveForWrite(relPath), text, disk?.eol ?? '\n');
   selfWrites.set(relPath, hash);
   conflicts.delete(card.id);
   setLink(board, card, relPath, hash, 'linked');
@@ -537,6 +600,11 @@ export function scan(board: Board): ScanReport {
     report.problem = message(err);
     return report;
   }
+  const folderProblem = cardFolderProblem(folderRel);
+  if (folderProblem) {
+    report.problem = folderProblem;
+    return report;
+  }
   report.folderExists = fs.existsSync(abs);
   const probe = path.join(report.folderExists ? abs : probeFolder(path.dirname(abs)), `${PROBE_PREFIX}${process.pid}`);
   try {
@@ -564,6 +632,8 @@ const NOTE_LINK = 'Already identical \u2014 link only, no write.';
 const NOTE_CONFLICT = 'The file changed outside Tackwell. It will be left alone.';
 const NOTE_UPDATE = 'Owned fields will be updated. Your own frontmatter keys are kept.';
 const NOTE_CREATE = 'A new file will be created.';
+const NOTE_OUTSIDE = 'This note is outside the card folder. It will be left alone.';
+const NOTE_NOT_THIS_CARD = "This file is not this card's. It will be left alone.";
 
 export function plan(board: Board, strategy: SyncStrategy): SyncPlan {
   const report = scan(board);
@@ -582,7 +652,14 @@ export function plan(board: Board, strategy: SyncStrategy): SyncPlan {
     if (existing && fileExists(existing)) {
       const disk = readOnDisk(existing, card.id);
       const synced = card.vault?.hash ?? '';
-      if (disk && disk.hash === cardHash(card, col.id)) {
+      const identical = !!disk && disk.hash === cardHash(card, col.id);
+      const refusal = writeRefusal(targetOf(card, existing, disk));
+      // Linking a file that already holds exactly this card writes nothing,
+      // wherever it lies; another note's file is never taken.
+      if (refusal === NOT_THIS_CARD || (refusal && !identical)) {
+        const note = refusal === OUTSIDE_CARD_FOLDER ? NOTE_OUTSIDE : NOTE_NOT_THIS_CARD;
+        op = { kind: 'conflict', cardId: card.id, cardTitle: title, relPath: existing, note };
+      } else if (identical) {
         op = { kind: 'link', cardId: card.id, cardTitle: title, relPath: existing, note: NOTE_LINK };
       } else if (strategy === 'adopt' && synced !== '' && (disk ? disk.hash : null) !== synced) {
         op = { kind: 'conflict', cardId: card.id, cardTitle: title, relPath: existing, note: NOTE_CONFLICT };
@@ -713,7 +790,11 @@ export function flush(board: Board): WriteResult {
   try {
     ensureFolder();
   } catch (err) {
-    result.problems.push(message(err));
+    const msg = message(err);
+    result.problems.push(msg);
+    // A folder problem is shown live by status and goes once the folder is fixed.
+    if (msg === cardFolderProblem(folderRel)) journalOnce(msg);
+    else noteProblem(msg);
     return result;
   }
   const taken = takenNames();
@@ -763,12 +844,16 @@ export function trashCard(card: Card): void {
   };
   let abs: string;
   try {
-    abs = resolveInVault(link.relPath);
+    abs = resolveForWrite(link.relPath);
   } catch (err) {
     failed(err);
     return;
   }
   if (!fs.existsSync(abs)) return;
+  if (writeRefusal(targetOf(card, link.relPath, readOnDisk(link.relPath, card.id)))) {
+    record({ op: 'skip-conflict', path: link.relPath, cardId: card.id, note: NOT_ITS_FILE });
+    return;
+  }
   const job = moveToTrash(abs)
     .then(() => record({ op: 'trash', path: link.relPath, cardId: card.id }))
     .catch(failed)
@@ -809,6 +894,43 @@ export function patchFromDisk(card: Card, relPath: string, disk: DiskCopy, board
   return changed ? patch : null;
 }
 
+/**
+ * A file no card is linked to: the card whose sticky-id it carries has moved
+ * its file here, or it is an orphan, a duplicate, or a note elsewhere carrying
+ * the id of a card never linked (a conflict). None when it is nothing to us.
+ */
+function claimUnlinked(board: Board, relPath: string): { card: Card } | { conflict: VaultPatch } | null {
+  const found = readOnDisk(relPath, '');
+  const id = found?.parsed.stickyId;
+  if (!found || !id) return null;
+  const owner = hasCard(board, id) ? board.cards[id] : undefined;
+  if (!owner) {
+    orphans.add(relPath);
+    return null;
+  }
+  const previous = owner.vault?.relPath;
+  if (previous && previous !== relPath && fileExists(previous)) {
+    duplicates.add(id);
+    // Once per file and run: every focus sweep meets the same copy again.
+    if (!reportedDuplicates.has(relPath)) {
+      reportedDuplicates.add(relPath);
+      record({ op: 'refuse', path: relPath, cardId: id, note: 'duplicate sticky-id' });
+    }
+    return null;
+  }
+  if (!previous && !insideCardFolder(folderRel, relPath)) {
+    // It may be a copy of the card's front matter: neither side is taken over until the user chooses.
+    conflicts.add(id);
+    if (!reportedElsewhere.has(relPath)) {
+      reportedElsewhere.add(relPath);
+      record({ op: 'skip-conflict', path: relPath, cardId: id, note: UNLINKED_ELSEWHERE });
+    }
+    return { conflict: { cardId: id, vault: { relPath, hash: '', mtimeMs: found.mtimeMs, syncedAt: nowIso(), state: 'conflict' } } };
+  }
+  record({ op: 'update', path: relPath, cardId: id, note: `moved from ${previous || 'unlinked'}` });
+  return { card: owner };
+}
+
 export function reconcile(board: Board, paths: string[]): VaultPatch[] {
   const patches: VaultPatch[] = [];
   if (!enabled) return patches;
@@ -823,26 +945,14 @@ export function reconcile(board: Board, paths: string[]): VaultPatch[] {
     let moved = false;
 
     if (!card) {
-      const found = readOnDisk(relPath, '');
-      const id = found?.parsed.stickyId;
-      if (!found || !id) continue;
-      const owner = hasCard(board, id) ? board.cards[id] : undefined;
-      if (!owner) {
-        orphans.add(relPath);
+      const claim = claimUnlinked(board, relPath);
+      if (!claim) continue;
+      if ('conflict' in claim) {
+        newConflicts++;
+        patches.push(claim.conflict);
         continue;
       }
-      const previous = owner.vault?.relPath;
-      if (previous && previous !== relPath && fileExists(previous)) {
-        duplicates.add(id);
-        // Once per file and run: every focus sweep meets the same copy again.
-        if (!reportedDuplicates.has(relPath)) {
-          reportedDuplicates.add(relPath);
-          record({ op: 'refuse', path: relPath, cardId: id, note: 'duplicate sticky-id' });
-        }
-        continue;
-      }
-      record({ op: 'update', path: relPath, cardId: id, note: `moved from ${previous || 'unlinked'}` });
-      card = owner;
+      card = claim.card;
       moved = true;
       byPath.set(relPath, card);
     }
@@ -868,6 +978,20 @@ export function reconcile(board: Board, paths: string[]): VaultPatch[] {
 
     const link = card.vault;
     const synced = link?.hash ?? '';
+    if (link && disk.parsed.stickyId !== card.id) {
+      // The card points at a file that is not its own: nothing flows either way.
+      conflicts.add(card.id);
+      if (link.state === 'conflict') continue;
+      newConflicts++;
+      patches.push({ cardId: card.id, vault: { ...link, state: 'conflict', syncedAt: nowIso() } });
+      record({ op: 'skip-conflict', path: relPath, cardId: card.id, afterHash: disk.hash, note: FILE_NOT_CARDS });
+      continue;
+    }
+    if (link?.state === 'conflict' && synced === '') {
+      // A conflict over a file never synced has nothing to compare: the user chooses.
+      conflicts.add(card.id);
+      continue;
+    }
     if (synced !== '' && synced === disk.hash) {
       // The file is back where the card expects it: a card marked missing is linked again.
       if (moved || link?.state === 'missing') patches.push({ cardId: card.id, vault: linkFromDisk(relPath, disk) });
@@ -959,6 +1083,26 @@ export function backupPathFor(relPath: string, at: string = nowIso()): string {
   return `${base}.conflict-${stamp}.md`;
 }
 
+/**
+ * "Use the file" over a file that is not the card's: the card takes the file's
+ * values and gets a card file of its own holding them; that file is left alone.
+ */
+function intoOwnFile(board: Board, card: Card, patch: VaultPatch): VaultPatch {
+  const columnId = patch.columnId && (board.columns ?? []).some((c) => c.id === patch.columnId) ? patch.columnId : columnOf(board, card.id).id;
+  const columnTitle = (board.columns ?? []).find((c) => c.id === columnId)?.title ?? '';
+  const taken: Card = {
+    ...card,
+    title: patch.title ?? card.title,
+    body: patch.body ?? card.body,
+    tags: patch.tags ?? card.tags,
+    due: 'due' in patch ? (patch.due ?? null) : card.due,
+  };
+  delete taken.vault;
+  ensureFolder();
+  writeCard(board, taken, relFor(slugForTitle(taken.title ?? '', takenNames())), columnId, columnTitle, true);
+  return { ...patch, vault: taken.vault ?? patch.vault };
+}
+
 export function resolveConflict(board: Board, cardId: string, resolution: string): VaultPatch | null {
   const card = hasCard(board, cardId) ? board.cards[cardId] : undefined;
   if (!card?.vault) return null;
@@ -975,16 +1119,21 @@ export function resolveConflict(board: Board, cardId: string, resolution: string
     };
     patch.vault = { ...patch.vault, state: 'linked', hash: disk.hash };
     record({ op: 'update', path: relPath, cardId: card.id, afterHash: disk.hash, note: 'conflict resolved: kept vault' });
+    // Linked to another note's file the card would be in conflict again at once.
+    if (disk.parsed.stickyId !== card.id) return intoOwnFile(board, card, patch);
     return patch;
   }
 
   const before = card.vault;
-  if (resolution === 'board') {
+  // A file that is not the card's to write is never overwritten: the board
+  // version goes to a new card file and the other file stays as it is.
+  const notOurs = resolution === 'board' && writeRefusal(targetOf(card, relPath, disk)) !== null;
+  if (resolution === 'board' && !notOurs) {
     if (fileExists(relPath)) {
       const backup = backupPathFor(relPath);
       try {
         // The backup is the file's exact bytes, whatever its line ends or encoding quirks.
-        atomicWrite(absFor(backup), fs.readFileSync(absFor(relPath)));
+        atomicWrite(resolveForWrite(backup), fs.readFileSync(absFor(relPath)));
         record({ op: 'create', path: backup, cardId: card.id, note: 'backup before keeping the board version' });
       } catch (err) {
         problems.push(`Could not back up ${relPath}; refusing to overwrite it.`);
@@ -1003,17 +1152,19 @@ export function resolveConflict(board: Board, cardId: string, resolution: string
     return { cardId: card.id, vault: card.vault };
   }
 
-  const name = slugForTitle(`${card.title ?? ''} (board copy)`, takenNames());
-  const copy = relFor(name);
+  const name = slugForTitle(notOurs ? card.title ?? '' : `${card.title ?? ''} (board copy)`, takenNames());
   conflicts.delete(card.id);
   delete card.vault;
   try {
-    writeCard(board, card, copy, col.id, col.title, true);
+    ensureFolder();
+    writeCard(board, card, relFor(name), col.id, col.title, true);
   } catch (err) {
     card.vault = before;
     throw err;
   }
-  record({ op: 'create', path: copy, cardId: card.id, note: 'conflict resolved: kept both' });
+  // writeCard picks another name should one have appeared meanwhile.
+  const copy = (card as Card).vault?.relPath ?? relFor(name);
+  record({ op: 'create', path: copy, cardId: card.id, note: notOurs ? KEPT_BOARD_ELSEWHERE : 'conflict resolved: kept both' });
   const written: VaultLink | undefined = board.cards[card.id]?.vault ?? (card as Card).vault;
   return written ? { cardId: card.id, vault: written } : null;
 }

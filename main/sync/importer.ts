@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import type { Board } from '../../types/board.js';
 import type { ImportCandidate, ImportResult } from '../../types/sync.js';
-import { resolveInVault, fileExists, noteAt, notesUnder } from '../vault/index.js';
+import { resolveForWrite, fileExists, noteAt, notesUnder } from '../vault/index.js';
 import { detectEol, keyOf, patchFrontmatter, splitBlock, splitFile, stripAttachedBlock, toLf, unquote, yamlScalar } from './cardFile.js';
 import { atomicWrite } from './engine.js';
 import { record } from './journal.js';
@@ -70,7 +70,8 @@ export function importNotes(board: Board, paths: string[], columnId: string): Im
       continue;
     }
     try {
-      const abs = resolveInVault(relPath);
+      // Resolved through any links before the note is even read: the stamp must land inside the vault.
+      const abs = resolveForWrite(relPath);
       let text = fs.readFileSync(abs, 'utf8');
       if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
       const eol = detectEol(text);

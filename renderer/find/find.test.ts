@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testBoard, testCard } from '../frame/testBridge';
+import { testBoard, testCard } from '../../test/page/records';
 import { compileQuery, daysOf, EMPTY_QUERY, type FilterQuery } from './match';
 import { fullIndex, placeOfTarget, visibleTest } from './place';
 import { matchSpans } from './highlight';

@@ -1,7 +1,7 @@
 // The page's find keys: each is a command id, its keys and what it does, so
 // they sit in the app's command table as rows once it carries them.
 import { useEffect } from 'react';
-import { matchesKeys } from '../frame/menuActions';
+import { matchesCombo } from '../frame/menuActions';
 import { pageStore } from '../store';
 import { filterOps } from './filterState';
 
@@ -28,7 +28,7 @@ export function useFindKeys(platform: string): void {
     const mac = platform === 'darwin';
     const down = (e: KeyboardEvent) => {
       if (e.defaultPrevented) return;
-      const k = FIND_KEYS.find((x) => matchesKeys(e, x.keys, mac));
+      const k = FIND_KEYS.find((x) => matchesCombo(e, x.keys, mac));
       if (!k) return;
       e.preventDefault();
       k.run();

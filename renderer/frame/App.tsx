@@ -5,65 +5,54 @@ import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { bridge } from '../../bridge/api';
 import { connectionOn, pageStore, usePage } from '../store';
 import { Board } from '../board/Board';
-import { lastTouchedCard } from '../notes/StickyNote';
 import { Header } from './Header';
+import { BoardBanner } from './BoardBanner';
 import { MenuBar } from './MenuBar';
+import { runPageCommand } from './menuActions';
 import { Motes } from './Motes';
 import { SettingsSlot } from './SettingsSlot';
 import { EnrichSheetSlot, TriageSheetSlot } from './SheetSlots';
 import { About } from './About';
-import { applyLook, defaultColumnId, FALLBACK_LOOK, lookOf } from './look';
+import { applyLook, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
 import { FilterBar } from '../find/FilterBar';
 import { useFindKeys } from '../find/keys';
 import { useNoteNavigation } from '../find/navigation';
 import { Announcer } from '../find/Announcer';
 
-/** The note holding focus, else the one last touched. */
-function focusedCard(): string | null {
-  const el = document.activeElement?.closest?.('[data-card-id]');
-  const id = el?.getAttribute('data-card-id') ?? lastTouchedCard();
-  const b = pageStore.getState().board;
-  return id && b && Object.prototype.hasOwnProperty.call(b.cards, id) ? id : null;
-}
-
 export function App({ platform }: { platform: string }) {
   const board = usePage((s) => s.board);
   const loadError = usePage((s) => s.loadError);
   const view = usePage((s) => s.ui.view);
   const enrichFor = usePage((s) => s.ui.enrichFor);
+  const indexing = usePage((s) => !!s.brain?.indexing);
   const [overlay, setOverlay] = useState<'triage' | null>(null);
   const [about, setAbout] = useState(false);
   const look = board ? lookOf(board) : FALLBACK_LOOK;
   useFindKeys(platform);
   useNoteNavigation(platform);
+  const closeAbout = useCallback(() => setAbout(false), []);
+  const openAbout = useCallback(() => setAbout(true), []);
 
-  // Start: the board and statuses, and the five events for as long as the frame lives.
+  // Start: the board and statuses, and main's events for as long as the frame lives.
   useEffect(() => {
     const api = bridge();
     const s = () => pageStore.getState();
+    const env = { showAbout: openAbout };
     const offs = [
       api.onAiDelta((d) => s().foldDelta(d)),
       api.onBrainChanged(() => void s().refreshStatuses()),
+      // A long index reports how far it got; the vault chip shows it.
+      api.onBrainStatusChanged((brain) => pageStore.setState({ brain })),
       api.onVaultPatches((list) => s().applyVaultPatches(list)),
       api.onVaultLinksChanged((list) => s().adoptVaultLinks(list)),
       api.onEnrichProgress((p) => {
         if (!p.done) s().setEnrichStage(p.cardId, p.stage);
       }),
-      // The two menu commands: New Note adds to the default column; Enrich
-      // Note enriches the note holding focus, else the last one touched.
-      api.onNewNoteCommand(() => {
-        const col = defaultColumnId(s().board);
-        if (col) s().addCard(col);
-      }),
-      api.onEnrichFocusedCommand(() => {
-        const id = focusedCard();
-        // A pass already under way is not started again, as with the note's button.
-        if (!id || !connectionOn(s().board, 'claude') || s().enrich[id]?.running) return;
-        s()
-          .runEnrich(id)
-          .catch((err: unknown) => console.error('[enrich] could not start:', err));
-      }),
+      // Page commands main was asked to run.
+      api.onNewNoteCommand(() => runPageCommand('new-note', env)),
+      api.onEnrichFocusedCommand(() => runPageCommand('enrich-note', env)),
+      api.onPageCommand((id) => runPageCommand(id, env)),
     ];
     void s().init();
     const flush = () => s().flushSave();
@@ -74,14 +63,26 @@ export function App({ platform }: { platform: string }) {
       window.removeEventListener('pagehide', flush);
       window.removeEventListener('beforeunload', flush);
     };
-  }, []);
+  }, [openAbout]);
+
+  // Main pushes a running index's progress and its end; a status answer that
+  // crossed the last event would leave the chip looking unfinished, so ask
+  // again now and then while it says an index runs.
+  useEffect(() => {
+    if (!indexing) return;
+    const timer = setInterval(() => {
+      try {
+        void bridge()
+          .brainStatus()
+          .then((brain) => pageStore.setState({ brain }), () => {});
+      } catch {}
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [indexing]);
 
   useLayoutEffect(() => {
     applyLook(look);
   }, [look.theme, look.feel, look.motion]); // eslint-disable-line react-hooks/exhaustive-deps
-
-  const closeAbout = useCallback(() => setAbout(false), []);
-  const openAbout = useCallback(() => setAbout(true), []);
 
   let screen;
   if (loadError !== null) {
@@ -109,6 +110,7 @@ export function App({ platform }: { platform: string }) {
           {view === 'board' ? (
             <div key="board" className="board-view">
               <Header onTriage={() => setOverlay('triage')} />
+              <BoardBanner />
               <FilterBar />
               <Board board={board} motion={look.motion} />
             </div>

@@ -2,23 +2,72 @@
 // it stays hidden until Alt; on macOS the system menu bar would carry it, so
 // nothing is drawn there. Shortcuts work on every system.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { MenuItem, MenuModel } from '../../types/menu';
+import type { Menu, MenuItem, MenuModel } from '../../types/menu';
 import { bridge } from '../../bridge/api';
-import { PAGE_ROLES, findByKeys, runPageRole } from './menuActions';
+import { commandForKey, restoreZoom, runPageCommand } from './menuActions';
 
 const EMPTY: MenuModel = { menus: [] };
 
-export function MenuBar({ platform, onAbout }: { platform: string; onAbout: () => void }) {
-  const mac = platform === 'darwin';
-  const [model, setModel] = useState<MenuModel>(EMPTY);
-  const [shown, setShown] = useState(false);
-  const [open, setOpen] = useState<number | null>(null);
-  const modelRef = useRef(model);
-  modelRef.current = model;
-  const restoreTo = useRef<HTMLElement | null>(null);
-  const barRef = useRef<HTMLDivElement>(null);
+function modelItem(model: MenuModel, id: string): MenuItem | undefined {
+  for (const m of model.menus) for (const it of m.items) if (!it.separator && it.id === id) return it;
+  return undefined;
+}
 
+/** Page commands run here; the rest go to main as if a native menu had fired. */
+export function runCommand(id: string, showAbout: () => void): void {
+  if (!runPageCommand(id, { showAbout })) void bridge().menuCommand(id).catch(() => {});
+}
+
+/** Move the focus within an open menu: to its first item (0), or one up or down. */
+function focusItem(menu: HTMLElement | null, dir: 1 | -1 | 0) {
+  if (!menu) return;
+  const items = [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]:not([aria-disabled="true"])')];
+  if (!items.length) return;
+  const cur = items.indexOf(document.activeElement as HTMLElement);
+  const next = dir === 0 ? 0 : cur < 0 ? (dir === 1 ? 0 : items.length - 1) : (cur + dir + items.length) % items.length;
+  items[next].focus();
+}
+
+function MenuList({ menu, index, run, step }: { menu: Menu; index: number; run: (it: MenuItem) => void; step: (dir: 1 | -1) => void }) {
+  return (
+    <div className="menu-list" role="menu" aria-label={menu.label} data-menu-list={index}>
+      {menu.items.map((it, j) =>
+        it.separator ? (
+          <div key={`sep-${j}`} role="separator" className="menu-sep" />
+        ) : (
+          <button
+            key={it.id}
+            type="button"
+            role="menuitem"
+            className="menu-item"
+            aria-disabled={!it.enabled}
+            disabled={!it.enabled}
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => run(it)}
+            onKeyDown={(e) => {
+              if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+                e.preventDefault();
+                focusItem(e.currentTarget.parentElement, e.key === 'ArrowDown' ? 1 : -1);
+              } else if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
+                e.preventDefault();
+                step(e.key === 'ArrowRight' ? 1 : -1);
+              }
+            }}
+          >
+            <span className="menu-label">{it.label}</span>
+            {it.accelerator && <span className="menu-accel">{it.accelerator}</span>}
+          </button>
+        ),
+      )}
+    </div>
+  );
+}
+
+/** The model main sends, kept current. */
+function useMenuModel(): MenuModel {
+  const [model, setModel] = useState<MenuModel>(EMPTY);
   useEffect(() => {
+    restoreZoom();
     let live = true;
     const api = bridge();
     api
@@ -31,6 +80,53 @@ export function MenuBar({ platform, onAbout }: { platform: string; onAbout: () =
       off();
     };
   }, []);
+  return model;
+}
+
+/** Shortcuts of the command table, and a lone Alt press and release. */
+function useShortcuts(platform: string, model: MenuModel, onAbout: () => void, onLoneAlt: (() => void) | null): void {
+  const modelRef = useRef(model);
+  modelRef.current = model;
+  const altRef = useRef(onLoneAlt);
+  altRef.current = onLoneAlt;
+  useEffect(() => {
+    let altAlone = false;
+    const down = (e: KeyboardEvent) => {
+      if (e.key === 'Alt') {
+        altAlone = !e.repeat;
+        return;
+      }
+      altAlone = false;
+      if (e.defaultPrevented) return;
+      const c = commandForKey(e, platform);
+      // Shortcuts follow the model main sent: present, and enabled there.
+      const it = c && modelItem(modelRef.current, c.id);
+      if (!it) return;
+      e.preventDefault();
+      if (it.enabled) runCommand(it.id, onAbout);
+    };
+    const up = (e: KeyboardEvent) => {
+      if (e.key !== 'Alt' || !altAlone || !altRef.current) return;
+      altAlone = false;
+      e.preventDefault();
+      altRef.current();
+    };
+    window.addEventListener('keydown', down);
+    window.addEventListener('keyup', up);
+    return () => {
+      window.removeEventListener('keydown', down);
+      window.removeEventListener('keyup', up);
+    };
+  }, [platform, onAbout]);
+}
+
+export function MenuBar({ platform, onAbout }: { platform: string; onAbout: () => void }) {
+  const mac = platform === 'darwin';
+  const model = useMenuModel();
+  const [shown, setShown] = useState(false);
+  const [open, setOpen] = useState<number | null>(null);
+  const restoreTo = useRef<HTMLElement | null>(null);
+  const barRef = useRef<HTMLDivElement>(null);
 
   const close = useCallback(() => {
     setOpen(null);
@@ -44,51 +140,24 @@ export function MenuBar({ platform, onAbout }: { platform: string; onAbout: () =
     (it: MenuItem) => {
       if (!it.enabled || it.separator) return;
       close();
-      if (it.role && PAGE_ROLES.has(it.role)) runPageRole(it.role, onAbout);
-      else void bridge().menuCommand(it.id).catch(() => {});
+      runCommand(it.id, onAbout);
     },
     [close, onAbout],
   );
 
-  // Shortcuts, and Alt to show the bar (a lone Alt press and release).
-  useEffect(() => {
-    let altAlone = false;
-    const down = (e: KeyboardEvent) => {
-      if (e.key === 'Alt') {
-        altAlone = !e.repeat;
-        return;
+  // Alt shows the bar on Windows and Linux, and hides it again.
+  const toggleBar = () =>
+    setShown((was) => {
+      if (was) {
+        setOpen(null);
+        return false;
       }
-      altAlone = false;
-      if (e.defaultPrevented) return;
-      const it = findByKeys(modelRef.current, e, mac);
-      if (!it) return;
-      e.preventDefault();
-      if (!it.enabled) return;
-      if (it.role && PAGE_ROLES.has(it.role)) runPageRole(it.role, onAbout);
-      else void bridge().menuCommand(it.id).catch(() => {});
-    };
-    const up = (e: KeyboardEvent) => {
-      if (e.key !== 'Alt' || !altAlone || mac) return;
-      altAlone = false;
-      e.preventDefault();
-      setShown((was) => {
-        if (was) {
-          setOpen(null);
-          return false;
-        }
-        restoreTo.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-        // After React's commit, not on the next frame: frames pause in a window that is not shown.
-        setTimeout(() => barRef.current?.querySelector<HTMLElement>('[data-menu-index="0"]')?.focus());
-        return true;
-      });
-    };
-    window.addEventListener('keydown', down);
-    window.addEventListener('keyup', up);
-    return () => {
-      window.removeEventListener('keydown', down);
-      window.removeEventListener('keyup', up);
-    };
-  }, [mac, onAbout]);
+      restoreTo.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      // After React's commit, not on the next frame: frames pause in a window that is not shown.
+      setTimeout(() => barRef.current?.querySelector<HTMLElement>('[data-menu-index="0"]')?.focus());
+      return true;
+    });
+  useShortcuts(platform, model, onAbout, mac ? null : toggleBar);
 
   // A click anywhere else closes the bar.
   useEffect(() => {
@@ -111,13 +180,12 @@ export function MenuBar({ platform, onAbout }: { platform: string; onAbout: () =
     barRef.current?.querySelector<HTMLElement>(`[data-menu-index="${k}"]`)?.focus();
     return k;
   };
-  const focusItem = (menu: HTMLElement | null, dir: 1 | -1 | 0) => {
-    if (!menu) return;
-    const items = [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]:not([aria-disabled="true"])')];
-    if (!items.length) return;
-    const cur = items.indexOf(document.activeElement as HTMLElement);
-    const next = dir === 0 ? 0 : cur < 0 ? (dir === 1 ? 0 : items.length - 1) : (cur + dir + items.length) % items.length;
-    items[next].focus();
+  const listOf = (i: number) => barRef.current?.querySelector<HTMLElement>(`[data-menu-list="${i}"]`) ?? null;
+  // Left and Right inside an open menu open the next menu at its first item.
+  const step = (i: number, dir: 1 | -1) => {
+    const k = focusMenu(i + dir);
+    setOpen(k);
+    setTimeout(() => focusItem(listOf(k), 0));
   };
 
   return (
@@ -154,46 +222,13 @@ export function MenuBar({ platform, onAbout }: { platform: string; onAbout: () =
               } else if (e.key === 'ArrowDown' || e.key === 'Enter' || e.key === ' ') {
                 e.preventDefault();
                 setOpen(i);
-                setTimeout(() => focusItem(barRef.current?.querySelector(`[data-menu-list="${i}"]`) ?? null, 0));
+                setTimeout(() => focusItem(listOf(i), 0));
               }
             }}
           >
             {menu.label}
           </button>
-          {open === i && (
-            <div className="menu-list" role="menu" aria-label={menu.label} data-menu-list={i}>
-              {menu.items.map((it, j) =>
-                it.separator ? (
-                  <div key={`sep-${j}`} role="separator" className="menu-sep" />
-                ) : (
-                  <button
-                    key={it.id}
-                    type="button"
-                    role="menuitem"
-                    className="menu-item"
-                    aria-disabled={!it.enabled}
-                    disabled={!it.enabled}
-                    onMouseDown={(e) => e.preventDefault()}
-                    onClick={() => run(it)}
-                    onKeyDown={(e) => {
-                      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-                        e.preventDefault();
-                        focusItem(e.currentTarget.parentElement, e.key === 'ArrowDown' ? 1 : -1);
-                      } else if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
-                        e.preventDefault();
-                        const k = focusMenu(i + (e.key === 'ArrowRight' ? 1 : -1));
-                        setOpen(k);
-                        setTimeout(() => focusItem(barRef.current?.querySelector(`[data-menu-list="${k}"]`) ?? null, 0));
-                      }
-                    }}
-                  >
-                    <span className="menu-label">{it.label}</span>
-                    {it.accelerator && <span className="menu-accel">{it.accelerator}</span>}
-                  </button>
-                ),
-              )}
-            </div>
-          )}
+          {open === i && <MenuList menu={menu} index={i} run={run} step={(dir) => step(i, dir)} />}
         </div>
       ))}
     </div>

@@ -2,8 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { initialData, pageStore } from '../store';
+import type { Board, VaultLink } from '../../types/board';
 import { App } from './App';
-import { installFakeMain, testBoard, testCard, type FakeMain } from './testBridge';
+import { installFakeMain, type Answers, type FakeMain } from '../../test/page/bridge';
+import { aiStatus, brainStatus, enrichResult, outlookStatus, testBoard, testCard } from '../../test/page/records';
 
 let main: FakeMain;
 beforeEach(() => {
@@ -13,7 +15,7 @@ afterEach(() => cleanup());
 
 const attrs = () => ['data-theme', 'data-feel', 'data-motion'].map((a) => document.documentElement.getAttribute(a));
 
-async function shown(board = testBoard([testCard('a')]), extra = {}) {
+async function shown(board = testBoard([testCard('a')]), extra: Answers = {}) {
   main = installFakeMain(board, extra);
   render(<App platform="linux" />);
   await screen.findByLabelText('Board');
@@ -22,7 +24,7 @@ async function shown(board = testBoard([testCard('a')]), extra = {}) {
 
 describe('app frame', () => {
   it('puts the fallback look on the document before the board arrives, then the board\'s', async () => {
-    let answer!: (b: unknown) => void;
+    let answer!: (b: Board) => void;
     document.documentElement.removeAttribute('data-theme');
     main = installFakeMain(testBoard(), { loadBoard: () => new Promise((r) => (answer = r)) });
     render(<App platform="linux" />);
@@ -59,26 +61,26 @@ describe('app frame', () => {
     [
       'everything on',
       {},
-      { brainStatus: () => ({ configured: true, noteCount: 0 }) },
+      { brainStatus: () => brainStatus({ noteCount: 0 }) } satisfies Answers,
       { vault: '0 notes', vaultLit: false, outlook: 'Reading 4 mail folders and 2 calendars', claude: true, triage: 'Ask Claude to triage the board' },
     ],
     [
       'no vault configured, Outlook with an error, Claude not configured',
       {},
       {
-        brainStatus: () => ({ configured: false, noteCount: 0 }),
-        outlookStatus: () => ({ reachable: false, error: 'Outlook is not installed.' }),
-        aiStatus: () => ({ configured: false }),
-      },
+        brainStatus: () => brainStatus({ configured: false, vaultPath: '', exists: false, noteCount: 0, indexedAt: null }),
+        outlookStatus: () => outlookStatus({ installed: false, running: false, reachable: false, mailFolders: 0, calendars: 0, error: 'Outlook is not installed.' }),
+        aiStatus: () => aiStatus({ configured: false, source: 'none', backend: 'none', cliAvailable: false, cliVersion: '' }),
+      } satisfies Answers,
       { vault: 'No vault', vaultLit: false, outlook: 'Outlook is not installed.', claude: true, triage: 'Connect Claude in Settings — Claude Code needs no API key' },
     ],
     [
       'statuses failing',
       {},
-      { brainStatus: () => Promise.reject(new Error('x')), outlookStatus: () => Promise.reject(new Error('x')) },
+      { brainStatus: () => Promise.reject(new Error('x')), outlookStatus: () => Promise.reject(new Error('x')) } satisfies Answers,
       { vault: 'No vault', vaultLit: false, outlook: 'Outlook is not connected', claude: true, triage: 'Ask Claude to triage the board' },
     ],
-    ['vault and Claude switched off', { connections: { vault: false, claude: false, outlook: true } }, {}, { vault: null, outlook: 'Reading 4 mail folders and 2 calendars', claude: false, triage: null }],
+    ['vault and Claude switched off', { connections: { vault: false, claude: false, outlook: true } }, {} satisfies Answers, { vault: null, outlook: 'Reading 4 mail folders and 2 calendars', claude: false, triage: null }],
   ])('header chips: %s', async (_name, settings, answers, want) => {
     await shown(testBoard([], settings), answers);
     const header = document.querySelector('.app-header') as HTMLElement;
@@ -117,7 +119,7 @@ describe('app frame', () => {
 
   it('feeds the events into the store: patches, links, brain changed', async () => {
     await shown();
-    const link = { relPath: 'T/a.md', hash: 'h', mtimeMs: 1, syncedAt: 'x', state: 'linked' };
+    const link: VaultLink = { relPath: 'T/a.md', hash: 'h', mtimeMs: 1, syncedAt: 'x', state: 'linked' };
     act(() => main.emit('vaultPatches', [{ cardId: 'a', vault: link, title: 'From the vault' }]));
     expect(await screen.findByText('From the vault')).toBeTruthy();
     act(() => main.emit('vaultLinksChanged', [{ cardId: 'a', vault: { ...link, hash: 'h2' } }]));
@@ -126,15 +128,85 @@ describe('app frame', () => {
     await waitFor(() => expect(main.named('brainStatus')).toHaveLength(2));
   });
 
+  it('shows a running index on the vault chip, in the locale\'s digit grouping, until it ends', async () => {
+    await shown();
+    const chip = () => document.querySelector('[data-chip="vault"]')!.textContent;
+    const base = { enabled: true, vaultPath: '/v', configured: true, exists: true, indexedAt: null, error: null };
+    act(() => main.emit('brainStatusChanged', { ...base, noteCount: 0, indexing: { done: 0, total: null } }));
+    expect(chip()).toBe('Indexing…');
+    act(() => main.emit('brainStatusChanged', { ...base, noteCount: 41_000, indexing: { done: 41_000, total: 116_000 } }));
+    const grouped = new Intl.NumberFormat();
+    expect(chip()).toBe(`Indexing ${grouped.format(41_000)} of ${grouped.format(116_000)}…`);
+    expect(grouped.format(41_000)).not.toBe('41000');
+    act(() => main.emit('brainStatusChanged', { ...base, noteCount: 116_000, indexedAt: 'x', indexing: null }));
+    expect(chip()).toBe(`${grouped.format(116_000)} notes`);
+  });
+
+  it('asks for the status again while an index looks unfinished, in case its last event was missed', async () => {
+    let answer = brainStatus({ enabled: true, configured: true, noteCount: 5, indexing: { done: 5, total: 9 } });
+    await shown(testBoard([testCard('a')]), { brainStatus: () => answer });
+    const chip = () => document.querySelector('[data-chip="vault"]')!.textContent;
+    await waitFor(() => expect(chip()).toBe('Indexing 5 of 9…'));
+    answer = brainStatus({ enabled: true, configured: true, noteCount: 9, indexing: null });
+    await waitFor(() => expect(chip()).toBe('9 notes'), { timeout: 3000 });
+    const asked = main.named('brainStatus').length;
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(main.named('brainStatus')).toHaveLength(asked);
+  });
+
   it('enriches the note holding focus on Enrich Note, else the last one touched', async () => {
-    await shown(testBoard([testCard('a'), testCard('b')]), { runEnrich: () => ({ findings: [] }) });
+    await shown(testBoard([testCard('a'), testCard('b')]), { runEnrich: () => enrichResult() });
     act(() => main.emit('enrichFocusedCommand'));
     expect(main.named('runEnrich')).toHaveLength(0);
+    // An edit still waiting for its 400 ms save when Enrich is asked for.
+    act(() => pageStore.getState().updateCard('b', { title: 'Edited just now' }));
     (document.querySelector('[data-card-id="b"] .note-grip') as HTMLElement).focus();
     await act(async () => main.emit('enrichFocusedCommand'));
     await waitFor(() => expect(main.named('runEnrich')).toEqual([['b']]));
-    // Save board goes first, so main enriches what is on screen.
-    const names = main.calls.map((c) => c.name);
-    expect(names.lastIndexOf('saveBoard')).toBeLessThan(names.lastIndexOf('runEnrich'));
+    // Save board goes right before Enrich and carries the board on screen, so main enriches that.
+    const at = main.calls.findIndex((c) => c.name === 'runEnrich');
+    expect(main.calls[at - 1]?.name).toBe('saveBoard');
+    const saved = main.calls[at - 1].args[0] as Board;
+    expect(saved.cards.b.title).toBe('Edited just now');
+    expect(saved).toEqual(pageStore.getState().board);
+  });
+});
+
+describe('the board banner', () => {
+  it('shows a refused save on the page, not only in the console, and clears once a save gets through', async () => {
+    let refuse = true;
+    await shown(testBoard([testCard('a')]), {
+      saveBoard: () => {
+        if (refuse) throw new Error('Save board: cards.a.title must be text.');
+        return true;
+      },
+    });
+    const original = console.error;
+    console.error = () => {};
+    try {
+      act(() => pageStore.getState().updateCard('a', { title: 'x' }));
+      act(() => pageStore.getState().flushSave());
+      const banner = await screen.findByRole('alert');
+      expect(banner.textContent).toBe('Changes are not saved. Save board: cards.a.title must be text.');
+      expect(within(banner).queryByRole('button')).toBeNull();
+      refuse = false;
+      act(() => pageStore.getState().updateCard('a', { title: 'y' }));
+      act(() => pageStore.getState().flushSave());
+      await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    } finally {
+      console.error = original;
+    }
+  });
+
+  it('says a newer version\'s board is not saved, and where the copy went', async () => {
+    await shown(testBoard([testCard('a')]), {
+      boardStatus: () => ({ newer: true, fileVersion: 9 }),
+      saveBoardCopy: () => '/home/me/.config/tackwell/Tackwell board copy 2026-12-24 09-05-07.json',
+    });
+    const banner = await screen.findByRole('alert');
+    expect(banner.textContent).toBe('The board was saved by a newer Tackwell; changes are not kept.Save a copy');
+    fireEvent.click(within(banner).getByRole('button', { name: 'Save a copy' }));
+    await waitFor(() => expect(main.named('saveBoardCopy')).toHaveLength(1));
+    await screen.findByText(/Saved a copy to \/home\/me\/\.config\/tackwell\/Tackwell board copy 2026-12-24 09-05-07\.json/);
   });
 });

@@ -1,85 +1,115 @@
-// What a menu item does on the page: standard editing and view actions are
-// carried out here; everything else goes to main as if a native menu fired.
-import type { MenuItem, MenuModel } from '../../types/menu';
+// The page's side of the command table: the runners of the commands that run
+// here, and the shortcuts the page catches. Commands that run in main go
+// there as Menu command, as if a native menu had fired.
+import { commandsFor, comboParts, osOf, shortcutFor, type CommandRow, type PageCommandId } from '../../types/commands';
+import { connectionOn, pageStore } from '../store';
+import { lastTouchedCard } from '../notes/StickyNote';
+import { defaultColumnId } from './look';
 
-export const PAGE_ROLES = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll', 'resetZoom', 'zoomIn', 'zoomOut', 'togglefullscreen', 'about']);
-
-export interface KeyCombo {
-  mod: boolean;
-  shift: boolean;
-  alt: boolean;
-  key: string;
+export interface PageCommandEnv {
+  showAbout(): void;
 }
 
-export function parseKeys(keys: string): KeyCombo | null {
-  if (!keys) return null;
-  const parts = keys.toLowerCase().split('+');
-  // "mod+=" and the like: an empty last part means the key itself was "+".
-  let key = parts.pop() ?? '';
-  if (key === '' && parts.length && parts[parts.length - 1] === '') {
-    parts.pop();
-    key = '+';
-  }
-  if (!key) return null;
-  return { mod: parts.includes('mod'), shift: parts.includes('shift'), alt: parts.includes('alt'), key };
-}
+type KeyEventLike = Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey'>;
 
-export function matchesKeys(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey'>, keys: string, mac: boolean): boolean {
-  const k = parseKeys(keys);
-  if (!k) return false;
-  const mod = mac ? e.metaKey : e.ctrlKey;
-  const otherMod = mac ? e.ctrlKey : e.metaKey;
-  if (mod !== k.mod || otherMod || e.altKey !== k.alt) return false;
+/** Does the key event press this combo? "mod" is Cmd on macOS, Ctrl elsewhere. */
+export function matchesCombo(e: KeyEventLike, combo: string, mac: boolean): boolean {
+  const p = comboParts(combo);
+  if (!p) return false;
+  const has = (m: string) => p.mods.includes(m);
+  const wantMeta = mac && has('mod');
+  const wantCtrl = mac ? has('ctrl') : has('mod') || has('ctrl');
+  if (e.metaKey !== wantMeta || e.ctrlKey !== wantCtrl || e.altKey !== has('alt')) return false;
   const key = e.key.toLowerCase();
   // Zoom in is "=" on the key that also carries "+": accept either, shifted or not.
-  if (k.key === '=' || k.key === '+') return key === '=' || key === '+';
-  if (e.shiftKey !== k.shift) return false;
-  return key === k.key;
+  if (p.key === '=' || p.key === '+') return key === '=' || key === '+';
+  return e.shiftKey === has('shift') && key === p.key;
 }
 
-export function findByKeys(model: MenuModel, e: KeyboardEvent, mac: boolean): MenuItem | null {
-  for (const m of model.menus) for (const it of m.items) if (!it.separator && it.keys && matchesKeys(e, it.keys, mac)) return it;
+/** The command whose shortcut the page catches for this key press, if any. */
+export function commandForKey(e: KeyEventLike, platform: string): CommandRow | null {
+  const mac = osOf(platform) === 'mac';
+  for (const c of commandsFor(platform)) {
+    const s = shortcutFor(c, platform);
+    if (s?.caught && matchesCombo(e, s.combo, mac)) return c;
+  }
   return null;
 }
 
-let zoom = 1;
+// Page zoom, kept for the session so a reload does not undo it.
+const ZOOM_KEY = 'tackwell.zoom';
 const ZOOM_STEPS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2];
+let zoom = 1;
 
 function setZoom(z: number) {
   zoom = z;
   (document.documentElement.style as CSSStyleDeclaration & { zoom: string }).zoom = z === 1 ? '' : String(z);
+  try {
+    if (z === 1) sessionStorage.removeItem(ZOOM_KEY);
+    else sessionStorage.setItem(ZOOM_KEY, String(z));
+  } catch {}
 }
 
-/** Carry out a page role; answers false when the role is not the page's. */
-export function runPageRole(role: string, showAbout: () => void): boolean {
-  switch (role) {
-    case 'undo':
-    case 'redo':
-    case 'cut':
-    case 'copy':
-    case 'paste':
-      document.execCommand(role);
-      return true;
-    case 'selectAll':
-      document.execCommand('selectAll');
-      return true;
-    case 'resetZoom':
-      setZoom(1);
-      return true;
-    case 'zoomIn':
-      setZoom(ZOOM_STEPS.find((s) => s > zoom + 0.001) ?? zoom);
-      return true;
-    case 'zoomOut':
-      setZoom([...ZOOM_STEPS].reverse().find((s) => s < zoom - 0.001) ?? zoom);
-      return true;
-    case 'togglefullscreen':
-      if (document.fullscreenElement) void document.exitFullscreen().catch(() => {});
-      else void document.documentElement.requestFullscreen?.().catch(() => {});
-      return true;
-    case 'about':
-      showAbout();
-      return true;
-    default:
-      return false;
-  }
+/** Put back the zoom chosen earlier in this session. */
+export function restoreZoom(): void {
+  let saved = NaN;
+  try {
+    saved = Number(sessionStorage.getItem(ZOOM_KEY) ?? NaN);
+  } catch {}
+  setZoom(ZOOM_STEPS.includes(saved) ? saved : 1);
+}
+
+export function currentZoom(): number {
+  return zoom;
+}
+
+/** The note holding focus, else the one last touched. */
+function focusedCard(): string | null {
+  const el = document.activeElement?.closest?.('[data-card-id]');
+  const id = el?.getAttribute('data-card-id') ?? lastTouchedCard();
+  const b = pageStore.getState().board;
+  return id && b && Object.prototype.hasOwnProperty.call(b.cards, id) ? id : null;
+}
+
+function edit(cmd: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll') {
+  document.execCommand(cmd);
+}
+
+/** The runners of every command that runs on the page. */
+export const PAGE_RUNNERS: { readonly [K in PageCommandId]: (env: PageCommandEnv) => void } = {
+  about: (env) => env.showAbout(),
+  // New Note adds to the default column.
+  'new-note': () => {
+    const s = pageStore.getState();
+    const col = defaultColumnId(s.board);
+    if (col) s.addCard(col);
+  },
+  // Enrich Note enriches the note holding focus, else the last one touched.
+  'enrich-note': () => {
+    const s = pageStore.getState();
+    const id = focusedCard();
+    // A pass already under way is not started again, as with the note's button.
+    if (!id || !connectionOn(s.board, 'claude') || s.enrich[id]?.running) return;
+    s.runEnrich(id).catch((err: unknown) => console.error('[enrich] could not start:', err));
+  },
+  undo: () => edit('undo'),
+  redo: () => edit('redo'),
+  cut: () => edit('cut'),
+  copy: () => edit('copy'),
+  paste: () => edit('paste'),
+  'select-all': () => edit('selectAll'),
+  'zoom-reset': () => setZoom(1),
+  'zoom-in': () => setZoom(ZOOM_STEPS.find((s) => s > zoom + 0.001) ?? zoom),
+  'zoom-out': () => setZoom([...ZOOM_STEPS].reverse().find((s) => s < zoom - 0.001) ?? zoom),
+  fullscreen: () => {
+    if (document.fullscreenElement) void document.exitFullscreen().catch(() => {});
+    else void document.documentElement.requestFullscreen?.().catch(() => {});
+  },
+};
+
+/** Run a page command; answers false when the id is not one. */
+export function runPageCommand(id: string, env: PageCommandEnv): boolean {
+  if (!Object.prototype.hasOwnProperty.call(PAGE_RUNNERS, id)) return false;
+  PAGE_RUNNERS[id as PageCommandId](env);
+  return true;
 }

@@ -1,9 +1,10 @@
 // Data & Privacy: the two exports, the way to the board file, where each kind
 // of data lives, what leaves the machine, the secret store, the version.
+import { useState } from 'react';
 import { ANTHROPIC_KEY } from '../../types/secrets';
 import { bridge } from '../../bridge/api';
 import { connectionOn, pageStore, usePage } from '../store';
-import { Banner, Group, Row } from './controls';
+import { Banner, errorText, Group, Row } from './controls';
 import { words } from './words';
 
 export const APP_VERSION = '0.1.0';
@@ -14,10 +15,20 @@ function quietly(run: () => Promise<unknown>): void {
   } catch {}
 }
 
-/** Export the board as the user sees it: a pending debounced save goes first. */
-function exportAs(format: 'json' | 'markdown'): void {
+type ExportOutcome = { tone: 'info' | 'warn'; text: string } | null;
+
+/**
+ * Export the board as the user sees it (a pending debounced save goes first),
+ * then say where it went, or why nothing was written; a cancelled dialog says nothing.
+ */
+async function exportAs(format: 'json' | 'markdown'): Promise<ExportOutcome> {
   pageStore.getState().flushSave();
-  quietly(() => bridge().exportBoard(format));
+  try {
+    const written = await bridge().exportBoard(format);
+    return written ? { tone: 'info', text: `Exported to ${written}` } : null;
+  } catch (err) {
+    return { tone: 'warn', text: errorText(err) };
+  }
 }
 
 export function vaultLine(
@@ -39,6 +50,11 @@ export function PrivacySection() {
   const vaultOn = connectionOn(board, 'vault');
   const claudeOn = connectionOn(board, 'claude');
   const hasKey = secrets?.anthropicKey === true;
+  const [exported, setExported] = useState<ExportOutcome>(null);
+  const runExport = (format: 'json' | 'markdown') => {
+    setExported(null);
+    void exportAs(format).then(setExported);
+  };
 
   const clearSecrets = async () => {
     try {
@@ -55,14 +71,15 @@ export function PrivacySection() {
           hint="JSON keeps the whole board. Markdown writes plain notes to a folder — a copy, not a second synced location."
         >
           <div className="set-buttons">
-            <button type="button" className="button small" onClick={() => exportAs('json')}>
+            <button type="button" className="button small" onClick={() => runExport('json')}>
               JSON…
             </button>
-            <button type="button" className="button small" onClick={() => exportAs('markdown')}>
+            <button type="button" className="button small" onClick={() => runExport('markdown')}>
               Markdown…
             </button>
           </div>
         </Row>
+        {exported && <Banner tone={exported.tone}>{exported.text}</Banner>}
         <Row label="Board file" hint={`Your board is stored on ${w.thisMachine}. Nothing is uploaded.`}>
           <button type="button" className="button small" onClick={() => quietly(() => bridge().revealBoardFile())}>
             {w.revealInFileManager}

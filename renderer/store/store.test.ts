@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TackwellApi } from '../../bridge/contract';
 import type { Board } from '../../types/board';
+import type { AiStatus } from '../../types/claude';
 import type { VaultPatch } from '../../types/sync';
-import { connectionOn, createPageStore } from './index';
-import { testCard } from '../frame/testBridge';
+import { connectionOn, createPageStore, SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './index';
+import { fakeMain as makeFakeMain, startAnswers, type Answers } from '../../test/page/bridge';
+import { aiStatus, brainStatus, outlookStatus, testCard, testSettings } from '../../test/page/records';
 
 const link = (relPath: string, hash = 'h') => ({ relPath, hash, mtimeMs: 1, syncedAt: '2026-01-01T00:00:00.000Z', state: 'linked' as const });
 
@@ -19,40 +20,19 @@ function board(): Board {
       { id: 'doing', title: 'Doing', limit: 3, cardIds: ['d'] },
     ],
     cards: { a: card('a'), b: card('b'), c: card('c'), d: card('d') },
-    settings: { defaultColor: 'mint', connections: { vault: true, claude: false, outlook: true }, theme: 'natural' } as any,
+    settings: testSettings({ defaultColor: 'mint', connections: { vault: true, claude: false, outlook: true }, theme: 'natural' }),
   };
 }
 
 /** A stand-in for main: records every request, answers from a table. */
-function fakeMain(overrides: Partial<Record<keyof TackwellApi, (...a: any[]) => unknown>> = {}) {
-  const calls: { name: string; args: unknown[] }[] = [];
-  const answers: Record<string, (...a: any[]) => unknown> = {
-    loadBoard: () => board(),
-    saveBoard: () => true,
-    brainStatus: () => ({ configured: true, noteCount: 3 }),
-    outlookStatus: () => ({ enabled: true, reachable: false }),
-    aiStatus: () => ({ configured: false }),
-    secretStatus: () => ({ available: true, anthropicKey: false, m365Cache: false }),
-    vaultStatus: () => ({ mode: 'off' }),
-    setSettings: (s: unknown) => s,
-    vaultConflicts: () => [],
+function fakeMain(overrides: Answers = {}) {
+  return makeFakeMain({
+    ...startAnswers(board),
+    brainStatus: () => brainStatus({ noteCount: 3 }),
+    outlookStatus: () => outlookStatus({ reachable: false }),
+    aiStatus: () => aiStatus({ configured: false }),
     ...overrides,
-  };
-  const api = new Proxy({} as TackwellApi, {
-    get: (_t, name: string) =>
-      (...args: unknown[]) => {
-        calls.push({ name, args: structuredClone(args) });
-        const fn = answers[name];
-        if (!fn) return Promise.reject(new Error('Not available yet.'));
-        try {
-          return Promise.resolve(fn(...args));
-        } catch (e) {
-          return Promise.reject(e);
-        }
-      },
   });
-  const saves = () => calls.filter((c) => c.name === 'saveBoard').map((c) => c.args[0] as Board);
-  return { api, calls, saves };
 }
 
 async function loaded(main = fakeMain()) {
@@ -77,10 +57,10 @@ describe('mutation path and debounced save', () => {
     expect(['vault', 'claude', 'outlook'].map((c) => connectionOn(null, c as any))).toEqual([true, true, true]);
   });
 
-  it('turns ten changes 100 ms apart into one save 400 ms after the last, carrying all ten', async () => {
+  it('turns five changes 100 ms apart into one save 400 ms after the last, carrying all five', async () => {
     const { s, main } = await loaded();
     const first = s().board;
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 5; i++) {
       s().updateCard('a', { body: 'x'.repeat(i + 1) });
       vi.advanceTimersByTime(100);
     }
@@ -91,7 +71,63 @@ describe('mutation path and debounced save', () => {
     expect(main.saves()).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(main.saves()).toHaveLength(1);
-    expect(main.saves()[0].cards.a.body).toBe('xxxxxxxxxx');
+    expect(main.saves()[0].cards.a.body).toBe('xxxxx');
+  });
+
+  it('saves at least once a second while changes keep coming, so steady typing is never held back', async () => {
+    const { s, main } = await loaded();
+    const typedAt: number[] = [];
+    let t = 0;
+    // Five seconds of typing, a key every 150-350 ms: the debounce alone never fires.
+    for (let i = 0; t < 5000; i++) {
+      s().updateCard('a', { body: s().board!.cards.a.body + 'k' });
+      typedAt.push(t);
+      const gap = 150 + ((i * 53) % 200);
+      vi.advanceTimersByTime(gap);
+      t += gap;
+      const saved = main.saves().at(-1)?.cards.a.body.length ?? 0;
+      // Every key typed more than a second ago is in a save already.
+      expect(saved).toBeGreaterThanOrEqual(typedAt.filter((at) => at <= t - SAVE_MAX_WAIT_MS).length);
+    }
+    expect(main.saves().length).toBeGreaterThanOrEqual(4);
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    expect(main.saves().at(-1)!.cards.a.body).toBe('k'.repeat(typedAt.length));
+    const count = main.saves().length;
+    vi.advanceTimersByTime(5000);
+    expect(main.saves()).toHaveLength(count);
+  });
+
+  it('shows a refused save until a save gets through', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let refuse = true;
+    const main = fakeMain({
+      saveBoard: () => {
+        if (refuse) throw new Error('Save board: cards.a.title must be text.');
+        return true;
+      },
+    });
+    const { s } = await loaded(main);
+    s().updateCard('a', { title: 'x' });
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    expect(s().save.error).toBe('Save board: cards.a.title must be text.');
+    refuse = false;
+    s().updateCard('a', { title: 'y' });
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    expect(s().save.error).toBeNull();
+  });
+
+  it('sends no save over a newer version\'s board, and saves a copy where main says', async () => {
+    const main = fakeMain({ boardStatus: () => ({ newer: true, fileVersion: 7 }), saveBoardCopy: () => '/data/Tackwell board copy.json' });
+    const { s } = await loaded(main);
+    expect(s().save.newer).toBe(true);
+    s().updateCard('a', { title: 'kept on the page only' });
+    vi.advanceTimersByTime(5000);
+    s().flushSave();
+    expect(main.saves()).toEqual([]);
+    await s().saveCopy();
+    const copy = main.calls.find((c) => c.name === 'saveBoardCopy')!;
+    expect((copy.args[0] as Board).cards.a.title).toBe('kept on the page only');
+    expect(s().save).toMatchObject({ copyPath: '/data/Tackwell board copy.json', copying: false, error: null });
   });
 
   it('sends the pending save at once when the page closes, and nothing when none is pending', async () => {
@@ -107,7 +143,7 @@ describe('mutation path and debounced save', () => {
 
   it('carries a setting changed during a card edit in the next save, and keeps edits made while Set settings was out', async () => {
     let release!: () => void;
-    const main = fakeMain({ setSettings: (st: unknown) => new Promise((r) => (release = () => r(st))) });
+    const main = fakeMain({ setSettings: (st) => new Promise((r) => (release = () => r(st))) });
     const { s } = await loaded(main);
     s().updateCard('a', { title: 'edited' });
     const pending = s().setSettings({ theme: 'dark' });
@@ -270,7 +306,7 @@ describe('vault patches and links', () => {
 
 describe('statuses, settings and screens', () => {
   it('replaces all five statuses together, a failed one as none', async () => {
-    let finishAi!: (v: unknown) => void;
+    let finishAi!: (v: AiStatus) => void;
     const main = fakeMain({ aiStatus: () => new Promise((r) => (finishAi = r)), vaultStatus: () => Promise.reject(new Error('no')) });
     const store = createPageStore(() => main.api);
     const seen: unknown[] = [];
@@ -278,7 +314,7 @@ describe('statuses, settings and screens', () => {
     const p = store.getState().refreshStatuses();
     await vi.advanceTimersByTimeAsync(0);
     expect(store.getState().brain).toBeNull();
-    finishAi({ configured: true });
+    finishAi(aiStatus());
     await p;
     expect(store.getState()).toMatchObject({ brain: { noteCount: 3 }, ai: { configured: true }, vault: null });
     expect(seen.filter(Boolean)).toHaveLength(1);

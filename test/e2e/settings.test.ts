@@ -412,8 +412,12 @@ describe('the settings page', () => {
     const work = tempDir('tw-exp-');
     const jsonFile = path.join(work, 'out', 'tackwell.json');
     fs.mkdirSync(path.dirname(jsonFile));
-    const notes = path.join(work, 'out', 'tackwell-notes');
-    const zen = dialogs(work, [jsonFile, notes]);
+    // The notes go into a new folder named for the board and the day, inside the chosen one.
+    const chosen = path.join(work, 'out');
+    const day = new Date();
+    const stamp = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    const notes = path.join(chosen, `Tackwell ${stamp}`);
+    const zen = dialogs(work, [jsonFile, chosen]);
     const page = await start({ board: fixtureBoard(), env: zen.env });
     await openSection(page, 'Data & Privacy');
     expect(await bodyText(page)).toContain('Your vault No vault attached.');
@@ -424,10 +428,11 @@ describe('the settings page', () => {
     await click(page, 'Markdown…');
     await until('the markdown export', () => fs.existsSync(notes) && fs.readdirSync(notes).length === 3);
     expect(fs.readdirSync(notes).sort()).toEqual(['Alpha.md', 'Beta.md', 'Gamma.md']);
+    await until('the line saying where the notes went', async () => (await bodyText(page)).includes(`Exported to ${notes}`));
     expect(fs.readFileSync(path.join(notes, 'Alpha.md'), 'utf8')).toBe('---\ntitle: "Alpha"\nstatus: Inbox\n---\n\n# Alpha\n\nalpha body\n');
     const log = zen.log();
     expect(log).toContain('--title=Export board as JSON');
-    expect(log).toContain('--title=Export notes as markdown');
+    expect(log).toContain('--title=Choose a folder for the exported notes');
     // Reveal goes to the file manager with the board file.
     await click(page, 'Show in file manager');
     await until('the reveal', () => app!.opened().includes(`reveal:${path.join(app!.userData, 'board.json')}`));

@@ -71,7 +71,7 @@ describe('scalars, lists and quoting', () => {
     expect(unquote(written)).toBe(value.replace(/[\r\n]+/g, ' '));
   });
 
-  it('writes and reads lists, commas splitting items as documented', () => {
+  it('writes and reads lists: brackets optional, every comma splits, quotes or not', () => {
     expect(yamlList(['a', 'b c'])).toBe('[a, b c]');
     expect(yamlList(['x]', '{y'])).toBe('["x]", "{y"]');
     expect(parseList('[a, "b, c", d]')).toEqual(['a', '"b', 'c"', 'd']);
@@ -165,7 +165,7 @@ describe('front matter', () => {
 });
 
 describe('the file text', () => {
-  it('lays out a new card file as documented', () => {
+  it('lays out a new card file: front-matter keys in order, the title heading, the body, then the attached block', () => {
     const out = serializeCardFile('', fields({ tags: ['errand'], due: '2026-03-04', body: 'Two litres', attached: ['Grocery list', 'Grocery list'] }));
     expect(out).toBe(
       [
@@ -283,6 +283,21 @@ describe('file names', () => {
     ['x'.repeat(100), [], 'x'.repeat(80) + '.md'],
     ['x'.repeat(79) + '😀tail', [], 'x'.repeat(79) + '.md'],
     ['why? [draft] #1 "q"', [], 'why draft 1 q.md'],
+    // Windows device names, in any case and with an extension, and the cut ending in a dot or space.
+    ['aux', ['aux note.md'], 'aux note 2.md'],
+    ['NUL.txt', [], 'NUL note.txt.md'],
+    ['Com1.tar.gz', [], 'Com1 note.tar.gz.md'],
+    ['con .draft', [], 'con note .draft.md'],
+    ['lpt\u00b9', [], 'lpt\u00b9 note.md'],
+    ['CONOUT$', [], 'CONOUT$ note.md'],
+    ['com10', [], 'com10.md'],
+    ['console.log', [], 'console.log.md'],
+    ['x'.repeat(79) + '.tail', [], 'x'.repeat(79) + '.md'],
+    ['x'.repeat(78) + '. tail', [], 'x'.repeat(78) + '.md'],
+    // Format characters: an override that would show "txt.exe" as "exe.txt", zero widths, a byte-order mark.
+    ['invoice\u202Etxt.exe', [], 'invoicetxt.exe.md'],
+    ['\uFEFFzero\u200Bwidth\u2066isolate\u2069', [], 'zerowidthisolate.md'],
+    ['\u202E', [], 'Untitled note.md'],
   ])('%j with %j taken gives %j', (title, taken, name) => {
     expect(slugForTitle(title, taken)).toBe(name);
   });

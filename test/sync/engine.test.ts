@@ -34,6 +34,7 @@ import {
   trashSettled,
   writeCard,
 } from '../../main/sync/engine.js';
+import { FOLDER_IS_VAULT } from '../../main/sync/guard.js';
 import { card, clearJournal, configured, copyBoard, journal, journalOps, makeEnv, type Env } from './helpers.js';
 
 let env: Env;
@@ -152,10 +153,10 @@ describe('scan, plan and apply', () => {
     expect(status(board)).toMatchObject({ conflicts: 1, linkedCards: 0 });
   });
 
-  it('puts card files at the top level for the folder "/"', () => {
+  it('takes the folder "/" for the vault itself, and refuses it', () => {
     const board = configured(env, [card('Top')], { settings: { folder: '/' } });
-    expect(apply(board, plan(board, 'export')).created).toBe(1);
-    expect(env.exists('Top.md')).toBe(true);
+    expect(apply(board, plan(board, 'export'))).toMatchObject({ created: 0, problems: [FOLDER_IS_VAULT] });
+    expect(env.exists('Top.md')).toBe(false);
     expect(status(board).folder).toBe('');
   });
 
@@ -710,8 +711,9 @@ describe('journal lines', () => {
     syncBoard(board, next);
     board = next;
     flush(board);
-    edit('Tackwell/Beta.md', (t) => t.replace('b1', 'b2'));
-    edit('Tackwell/Gamma.md', (t) => t.replace('c2', 'c3'));
+    // Whole body lines only: a bare "b1" can also occur inside a random sticky-id.
+    edit('Tackwell/Beta.md', (t) => t.replace(/^b1$/m, 'b2'));
+    edit('Tackwell/Gamma.md', (t) => t.replace(/^c2$/m, 'c3'));
     next = copyBoard(board);
     next.cards[c.id].body = 'c4';
     board = next;
