@@ -3,6 +3,10 @@ import { testBoard, testCard } from '../../test/page/records';
 import { compileQuery, daysOf, EMPTY_QUERY, type FilterQuery } from './match';
 import { fullIndex, placeOfTarget, visibleTest } from './place';
 import { matchSpans } from './highlight';
+import { commandsFor } from '../../types/commands';
+import { paletteItems, rankItems } from './paletteItems';
+import { shortcutGroups } from './ShortcutSheet';
+import { combosOf } from './commands';
 import { moveSentence, moveStep, step, type Lane, type Spot } from './navModel';
 
 const DAYS = { today: '2026-12-24', weekEnd: '2026-12-27' };
@@ -128,5 +132,34 @@ describe('keyboard focus and moves on the board record', () => {
     expect(moveStep(ls, 'a1', 'left')).toBeNull();
     expect(moveStep(ls, 'a2', 'up')).toEqual({ columnId: 'a', at: 0 });
     expect(moveSentence('Call the dentist', 'Doing', 1, 3)).toBe("Moved 'Call the dentist' to Doing, position 1 of 3");
+  });
+});
+
+describe('the palette and the shortcut sheet', () => {
+  const board = testBoard([testCard('d', { title: 'Call the dentist' }), testCard('c', { title: 'Café order' }), testCard('x', { title: 'Dentist bill' }), testCard('y', { title: 'Dentist bill' })]);
+
+  it.each(['darwin', 'win32', 'linux'])('lists every command of the table on %s, with its shortcut', (platform) => {
+    const items = paletteItems(board, platform, null);
+    expect(items.filter((i) => i.action.kind === 'command').map((i) => i.key)).toEqual(commandsFor(platform).map((c) => `cmd:${c.id}`));
+    const palette = items.find((i) => i.key === 'cmd:command-palette')!;
+    expect(palette.shortcut).toBe(platform === 'darwin' ? 'Cmd+K' : 'Ctrl+K');
+    // The sheet shows every row that has keys, with the keys beside them.
+    const sheet = shortcutGroups(platform).flatMap((g) => g.rows);
+    expect(sheet.map((r) => r.id)).toEqual(expect.arrayContaining(commandsFor(platform).filter((c) => combosOf(c, platform).length).map((c) => c.id)));
+    expect(sheet.find((r) => r.id === 'focus-up')!.keys).toEqual(['Up', 'K']);
+  });
+
+  it('ranks by fuzzy match over accent-free text, recent first among equals', () => {
+    const items = paletteItems(board, 'linux', 'd');
+    const keys = (search: string, recent: string[] = []) => rankItems(items, search, recent).map((i) => i.key);
+    expect(keys('cldent')[0]).toBe('note:d');
+    expect(keys('CAFE')[0]).toBe('note:c');
+    expect(keys('dentist').slice(0, 3)).toEqual(['note:x', 'note:y', 'note:d']);
+    expect(keys('dentist', ['note:y']).slice(0, 3)).toEqual(['note:y', 'note:x', 'note:d']);
+    expect(keys('', ['section:vault'])[0]).toBe('section:vault');
+    // Actions on the focused note: the other columns, the other colours, a date, delete.
+    expect(items.filter((i) => i.key.startsWith('act:')).map((i) => i.label)).toEqual([
+      'Move to Doing', 'Colour: Rose', 'Colour: Mint', 'Colour: Sky', 'Colour: Lilac', 'Colour: Sand', 'Set due date…', 'Enrich', 'Delete',
+    ]);
   });
 });

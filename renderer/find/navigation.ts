@@ -108,8 +108,16 @@ async function editBody(cardId: string): Promise<void> {
   else el?.focus();
 }
 
+/** The note's due date field, open and focused. */
+export async function startDueDate(cardId: string): Promise<void> {
+  expanded(cardId);
+  const el = await within<HTMLElement>(cardId, '.due-field, .add-date');
+  if (el?.classList.contains('add-date')) el.click();
+  else el?.focus();
+}
+
 /** The first of the two steps of a delete: the note's delete button, armed and focused. */
-async function askDelete(cardId: string): Promise<void> {
+export async function askDelete(cardId: string): Promise<void> {
   expanded(cardId);
   const b = await within<HTMLButtonElement>(cardId, '.note-delete');
   if (!b) return;
@@ -118,43 +126,35 @@ async function askDelete(cardId: string): Promise<void> {
   announce('Press Delete or Enter again to delete the note');
 }
 
-export interface NavKey {
-  id: string;
-  /** Key combinations, as "shift+enter", "mod+shift+arrowup", "k". */
-  keys: readonly string[];
-  /** Only with focus on a note or column itself (not on a button inside a note). */
-  onSpot?: boolean;
-  run: () => void;
-}
-
 const onCard = (fn: (id: string) => unknown) => () => {
   const id = focused()?.cardId;
   if (id) void fn(id);
 };
 
-export const NAV_KEYS: readonly NavKey[] = [
-  { id: 'focus-up', keys: ['arrowup', 'k'], run: () => moveFocus('up') },
-  { id: 'focus-down', keys: ['arrowdown', 'j'], run: () => moveFocus('down') },
-  { id: 'focus-left', keys: ['arrowleft', 'h'], run: () => moveFocus('left') },
-  { id: 'focus-right', keys: ['arrowright', 'l'], run: () => moveFocus('right') },
-  { id: 'note-toggle', keys: ['enter'], onSpot: true, run: onCard((id) => pageStore.getState().toggleCollapsed(id)) },
-  { id: 'note-edit-title', keys: ['e', 'f2'], onSpot: true, run: onCard(editTitle) },
-  { id: 'note-edit-body', keys: ['shift+enter'], onSpot: true, run: onCard(editBody) },
-  { id: 'note-delete', keys: ['delete', 'backspace'], onSpot: true, run: onCard(askDelete) },
-  { id: 'note-move-up', keys: ['mod+shift+arrowup'], run: () => moveNote('up') },
-  { id: 'note-move-down', keys: ['mod+shift+arrowdown'], run: () => moveNote('down') },
-  { id: 'note-move-left', keys: ['mod+shift+arrowleft'], run: () => moveNote('left') },
-  { id: 'note-move-right', keys: ['mod+shift+arrowright'], run: () => moveNote('right') },
-  {
-    id: 'note-add-here',
-    keys: ['n'],
-    onSpot: true,
-    run: () => {
-      const spot = focused();
-      if (spot) pageStore.getState().addCard(spot.columnId);
-    },
+/** The runners of the board's keyboard commands (rows of the command table). */
+export const NAV_RUNNERS = {
+  'focus-up': () => moveFocus('up'),
+  'focus-down': () => moveFocus('down'),
+  'focus-left': () => moveFocus('left'),
+  'focus-right': () => moveFocus('right'),
+  'note-toggle': onCard((id) => pageStore.getState().toggleCollapsed(id)),
+  'note-edit-title': onCard(editTitle),
+  'note-edit-body': onCard(editBody),
+  'note-delete': onCard(askDelete),
+  'note-move-up': () => moveNote('up'),
+  'note-move-down': () => moveNote('down'),
+  'note-move-left': () => moveNote('left'),
+  'note-move-right': () => moveNote('right'),
+  'note-add-here': () => {
+    const spot = focused();
+    if (spot) pageStore.getState().addCard(spot.columnId);
   },
-];
+} as const;
+
+/** The note keyboard commands act on: the focused one, else the one focused last on the board. */
+export function focusedNote(): string | null {
+  return focused()?.cardId ?? null;
+}
 
 /** A key event against a combination: "mod" is Cmd on macOS and Ctrl elsewhere. */
 export function keyMatches(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey'>, combo: string, mac: boolean): boolean {
@@ -208,23 +208,33 @@ function keepFocus(): () => void {
   };
 }
 
-export function useNoteNavigation(platform: string): void {
+export interface BoardKey {
+  id: string;
+  combos: readonly string[];
+  run: () => void;
+}
+
+/**
+ * The board's keys: arrows, single letters and the like, caught only on the
+ * board with no text field focused, outside dialogs and menus, and not while
+ * a note is being dragged. Enter stays with a focused button or link.
+ */
+export function useBoardKeys(platform: string, keys: readonly BoardKey[]): void {
   useEffect(() => {
     const mac = platform === 'darwin';
     const down = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.isComposing) return;
-      const t = e.target as Element | null;
+      const t = e.target instanceof Element ? e.target : null;
       if (pageStore.getState().ui.view !== 'board' || inTextField(t)) return;
-      // Not from inside a dialog or a sheet, and not while a note is being dragged.
-      if (t?.closest?.('[role="dialog"], [role="menubar"]') || document.querySelector('.board.dragging')) return;
+      if (t?.closest('[role="dialog"], [role="menubar"]') || document.querySelector('.board.dragging')) return;
       const armed = t instanceof HTMLElement && t.matches('.note-delete.armed');
       if (armed && (e.key === 'Delete' || e.key === 'Backspace')) {
         e.preventDefault();
         t.click();
         return;
       }
-      const onSpot = t === document.body || t?.matches?.('.board article.note, .board .column, .board .note-title') === true;
-      const k = NAV_KEYS.find((x) => (onSpot || !x.onSpot) && x.keys.some((c) => keyMatches(e, c, mac)));
+      const control = t !== null && t !== document.body && !t.matches('.board article.note, .board .column') && !!t.closest('button, a[href], [role="button"], input');
+      const k = keys.find((x) => x.combos.some((c) => keyMatches(e, c, mac) && !(control && c.endsWith('enter'))));
       if (!k) return;
       e.preventDefault();
       k.run();
@@ -235,5 +245,5 @@ export function useNoteNavigation(platform: string): void {
       window.removeEventListener('keydown', down);
       stop();
     };
-  }, [platform]);
+  }, [platform, keys]);
 }

@@ -16,9 +16,10 @@ import { About } from './About';
 import { applyLook, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
 import { FilterBar } from '../find/FilterBar';
-import { useFindKeys } from '../find/keys';
-import { useNoteNavigation } from '../find/navigation';
+import { useFindCommands } from '../find/commands';
 import { Announcer } from '../find/Announcer';
+import { Palette } from '../find/Palette';
+import { ShortcutSheet } from '../find/ShortcutSheet';
 
 export function App({ platform }: { platform: string }) {
   const board = usePage((s) => s.board);
@@ -29,8 +30,7 @@ export function App({ platform }: { platform: string }) {
   const [overlay, setOverlay] = useState<'triage' | null>(null);
   const [about, setAbout] = useState(false);
   const look = board ? lookOf(board) : FALLBACK_LOOK;
-  useFindKeys(platform);
-  useNoteNavigation(platform);
+  useFindCommands(platform);
   const closeAbout = useCallback(() => setAbout(false), []);
   const openAbout = useCallback(() => setAbout(true), []);
 
@@ -140,6 +140,8 @@ export function App({ platform }: { platform: string }) {
         <MenuBar platform={platform} onAbout={openAbout} />
         {screen}
         {about && <About onClose={closeAbout} />}
+        <Palette platform={platform} showAbout={openAbout} />
+        <ShortcutSheet platform={platform} />
         <Announcer />
       </div>
     </MotionConfig>

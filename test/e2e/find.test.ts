@@ -7,6 +7,7 @@ import type { ElementHandle, Page } from 'puppeteer-core';
 import type { Board } from '../../types/board.js';
 import { launchApp, type AppHandle } from './harness.js';
 import { findBoard } from './findFixture.js';
+import { commandsFor } from '../../types/commands.js';
 
 let app: AppHandle | null = null;
 afterEach(async () => {
@@ -186,5 +187,65 @@ describe('the keyboard alone', () => {
     await press('Delete');
     await app!.waitForBoard((x) => ids(x, 'waiting').length === 0 && Object.keys(x.cards).length === 8);
     await expect.poll(focus).toBe('column waiting');
+  });
+});
+
+describe('the command palette', () => {
+  it('opens on Ctrl+K, jumps to a note by a fuzzy part of its title, runs a note action, and lists every command', async () => {
+    const page = await start();
+    const ctrl = async (key: string, shift = false) => {
+      await page.keyboard.down('Control');
+      if (shift) await page.keyboard.down('Shift');
+      await page.keyboard.press(key as never);
+      if (shift) await page.keyboard.up('Shift');
+      await page.keyboard.up('Control');
+    };
+    await ctrl('KeyK');
+    await page.waitForSelector('[role="dialog"] [cmdk-input]');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Search commands and notes');
+    // Every command of the table, with nothing typed.
+    const listed = await page.$$eval('[data-palette-key^="cmd:"]', (els) => els.map((e) => e.getAttribute('data-palette-key')!.slice(4)));
+    expect(listed).toEqual(commandsFor('linux').map((c) => c.id));
+    expect(await page.$eval('[data-palette-key="cmd:find"] kbd', (e) => e.textContent)).toBe('Ctrl+F');
+
+    // "plnmv" is a fuzzy part of "Plán move": Enter jumps there, opens it and focuses it.
+    await page.keyboard.type('plnmv');
+    await page.waitForFunction(() => document.querySelector('[cmdk-item][data-selected="true"]')?.getAttribute('data-palette-key') === 'note:move');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.querySelector('[cmdk-input]'));
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Plán move');
+    await app!.waitForBoard((b) => b.cards.move.collapsed === false);
+
+    // On the focused note: Move to Done, chosen with the arrow keys. Ctrl+Shift+P opens it too.
+    await ctrl('KeyP', true);
+    await page.waitForSelector('[cmdk-input]');
+    await page.keyboard.type('move to');
+    await page.waitForFunction(() => document.querySelectorAll('[cmdk-item]').length >= 3);
+    const order = await page.$$eval('[cmdk-item]', (els) => els.slice(0, 3).map((e) => e.getAttribute('data-palette-key')));
+    expect(order).toEqual(['act:move:inbox', 'act:move:waiting', 'act:move:done']);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const b = await app!.waitForBoard((x) => ids(x, 'done').includes('move'));
+    expect(ids(b, 'done')).toEqual(['move', 'tax']);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Plán move');
+
+    // The most recently used come first next time ("Move to Done" is gone: the note is
+    // in Done now); Escape closes and gives focus back.
+    await ctrl('KeyK');
+    await page.waitForSelector('[cmdk-item]');
+    expect(await page.$eval('[cmdk-item]', (e) => e.getAttribute('data-palette-key'))).toBe('note:move');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('[cmdk-input]'));
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Plán move');
+
+    // `?` lists the shortcuts, from the same table.
+    await page.keyboard.press('?');
+    const sheet = await page.waitForSelector('[role="dialog"]');
+    const rows = await sheet!.$$eval('[data-shortcut-id]', (els) => els.map((e) => e.getAttribute('data-shortcut-id')));
+    expect(rows).toEqual(expect.arrayContaining(['find', 'command-palette', 'shortcuts', 'focus-up', 'note-move-right', 'note-delete']));
+    expect(await sheet!.$eval('[data-shortcut-id="focus-down"] dd', (e) => e.textContent)).toBe('DownJ');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
   });
 });
