@@ -29,6 +29,7 @@ import type {
   VerifyResult,
 } from '../types/claude.js';
 import type { MenuModel } from '../types/menu.js';
+import type { QuickNote } from '../types/capture.js';
 
 export type ExportFormat = 'json' | 'markdown';
 export type Platform = 'darwin' | 'win32' | 'linux';
@@ -136,6 +137,8 @@ export interface EventTypes {
   vaultLinksChanged: VaultLinkChange[];
   aiDelta: AiDelta;
   menuChanged: MenuModel;
+  /** A note sent by the tackwell command while the app runs. */
+  addNoteCommand: QuickNote;
 }
 
 export type EventName = keyof EventTypes;
@@ -149,6 +152,7 @@ export const EVENT_CHANNELS: { readonly [K in EventName]: string } = {
   vaultLinksChanged: 'vault:links-changed',
   aiDelta: 'ai:delta',
   menuChanged: 'menu:changed',
+  addNoteCommand: 'capture:add-note',
 };
 
 export const REQUEST_NAMES = Object.keys(REQUEST_CHANNELS) as RequestName[];

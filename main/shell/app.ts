@@ -5,7 +5,9 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { EVENT_NAMES, PAGE_HOOKS_GLOBAL, REQUEST_NAMES } from '../../bridge/contract.js';
 import { THEMES } from '../../types/board.js';
-import { loadBoard, saveBoard, userDir } from '../store/board.js';
+import { isReadOnlyBecauseNewer, loadBoard, saveBoard, userDir } from '../store/board.js';
+import { ALREADY_RUNNING, claimInstance, type Instance } from '../instance/index.js';
+import { addFromOutside } from '../instance/capture.js';
 import { openExternal } from '../host/index.js';
 import { findBrowser, NO_BROWSER } from '../host/browser.js';
 import { openWindow, isWebAddress, type AppWindow, type WindowChrome } from '../host/window.js';
@@ -24,6 +26,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 let win: AppWindow | null = null;
 let quitting = false;
+let instance: Instance | null = null;
+/** The page has asked for the board since the window last (re)loaded: it can take notes. */
+let pageHasBoard = false;
 
 function envSet(name: string): string {
   return process.env[name] ?? '';
@@ -113,6 +118,7 @@ export async function quit(code = 0): Promise<never> {
     win = null;
     setSender(null);
     if (w) await w.close().catch(() => {});
+    instance?.release();
   }
   process.exit(code);
 }
@@ -136,7 +142,10 @@ async function createWindow(browserPath: string): Promise<void> {
     requests: REQUEST_NAMES,
     events: EVENT_NAMES,
     exposeForTests: envSet('TACKWELL_E2E') === '1',
-    onRequest: (name, args) => dispatch(name, args),
+    onRequest: (name, args) => {
+      if (name === 'loadBoard') pageHasBoard = true;
+      return dispatch(name, args);
+    },
     onFocus: () => {
       try {
         pushPatches(hooks.sweep(currentBoard()));
@@ -146,6 +155,7 @@ async function createWindow(browserPath: string): Promise<void> {
     },
     onClosed: () => {
       win = null;
+      pageHasBoard = false;
       setSender(null);
       if (!quitting) void quit(0);
     },
@@ -213,6 +223,7 @@ function onMenuCommand(id: string): void {
       void quit(0);
       break;
     case 'reload':
+      pageHasBoard = false;
       void w?.reload();
       break;
     case 'close':
@@ -242,10 +253,50 @@ function watchTestParent(): void {
   timer.unref();
 }
 
+/** Hand-off messages from a second launch or the tackwell command. */
+function routeInstance(own: Instance): void {
+  own.route({
+    async focus() {
+      if (!win) return;
+      await win.focus();
+      console.log('[instance] another launch asked for the window; brought it to the front');
+    },
+    add: (note) =>
+      addFromOutside(note, {
+        board: currentBoard,
+        pageAttached: () => win !== null && pageHasBoard,
+        toPage: (n) => send('addNoteCommand', n),
+        saveOwn(previous, next) {
+          setCurrentBoard(next);
+          saveBoard(next);
+          hooks.syncBoard(previous, next);
+        },
+        readOnly: isReadOnlyBecauseNewer,
+      }),
+  });
+}
+
+/** One app per user-data folder, settled before the board is read: a second start hands over and leaves. */
+async function claimFolder(): Promise<Instance> {
+  let own: Instance | null;
+  try {
+    own = await claimInstance(userDir(), process.argv.slice(2));
+  } catch (err) {
+    console.error('[instance] could not take the user-data folder:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+  if (!own) {
+    process.stdout.write(ALREADY_RUNNING + '\n', () => process.exit(0));
+    return new Promise<never>(() => {});
+  }
+  return own;
+}
+
 export async function start(): Promise<void> {
   // Before ready: name, identity, user-data folder (created lazily by the store).
   // The identifier (APP_ID) has no OS registry to go to from a browser window.
   process.title = APP_NAME;
+  instance = await claimFolder();
   const browserPath = findBrowser();
   if (!browserPath) {
     console.error(NO_BROWSER);
@@ -261,6 +312,7 @@ export async function start(): Promise<void> {
   hooks.configureEngine(currentBoard());
   hooks.onLinksChanged((changes) => send('vaultLinksChanged', changes));
   registerIpc();
+  routeInstance(instance);
   rememberExclusions(currentBoard().settings);
   hooks.watchVault();
 

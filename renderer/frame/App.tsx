@@ -59,6 +59,15 @@ export function App({ platform }: { platform: string }) {
         const col = defaultColumnId(s().board);
         if (col) s().addCard(col);
       }),
+      // A note from the tackwell command: added like any new note, and saved
+      // at once so the command can tell the user it is on the board.
+      api.onAddNoteCommand((n) => {
+        const b = s().board;
+        const col = b?.columns.some((c) => c.id === n.columnId) ? n.columnId : defaultColumnId(b);
+        if (!col) return;
+        s().addCard(col, { title: n.title, body: n.body, tags: n.tags, due: n.due });
+        s().flushSave();
+      }),
       api.onEnrichFocusedCommand(() => {
         const id = focusedCard();
         // A pass already under way is not started again, as with the note's button.
