@@ -11,9 +11,19 @@ import { openApp } from './open.js';
 import { launcherPlan } from './launcher.js';
 import { installLauncher, uninstallLauncher } from './install.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-/** The checkout (or installed package) root: dist/main/cli is three folders down. */
-const ROOT = path.resolve(here, '..', '..', '..');
+/** The checkout or installed package: the nearest folder up with Tackwell's package.json. */
+function packageRoot(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    try {
+      if (JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')).name === 'tackwell') return dir;
+    } catch {}
+    const up = path.dirname(dir);
+    if (up === dir) throw new Error('Tackwell cannot find its own files.');
+    dir = up;
+  }
+}
+const ROOT = packageRoot();
 
 export const HELP = `Usage: tackwell <command> [options]
 

@@ -59,7 +59,7 @@ export function desktopEntry(cmd: LaunchCommand): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
-    'Version=1.5',
+    'Version=1.4',
     'Name=Tackwell',
     'GenericName=Sticky-note board',
     'Comment=A kanban board of sticky notes with markdown bodies',
