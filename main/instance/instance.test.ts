@@ -72,8 +72,11 @@ describe('lock', () => {
   it('takes over a lock whose process is gone, and its own pid', async () => {
     for (const pid of [await deadPid(), process.pid]) {
       writeLock(pid, 'app');
+      const t0 = Date.now();
       const got = await acquireLock(dir, 'app');
       expect(got.held).toBe(true);
+      // At once: a lock with no process behind it is not waited on.
+      expect(Date.now() - t0).toBeLessThan(APP_ANSWER_MS / 2);
       expect(lockOwner()).toBe(process.pid);
       if (got.held) got.release();
       expect(fs.existsSync(lockPath(dir))).toBe(false);
