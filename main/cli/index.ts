@@ -6,7 +6,9 @@ import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { userDir } from '../store/board.js';
 import { addNote } from './add.js';
-import { EMPTY_TITLE, InputError, splitText } from './note.js';
+import { EMPTY_TITLE, InputError, MAX_BODY, splitText } from './note.js';
+
+const MAX_STDIN_BYTES = MAX_BODY * 4;
 import { openApp } from './open.js';
 import { launcherPlan } from './launcher.js';
 import { installLauncher, uninstallLauncher } from './install.js';
@@ -65,7 +67,13 @@ async function readAll(stdin: Io['stdin']): Promise<string> {
   // A keyboard is not a pipe: waiting on it would hang a shortcut-bound command.
   if (stdin.isTTY) return '';
   const chunks: Buffer[] = [];
-  for await (const c of stdin) chunks.push(typeof c === 'string' ? Buffer.from(c) : (c as Buffer));
+  let size = 0;
+  for await (const c of stdin) {
+    const b = typeof c === 'string' ? Buffer.from(c) : (c as Buffer);
+    size += b.length;
+    if (size > MAX_STDIN_BYTES) throw new InputError('The text on standard input is too long for a note.');
+    chunks.push(b);
+  }
   return Buffer.concat(chunks).toString('utf8');
 }
 

@@ -91,6 +91,28 @@ describe('lock', () => {
     expect(Date.now() - t0).toBeGreaterThanOrEqual(APP_ANSWER_MS);
   }, 15_000);
 
+  it('never takes over from an app that accepts calls but is too busy to answer', async () => {
+    const app = bystander();
+    writeLock(app.pid!, 'app');
+    const endpoint = socketPath(dir);
+    const held = new Set<net.Socket>();
+    const silent = net.createServer((s) => held.add(s));
+    await new Promise<void>((r) => silent.listen(endpoint, r));
+    const pending = acquireLock(dir, 'app');
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, APP_ANSWER_MS + 800));
+    expect(settled).toBe(false);
+    for (const s of held) s.destroy();
+    await new Promise((r) => silent.close(r));
+    const server = await serve(endpoint, async () => ({ ok: true }));
+    try {
+      expect(await pending).toMatchObject({ held: false, owner: { pid: app.pid } });
+    } finally {
+      closeServer(server, endpoint);
+    }
+  }, 20_000);
+
   it('waits while a live command holds it, and takes it once released', async () => {
     writeLock(bystander().pid!, 'cli');
     const pending = acquireLock(dir, 'app');

@@ -4,7 +4,7 @@
 // the next start.
 import fs from 'node:fs';
 import { lockPath, socketPath } from './paths.js';
-import { request } from './protocol.js';
+import { NoAnswer, request } from './protocol.js';
 
 export type LockKind = 'app' | 'cli';
 
@@ -21,6 +21,8 @@ export type LockResult =
 
 /** How long a live app may take to answer before its lock counts as stale. */
 export const APP_ANSWER_MS = 3000;
+/** An app that takes connections but does not answer is busy; it is waited on this long. */
+export const APP_BUSY_MS = 20_000;
 /** The command holds the lock only for one read-modify-write; longer means it hung. */
 export const CLI_HOLD_MS = 10_000;
 const POLL_MS = 60;
@@ -106,6 +108,9 @@ export async function acquireLock(dir: string, kind: LockKind): Promise<LockResu
   // The same lock text seen since: a holder that neither goes nor answers becomes stale.
   let watching = '';
   let since = 0;
+  // How the app of that lock last answered, and since when.
+  let state = '';
+  let stateSince = 0;
   for (;;) {
     if (tryCreate(file, kind)) return { held: true, endpoint, release: releaser(file) };
     const text = readText(file);
@@ -113,6 +118,7 @@ export async function acquireLock(dir: string, kind: LockKind): Promise<LockResu
     if (text !== watching) {
       watching = text;
       since = Date.now();
+      state = '';
     }
     const owner = parseOwner(text);
     const waited = Date.now() - since;
@@ -127,12 +133,20 @@ export async function acquireLock(dir: string, kind: LockKind): Promise<LockResu
       continue;
     }
     if (owner.kind === 'app') {
-      const answered = await request(endpoint, { type: 'ping' }, 1000).then(
-        (r) => r.ok,
-        () => false,
+      const answer = await request(endpoint, { type: 'ping' }, 1000).then(
+        (r) => (r.ok ? 'yes' : 'no'),
+        (err) => (err instanceof NoAnswer && err.connected ? 'busy' : 'no'),
       );
-      if (answered) return { held: false, owner, endpoint };
-      if (waited > APP_ANSWER_MS) {
+      if (answer === 'yes') return { held: false, owner, endpoint };
+      if (answer !== state) {
+        state = answer;
+        stateSince = Date.now();
+      }
+      const inState = Date.now() - stateSince;
+      if (answer === 'busy') {
+        // Its socket is there and taking calls: starting a second app now is how boards get overwritten.
+        if (inState > APP_BUSY_MS) throw new Error(`Another Tackwell (process ${owner.pid}) holds this data folder but does not answer; close it and try again.`);
+      } else if (inState > APP_ANSWER_MS) {
         // Alive but silent: the pid now belongs to some other program.
         removeIfUnchanged(file, text);
         continue;

@@ -74,21 +74,28 @@ export function readLine(sock: net.Socket, onOversize?: () => void): Promise<str
   });
 }
 
-export class NoAnswer extends Error {}
+export class NoAnswer extends Error {
+  /** True when something accepted the connection but never answered: a busy app, not a missing one. */
+  constructor(message: string, readonly connected = false) {
+    super(message);
+  }
+}
 
 /** Send one message to the instance at `endpoint` and read its answer. */
 export function request(endpoint: string, msg: Message, timeoutMs: number): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const sock = net.createConnection(endpoint);
+    let connected = false;
     const timer = setTimeout(() => {
       sock.destroy();
-      reject(new NoAnswer('no answer in time'));
+      reject(new NoAnswer('no answer in time', connected));
     }, timeoutMs);
     sock.once('error', (err) => {
       clearTimeout(timer);
       reject(new NoAnswer(err.message));
     });
     sock.once('connect', () => {
+      connected = true;
       sock.write(encode(msg));
       void readLine(sock).then((line) => {
         clearTimeout(timer);
