@@ -101,7 +101,8 @@ describe('lock', () => {
     const pending = acquireLock(dir, 'app');
     let settled = false;
     void pending.then(() => (settled = true));
-    await new Promise((r) => setTimeout(r, APP_ANSWER_MS + 800));
+    // Each unanswered call takes its full timeout, so give it time for several.
+    await new Promise((r) => setTimeout(r, 2 * APP_ANSWER_MS));
     expect(settled).toBe(false);
     for (const s of held) s.destroy();
     await new Promise((r) => silent.close(r));
