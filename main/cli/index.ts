@@ -154,7 +154,7 @@ async function run(argv: string[], io: Io): Promise<number> {
       return 0;
     case 'install-launcher': {
       if (rest.length) throw new InputError(`tackwell ${command} takes no arguments. Run tackwell --help for usage.`);
-      const plan = launcherPlan({ platform: process.platform, home: os.homedir(), env: process.env, cmd: launchCommand(), icon: readIcon(), version: version() });
+      const plan = launcherPlan({ platform: process.platform, home: os.homedir(), env: process.env, cmd: launchCommand(), icon: readIcon(), version: version(), iconDir: userDir() });
       const made = installLauncher(userDir(), plan);
       io.out(`Installed the Tackwell launcher:\n${made.map((p) => `  ${p}`).join('\n')}`);
       return 0;

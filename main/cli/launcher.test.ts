@@ -3,10 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './index.js';
 import { desktopEntry, desktopExecArg, launcherPlan, macInfoPlist, macLauncherScript, WINDOWS_SHORTCUT_SCRIPT } from './launcher.js';
 
+const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources', 'icon.png'));
 const hasValidator = spawnSync('sh', ['-c', 'command -v desktop-file-validate'], { stdio: 'ignore' }).status === 0;
 
 let home: string;
@@ -121,11 +123,16 @@ describe('generated launcher files', () => {
   });
 
   it('macOS: an app bundle whose script runs exactly the given paths, expanding nothing', () => {
-    const plan = launcherPlan({ platform: 'darwin', home: '/Users/a', env: {}, cmd, icon: null, version: '1.2.3' });
+    const plan = launcherPlan({ platform: 'darwin', home: '/Users/a', env: {}, cmd, icon: PNG, version: '1.2.3', iconDir: '/u' });
     expect(plan.files.map((f) => [f.path, f.mode])).toEqual([
       ['/Users/a/Applications/Tackwell.app/Contents/Info.plist', 0o644],
       ['/Users/a/Applications/Tackwell.app/Contents/MacOS/Tackwell', 0o755],
+      ['/Users/a/Applications/Tackwell.app/Contents/Resources/tackwell.icns', 0o644],
     ]);
+    expect(plan.files[0].content.toString()).toContain('<key>CFBundleIconFile</key>\n  <string>tackwell</string>');
+    const icns = plan.files[2].content;
+    expect([icns.toString('latin1', 0, 4), icns.readUInt32BE(4), icns.toString('latin1', 8, 12), icns.readUInt32BE(12)]).toEqual(['icns', icns.length, 'ic08', icns.length - 8]);
+    expect(icns.subarray(16)).toEqual(PNG);
     const plist = macInfoPlist('1.2.3 <beta>');
     expect(plist).toContain('<key>CFBundleExecutable</key>\n  <string>Tackwell</string>');
     expect(plist).toContain('<string>1.2.3 &lt;beta&gt;</string>');
@@ -142,8 +149,13 @@ describe('generated launcher files', () => {
 
   it('Windows: a Start-menu shortcut made by PowerShell with every path passed outside the script', () => {
     const win = { node: 'C:\\Program Files\\nodejs\\node.exe', script: "C:\\Users\\o'brien\\tackwell\\bin\\tackwell.mjs" };
-    const plan = launcherPlan({ platform: 'win32', home: 'C:\\Users\\o', env: { APPDATA: 'C:\\Users\\o\\AppData\\Roaming' }, cmd: win, icon: null, version: '1' });
-    expect(plan.files).toEqual([]);
+    const iconDir = 'C:\\Users\\o\\AppData\\Roaming\\tackwell';
+    const plan = launcherPlan({ platform: 'win32', home: 'C:\\Users\\o', env: { APPDATA: 'C:\\Users\\o\\AppData\\Roaming' }, cmd: win, icon: PNG, version: '1', iconDir });
+    expect(plan.files.map((f) => f.path)).toEqual([`${iconDir}\\tackwell.ico`]);
+    const ico = plan.files[0].content;
+    // One 256-pixel 32-bit image, the PNG itself, right after the 22-byte header.
+    expect([ico.readUInt16LE(2), ico.readUInt16LE(4), ico[6], ico[7], ico.readUInt16LE(12), ico.readUInt32LE(14), ico.readUInt32LE(18)]).toEqual([1, 1, 0, 0, 32, PNG.length, 22]);
+    expect(ico.subarray(22)).toEqual(PNG);
     const [run] = plan.runs;
     expect(run.path).toBe('C:\\Users\\o\\AppData\\Roaming\\Microsoft\\Windows\\Start Menu\\Programs\\Tackwell.lnk');
     expect(run.command).toBe('powershell.exe');
@@ -154,6 +166,7 @@ describe('generated launcher files', () => {
       TACKWELL_TARGET: win.node,
       TACKWELL_ARGS: `"${win.script}" open`,
       TACKWELL_WORKDIR: 'C:\\Users\\o\'brien\\tackwell\\bin',
+      TACKWELL_ICON: `${iconDir}\\tackwell.ico`,
     });
   });
 });

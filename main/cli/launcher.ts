@@ -83,7 +83,32 @@ function xml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-export function macInfoPlist(version: string): string {
+/** An .icns holding the PNG as its 256-pixel image (the PNG-in-icns form macOS reads). */
+export function icnsFromPng(png: Buffer): Buffer {
+  const entry = Buffer.alloc(8);
+  entry.write('ic08', 0, 'latin1');
+  entry.writeUInt32BE(8 + png.length, 4);
+  const head = Buffer.alloc(8);
+  head.write('icns', 0, 'latin1');
+  head.writeUInt32BE(16 + png.length, 4);
+  return Buffer.concat([head, entry, png]);
+}
+
+/** An .ico holding the 256-pixel PNG as its one image (Windows reads PNG entries). */
+export function icoFromPng(png: Buffer): Buffer {
+  const dir = Buffer.alloc(22);
+  dir.writeUInt16LE(0, 0);
+  dir.writeUInt16LE(1, 2); // icon
+  dir.writeUInt16LE(1, 4); // one image
+  // Width and height 0 mean 256.
+  dir.writeUInt16LE(1, 10); // planes
+  dir.writeUInt16LE(32, 12); // bits per pixel
+  dir.writeUInt32LE(png.length, 14);
+  dir.writeUInt32LE(22, 18);
+  return Buffer.concat([dir, png]);
+}
+
+export function macInfoPlist(version: string, withIcon = false): string {
   const entries: [string, string][] = [
     ['CFBundleName', 'Tackwell'],
     ['CFBundleDisplayName', 'Tackwell'],
@@ -92,6 +117,7 @@ export function macInfoPlist(version: string): string {
     ['CFBundlePackageType', 'APPL'],
     ['CFBundleShortVersionString', version],
     ['CFBundleVersion', version],
+    ...(withIcon ? ([['CFBundleIconFile', 'tackwell']] as [string, string][]) : []),
   ];
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
@@ -123,6 +149,7 @@ export const WINDOWS_SHORTCUT_SCRIPT = [
   '$s.WorkingDirectory = $env:TACKWELL_WORKDIR',
   "$s.Description = 'Tackwell'",
   '$s.WindowStyle = 7',
+  'if ($env:TACKWELL_ICON) { $s.IconLocation = $env:TACKWELL_ICON }',
   '$s.Save()',
 ].join('; ');
 
@@ -133,6 +160,8 @@ export interface PlanInput {
   cmd: LaunchCommand;
   icon: Buffer | null;
   version: string;
+  /** Where the Windows icon is kept (the user-data folder): the Start menu lists every file put in it. */
+  iconDir: string;
 }
 
 export function linuxDataHome(home: string, env: NodeJS.ProcessEnv): string {
@@ -147,14 +176,16 @@ export function launcherPlan(o: PlanInput): LauncherPlan {
   if (o.platform === 'darwin') {
     const contents = path.join(o.home, 'Applications', MAC_APP, 'Contents');
     const files: PlannedFile[] = [
-      { path: path.join(contents, 'Info.plist'), content: Buffer.from(macInfoPlist(o.version)), mode: 0o644 },
+      { path: path.join(contents, 'Info.plist'), content: Buffer.from(macInfoPlist(o.version, !!o.icon)), mode: 0o644 },
       { path: path.join(contents, 'MacOS', 'Tackwell'), content: Buffer.from(macLauncherScript(o.cmd)), mode: 0o755 },
     ];
+    if (o.icon) files.push({ path: path.join(contents, 'Resources', 'tackwell.icns'), content: icnsFromPng(o.icon), mode: 0o644 });
     return { files, runs: [] };
   }
   if (o.platform === 'win32') {
     const appData = o.env.APPDATA || path.win32.join(o.home, 'AppData', 'Roaming');
     const link = path.win32.join(appData, 'Microsoft', 'Windows', 'Start Menu', 'Programs', WINDOWS_LINK);
+    const ico = o.icon ? path.win32.join(o.iconDir, 'tackwell.ico') : '';
     const run: PlannedRun = {
       path: link,
       command: 'powershell.exe',
@@ -165,9 +196,10 @@ export function launcherPlan(o: PlanInput): LauncherPlan {
         // Windows paths cannot hold a double quote, so quoting the script path is enough.
         TACKWELL_ARGS: `"${o.cmd.script}" open`,
         TACKWELL_WORKDIR: path.win32.dirname(o.cmd.script),
+        TACKWELL_ICON: ico,
       },
     };
-    return { files: [], runs: [run] };
+    return { files: o.icon ? [{ path: ico, content: icoFromPng(o.icon), mode: 0o644 }] : [], runs: [run] };
   }
   const data = linuxDataHome(o.home, o.env);
   const files: PlannedFile[] = [
