@@ -64,3 +64,20 @@ export async function claimInstance(dir: string, args: string[]): Promise<Instan
     return { route: resolveHandlers, release };
   }
 }
+
+/** Claim the folder at start-up; when another app has it, hand over, print the line and exit 0. */
+export async function claimOrLeave(dir: string): Promise<Instance> {
+  let own: Instance | null;
+  try {
+    own = await claimInstance(dir, process.argv.slice(2));
+  } catch (err) {
+    console.error('[instance] could not take the user-data folder:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+  if (!own) {
+    // Written before exiting: on some systems a pipe is flushed only later.
+    process.stdout.write(ALREADY_RUNNING + '\n', () => process.exit(0));
+    return new Promise<never>(() => {});
+  }
+  return own;
+}

@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { EVENT_NAMES, PAGE_HOOKS_GLOBAL, REQUEST_NAMES } from '../../bridge/contract.js';
 import { THEMES } from '../../types/board.js';
 import { isReadOnlyBecauseNewer, loadBoard, saveBoard, userDir } from '../store/board.js';
-import { ALREADY_RUNNING, claimInstance, type Instance } from '../instance/index.js';
+import { claimOrLeave, type Instance } from '../instance/index.js';
 import { addFromOutside } from '../instance/capture.js';
 import { openExternal } from '../host/index.js';
 import { findBrowser, NO_BROWSER } from '../host/browser.js';
@@ -276,27 +276,12 @@ function routeInstance(own: Instance): void {
   });
 }
 
-/** One app per user-data folder, settled before the board is read: a second start hands over and leaves. */
-async function claimFolder(): Promise<Instance> {
-  let own: Instance | null;
-  try {
-    own = await claimInstance(userDir(), process.argv.slice(2));
-  } catch (err) {
-    console.error('[instance] could not take the user-data folder:', err instanceof Error ? err.message : err);
-    process.exit(1);
-  }
-  if (!own) {
-    process.stdout.write(ALREADY_RUNNING + '\n', () => process.exit(0));
-    return new Promise<never>(() => {});
-  }
-  return own;
-}
-
 export async function start(): Promise<void> {
   // Before ready: name, identity, user-data folder (created lazily by the store).
   // The identifier (APP_ID) has no OS registry to go to from a browser window.
   process.title = APP_NAME;
-  instance = await claimFolder();
+  // One app per user-data folder, settled before the board is read.
+  instance = await claimOrLeave(userDir());
   const browserPath = findBrowser();
   if (!browserPath) {
     console.error(NO_BROWSER);
