@@ -30,7 +30,9 @@ export async function claimInstance(dir: string, args: string[]): Promise<Instan
   for (let attempt = 0; ; attempt++) {
     const lock = await acquireLock(dir, 'app');
     if (!lock.held) {
-      const handed = await request(lock.endpoint, { type: 'focus', args }, 5000).then(
+      // Within what the protocol carries: more is dropped rather than refused.
+      const sent = args.slice(0, 64).map((a) => a.slice(0, 4096));
+      const handed = await request(lock.endpoint, { type: 'focus', args: sent }, 5000).then(
         (r) => r.ok,
         () => false,
       );

@@ -15,7 +15,11 @@ function answer(sock: net.Socket, reply: Reply): void {
 
 async function serveOne(sock: net.Socket, handle: Handler): Promise<void> {
   sock.setTimeout(IDLE_MS, () => sock.destroy());
-  const line = await readLine(sock, () => answer(sock, { ok: false, error: 'That message is too long.' }));
+  const line = await readLine(sock, () => {
+    answer(sock, { ok: false, error: 'That message is too long.' });
+    // A sender that keeps going after the refusal is cut off.
+    setTimeout(() => sock.destroy(), 1000).unref();
+  });
   if (line === null) return;
   sock.setTimeout(0);
   let msg: Message;
