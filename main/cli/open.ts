@@ -27,7 +27,7 @@ export async function openApp(dir: string, mainJs: string): Promise<string> {
   // The app outlives this command, so its output goes to a file rather than a pipe that closes.
   const logFile = path.join(dir, 'tackwell.log');
   const log = fs.openSync(logFile, 'w', 0o600);
-  const child = spawn(process.execPath, [mainJs], { detached: true, stdio: ['ignore', log, log], windowsHide: false });
+  const child = spawn(process.execPath, [mainJs], { detached: true, stdio: ['ignore', log, log], windowsHide: true });
   fs.closeSync(log);
   let exited: number | null | undefined;
   child.once('exit', (code) => (exited = code));
