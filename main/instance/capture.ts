@@ -35,7 +35,7 @@ export async function addFromOutside(input: NoteInput, deps: CaptureDeps, takeMs
   let note: QuickNote;
   let columnTitle: string;
   try {
-    const req = checkRequest({ ...input, tags: input.tags });
+    const req = checkRequest(input);
     const col = resolveColumn(deps.board(), req.column);
     note = quickNote(req, col);
     columnTitle = col.title;
