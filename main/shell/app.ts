@@ -5,7 +5,8 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { EVENT_NAMES, PAGE_HOOKS_GLOBAL, REQUEST_NAMES } from '../../bridge/contract.js';
 import { THEMES } from '../../types/board.js';
-import { loadBoard, saveBoard, userDir, removeStrayTemps, secretsFile } from '../store/index.js';
+import { isReadOnlyBecauseNewer, loadBoard, saveBoard, userDir, removeStrayTemps, secretsFile } from '../store/index.js';
+import { claimOrLeave, addFromOutside, type Instance } from '../instance/index.js';
 import { openExternal, findBrowser, NO_BROWSER, openWindow, isWebAddress, type AppWindow } from '../host/index.js';
 import { dispatch, requestsInFlight } from './ipc.js';
 import { hooks } from './hooks.js';
@@ -21,6 +22,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 let win: AppWindow | null = null;
 let quitting = false;
+let instance: Instance | null = null;
+/** The page has asked for the board since the window last (re)loaded: it can take notes. */
+let pageHasBoard = false;
 
 function envSet(name: string): string {
   return process.env[name] ?? '';
@@ -87,6 +91,7 @@ export async function quit(code = 0): Promise<never> {
     win = null;
     setSender(null);
     if (w) await w.close().catch(() => {});
+    instance?.release();
   }
   process.exit(code);
 }
@@ -109,7 +114,10 @@ async function createWindow(browserPath: string): Promise<void> {
     requests: REQUEST_NAMES,
     events: EVENT_NAMES,
     exposeForTests: envSet('TACKWELL_E2E') === '1',
-    onRequest: (name, args) => dispatch(name, args),
+    onRequest: (name, args) => {
+      if (name === 'loadBoard') pageHasBoard = true;
+      return dispatch(name, args);
+    },
     onFocus: () => {
       try {
         pushPatches(hooks.sweep(currentBoard()));
@@ -119,6 +127,7 @@ async function createWindow(browserPath: string): Promise<void> {
     },
     onClosed: () => {
       win = null;
+      pageHasBoard = false;
       setSender(null);
       if (!quitting) void quit(0);
     },
@@ -193,10 +202,35 @@ function watchTestParent(): void {
   timer.unref();
 }
 
+/** Hand-off messages from a second launch or the tackwell command. */
+function routeInstance(own: Instance): void {
+  own.route({
+    async focus() {
+      if (!win) return;
+      await win.focus();
+      console.log('[instance] another launch asked for the window; brought it to the front');
+    },
+    add: (note) =>
+      addFromOutside(note, {
+        board: currentBoard,
+        pageAttached: () => win !== null && pageHasBoard,
+        toPage: (n) => send('addNoteCommand', n),
+        saveOwn(previous, next) {
+          setCurrentBoard(next);
+          saveBoard(next);
+          hooks.syncBoard(previous, next);
+        },
+        readOnly: isReadOnlyBecauseNewer,
+      }),
+  });
+}
+
 export async function start(): Promise<void> {
   // Before ready: name, identity, user-data folder (created lazily by the store).
   // The identifier (APP_ID) has no OS registry to go to from a browser window.
   process.title = APP_NAME;
+  // One app per user-data folder, settled before the board is read.
+  instance = await claimOrLeave(userDir());
   const browserPath = findBrowser();
   if (!browserPath) {
     console.error(NO_BROWSER);
@@ -210,10 +244,26 @@ export async function start(): Promise<void> {
   removeStrayTemps(secretsFile());
   setCurrentBoard(loadBoard());
   buildMenu();
-  setCommandHost({ quit: () => void quit(0), window: () => win });
+  setCommandHost({
+    quit: () => void quit(0),
+    window: () => {
+      const w = win;
+      if (!w) return null;
+      // A reload drops the page's board until it asks for it again.
+      return {
+        reload: () => ((pageHasBoard = false), w.reload()),
+        close: () => w.close(),
+        minimize: () => w.minimize(),
+        toggleMaximized: () => w.toggleMaximized(),
+        toggleDevTools: () => w.toggleDevTools(),
+        browserPid: w.browserPid,
+      };
+    },
+  });
   hooks.configureEngine(currentBoard());
   hooks.onLinksChanged((changes) => send('vaultLinksChanged', changes));
   registerIpc();
+  routeInstance(instance);
   rememberExclusions(currentBoard().settings);
   hooks.watchVault();
 
