@@ -5,14 +5,13 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { EVENT_NAMES, PAGE_HOOKS_GLOBAL, REQUEST_NAMES } from '../../bridge/contract.js';
 import { THEMES } from '../../types/board.js';
-import { loadBoard, saveBoard, userDir } from '../store/index.js';
+import { loadBoard, userDir } from '../store/index.js';
 import { openExternal, findBrowser, NO_BROWSER, openWindow, isWebAddress, type AppWindow } from '../host/index.js';
 import { dispatch, requestsInFlight } from './ipc.js';
-import { hooks } from './hooks.js';
-import { installAreas, registerIpc } from './register.js';
-import { rememberExclusions } from './handlers.js';
+import { focusAreas, quitAreas, startAreas } from './areas.js';
+import { APP_AREAS } from './register.js';
 import { APP_NAME, buildMenu, setCommandHost } from './menu.js';
-import { cancelAllRuns, currentBoard, pushPatches, send, setCurrentBoard, setSender } from './state.js';
+import { setCurrentBoard, setSender } from './state.js';
 
 export const APP_ID = 'app.tackwell.desktop';
 export const DEV_URL_ENV = 'TACKWELL_DEV_URL';
@@ -61,28 +60,15 @@ async function takePendingSave(w: AppWindow): Promise<void> {
   }
 }
 
-/** Quit order: the page's pending save, queued card files, watcher, AI runs, then the board. */
+/**
+ * Quit order: the page's pending save, then the areas in reverse start order
+ * (queued card files, watcher, AI runs, then the board).
+ */
 export async function quit(code = 0): Promise<never> {
   if (!quitting) {
     quitting = true;
     if (win) await takePendingSave(win);
-    try {
-      hooks.flush();
-    } catch (err) {
-      console.error('[store] writing queued card files at quit failed:', err);
-    }
-    try {
-      hooks.stopWatching();
-    } catch (err) {
-      console.error('[brain] stopping the watcher failed:', err);
-    }
-    cancelAllRuns();
-    try {
-      saveBoard(currentBoard());
-    } catch (err) {
-      // The quit still completes; the previous board.json is left intact.
-      console.error('[store] final save failed, board.json keeps its last saved state:', err);
-    }
+    await quitAreas();
     const w = win;
     win = null;
     setSender(null);
@@ -110,13 +96,7 @@ async function createWindow(browserPath: string): Promise<void> {
     events: EVENT_NAMES,
     exposeForTests: envSet('TACKWELL_E2E') === '1',
     onRequest: (name, args) => dispatch(name, args),
-    onFocus: () => {
-      try {
-        pushPatches(hooks.sweep(currentBoard()));
-      } catch (err) {
-        console.error('[ipc] focus sweep failed:', err);
-      }
-    },
+    onFocus: () => focusAreas(),
     onClosed: () => {
       win = null;
       setSender(null);
@@ -202,18 +182,19 @@ export async function start(): Promise<void> {
     console.error(NO_BROWSER);
     process.exit(2);
   }
-  installAreas();
 
-  // Ready, in order.
+  // Ready, in order: the board every area reads, the menu, then the areas.
   applyIcon();
   setCurrentBoard(loadBoard());
   buildMenu();
   setCommandHost({ quit: () => void quit(0), window: () => win });
-  hooks.configureEngine(currentBoard());
-  hooks.onLinksChanged((changes) => send('vaultLinksChanged', changes));
-  registerIpc();
-  rememberExclusions(currentBoard().settings);
-  hooks.watchVault();
+  try {
+    startAreas(APP_AREAS);
+  } catch (err) {
+    // Two areas claiming one request: a build that cannot run as it stands.
+    console.error('[shell] the areas could not be combined:', err);
+    process.exit(1);
+  }
 
   process.on('SIGINT', () => void quit(0));
   process.on('SIGTERM', () => void quit(0));

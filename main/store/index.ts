@@ -2,3 +2,4 @@
 // areas import from here, never from the files behind it.
 export { boardFile, defaultBoard, loadBoard, renameWithRetry, saveBoard, userDir } from './board.js';
 export { clearSecret, getSecret, secretStatus, setSecret } from './secrets.js';
+export { area } from './area.js';
