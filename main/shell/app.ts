@@ -9,11 +9,10 @@ import { isReadOnlyBecauseNewer, loadBoard, saveBoard, userDir, removeStrayTemps
 import { claimOrLeave, addFromOutside, type Instance } from '../instance/index.js';
 import { openExternal, findBrowser, NO_BROWSER, openWindow, isWebAddress, type AppWindow } from '../host/index.js';
 import { dispatch, requestsInFlight } from './ipc.js';
-import { hooks } from './hooks.js';
-import { installAreas, registerIpc } from './register.js';
-import { rememberExclusions } from './handlers.js';
+import { capability, focusAreas, quitAreas, startAreas } from './areas.js';
+import { APP_AREAS } from './register.js';
 import { APP_NAME, buildMenu, setCommandHost } from './menu.js';
-import { cancelAllRuns, currentBoard, pushPatches, send, setCurrentBoard, setSender } from './state.js';
+import { currentBoard, send, setCurrentBoard, setSender } from './state.js';
 
 export const APP_ID = 'app.tackwell.desktop';
 export const DEV_URL_ENV = 'TACKWELL_DEV_URL';
@@ -65,28 +64,15 @@ async function takePendingSave(w: AppWindow): Promise<void> {
   }
 }
 
-/** Quit order: the page's pending save, queued card files, watcher, AI runs, then the board. */
+/**
+ * Quit order: the page's pending save, then the areas in reverse start order
+ * (queued card files, watcher, AI runs, then the board).
+ */
 export async function quit(code = 0): Promise<never> {
   if (!quitting) {
     quitting = true;
     if (win) await takePendingSave(win);
-    try {
-      hooks.flush();
-    } catch (err) {
-      console.error('[store] writing queued card files at quit failed:', err);
-    }
-    try {
-      hooks.stopWatching();
-    } catch (err) {
-      console.error('[brain] stopping the watcher failed:', err);
-    }
-    cancelAllRuns();
-    try {
-      saveBoard(currentBoard());
-    } catch (err) {
-      // The quit still completes; the previous board.json is left intact.
-      console.error('[store] final save failed, board.json keeps its last saved state:', err);
-    }
+    await quitAreas();
     const w = win;
     win = null;
     setSender(null);
@@ -118,13 +104,7 @@ async function createWindow(browserPath: string): Promise<void> {
       if (name === 'loadBoard') pageHasBoard = true;
       return dispatch(name, args);
     },
-    onFocus: () => {
-      try {
-        pushPatches(hooks.sweep(currentBoard()));
-      } catch (err) {
-        console.error('[ipc] focus sweep failed:', err);
-      }
-    },
+    onFocus: () => focusAreas(),
     onClosed: () => {
       win = null;
       pageHasBoard = false;
@@ -218,7 +198,7 @@ function routeInstance(own: Instance): void {
         saveOwn(previous, next) {
           setCurrentBoard(next);
           saveBoard(next);
-          hooks.syncBoard(previous, next);
+          capability('syncBoard')?.(previous, next);
         },
         readOnly: isReadOnlyBecauseNewer,
       }),
@@ -236,9 +216,8 @@ export async function start(): Promise<void> {
     console.error(NO_BROWSER);
     process.exit(2);
   }
-  installAreas();
 
-  // Ready, in order.
+  // Ready, in order: the board every area reads, the menu, then the areas.
   applyIcon();
   // Temporary files of writes a crash cut short (board.json's own go in loadBoard).
   removeStrayTemps(secretsFile());
@@ -260,12 +239,14 @@ export async function start(): Promise<void> {
       };
     },
   });
-  hooks.configureEngine(currentBoard());
-  hooks.onLinksChanged((changes) => send('vaultLinksChanged', changes));
-  registerIpc();
+  try {
+    startAreas(APP_AREAS);
+  } catch (err) {
+    // Two areas claiming one request: a build that cannot run as it stands.
+    console.error('[shell] the areas could not be combined:', err);
+    process.exit(1);
+  }
   routeInstance(instance);
-  rememberExclusions(currentBoard().settings);
-  hooks.watchVault();
 
   process.on('SIGINT', () => void quit(0));
   process.on('SIGTERM', () => void quit(0));

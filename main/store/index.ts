@@ -4,3 +4,4 @@ export { boardFile, boardFileStatus, defaultBoard, isReadOnlyBecauseNewer, loadB
 export { checkSavedBoard } from './check.js';
 export { removeStrayTemps, writeFileAtomic } from './atomic.js';
 export { clearSecret, getSecret, secretStatus, secretsFile, setSecret } from './secrets.js';
+export { area } from './area.js';
