@@ -29,6 +29,7 @@ import type {
   VerifyResult,
 } from '../types/claude.js';
 import type { MenuModel } from '../types/menu.js';
+import type { QuickNote } from '../types/capture.js';
 
 export type ExportFormat = 'json' | 'markdown';
 export type Platform = 'darwin' | 'win32' | 'linux';
@@ -142,6 +143,8 @@ export interface EventTypes {
   menuChanged: MenuModel;
   /** A page command (of the command table) main was asked to run. */
   pageCommand: string;
+  /** A note sent by the tackwell command while the app runs. */
+  addNoteCommand: QuickNote;
 }
 
 export type EventName = keyof EventTypes;
@@ -157,6 +160,7 @@ export const EVENT_CHANNELS: { readonly [K in EventName]: string } = {
   aiDelta: 'ai:delta',
   menuChanged: 'menu:changed',
   pageCommand: 'menu:page-command',
+  addNoteCommand: 'capture:add-note',
 };
 
 export const REQUEST_NAMES = Object.keys(REQUEST_CHANNELS) as RequestName[];
