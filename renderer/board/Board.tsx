@@ -26,8 +26,11 @@ import { useCardTest, useFilter } from '../find/filterState';
 import { queryWords } from '../find/match';
 import { placeOfTarget, visibleTest } from '../find/place';
 import { useHighlights } from '../find/highlight';
+import { DRAG_HELP, DRAG_WORDS } from '../find/dragWords';
 
 export const BOARD_PAINTED = 'tackwell:board-painted';
+
+const ACCESSIBILITY = { announcements: DRAG_WORDS, screenReaderInstructions: DRAG_HELP };
 
 const MEASURING = { droppable: { strategy: MeasuringStrategy.Always } };
 
@@ -126,6 +129,7 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
       onDragOver={onDragOver}
       onDragEnd={onDragEnd}
       onDragCancel={onDragCancel}
+      accessibility={ACCESSIBILITY}
     >
       <main className={`board${dragging ? ' dragging' : ''}`} aria-label="Board">
         {board.columns.map((col) => (

@@ -78,7 +78,14 @@ export const Column = memo(function Column({ column, board, motion: mode, draggi
           <Plus size={16} aria-hidden="true" />
         </button>
       </header>
-      <div className="column-cards" ref={setListRef} data-column-area={column.id}>
+      <div
+        className="column-cards"
+        ref={setListRef}
+        data-column-area={column.id}
+        // A list while it holds notes; when empty, what it shows is a button or a line of text.
+        role={n > 0 ? 'list' : undefined}
+        aria-label={n > 0 ? `${column.title} notes` : undefined}
+      >
         <SortableContext id={column.id} items={ids} strategy={verticalListSortingStrategy}>
           <ColumnNotes cards={cards} mode={mode} dragging={dragging} limit={limit} activeId={activeId} />
         </SortableContext>
@@ -220,6 +227,7 @@ const NoteItem = memo(
     return (
       <motion.div
         ref={ref}
+        role="listitem"
         className="note-motion"
         layout={glide ? 'position' : false}
         variants={variants}

@@ -34,7 +34,7 @@ export function ShortcutSheet({ platform }: { platform: string }) {
         <Dialog.Overlay className="palette-overlay" />
         <Dialog.Content className="palette shortcut-sheet" aria-describedby={undefined} onCloseAutoFocus={onCloseFocus}>
           <Dialog.Title className="shortcut-title">Keyboard shortcuts</Dialog.Title>
-          <div className="shortcut-groups">
+          <div className="shortcut-groups" tabIndex={0} role="region" aria-label="Shortcuts">
             {shortcutGroups(platform).map((g) => (
               <section key={g.title} aria-label={g.title} className="shortcut-group">
                 <h3>{g.title}</h3>

@@ -364,7 +364,7 @@ function NoteBody({ card }: { card: Card }) {
     return (
       <div
         className="note-body rendered"
-        role="button"
+        role="group"
         tabIndex={0}
         aria-label="Edit note body"
         onClick={onClick}
