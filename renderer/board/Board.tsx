@@ -22,10 +22,8 @@ import { Column } from './Column';
 import { columnOf, forgiving, wouldChange } from './collision';
 import { columnHop } from './keyboard';
 import { DragPreview } from './DragPreview';
-import { useCardTest, useFilter } from '../find/filterState';
-import { queryWords } from '../find/match';
+import { useCardTest } from '../find/filterState';
 import { placeOfTarget, visibleTest } from '../find/place';
-import { useHighlights } from '../find/highlight';
 import { DRAG_HELP, DRAG_WORDS } from '../find/dragWords';
 
 export const BOARD_PAINTED = 'tackwell:board-painted';
@@ -53,8 +51,6 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
   const test = useCardTest();
   const testRef = useRef(test);
   testRef.current = test;
-  const words = useFilter((s) => s.query.text);
-  useHighlights(useMemo(() => queryWords(words), [words]));
 
   const columnKey = board.columns.map((c) => c.id).join('\u0000');
   // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -87,7 +87,7 @@ export const Column = memo(function Column({ column, board, motion: mode, draggi
         aria-label={n > 0 ? `${column.title} notes` : undefined}
       >
         <SortableContext id={column.id} items={ids} strategy={verticalListSortingStrategy}>
-          <ColumnNotes cards={cards} mode={mode} dragging={dragging} limit={limit} activeId={activeId} />
+          <ColumnNotes cards={cards} mode={mode} dragging={dragging} calm={test !== null} limit={limit} activeId={activeId} />
         </SortableContext>
         {n > limit && <div className="column-spacer" aria-hidden="true" style={{ height: (n - limit) * NOTE_ROOM_PX }} />}
         {n === 0 &&
@@ -171,21 +171,24 @@ const ColumnNotes = memo(function ColumnNotes({
   cards,
   mode,
   dragging,
+  calm,
   limit,
   activeId,
 }: {
   cards: Card[];
   mode: MotionMode;
   dragging: boolean;
+  /** While the filter narrows the board, notes come and go at once with each key: no motion. */
+  calm: boolean;
   limit: number;
   activeId: string | null;
 }) {
   // During a drag a note that changes column must not fade out of the old
   // one and grow into the new one: it just moves.
-  const variants = useMemo(() => noteVariants(dragging ? 'still' : mode), [dragging, mode]);
+  const variants = useMemo(() => noteVariants(dragging || calm ? 'still' : mode), [dragging, calm, mode]);
   // The dragged note is always drawn, also when it was dropped past the drawn part.
   const shown = limit >= cards.length ? cards : cards.filter((c, i) => i < limit || c.id === activeId);
-  const glide = mode === 'animated' && !dragging && cards.length <= GLIDE_MAX_NOTES;
+  const glide = mode === 'animated' && !dragging && !calm && cards.length <= GLIDE_MAX_NOTES;
   // Notes the column held when it was first shown do not play the entry,
   // also when they are drawn a moment later with the rest of a long column.
   const [present] = useState(() => new Set(cards.map((c) => c.id)));
@@ -193,7 +196,7 @@ const ColumnNotes = memo(function ColumnNotes({
   // style sheet, which restyles the whole page: far too slow for the move
   // under the user's hand. During a drag a leaving note is simply hidden.
   return (
-    <AnimatePresence initial={false} mode={dragging ? 'sync' : 'popLayout'}>
+    <AnimatePresence initial={false} mode={dragging || calm ? 'sync' : 'popLayout'}>
       {shown.map((card, index) => (
         <NoteItem
           key={card.id}

@@ -1,10 +1,11 @@
 // The filter bar under the header: a field that filters as you type, and
 // chips that narrow further. Escape clears it and closes it.
-import { useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import { Search, X } from 'lucide-react';
 import { NOTE_COLORS } from '../../types/board';
 import { usePage } from '../store';
-import { boardTags, DUE_CHIPS } from './match';
+import { boardTags, DUE_CHIPS, queryWords } from './match';
+import { useHighlights } from './highlight';
 import { filterOps, useCardTest, useFilter, vaultStorageOn } from './filterState';
 import { columnCards } from '../board/Column';
 import './find.css';
@@ -27,6 +28,9 @@ export function FilterBar() {
   const tags = useMemo(() => (board ? boardTags(board) : []), [board]);
   const conflictChip = vaultStorageOn(board);
   const test = useCardTest();
+  // Lit words follow the columns, which follow the field a beat behind.
+  const text = useDeferredValue(query.text);
+  useHighlights(useMemo(() => queryWords(text), [text]));
   const [shown, total] = useMemo(() => {
     let all = 0;
     let kept = 0;

@@ -1,6 +1,6 @@
 // The filter bar's state. It belongs to this window only: never saved with the
 // board, and kept while the settings page is open so coming back finds it.
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import type { Board } from '../../types/board';
@@ -58,7 +58,9 @@ export function vaultStorageOn(board: Board | null): boolean {
 
 /** The note test for the board, or null while nothing is filtered. */
 export function useCardTest(): CardTest | null {
-  const query = useFilter((s) => s.query);
+  // The board follows the field a beat behind: typing is drawn at once, and a
+  // redraw of the columns under way gives way to the next key.
+  const query = useDeferredValue(useFilter((s) => s.query));
   const inConflictAllowed = usePage((s) => vaultStorageOn(s.board));
   return useMemo(() => compileQuery(inConflictAllowed ? query : { ...query, inConflict: false }, daysOf(new Date())), [query, inConflictAllowed]);
 }

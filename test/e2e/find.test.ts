@@ -98,6 +98,8 @@ describe('the filter bar', () => {
     expect(ids(b, 'doing')).toEqual(['budget', 'garden', 'mum', 'move', 'bike']);
     expect(ids(b, 'inbox')).toEqual(['milk', 'holidays']);
     expect(Object.keys(b)).not.toContain('filter');
+    // A screen reader hears where it went, among the notes shown.
+    await expect.poll(() => page.$eval('[id^="DndLiveRegion"]', (e) => e.textContent)).toBe("Moved 'Plan the garden' to Doing, position 2 of 3.");
 
     // Leaving for Settings and coming back keeps the filter.
     // The drop glides into place first; a click in that moment is the drop's.
