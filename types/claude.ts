@@ -1,4 +1,7 @@
-// Records of the Claude integration, shared with the page.
+// Records of the Claude integration, shared with the page. The AI run
+// request is a zod schema (main checks every call against it) with its type
+// derived; the page imports only the type.
+import { z } from 'zod';
 import type { Enrichment } from './board.js';
 
 /** Which way a Claude call goes: Claude Code, the Messages API, or nowhere. */
@@ -75,12 +78,13 @@ export interface TriageResult {
 
 export type AiDeltaType = 'thinking' | 'text' | 'done' | 'error';
 
-export interface AiRunRequest {
-  action: string;
-  cardId: string;
+export const AiRunRequestSchema = z.object({
+  action: z.string(),
+  cardId: z.string(),
   /** The question, trimmed by the page; may be absent. */
-  prompt?: string;
-}
+  prompt: z.string().optional(),
+});
+export type AiRunRequest = z.infer<typeof AiRunRequestSchema>;
 
 export interface AiDelta {
   runId: string;

@@ -1,8 +1,12 @@
-// Records of the vault write engine, shared with the page.
+// Records of the vault write engine, shared with the page. The request
+// payloads are zod schemas (main checks every call against them) with their
+// types derived, so the two cannot drift; the page imports only the types.
+import { z } from 'zod';
 import type { VaultLink } from './board.js';
 
-/** "adopt" when card files already exist, "export" otherwise; any other value acts as "export". */
-export type SyncStrategy = 'adopt' | 'export' | string;
+/** "adopt" when card files already exist, "export" otherwise. */
+export const SyncStrategySchema = z.enum(['adopt', 'export']);
+export type SyncStrategy = z.infer<typeof SyncStrategySchema>;
 
 export interface SyncStatus {
   /** The vault mode from the board's settings; "off" when there is no board. */
@@ -76,8 +80,9 @@ export interface ConflictInfo {
   boardPreview: string;
 }
 
-/** "vault" uses the file, "board" uses the note, anything else keeps both. */
-export type Resolution = 'vault' | 'board' | 'both' | string;
+/** "vault" uses the file, "board" uses the note, "both" keeps both. */
+export const ResolutionSchema = z.enum(['vault', 'board', 'both']);
+export type Resolution = z.infer<typeof ResolutionSchema>;
 
 export interface ImportCandidate {
   relPath: string;

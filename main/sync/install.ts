@@ -1,5 +1,5 @@
 // Registers the write engine's requests and fills in its shell hooks.
-import { handle, hooks, currentBoard, pushPatches } from '../shell/index.js';
+import { handle, hooks, currentBoard, pushPatches, requireCard } from '../shell/index.js';
 import { saveBoard } from '../store/index.js';
 import { revealInFileManager } from '../host/index.js';
 import {
@@ -26,10 +26,10 @@ export const NO_FILE_YET = 'That note has no file in the vault yet.';
 export function install(): void {
   handle('vaultStatus', () => status(currentBoard()));
   handle('vaultScan', () => scan(currentBoard()));
-  handle('vaultPlan', (strategy) => plan(currentBoard(), String(strategy ?? '')));
+  handle('vaultPlan', (strategy) => plan(currentBoard(), strategy));
   handle('vaultApply', (strategy) => {
     const board = currentBoard();
-    const result = apply(board, plan(board, String(strategy ?? '')));
+    const result = apply(board, plan(board, strategy));
     saveBoard(board);
     return result;
   });
@@ -41,6 +41,8 @@ export function install(): void {
   handle('vaultConflicts', () => conflictList(currentBoard()));
   handle('resolveConflict', (cardId, resolution) => {
     const board = currentBoard();
+    // A card that is gone has no conflict left: nothing to resolve, nothing to save.
+    if (!Object.hasOwn(board.cards, cardId)) return null;
     const patch = resolveConflict(board, String(cardId), String(resolution ?? ''));
     saveBoard(board);
     if (patch) pushPatches([patch]);
@@ -52,6 +54,7 @@ export function install(): void {
     return patches.length;
   });
   handle('openInObsidian', async (cardId) => {
+    requireCard(cardId);
     const url = obsidianUrlFor(currentBoard(), String(cardId));
     if (!url) throw new Error(NO_FILE_YET);
     await openObsidianLink(url);
