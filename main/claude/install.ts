@@ -22,8 +22,7 @@ function messageOf(err: unknown): string {
  */
 export function startRun(request: AiRunRequest): string {
   requireClaude();
-  const req = (typeof request === 'object' && request !== null ? request : {}) as Partial<AiRunRequest>;
-  const card = requireCard(typeof req.cardId === 'string' ? req.cardId : '');
+  const card = requireCard(request.cardId);
   const board = currentBoard();
   const columnTitle = columnTitleFor(card.id, board);
   const settings = board.settings;
@@ -37,12 +36,12 @@ export function startRun(request: AiRunRequest): string {
       try {
         const answer = await runAction(
           {
-            action: typeof req.action === 'string' ? req.action : '',
+            action: request.action,
             card,
             columnTitle,
             model: settings.model,
             effort: settings.effort,
-            prompt: typeof req.prompt === 'string' ? req.prompt : undefined,
+            prompt: request.prompt,
             signal: controller.signal,
             backend: backendFor(settings.claudeBackend),
           },
@@ -74,7 +73,7 @@ export function install(): void {
   handle('aiRun', (request) => startRun(request));
 
   handle('aiCancel', (runId) => {
-    const cancel = typeof runId === 'string' ? runs.get(runId) : undefined;
+    const cancel = runs.get(runId);
     if (cancel) cancel();
     return true;
   });
@@ -86,7 +85,7 @@ export function install(): void {
 
   handle('runEnrich', async (cardId) => {
     requireClaude();
-    const id = typeof cardId === 'string' ? cardId : '';
+    const id = cardId;
     const card = requireCard(id);
     const board = currentBoard();
     try {

@@ -106,18 +106,18 @@ export function registerShellHandlers(): void {
     return file;
   });
 
-  handle('exportBoard', (format) => exportBoard(String(format)));
+  handle('exportBoard', (format) => exportBoard(format));
 
   handle('getSettings', () => currentBoard().settings);
   handle('setSettings', (s: unknown) => applySettings(checkSettings(s, currentBoard().settings)));
 
-  handle('setSecret', (key: string, value: string) => {
-    setSecret(String(key), typeof value === 'string' ? value : '');
+  handle('setSecret', (key, value) => {
+    setSecret(key, value);
     if (key === ANTHROPIC_KEY) hooks.resetClaudeClient();
     return true;
   });
-  handle('clearSecret', (key: string) => {
-    clearSecret(String(key));
+  handle('clearSecret', (key) => {
+    clearSecret(key);
     if (key === ANTHROPIC_KEY) hooks.resetClaudeClient();
     return true;
   });

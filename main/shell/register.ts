@@ -20,8 +20,8 @@ export function installAreas(): void {
 export function registerIpc(): void {
   registerShellHandlers();
   handle('getMenu', () => currentMenu());
-  handle('menuCommand', (id: string) => {
-    runMenuCommand(String(id));
+  handle('menuCommand', (id) => {
+    runMenuCommand(id);
     return true;
   });
   registerPlaceholders();

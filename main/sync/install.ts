@@ -43,7 +43,7 @@ export function install(): void {
     const board = currentBoard();
     // A card that is gone has no conflict left: nothing to resolve, nothing to save.
     if (!Object.hasOwn(board.cards, cardId)) return null;
-    const patch = resolveConflict(board, String(cardId), String(resolution ?? ''));
+    const patch = resolveConflict(board, cardId, resolution);
     saveBoard(board);
     if (patch) pushPatches([patch]);
     return patch;
@@ -55,15 +55,13 @@ export function install(): void {
   });
   handle('openInObsidian', async (cardId) => {
     requireCard(cardId);
-    const url = obsidianUrlFor(currentBoard(), String(cardId));
+    const url = obsidianUrlFor(currentBoard(), cardId);
     if (!url) throw new Error(NO_FILE_YET);
     await openObsidianLink(url);
     return url;
   });
-  handle('importScan', (folder) => importScan(String(folder ?? '')));
-  handle('importNotes', (relPaths, columnId) =>
-    importNotes(currentBoard(), Array.isArray(relPaths) ? relPaths.map(String) : [], String(columnId ?? '')),
-  );
+  handle('importScan', (folder) => importScan(folder));
+  handle('importNotes', (relPaths, columnId) => importNotes(currentBoard(), relPaths, columnId));
   handle('revealJournal', async () => {
     const file = journalPath();
     await revealInFileManager(file);

@@ -48,14 +48,14 @@ export function install(): void {
 
   handle('reindexBrain', () => withSwitch(index.reindex(indexedVaultPath(), excludedFolders())));
 
-  handle('searchBrain', (query: string) => {
+  handle('searchBrain', (query) => {
     if (!connected('vault')) return [];
-    return search(typeof query === 'string' ? query : '', { excludeSticky: true });
+    return search(query, { excludeSticky: true });
   });
 
-  handle('readBrainNote', (relPath: string) => {
+  handle('readBrainNote', (relPath) => {
     if (!connected('vault')) return '';
-    return readNoteBody(typeof relPath === 'string' ? relPath : '');
+    return readNoteBody(relPath);
   });
 
   hooks.watchVault = watchVault;
