@@ -73,3 +73,16 @@ export function checkArgs(name: RequestName, args: readonly unknown[]): CheckedA
   if (result.success) return { ok: true, args: result.data as unknown[] };
   return { ok: false, error: `${spec.label}: ${issueText(result.error.issues[0], spec.names)}.` };
 }
+
+/**
+ * An answer checked against the request's result schema: null when it fits,
+ * else the first problem, e.g. "Vault status: queued must be a number".
+ * For stand-ins of main in tests; main's own answers are typed by the table.
+ */
+export function resultProblem(name: RequestName, data: unknown): string | null {
+  const spec = REQUESTS[name];
+  // The envelope carries "nothing" as null.
+  const result = spec.result.safeParse(data === null && spec.result.safeParse(undefined).success ? undefined : data, { reportInput: true });
+  if (result.success) return null;
+  return `${spec.label}: ${issueText({ ...result.error.issues[0], path: [0, ...result.error.issues[0].path] }, ['answer'])}.`;
+}

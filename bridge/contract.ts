@@ -5,34 +5,34 @@
 // subscribe function per event, named by the keys below. The page imports
 // only types from here (zod stays out of its bundle).
 import { z } from 'zod';
-import type { Board, Settings, VaultLink } from '../types/board.js';
-import type { SecretStatus } from '../types/secrets.js';
-import type { BrainHit, BrainStatus } from '../types/vault.js';
+import type { VaultLink } from '../types/board.js';
+import { BrainHitSchema, BrainStatusSchema } from '../types/vault.js';
 import {
+  ConflictInfoSchema,
+  ImportCandidateSchema,
+  ImportResultSchema,
   ResolutionSchema,
+  ScanReportSchema,
+  SyncPlanSchema,
+  SyncStatusSchema,
   SyncStrategySchema,
-  type ConflictInfo,
-  type ImportCandidate,
-  type ImportResult,
-  type ScanReport,
-  type SyncPlan,
-  type SyncStatus,
+  VaultPatchSchema,
+  WriteResultSchema,
   type VaultLinkChange,
   type VaultPatch,
-  type WriteResult,
 } from '../types/sync.js';
-import type { OutlookStatus } from '../types/outlook.js';
+import { OutlookStatusSchema } from '../types/outlook.js';
 import {
   AiRunRequestSchema,
+  AiStatusSchema,
+  EnrichResultSchema,
+  TriageResultSchema,
+  VerifyResultSchema,
   type AiDelta,
-  type AiStatus,
   type EnrichProgress,
-  type EnrichResult,
-  type TriageResult,
-  type VerifyResult,
 } from '../types/claude.js';
-import type { MenuModel } from '../types/menu.js';
-import { BoardArgSchema, ExportFormatSchema, SettingsArgSchema } from '../types/requests.js';
+import { MenuModelSchema, type MenuModel } from '../types/menu.js';
+import { BoardShape, ExportFormatSchema, SecretStatusSchema, SettingsShape } from '../types/requests.js';
 
 export type { ExportFormat } from '../types/requests.js';
 export type Platform = 'darwin' | 'win32' | 'linux';
@@ -40,121 +40,82 @@ export type Platform = 'darwin' | 'win32' | 'linux';
 /** Request envelope: every request is answered with exactly one. */
 export type Envelope<T = unknown> = { ok: true; data: T } | { ok: false; error: string };
 
-/** One request: its internal channel, the label its messages begin with, its arguments in order. */
-export interface RequestSpec<A extends z.ZodTuple = z.ZodTuple> {
+/** One request: its internal channel, the label its messages begin with, its answer, its arguments in order. */
+export interface RequestSpec<A extends z.ZodTuple = z.ZodTuple, R extends z.ZodType = z.ZodType> {
   /** Used in the log line "[ipc] {channel} failed:". */
   readonly channel: string;
   /** The request as the user would name it: "Save board: cards.abc.title must be text." */
   readonly label: string;
+  readonly result: R;
   readonly args: A;
   /** One name per argument, for the messages. */
   readonly names: readonly string[];
 }
 
-function request(channel: string, label: string): RequestSpec<z.ZodTuple<[], null>>;
-function request<const T extends readonly [z.ZodType, ...z.ZodType[]]>(
+function request<R extends z.ZodType>(channel: string, label: string, result: R): RequestSpec<z.ZodTuple<[], null>, R>;
+function request<R extends z.ZodType, const T extends readonly [z.ZodType, ...z.ZodType[]]>(
   channel: string,
   label: string,
+  result: R,
   args: { [I in keyof T]: [string, T[I]] },
-): RequestSpec<z.ZodTuple<T, null>>;
-function request(channel: string, label: string, args: [string, z.ZodType][] = []): RequestSpec {
-  return { channel, label, args: z.tuple(args.map((a) => a[1]) as [z.ZodType]), names: args.map((a) => a[0]) };
+): RequestSpec<z.ZodTuple<T, null>, R>;
+function request(channel: string, label: string, result: z.ZodType, args: [string, z.ZodType][] = []): RequestSpec {
+  return { channel, label, result, args: z.tuple(args.map((a) => a[1]) as [z.ZodType]), names: args.map((a) => a[0]) };
 }
 
 const text = z.string();
+const path = text.nullable();
+const done = z.literal(true);
 
-/** Request name -> channel, label and argument schema. */
+/** Request name -> channel, label, answer and argument schemas. */
 export const REQUESTS = {
-  loadBoard: request('board:load', 'Load board'),
-  saveBoard: request('board:save', 'Save board', [['board', BoardArgSchema]]),
-  revealBoardFile: request('board:reveal', 'Reveal board file'),
-  exportBoard: request('board:export', 'Export board', [['format', ExportFormatSchema]]),
-  getSettings: request('settings:get', 'Get settings'),
-  setSettings: request('settings:set', 'Set settings', [['settings', SettingsArgSchema]]),
-  pickVaultFolder: request('vault:pick-folder', 'Pick vault folder'),
-  setSecret: request('secrets:set', 'Set secret', [['key', text], ['value', text]]),
-  clearSecret: request('secrets:clear', 'Clear secret', [['key', text]]),
-  secretStatus: request('secrets:status', 'Secret status'),
-  brainStatus: request('brain:status', 'Brain status'),
-  reindexBrain: request('brain:reindex', 'Reindex brain'),
-  searchBrain: request('brain:search', 'Search brain', [['query', text]]),
-  readBrainNote: request('brain:read', 'Read brain note', [['relPath', text]]),
-  outlookStatus: request('outlook:status', 'Outlook status'),
-  aiStatus: request('ai:status', 'AI status'),
-  aiRun: request('ai:run', 'AI run', [['request', AiRunRequestSchema]]),
-  aiVerify: request('ai:verify', 'AI verify'),
-  aiCancel: request('ai:cancel', 'AI cancel', [['runId', text]]),
-  aiTriage: request('ai:triage', 'AI triage'),
-  runEnrich: request('ai:enrich', 'Run enrich', [['cardId', text]]),
-  vaultStatus: request('vault:status', 'Vault status'),
-  vaultScan: request('vault:scan', 'Vault scan'),
-  vaultPlan: request('vault:plan', 'Vault plan', [['strategy', SyncStrategySchema]]),
-  vaultApply: request('vault:apply', 'Vault apply', [['strategy', SyncStrategySchema]]),
-  vaultDisable: request('vault:disable', 'Vault disable'),
-  vaultFlush: request('vault:flush', 'Vault flush'),
-  vaultConflicts: request('vault:conflicts', 'Vault conflicts'),
-  resolveConflict: request('vault:resolve', 'Resolve conflict', [['cardId', text], ['resolution', ResolutionSchema]]),
-  vaultSweep: request('vault:sweep', 'Vault sweep'),
-  openInObsidian: request('vault:open-obsidian', 'Open in Obsidian', [['cardId', text]]),
-  importScan: request('vault:import-scan', 'Import scan', [['folder', text]]),
-  importNotes: request('vault:import', 'Import notes', [['relPaths', z.array(text)], ['columnId', text]]),
-  revealJournal: request('vault:reveal-journal', 'Reveal journal'),
-  openExternal: request('shell:open-external', 'Open external link', [['url', text]]),
+  loadBoard: request('board:load', 'Load board', BoardShape),
+  saveBoard: request('board:save', 'Save board', done, [['board', BoardShape]]),
+  revealBoardFile: request('board:reveal', 'Reveal board file', text),
+  exportBoard: request('board:export', 'Export board', path, [['format', ExportFormatSchema]]),
+  getSettings: request('settings:get', 'Get settings', SettingsShape),
+  setSettings: request('settings:set', 'Set settings', SettingsShape, [['settings', SettingsShape]]),
+  pickVaultFolder: request('vault:pick-folder', 'Pick vault folder', path),
+  setSecret: request('secrets:set', 'Set secret', done, [['key', text], ['value', text]]),
+  clearSecret: request('secrets:clear', 'Clear secret', done, [['key', text]]),
+  secretStatus: request('secrets:status', 'Secret status', SecretStatusSchema),
+  brainStatus: request('brain:status', 'Brain status', BrainStatusSchema),
+  reindexBrain: request('brain:reindex', 'Reindex brain', BrainStatusSchema),
+  searchBrain: request('brain:search', 'Search brain', z.array(BrainHitSchema), [['query', text]]),
+  readBrainNote: request('brain:read', 'Read brain note', text, [['relPath', text]]),
+  outlookStatus: request('outlook:status', 'Outlook status', OutlookStatusSchema),
+  aiStatus: request('ai:status', 'AI status', AiStatusSchema),
+  aiRun: request('ai:run', 'AI run', text, [['request', AiRunRequestSchema]]),
+  aiVerify: request('ai:verify', 'AI verify', VerifyResultSchema),
+  aiCancel: request('ai:cancel', 'AI cancel', done, [['runId', text]]),
+  aiTriage: request('ai:triage', 'AI triage', TriageResultSchema),
+  runEnrich: request('ai:enrich', 'Run enrich', EnrichResultSchema, [['cardId', text]]),
+  vaultStatus: request('vault:status', 'Vault status', SyncStatusSchema),
+  vaultScan: request('vault:scan', 'Vault scan', ScanReportSchema),
+  vaultPlan: request('vault:plan', 'Vault plan', SyncPlanSchema, [['strategy', SyncStrategySchema]]),
+  vaultApply: request('vault:apply', 'Vault apply', WriteResultSchema, [['strategy', SyncStrategySchema]]),
+  vaultDisable: request('vault:disable', 'Vault disable', SyncStatusSchema),
+  vaultFlush: request('vault:flush', 'Vault flush', WriteResultSchema),
+  vaultConflicts: request('vault:conflicts', 'Vault conflicts', z.array(ConflictInfoSchema)),
+  resolveConflict: request('vault:resolve', 'Resolve conflict', VaultPatchSchema.nullable(), [['cardId', text], ['resolution', ResolutionSchema]]),
+  vaultSweep: request('vault:sweep', 'Vault sweep', z.number()),
+  openInObsidian: request('vault:open-obsidian', 'Open in Obsidian', text, [['cardId', text]]),
+  importScan: request('vault:import-scan', 'Import scan', z.array(ImportCandidateSchema), [['folder', text]]),
+  importNotes: request('vault:import', 'Import notes', ImportResultSchema, [['relPaths', z.array(text)], ['columnId', text]]),
+  revealJournal: request('vault:reveal-journal', 'Reveal journal', text),
+  openExternal: request('shell:open-external', 'Open external link', z.void(), [['url', text]]),
   // Window-host plumbing: the page draws the menu main owns, and routes
   // menu choices and accelerators back so they act like a native menu.
-  getMenu: request('menu:get', 'Get menu'),
-  menuCommand: request('menu:command', 'Menu command', [['itemId', text]]),
+  getMenu: request('menu:get', 'Get menu', MenuModelSchema),
+  menuCommand: request('menu:command', 'Menu command', done, [['itemId', text]]),
 } as const;
 
 export type RequestName = keyof typeof REQUESTS;
 
-/** What each request answers. */
-interface RequestResults {
-  loadBoard: Board;
-  saveBoard: true;
-  revealBoardFile: string;
-  exportBoard: string | null;
-  getSettings: Settings;
-  setSettings: Settings;
-  pickVaultFolder: string | null;
-  setSecret: true;
-  clearSecret: true;
-  secretStatus: SecretStatus;
-  brainStatus: BrainStatus;
-  reindexBrain: BrainStatus;
-  searchBrain: BrainHit[];
-  readBrainNote: string;
-  outlookStatus: OutlookStatus;
-  aiStatus: AiStatus;
-  aiRun: string;
-  aiVerify: VerifyResult;
-  aiCancel: true;
-  aiTriage: TriageResult;
-  runEnrich: EnrichResult;
-  vaultStatus: SyncStatus;
-  vaultScan: ScanReport;
-  vaultPlan: SyncPlan;
-  vaultApply: WriteResult;
-  vaultDisable: SyncStatus;
-  vaultFlush: WriteResult;
-  vaultConflicts: ConflictInfo[];
-  resolveConflict: VaultPatch | null;
-  vaultSweep: number;
-  openInObsidian: string;
-  importScan: ImportCandidate[];
-  importNotes: ImportResult;
-  revealJournal: string;
-  openExternal: void;
-  getMenu: MenuModel;
-  menuCommand: true;
-}
-
-// Every result belongs to a request of the table.
-const _onlyTableResults: Exclude<keyof RequestResults, RequestName> extends never ? true : never = true;
-void _onlyTableResults;
-
-/** Request name -> [argument tuple, result], the arguments derived from the table's schemas. */
-export type RequestTypes = { [K in RequestName]: [z.infer<(typeof REQUESTS)[K]['args']>, RequestResults[K]] };
+/** Request name -> [argument tuple, result], both derived from the table's schemas. */
+export type RequestTypes = {
+  [K in RequestName]: [z.infer<(typeof REQUESTS)[K]['args']>, z.infer<(typeof REQUESTS)[K]['result']>];
+};
 
 export type RequestArgs<K extends RequestName> = RequestTypes[K][0];
 export type RequestResult<K extends RequestName> = RequestTypes[K][1];

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { REQUESTS, REQUEST_NAMES } from '../../bridge/contract.js';
+import { REQUESTS, REQUEST_NAMES, type RequestName } from '../../bridge/contract.js';
+import { resultProblem } from '../../bridge/check.js';
 import { defaultBoard, resetStoreStateForTests, saveBoard } from '../store/board.js';
 import { dispatch, handle } from './ipc.js';
 import { installAreas, registerIpc } from './register.js';
@@ -140,5 +141,31 @@ describe('a good request', () => {
       expect(spec.label, name).toMatch(/^[A-Z]/);
       expect(spec.names.length, name).toBe(spec.args.def.items.length);
     }
+  });
+});
+
+describe('answers', () => {
+  const CALLS: [RequestName, unknown[]][] = [
+    ['loadBoard', []], ['getSettings', []], ['secretStatus', []], ['brainStatus', []], ['reindexBrain', []],
+    ['searchBrain', ['plan']], ['readBrainNote', ['Notes/a.md']], ['outlookStatus', []], ['aiStatus', []],
+    ['vaultStatus', []], ['vaultScan', []], ['vaultPlan', ['export']], ['vaultConflicts', []], ['vaultFlush', []],
+    ['vaultSweep', []], ['importScan', ['']], ['getMenu', []], ['menuCommand', ['no-such-item']],
+  ];
+
+  it('of the real handlers fit the table\'s result schemas', async () => {
+    for (const [name, args] of CALLS) {
+      const env = await dispatch(name, args);
+      expect(env, name).toMatchObject({ ok: true });
+      expect(resultProblem(name, (env as { data: unknown }).data), name).toBeNull();
+    }
+  });
+
+  it('that do not fit are named with where and what', async () => {
+    const env = (await dispatch('vaultStatus', [])) as { data: Record<string, unknown> };
+    expect(resultProblem('vaultStatus', { ...env.data, queued: '3' })).toBe('Vault status: queued must be a number.');
+    expect(resultProblem('vaultStatus', null)).toBe('Vault status: answer must be an object.');
+    expect(resultProblem('vaultSweep', 2)).toBeNull();
+    expect(resultProblem('openExternal', null)).toBeNull();
+    expect(resultProblem('resolveConflict', { cardId: 'c1' })).toBe('Resolve conflict: vault is missing.');
   });
 });
