@@ -2,7 +2,7 @@
 // (main -> page, pushed). Main registers a handler per request channel; the
 // bridge gives the page one function per request and one subscribe function
 // per event, named by the keys below.
-import type { Board, Settings, VaultLink } from '../types/board.js';
+import type { Board, BoardFileStatus, Settings, VaultLink } from '../types/board.js';
 import type { SecretStatus } from '../types/secrets.js';
 import type { BrainHit, BrainStatus } from '../types/vault.js';
 import type {
@@ -40,6 +40,8 @@ export type Envelope<T = unknown> = { ok: true; data: T } | { ok: false; error: 
 export interface RequestTypes {
   loadBoard: [[], Board];
   saveBoard: [[board: Board], true];
+  boardStatus: [[], BoardFileStatus];
+  saveBoardCopy: [[board: Board], string];
   revealBoardFile: [[], string];
   exportBoard: [[format: ExportFormat], string | null];
   getSettings: [[], Settings];
@@ -87,6 +89,8 @@ export type RequestResult<K extends RequestName> = RequestTypes[K][1];
 export const REQUEST_CHANNELS: { readonly [K in RequestName]: string } = {
   loadBoard: 'board:load',
   saveBoard: 'board:save',
+  boardStatus: 'board:status',
+  saveBoardCopy: 'board:save-copy',
   revealBoardFile: 'board:reveal',
   exportBoard: 'board:export',
   getSettings: 'settings:get',

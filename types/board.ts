@@ -1,165 +1,58 @@
 // The persisted board records. They travel unchanged between main and page and
 // are also the board.json file format, so field names and value texts matter.
 
-export const BOARD_VERSION = 2;
+import type { z } from 'zod';
+import type * as S from './boardSchema.js';
+import type {
+  CLAUDE_BACKENDS,
+  DELETE_POLICIES,
+  EFFORTS,
+  FEEL_VALUES,
+  MOTIONS,
+  NOTE_COLORS,
+  THEMES,
+  VAULT_LINK_STATES,
+  VAULT_MODES,
+} from './boardValues.js';
 
-export const NOTE_COLORS = ['butter', 'rose', 'mint', 'sky', 'lilac', 'sand'] as const;
+export { BOARD_VERSION, NOTE_COLORS, THEMES, FEEL_VALUES } from './boardValues.js';
+
 export type NoteColor = (typeof NOTE_COLORS)[number];
-
-export const THEMES = ['light', 'dark', 'natural', 'magical'] as const;
 export type Theme = (typeof THEMES)[number];
-export const FEEL_VALUES = ['academia', 'space', 'organic'] as const;
 export type Feel = (typeof FEEL_VALUES)[number];
-export type Motion = 'animated' | 'still';
-export type Effort = 'low' | 'medium' | 'high' | 'xhigh' | 'max';
-export type ClaudeBackend = 'auto' | 'cli' | 'api';
-export type VaultMode = 'off' | 'read' | 'sync';
-export type DeletePolicy = 'trash' | 'leave';
+export type Motion = (typeof MOTIONS)[number];
+export type Effort = (typeof EFFORTS)[number];
+export type ClaudeBackend = (typeof CLAUDE_BACKENDS)[number];
+export type VaultMode = (typeof VAULT_MODES)[number];
+export type DeletePolicy = (typeof DELETE_POLICIES)[number];
 export type ConnectionName = 'vault' | 'claude' | 'outlook';
+export type VaultLinkState = (typeof VAULT_LINK_STATES)[number];
 
-export interface Column {
-  id: string;
-  title: string;
-  limit: number | null;
-  cardIds: string[];
-}
-
-export interface AiNote {
-  id: string;
-  kind: string;
-  text: string;
-  createdAt: string;
-}
-
-export interface BrainEnrichment {
-  kind: 'brain';
-  id: string;
-  path: string;
-  title: string;
-  excerpt: string;
-  tags: string[];
-}
-
-export interface MailEnrichment {
-  kind: 'mail';
-  id: string;
-  accountId: string;
-  subject: string;
-  from: string;
-  received: string;
-  preview: string;
-  webLink: string;
-}
-
-export interface EventEnrichment {
-  kind: 'event';
-  id: string;
-  accountId: string;
-  subject: string;
-  start: string;
-  end: string;
-  organizer: string;
-  location: string;
-  webLink: string;
-}
-
-export interface TaskEnrichment {
-  kind: 'task';
-  id: string;
-  accountId: string;
-  listId: string;
-  title: string;
-  due: string | null;
-  status: 'completed' | 'notStarted';
-  webLink: string;
-}
-
-export interface FileEnrichment {
-  kind: 'file';
-  id: string;
-  name: string;
-  lastModified: string;
-  webUrl: string;
-}
-
-export type Enrichment = BrainEnrichment | MailEnrichment | EventEnrichment | TaskEnrichment | FileEnrichment;
+export type Column = z.infer<typeof S.ColumnSchema>;
+export type AiNote = z.infer<typeof S.AiNoteSchema>;
+export type BrainEnrichment = z.infer<typeof S.BrainEnrichmentSchema>;
+export type MailEnrichment = z.infer<typeof S.MailEnrichmentSchema>;
+export type EventEnrichment = z.infer<typeof S.EventEnrichmentSchema>;
+export type TaskEnrichment = z.infer<typeof S.TaskEnrichmentSchema>;
+export type FileEnrichment = z.infer<typeof S.FileEnrichmentSchema>;
+export type Enrichment = z.infer<typeof S.EnrichmentSchema>;
 export type EnrichmentKind = Enrichment['kind'];
-
-export type VaultLinkState = 'linked' | 'conflict' | 'missing';
-
-export interface VaultLink {
-  relPath: string;
-  hash: string;
-  mtimeMs: number;
-  syncedAt: string;
-  state: VaultLinkState;
-}
-
-export interface Card {
-  id: string;
-  title: string;
-  body: string;
-  color: string;
-  tags: string[];
-  due: string | null;
-  collapsed: boolean;
-  enrichments: Enrichment[];
-  ai: AiNote[];
-  createdAt: string;
-  updatedAt: string;
-  vault?: VaultLink;
-}
-
-export interface ConnectionSettings {
-  vault: boolean;
-  claude: boolean;
-  outlook: boolean;
-}
-
-export interface VaultSettings {
-  path: string;
-  mode: VaultMode;
-  folder: string;
-  renameOnTitleChange: boolean;
-  deletePolicy: DeletePolicy;
-  backlinks: boolean;
-  excluded: string[];
-}
-
-export interface M365Settings {
-  clientId: string;
-  tenantId: string;
-}
-
-export interface Settings {
-  theme: Theme;
-  feel: Feel;
-  motion: Motion;
-  connections: ConnectionSettings;
-  vault: VaultSettings;
-  m365: M365Settings;
-  model: string;
-  effort: Effort;
-  claudeBackend: ClaudeBackend;
-  renderMarkdown: boolean;
-  interactiveCheckboxes: boolean;
-  defaultColor: string;
-  defaultColumnId: string;
-  /** Older single vault path kept from a version-1 board; nothing reads it. */
-  vaultPath?: string;
-}
-
-export interface Board {
-  version: number;
-  title: string;
-  columns: Column[];
-  cards: Record<string, Card>;
-  settings: Settings;
-  /** Unknown top-level keys of a stored board survive load and save. */
-  [extra: string]: unknown;
-}
+export type VaultLink = z.infer<typeof S.VaultLinkSchema>;
+export type Card = z.infer<typeof S.CardSchema>;
+export type ConnectionSettings = z.infer<typeof S.ConnectionSettingsSchema>;
+export type VaultSettings = z.infer<typeof S.VaultSettingsSchema>;
+export type M365Settings = z.infer<typeof S.M365SettingsSchema>;
+export type Settings = z.infer<typeof S.SettingsSchema>;
+/** Unknown top-level keys of a stored board survive load and save. */
+export type Board = z.infer<typeof S.BoardSchema>;
 
 /** Timestamps everywhere are ISO-8601 UTC with milliseconds and a trailing Z. */
 export function nowIso(): string {
   return new Date().toISOString();
+}
+
+/** What main knows about board.json: a newer version's file is read but never written. */
+export interface BoardFileStatus {
+  newer: boolean;
+  fileVersion: number;
 }

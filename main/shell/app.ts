@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { EVENT_NAMES, PAGE_HOOKS_GLOBAL, REQUEST_NAMES } from '../../bridge/contract.js';
 import { THEMES } from '../../types/board.js';
-import { loadBoard, saveBoard, userDir } from '../store/index.js';
+import { loadBoard, saveBoard, userDir, removeStrayTemps, secretsFile } from '../store/index.js';
 import { openExternal, findBrowser, NO_BROWSER, openWindow, isWebAddress, type AppWindow } from '../host/index.js';
 import { dispatch, requestsInFlight } from './ipc.js';
 import { hooks } from './hooks.js';
@@ -206,6 +206,8 @@ export async function start(): Promise<void> {
 
   // Ready, in order.
   applyIcon();
+  // Temporary files of writes a crash cut short (board.json's own go in loadBoard).
+  removeStrayTemps(secretsFile());
   setCurrentBoard(loadBoard());
   buildMenu();
   setCommandHost({ quit: () => void quit(0), window: () => win });

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { Board, Settings } from '../../types/board.js';
 import { ANTHROPIC_KEY, MSAL_CACHE_KEY } from '../../types/secrets.js';
-import { boardFile, saveBoard, clearSecret, secretStatus, setSecret } from '../store/index.js';
+import { boardFile, boardFileStatus, saveBoard, saveBoardCopy, checkSavedBoard, clearSecret, secretStatus, setSecret } from '../store/index.js';
 import { isWebUrl, openExternal, revealInFileManager } from '../host/index.js';
 import { validateVaultRoot } from '../vault/index.js';
 import { handle } from './ipc.js';
@@ -15,8 +15,13 @@ export const NON_WEB_URL = 'Refusing to open a non-web URL.';
 
 let watchedExclusions = '';
 
-export function rememberExclusions(settings: Settings): void {
-  watchedExclusions = (settings.vault?.excluded ?? []).join('|');
+function exclusionsOf(settings: Settings | undefined): string {
+  const list: unknown = settings?.vault?.excluded;
+  return Array.isArray(list) ? list.join('|') : '';
+}
+
+export function rememberExclusions(settings: Settings | undefined): void {
+  watchedExclusions = exclusionsOf(settings);
 }
 
 export { isWebUrl };
@@ -75,7 +80,7 @@ export function applySettings(given: Settings): Settings {
   const claudeChanged = connected('claude') !== claudeBefore;
   saveBoard(board);
   hooks.configureEngine(board);
-  const exclusions = (given.vault?.excluded ?? []).join('|');
+  const exclusions = exclusionsOf(given);
   const exclusionsChanged = exclusions !== watchedExclusions;
   watchedExclusions = exclusions;
   if (hooks.indexedFolder() !== indexedVaultPath() || exclusionsChanged) hooks.watchVault();
@@ -89,16 +94,19 @@ export function applySettings(given: Settings): Settings {
 export function registerShellHandlers(): void {
   handle('loadBoard', () => currentBoard());
 
-  handle('saveBoard', (next: Board) => {
-    if (typeof next !== 'object' || next === null || !Array.isArray(next.columns) || typeof next.cards !== 'object') {
-      throw new Error('That is not a board.');
-    }
+  handle('saveBoard', (given: Board) => {
+    // A board that does not fit never becomes main's board. One that fits is
+    // kept even when the write fails, so the quit save can still write it.
+    const next = checkSavedBoard(given, (line) => console.log(`[store] Save board: ${line}`));
     const previous = currentBoard();
     setCurrentBoard(next);
     saveBoard(next);
     hooks.syncBoard(previous, next);
     return true;
   });
+
+  handle('boardStatus', () => boardFileStatus());
+  handle('saveBoardCopy', (given: Board) => saveBoardCopy(given));
 
   handle('revealBoardFile', async () => {
     const file = boardFile();

@@ -14,6 +14,7 @@ import {
   saveBoard,
   setRenameForTests,
   isReadOnlyBecauseNewer,
+  NEWER_BOARD,
 } from './board.js';
 
 let dir: string;
@@ -157,22 +158,20 @@ describe('loading', () => {
     expect(files()).toEqual(['board.json']);
   });
 
-  it('never overwrites a board written by a newer version', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it('never overwrites a board written by a newer version, and a save says so instead of succeeding', () => {
     const v3 = { version: 3, columns: 'whatever', cards: { x: { id: 'x' } }, settings: { theme: 'future' } };
     const text = JSON.stringify(v3, null, 4);
     writeRaw(text);
     const b = loadBoard();
-    expect(b).toEqual(v3);
+    // Shown as this version can read it; the file itself stays the newer version's.
+    expect(b.version).toBe(3);
+    expect(b.cards.x).toMatchObject({ id: 'x', title: '' });
+    expect(b.columns[0].cardIds).toEqual(['x']);
     expect(isReadOnlyBecauseNewer()).toBe(true);
-    saveBoard({ ...b, title: 'changed' });
-    saveBoard(defaultBoard());
+    expect(() => saveBoard({ ...b, title: 'changed' })).toThrow(NEWER_BOARD);
+    expect(() => saveBoard(defaultBoard())).toThrow(NEWER_BOARD);
     expect(fs.readFileSync(boardFile(), 'utf8')).toBe(text);
     expect(files()).toEqual(['board.json']);
-    expect(warn.mock.calls.map((c) => c[0])).toEqual([
-      '[store] refusing to save over a board written by a newer version',
-      '[store] refusing to save over a board written by a newer version',
-    ]);
   });
 
   it('round-trips any board through save and load unchanged (migration is idempotent on current boards)', () => {

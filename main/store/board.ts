@@ -1,5 +1,5 @@
-// The board file: load (seed, migrate, move aside), atomic save, and the
-// retrying rename every atomic write in the app goes through.
+// The board file: load (seed, decode, migrate, check, move aside), atomic
+// save, the read-only state of a board written by a newer version, and copies.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,19 +8,23 @@ import {
   BOARD_VERSION,
   nowIso,
   type Board,
+  type BoardFileStatus,
   type Card,
   type Settings,
 } from '../../types/board.js';
+import { removeStrayTemps, resetTempCounterForTests, writeFileAtomic } from './atomic.js';
+import { checkSavedBoard, checkStoredBoard, findTooDeep, isPlainObject } from './check.js';
+import { runMigrations, versionOf } from './migrations.js';
 
 export { BOARD_VERSION };
+// The retrying rename and its test seam live in atomic.ts; older imports keep working.
+export { blockFor, renameWithRetry, setRenameForTests, RETRIES, RETRYABLE, WAIT_MS } from './atomic.js';
 
 export const APP_DIR_NAME = 'tackwell';
-export const RETRYABLE = ['EPERM', 'EBUSY', 'EACCES', 'ENOTEMPTY'];
-export const RETRIES = 6;
-export const WAIT_MS = 40;
+export const NEWER_BOARD = 'The board was saved by a newer Tackwell; changes are not kept.';
 
 let readOnlyBecauseNewer = false;
-let saveCounter = 0;
+let fileVersion: number = BOARD_VERSION;
 
 function envValue(name: string): string {
   const v = process.env[name];
@@ -49,10 +53,15 @@ export function isReadOnlyBecauseNewer(): boolean {
   return readOnlyBecauseNewer;
 }
 
+export function boardFileStatus(): BoardFileStatus {
+  return { newer: readOnlyBecauseNewer, fileVersion };
+}
+
 /** Only for tests: the flag never resets during a real run. */
 export function resetStoreStateForTests(): void {
   readOnlyBecauseNewer = false;
-  saveCounter = 0;
+  fileVersion = BOARD_VERSION;
+  resetTempCounterForTests();
 }
 
 export function defaultSettings(): Settings {
@@ -151,143 +160,160 @@ export function defaultBoard(): Board {
   };
 }
 
-function isPlainObject(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function versionOf(raw: unknown): number {
-  const v = isPlainObject(raw) ? raw.version : undefined;
-  return typeof v === 'number' && Number.isFinite(v) ? v : 1;
-}
-
-function exists(p: string): boolean {
-  try {
-    fs.statSync(p);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function migrateV1toV2(stored: Record<string, any>, fallback: Settings): Settings {
-  const legacy = typeof stored.vaultPath === 'string' ? stored.vaultPath : '';
-  const usable = legacy !== '' && exists(legacy);
-  const next: Record<string, any> = { ...fallback, ...stored };
-  next.connections = { ...fallback.connections };
-  next.vault = { ...fallback.vault, path: usable ? legacy : '', mode: usable ? 'read' : 'off' };
-  if (legacy !== '') next.vaultPath = legacy;
-  else delete next.vaultPath;
-  return next as Settings;
-}
-
-function mergeSettings(stored: Record<string, any>, fallback: Settings): Settings {
-  const next: Record<string, any> = { ...fallback, ...stored };
+function mergeSettings(stored: unknown, fallback: Settings): Settings {
+  const given: Record<string, any> = isPlainObject(stored) ? stored : {};
+  const next: Record<string, any> = { ...fallback, ...given };
   for (const group of ['connections', 'vault', 'm365'] as const) {
-    const s = isPlainObject(stored[group]) ? stored[group] : {};
+    const s = isPlainObject(given[group]) ? given[group] : {};
     next[group] = { ...fallback[group], ...s };
   }
   return next as Settings;
 }
 
-/**
- * Turn a parsed board file into a current board. A board written by a newer
- * version comes back exactly as read and switches saving off. Anything that
- * is not a board object is refused: the caller moves the file aside.
- */
-export function migrate(raw: unknown): Board {
-  const fallback = defaultSettings();
-  const version = versionOf(raw);
+const storeLog = (line: string) => console.log(`[store] board.json: ${line}`);
+
+/** Throws for what is no board of any version, so the caller moves the file aside. */
+function refuseNonBoard(raw: unknown): asserts raw is Record<string, any> {
   if (!isPlainObject(raw)) throw new Error('board file does not hold a board object');
+  // A JSON object with neither columns nor cards is not a board we could show.
+  if (versionOf(raw) <= BOARD_VERSION && !('columns' in raw) && !('cards' in raw)) throw new Error('board file has no columns or cards');
+}
+
+/**
+ * Turn a parsed board file into a current board: the ordered migrations, the
+ * settings filled in group by group, then the check with its repairs. A board
+ * written by a newer version is shown as this version reads it and switches
+ * saving off; the file itself is never touched. Anything that is not a board
+ * object is refused: the caller moves the file aside.
+ */
+export function migrate(raw: unknown, log: (line: string) => void = storeLog): Board {
+  const fallback = defaultSettings();
+  refuseNonBoard(raw);
+  const version = versionOf(raw);
   if (version > BOARD_VERSION) {
     readOnlyBecauseNewer = true;
-    return raw as Board;
+    fileVersion = version;
+    // Never written back, so the view is made from the parsed file itself.
+    const view: Record<string, any> = raw;
+    view.settings = mergeSettings(view.settings, fallback);
+    try {
+      return checkStoredBoard(view, fallback, () => {});
+    } catch {
+      return { ...defaultBoard(), version };
+    }
   }
-  // A JSON object with neither columns nor cards is not a board we could show.
-  if (!Array.isArray(raw.columns) || !isPlainObject(raw.cards)) {
-    throw new Error('board file has no columns or cards');
+  const current = runMigrations(raw, fallback);
+  current.settings = mergeSettings(current.settings, fallback);
+  current.version = BOARD_VERSION;
+  return checkStoredBoard(current, fallback, log);
+}
+
+/** board.json as text: UTF-8 with or without a byte-order mark, or UTF-16 either way round. */
+export function decodeBoardBytes(bytes: Buffer): string {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return bytes.subarray(3).toString('utf8');
+  const le = bytes[0] === 0xff && bytes[1] === 0xfe;
+  const be = bytes[0] === 0xfe && bytes[1] === 0xff;
+  // Without a mark, JSON's first character is plain ASCII, so a zero byte beside it tells the order.
+  const bareLe = !le && !be && bytes.length >= 2 && bytes[0] !== 0 && bytes[1] === 0;
+  const bareBe = !le && !be && bytes.length >= 2 && bytes[0] === 0 && bytes[1] !== 0;
+  if (le || bareLe) return bytes.subarray(le ? 2 : 0, bytes.length - (bytes.length % 2)).toString('utf16le');
+  if (be || bareBe) {
+    const swapped = Buffer.from(bytes.subarray(be ? 2 : 0, bytes.length - (bytes.length % 2)));
+    return swapped.swap16().toString('utf16le');
   }
-  const stored = isPlainObject(raw.settings) ? raw.settings : {};
-  const settings = version === 1 ? migrateV1toV2(stored, fallback) : mergeSettings(stored, fallback);
-  for (const card of Object.values(raw.cards)) {
-    if (!isPlainObject(card)) continue;
-    if (card.enrichments == null) card.enrichments = [];
-    if (card.ai == null) card.ai = [];
-    if (card.tags == null) card.tags = [];
-    if (card.due === undefined) card.due = null;
+  return bytes.toString('utf8');
+}
+
+function stamp(): string {
+  return String(Date.now());
+}
+
+function keepCopy(file: string, name: string, why: string): void {
+  const copy = path.join(userDir(), name);
+  try {
+    fs.copyFileSync(file, copy);
+    console.log(`[store] ${why}: kept the file as it was in ${copy}`);
+  } catch (err) {
+    console.error(`[store] ${why}: could not keep a copy of the file:`, err);
   }
-  return { ...raw, version: BOARD_VERSION, settings } as Board;
 }
 
 export function loadBoard(): Board {
   const file = boardFile();
+  const strays = removeStrayTemps(file);
+  if (strays > 0) console.log(`[store] removed ${strays} temporary board file(s) left by an interrupted save`);
   if (!fs.existsSync(file)) return defaultBoard();
   let board: Board;
   let noted: number;
+  const repairs: string[] = [];
   try {
-    const text = fs.readFileSync(file, 'utf8');
-    const raw: unknown = JSON.parse(text);
+    const raw: unknown = JSON.parse(decodeBoardBytes(fs.readFileSync(file)));
+    refuseNonBoard(raw);
     noted = versionOf(raw);
-    board = migrate(raw);
+    if (noted < BOARD_VERSION) {
+      // The backup comes before any migration step runs.
+      const backup = path.join(userDir(), `board.json.v${noted}.backup-${stamp()}.json`);
+      try {
+        fs.copyFileSync(file, backup);
+        console.log(`[store] backed up v${noted} board to ${backup}`);
+      } catch (err) {
+        console.error('[store] could not back up board before migration:', err);
+      }
+    }
+    board = migrate(raw, (line) => {
+      repairs.push(line);
+      storeLog(line);
+    });
   } catch (err) {
     try {
-      fs.renameSync(file, path.join(userDir(), `board.json.corrupt-${Date.now()}`));
+      fs.renameSync(file, path.join(userDir(), `board.json.corrupt-${stamp()}`));
     } catch {}
     console.error('[store] board.json unreadable, starting fresh:', err);
     return defaultBoard();
   }
-  if (noted < BOARD_VERSION && !readOnlyBecauseNewer) {
-    const backup = path.join(userDir(), `board.json.v${noted}.backup-${Date.now()}.json`);
+  if (repairs.length > 0 && noted === BOARD_VERSION) {
+    keepCopy(file, `board.json.before-repair-${stamp()}.json`, `repaired ${repairs.length} thing(s)`);
+    // Written back at once, so the same repairs are not made (and copied) at every start.
     try {
-      fs.copyFileSync(file, backup);
-      console.log(`[store] backed up v${noted} board to ${backup}`);
+      saveBoard(board);
     } catch (err) {
-      console.error('[store] could not back up board before migration:', err);
+      console.error('[store] could not write the repaired board:', err);
     }
   }
   return board;
 }
 
+function serialise(board: Board): string {
+  const deep = findTooDeep(board);
+  if (deep) throw new Error(`The board holds a value nested too deeply to save (${deep.slice(0, 3).join('.')}).`);
+  return JSON.stringify(board, null, 2);
+}
+
+/** Write the board to board.json whole. Throws, writing nothing, while the file is a newer version's. */
 export function saveBoard(board: Board): void {
-  if (readOnlyBecauseNewer) {
-    console.warn('[store] refusing to save over a board written by a newer version');
-    return;
-  }
-  const tmp = path.join(userDir(), `board.json.${process.pid}.${saveCounter++}.tmp`);
-  try {
-    fs.writeFileSync(tmp, JSON.stringify(board, null, 2), 'utf8');
-    renameWithRetry(tmp, boardFile());
-  } catch (err) {
-    try {
-      if (fs.existsSync(tmp)) fs.unlinkSync(tmp);
-    } catch {}
-    throw err;
-  }
+  if (readOnlyBecauseNewer) throw new Error(NEWER_BOARD);
+  writeFileAtomic(boardFile(), serialise(board));
 }
 
-const sleeper = new Int32Array(new SharedArrayBuffer(4));
-
-/** A real blocking wait: the caller's synchronous sequence is never interleaved. */
-export function blockFor(ms: number): void {
-  Atomics.wait(sleeper, 0, 0, ms);
+function copyName(at: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `Tackwell board copy ${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}-${p(at.getMinutes())}-${p(at.getSeconds())}`;
 }
 
-/** Seam for fault-injection tests; production always uses fs.renameSync. */
-let renameImpl: (from: string, to: string) => void = (from, to) => fs.renameSync(from, to);
-export function setRenameForTests(fn: ((from: string, to: string) => void) | null): void {
-  renameImpl = fn ?? ((from, to) => fs.renameSync(from, to));
-}
-
-export function renameWithRetry(from: string, to: string): void {
-  for (let retries = 0; ; retries++) {
-    try {
-      renameImpl(from, to);
-      return;
-    } catch (err: any) {
-      if (RETRYABLE.includes(err?.code) && retries < RETRIES) {
-        blockFor(WAIT_MS);
-        continue;
-      }
-      throw err;
-    }
+/**
+ * Write the page's board to a new file beside board.json, named so the user
+ * can tell it apart, and answer its full path. Never replaces a file.
+ */
+export function saveBoardCopy(given: unknown, at = new Date()): string {
+  const board = checkSavedBoard(given, (line) => console.log(`[store] board copy: ${line}`));
+  const text = serialise({ ...board, version: BOARD_VERSION });
+  const base = path.join(userDir(), copyName(at));
+  for (let n = 1; n < 1000; n++) {
+    const file = n === 1 ? `${base}.json` : `${base} (${n}).json`;
+    if (fs.existsSync(file)) continue;
+    writeFileAtomic(file, text);
+    console.log(`[store] saved a copy of the board to ${file}`);
+    return file;
   }
+  throw new Error('Could not find a free name for the copy.');
 }

@@ -1,4 +1,6 @@
 // The board store's public face: the board file and the secrets file. Other
 // areas import from here, never from the files behind it.
-export { boardFile, defaultBoard, loadBoard, renameWithRetry, saveBoard, userDir } from './board.js';
-export { clearSecret, getSecret, secretStatus, setSecret } from './secrets.js';
+export { boardFile, boardFileStatus, defaultBoard, loadBoard, renameWithRetry, saveBoard, saveBoardCopy, userDir } from './board.js';
+export { checkSavedBoard } from './check.js';
+export { removeStrayTemps, writeFileAtomic } from './atomic.js';
+export { clearSecret, getSecret, secretStatus, secretsFile, setSecret } from './secrets.js';

@@ -1,7 +1,8 @@
 // Secrets live only in secrets.bin, encrypted whole by the OS facility.
 import fs from 'node:fs';
 import path from 'node:path';
-import { userDir, renameWithRetry } from './board.js';
+import { userDir } from './board.js';
+import { writeFileAtomic } from './atomic.js';
 import { decryptString, encryptString, encryptionAvailable } from '../host/index.js';
 import type { SecretStatus } from '../../types/secrets.js';
 
@@ -32,17 +33,7 @@ export function readSecrets(): SecretMap {
 export function writeSecrets(map: SecretMap): void {
   if (!encryptionAvailable()) throw new Error(UNAVAILABLE);
   const bytes = encryptString(JSON.stringify(map));
-  const file = secretsFile();
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    fs.writeFileSync(tmp, bytes, { mode: 0o600 });
-    renameWithRetry(tmp, file);
-  } catch (err) {
-    try {
-      fs.unlinkSync(tmp);
-    } catch {}
-    throw err;
-  }
+  writeFileAtomic(secretsFile(), bytes, { mode: 0o600 });
 }
 
 export function getSecret(key: string): string | undefined {

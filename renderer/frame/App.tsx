@@ -6,6 +6,7 @@ import { bridge } from '../../bridge/api';
 import { connectionOn, pageStore, usePage } from '../store';
 import { Board } from '../board/Board';
 import { Header } from './Header';
+import { BoardBanner } from './BoardBanner';
 import { MenuBar } from './MenuBar';
 import { runPageCommand } from './menuActions';
 import { Motes } from './Motes';
@@ -85,6 +86,7 @@ export function App({ platform }: { platform: string }) {
           {view === 'board' ? (
             <div key="board" className="board-view">
               <Header onTriage={() => setOverlay('triage')} />
+              <BoardBanner />
               <Board board={board} motion={look.motion} />
             </div>
           ) : (

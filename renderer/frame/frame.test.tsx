@@ -138,3 +138,42 @@ describe('app frame', () => {
     expect(names.lastIndexOf('saveBoard')).toBeLessThan(names.lastIndexOf('runEnrich'));
   });
 });
+
+describe('the board banner', () => {
+  it('shows a refused save on the page, not only in the console, and clears once a save gets through', async () => {
+    let refuse = true;
+    await shown(testBoard([testCard('a')]), {
+      saveBoard: () => {
+        if (refuse) throw new Error('Save board: cards.a.title must be text.');
+        return true;
+      },
+    });
+    const original = console.error;
+    console.error = () => {};
+    try {
+      act(() => pageStore.getState().updateCard('a', { title: 'x' }));
+      act(() => pageStore.getState().flushSave());
+      const banner = await screen.findByRole('alert');
+      expect(banner.textContent).toBe('Changes are not saved. Save board: cards.a.title must be text.');
+      expect(within(banner).queryByRole('button')).toBeNull();
+      refuse = false;
+      act(() => pageStore.getState().updateCard('a', { title: 'y' }));
+      act(() => pageStore.getState().flushSave());
+      await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    } finally {
+      console.error = original;
+    }
+  });
+
+  it('says a newer version\'s board is not saved, and where the copy went', async () => {
+    await shown(testBoard([testCard('a')]), {
+      boardStatus: () => ({ newer: true, fileVersion: 9 }),
+      saveBoardCopy: () => '/home/me/.config/tackwell/Tackwell board copy 2026-12-24 09-05-07.json',
+    });
+    const banner = await screen.findByRole('alert');
+    expect(banner.textContent).toBe('The board was saved by a newer Tackwell; changes are not kept.Save a copy');
+    fireEvent.click(within(banner).getByRole('button', { name: 'Save a copy' }));
+    await waitFor(() => expect(main.named('saveBoardCopy')).toHaveLength(1));
+    await screen.findByText(/Saved a copy to \/home\/me\/\.config\/tackwell\/Tackwell board copy 2026-12-24 09-05-07\.json/);
+  });
+});

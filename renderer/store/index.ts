@@ -1,16 +1,19 @@
 // The page's one state container. Every board change goes through `mutate`:
 // copy the board, change the copy, replace, and save 400 ms after the last
-// change. Screens read from here and never change anything in place.
+// change, or after a second at most while changes keep coming, so a crash
+// loses at most about a second of typing. Screens read from here and never
+// change anything in place.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import type { TackwellApi } from '../../bridge/contract';
 import type { Board, Card, ConnectionName, Settings } from '../../types/board';
 import type { VaultPatch } from '../../types/sync';
-import type { PageData, PageState } from './shape';
+import type { PageData, PageState, SaveState } from './shape';
 import { enrichOps } from './enrich';
 import { runOps } from './runs';
 
 export const SAVE_DEBOUNCE_MS = 400;
+export const SAVE_MAX_WAIT_MS = 1000;
 
 export type {
   CardFields,
@@ -20,6 +23,7 @@ export type {
   PageOps,
   PageState,
   RunState,
+  SaveState,
   SectionId,
   UiState,
 } from './shape';
@@ -43,6 +47,7 @@ export function initialData(): PageData {
     deferredPatches: [],
     ui: { view: 'board', section: 'appearance', enrichFor: null },
     loadError: null,
+    save: { newer: false, error: null, copyPath: null, copying: false },
   };
 }
 
@@ -67,23 +72,41 @@ function unplace(board: Board, cardId: string): void {
 
 export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
+  let maxWaitTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastSaveSent = 0;
 
   return createStore<PageState>()((set, get) => {
+    const setSave = (fields: Partial<SaveState>) => set({ save: { ...get().save, ...fields } });
+    /** Only the newest save's outcome counts: an older one may answer late. */
+    const settle = (seq: number, error: string | null) => {
+      if (seq === lastSaveSent) setSave({ error });
+    };
     const sendSave = () => {
+      if (saveTimer) clearTimeout(saveTimer);
+      if (maxWaitTimer) clearTimeout(maxWaitTimer);
       saveTimer = null;
+      maxWaitTimer = null;
       const board = get().board;
-      if (!board) return;
+      // A newer version's board.json is never written; the banner says so.
+      if (!board || get().save.newer) return;
+      const seq = ++lastSaveSent;
+      const failed = (err: unknown) => {
+        console.error('save failed', err);
+        settle(seq, message(err));
+      };
       try {
         api()
           .saveBoard(board)
-          .catch((err: unknown) => console.error('save failed', err));
+          .then(() => settle(seq, null), failed);
       } catch (err) {
-        console.error('save failed', err);
+        failed(err);
       }
     };
     const scheduleSave = () => {
       if (saveTimer) clearTimeout(saveTimer);
       saveTimer = setTimeout(sendSave, SAVE_DEBOUNCE_MS);
+      // Steady typing never pauses long enough for the debounce alone.
+      if (!maxWaitTimer) maxWaitTimer = setTimeout(sendSave, SAVE_MAX_WAIT_MS);
     };
     /** The one mutation path: copy, change, replace, schedule a save. */
     const mutate = (change: (b: Board) => void) => {
@@ -147,6 +170,15 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
         safe(() => a.vaultStatus()),
       ]);
       set({ brain, outlook, ai, secrets, vault });
+    };
+
+    const readBoardStatus = async () => {
+      try {
+        const status = await api().boardStatus();
+        setSave({ newer: status?.newer === true });
+      } catch {
+        // An older main without the request: its saves answer for themselves.
+      }
     };
 
     const loadConflicts = async () => {
@@ -308,7 +340,7 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
           set({ loadError: message(err) });
           return;
         }
-        await refreshStatuses();
+        await Promise.all([readBoardStatus(), refreshStatuses()]);
       },
 
       refreshStatuses,
@@ -349,9 +381,18 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
       ...runOps(set, get, api),
 
       flushSave() {
-        if (saveTimer) {
-          clearTimeout(saveTimer);
-          sendSave();
+        if (saveTimer || maxWaitTimer) sendSave();
+      },
+
+      async saveCopy() {
+        const board = get().board;
+        if (!board || get().save.copying) return;
+        setSave({ copying: true });
+        try {
+          const file = await api().saveBoardCopy(board);
+          setSave({ copying: false, copyPath: file, error: null });
+        } catch (err) {
+          setSave({ copying: false, error: message(err) });
         }
       },
     };

@@ -37,6 +37,17 @@ export interface RunState {
 export type CardSeed = Partial<Pick<Card, 'title' | 'body' | 'color' | 'tags' | 'due' | 'enrichments'>>;
 export type CardFields = Partial<Omit<Card, 'id'>>;
 
+/** Whether the page's edits reach board.json, for the banner above the board. */
+export interface SaveState {
+  /** board.json was written by a newer version: nothing is saved over it. */
+  newer: boolean;
+  /** The last save's failure, shown until a save succeeds. */
+  error: string | null;
+  /** Where "Save a copy" wrote the board. */
+  copyPath: string | null;
+  copying: boolean;
+}
+
 export interface PageData {
   board: Board | null;
   brain: BrainStatus | null;
@@ -51,6 +62,7 @@ export interface PageData {
   deferredPatches: VaultPatch[];
   ui: UiState;
   loadError: string | null;
+  save: SaveState;
 }
 
 export interface EnrichOps {
@@ -96,6 +108,8 @@ export interface PageOps extends EnrichOps, RunOps {
   closeEnrich(): void;
   /** Send the pending debounced save now (the page is about to close). */
   flushSave(): void;
+  /** Write the board as it is on the page to a new file beside board.json. */
+  saveCopy(): Promise<void>;
 }
 
 export type PageState = PageData & PageOps;

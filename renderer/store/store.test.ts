@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TackwellApi } from '../../bridge/contract';
 import type { Board } from '../../types/board';
 import type { VaultPatch } from '../../types/sync';
-import { connectionOn, createPageStore } from './index';
+import { connectionOn, createPageStore, SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './index';
 import { testCard } from '../frame/testBridge';
 
 const link = (relPath: string, hash = 'h') => ({ relPath, hash, mtimeMs: 1, syncedAt: '2026-01-01T00:00:00.000Z', state: 'linked' as const });
@@ -77,10 +77,10 @@ describe('mutation path and debounced save', () => {
     expect(['vault', 'claude', 'outlook'].map((c) => connectionOn(null, c as any))).toEqual([true, true, true]);
   });
 
-  it('turns ten changes 100 ms apart into one save 400 ms after the last, carrying all ten', async () => {
+  it('turns five changes 100 ms apart into one save 400 ms after the last, carrying all five', async () => {
     const { s, main } = await loaded();
     const first = s().board;
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 5; i++) {
       s().updateCard('a', { body: 'x'.repeat(i + 1) });
       vi.advanceTimersByTime(100);
     }
@@ -91,7 +91,63 @@ describe('mutation path and debounced save', () => {
     expect(main.saves()).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(main.saves()).toHaveLength(1);
-    expect(main.saves()[0].cards.a.body).toBe('xxxxxxxxxx');
+    expect(main.saves()[0].cards.a.body).toBe('xxxxx');
+  });
+
+  it('saves at least once a second while changes keep coming, so steady typing is never held back', async () => {
+    const { s, main } = await loaded();
+    const typedAt: number[] = [];
+    let t = 0;
+    // Five seconds of typing, a key every 150-350 ms: the debounce alone never fires.
+    for (let i = 0; t < 5000; i++) {
+      s().updateCard('a', { body: s().board!.cards.a.body + 'k' });
+      typedAt.push(t);
+      const gap = 150 + ((i * 53) % 200);
+      vi.advanceTimersByTime(gap);
+      t += gap;
+      const saved = main.saves().at(-1)?.cards.a.body.length ?? 0;
+      // Every key typed more than a second ago is in a save already.
+      expect(saved).toBeGreaterThanOrEqual(typedAt.filter((at) => at <= t - SAVE_MAX_WAIT_MS).length);
+    }
+    expect(main.saves().length).toBeGreaterThanOrEqual(4);
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    expect(main.saves().at(-1)!.cards.a.body).toBe('k'.repeat(typedAt.length));
+    const count = main.saves().length;
+    vi.advanceTimersByTime(5000);
+    expect(main.saves()).toHaveLength(count);
+  });
+
+  it('shows a refused save until a save gets through', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let refuse = true;
+    const main = fakeMain({
+      saveBoard: () => {
+        if (refuse) throw new Error('Save board: cards.a.title must be text.');
+        return true;
+      },
+    });
+    const { s } = await loaded(main);
+    s().updateCard('a', { title: 'x' });
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    expect(s().save.error).toBe('Save board: cards.a.title must be text.');
+    refuse = false;
+    s().updateCard('a', { title: 'y' });
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    expect(s().save.error).toBeNull();
+  });
+
+  it('sends no save over a newer version\'s board, and saves a copy where main says', async () => {
+    const main = fakeMain({ boardStatus: () => ({ newer: true, fileVersion: 7 }), saveBoardCopy: () => '/data/Tackwell board copy.json' });
+    const { s } = await loaded(main);
+    expect(s().save.newer).toBe(true);
+    s().updateCard('a', { title: 'kept on the page only' });
+    vi.advanceTimersByTime(5000);
+    s().flushSave();
+    expect(main.saves()).toEqual([]);
+    await s().saveCopy();
+    const copy = main.calls.find((c) => c.name === 'saveBoardCopy')!;
+    expect((copy.args[0] as Board).cards.a.title).toBe('kept on the page only');
+    expect(s().save).toMatchObject({ copyPath: '/data/Tackwell board copy.json', copying: false, error: null });
   });
 
   it('sends the pending save at once when the page closes, and nothing when none is pending', async () => {

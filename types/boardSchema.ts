@@ -1,0 +1,149 @@
+// The board records as schemas. The types in board.ts are derived from these,
+// so the file format, the checks at the boundary and the code cannot drift.
+import { z } from 'zod';
+import {
+  CLAUDE_BACKENDS,
+  DELETE_POLICIES,
+  EFFORTS,
+  FEEL_VALUES,
+  MOTIONS,
+  THEMES,
+  VAULT_LINK_STATES,
+  VAULT_MODES,
+} from './boardValues.js';
+
+const text = z.string();
+const texts = z.array(z.string());
+
+export const ColumnSchema = z.object({
+  id: text,
+  title: text,
+  limit: z.number().nullable(),
+  cardIds: texts,
+});
+
+export const AiNoteSchema = z.object({ id: text, kind: text, text, createdAt: text });
+
+export const BrainEnrichmentSchema = z.object({
+  kind: z.literal('brain'),
+  id: text,
+  path: text,
+  title: text,
+  excerpt: text,
+  tags: texts,
+});
+
+export const MailEnrichmentSchema = z.object({
+  kind: z.literal('mail'),
+  id: text,
+  accountId: text,
+  subject: text,
+  from: text,
+  received: text,
+  preview: text,
+  webLink: text,
+});
+
+export const EventEnrichmentSchema = z.object({
+  kind: z.literal('event'),
+  id: text,
+  accountId: text,
+  subject: text,
+  start: text,
+  end: text,
+  organizer: text,
+  location: text,
+  webLink: text,
+});
+
+export const TaskEnrichmentSchema = z.object({
+  kind: z.literal('task'),
+  id: text,
+  accountId: text,
+  listId: text,
+  title: text,
+  due: text.nullable(),
+  status: z.enum(['completed', 'notStarted']),
+  webLink: text,
+});
+
+export const FileEnrichmentSchema = z.object({
+  kind: z.literal('file'),
+  id: text,
+  name: text,
+  lastModified: text,
+  webUrl: text,
+});
+
+export const EnrichmentSchema = z.discriminatedUnion('kind', [
+  BrainEnrichmentSchema,
+  MailEnrichmentSchema,
+  EventEnrichmentSchema,
+  TaskEnrichmentSchema,
+  FileEnrichmentSchema,
+]);
+
+export const VaultLinkSchema = z.object({
+  relPath: text,
+  hash: text,
+  mtimeMs: z.number(),
+  syncedAt: text,
+  state: z.enum(VAULT_LINK_STATES),
+});
+
+/** Unknown card keys are not checked; they are kept as they are. */
+export const CardSchema = z.object({
+  id: text,
+  title: text,
+  body: text,
+  color: text,
+  tags: texts,
+  due: text.nullable(),
+  collapsed: z.boolean(),
+  enrichments: z.array(EnrichmentSchema),
+  ai: z.array(AiNoteSchema),
+  createdAt: text,
+  updatedAt: text,
+  vault: VaultLinkSchema.optional(),
+});
+
+export const ConnectionSettingsSchema = z.object({ vault: z.boolean(), claude: z.boolean(), outlook: z.boolean() });
+
+export const VaultSettingsSchema = z.object({
+  path: text,
+  mode: z.enum(VAULT_MODES),
+  folder: text,
+  renameOnTitleChange: z.boolean(),
+  deletePolicy: z.enum(DELETE_POLICIES),
+  backlinks: z.boolean(),
+  excluded: texts,
+});
+
+export const M365SettingsSchema = z.object({ clientId: text, tenantId: text });
+
+export const SettingsSchema = z.object({
+  theme: z.enum(THEMES),
+  feel: z.enum(FEEL_VALUES),
+  motion: z.enum(MOTIONS),
+  connections: ConnectionSettingsSchema,
+  vault: VaultSettingsSchema,
+  m365: M365SettingsSchema,
+  model: text,
+  effort: z.enum(EFFORTS),
+  claudeBackend: z.enum(CLAUDE_BACKENDS),
+  renderMarkdown: z.boolean(),
+  interactiveCheckboxes: z.boolean(),
+  defaultColor: text,
+  defaultColumnId: text,
+  /** Older single vault path kept from a version-1 board; nothing reads it. */
+  vaultPath: text.optional(),
+});
+
+/** Unknown top-level keys of a stored board survive load and save. */
+export const BoardSchema = z.looseObject({
+  version: z.number(),
+  title: text,
+  columns: z.array(ColumnSchema),
+  cards: z.record(z.string(), CardSchema),
+  settings: SettingsSchema,
+});
