@@ -2,5 +2,5 @@
 // areas import from here, never from the files behind it.
 export { boardFile, boardFileStatus, defaultBoard, loadBoard, renameWithRetry, saveBoard, saveBoardCopy, userDir } from './board.js';
 export { checkSavedBoard } from './check.js';
-export { removeStrayTemps, writeFileAtomic } from './atomic.js';
+export { removeStrayTemps, removeStrayTempsIn, writeFileAtomic, type TempName } from './atomic.js';
 export { clearSecret, getSecret, secretStatus, secretsFile, setSecret } from './secrets.js';

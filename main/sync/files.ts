@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Board, Card } from '../../types/board.js';
-import { renameWithRetry } from '../store/index.js';
+import { removeStrayTempsIn, writeFileAtomic, type TempName } from '../store/index.js';
 import { assertReallyInVault, resolveInVault } from '../vault/index.js';
 import { detectEol, hashParsed, hashProjection, parseCardFile, projectionFor, splitFile, toEol, toLf, type Eol, type ParsedCardFile } from './cardFile.js';
 import { cardFolderProblem } from './guard.js';
@@ -68,43 +68,17 @@ export function ensureFolder(): void {
   removeStrayTemps(dir);
 }
 
-
+// Card files' temporary files are dot-files, which Obsidian and the note index
+// never show: `.sticky-<pid>-<n>.tmp` beside the card file.
 const TEMP_NAME = /^\.sticky-(\d+)-\d+\.tmp$/;
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
+const cardTemp: TempName = (file, pid, n) => path.join(path.dirname(file), `${TEMP_PREFIX}${pid}-${n}.tmp`);
 
 /**
  * A write cut short by a crash leaves its temporary dot-file behind. Those of
  * processes that are gone are ours to tidy away; anything else is left alone.
  */
 export function removeStrayTemps(dir: string): number {
-  let removed = 0;
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return 0;
-  }
-  for (const name of names) {
-    const m = TEMP_NAME.exec(name);
-    if (!m) continue;
-    const pid = Number(m[1]);
-    if (pid === process.pid || processAlive(pid)) continue;
-    try {
-      fs.rmSync(path.join(dir, name), { force: true });
-      removed++;
-    } catch {
-      // Left for a later pass.
-    }
-  }
-  return removed;
+  return removeStrayTempsIn(dir, TEMP_NAME);
 }
 
 export function takenNames(extra: Iterable<string> = []): Set<string> {
@@ -188,24 +162,11 @@ export function readOnDisk(relPath: string, cardId: string): DiskCopy | null {
   }
 }
 
-let writeCounter = 0;
-
 /** Write through a temporary dot-file beside the target and the retrying rename. */
 export function atomicWrite(absPath: string, text: string | Buffer, eol: Eol = '\n'): void {
   // The temporary file goes beside the target, so one real-path test covers both.
   assertReallyInVault(absPath);
-  const tmp = path.join(path.dirname(absPath), `${TEMP_PREFIX}${process.pid}-${writeCounter++}.tmp`);
-  try {
-    fs.writeFileSync(tmp, typeof text === 'string' ? toEol(text, eol) : text);
-    renameWithRetry(tmp, absPath);
-  } catch (err) {
-    try {
-      fs.rmSync(tmp, { force: true });
-    } catch {
-      // The failure that matters is the write's own.
-    }
-    throw err;
-  }
+  writeFileAtomic(absPath, typeof text === 'string' ? toEol(text, eol) : text, { tempName: cardTemp });
 }
 
 function mtimeOfAbs(abs: string): number {
