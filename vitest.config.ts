@@ -11,6 +11,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Names the tests' own keyring entry before any test file loads.
+    setupFiles: ['test/setup/keyring.ts'],
     projects: [
       {
         extends: true,

@@ -1,5 +1,7 @@
-// Page benchmark: launch to the first painted board with 1 000 cards, and the
-// main-thread time of each drag step with 500 cards on the board.
+// Page benchmark: launch to the first painted board with 1 000 cards (the
+// page marks it at the start of the frame after the one that showed the
+// board, so the paint itself is counted), and the main-thread time of each
+// drag step with 500 cards on the board.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,9 +29,11 @@ async function firstPaint(settings: Board['settings']): Promise<number> {
   const app = await launchApp({ board });
   try {
     await app.page.waitForFunction(() => performance.getEntriesByName('tackwell:board-painted').length > 0, { timeout: 30_000 });
-    const painted = (await app.page.evaluate(
-      'performance.timeOrigin + performance.getEntriesByName("tackwell:board-painted")[0].startTime',
-    )) as number;
+    const [mark, firstPaintEntry] = (await app.page.evaluate(
+      '[performance.getEntriesByName("tackwell:board-painted")[0].startTime, performance.getEntriesByName("first-contentful-paint")[0]?.startTime]',
+    )) as [number, number | undefined];
+    if (firstPaintEntry === undefined || firstPaintEntry > mark) throw new Error('the board mark came before the page painted anything');
+    const painted = (await app.page.evaluate('performance.timeOrigin')) as number + mark;
     // Every column counts all its notes; a long one draws those near the view.
     const labels = (await app.page.evaluate('[...document.querySelectorAll(".column")].map((c) => c.getAttribute("aria-label"))')) as string[];
     if (labels.join('|') !== 'Inbox column, 250 notes|Doing column, 250 notes|Waiting column, 250 notes|Done column, 250 notes') {

@@ -9,6 +9,7 @@ import type { Board, Card } from '../types/board.js';
 import { defaultSettings } from '../main/store/board.js';
 import { reindex } from '../main/vault/noteIndex.js';
 import { apply, configure, flush, onLinksChanged, plan, resetEngineForTests, sweep, syncBoard } from '../main/sync/engine.js';
+import { parseCardFile, splitFile, toLf } from '../main/sync/cardFile.js';
 
 const CARDS = 1000;
 const RUNS = 7;
@@ -59,6 +60,28 @@ function makeBoard(vault: string): Board {
   };
 }
 
+/**
+ * Every 50th card file must read back as its card on the board (the body
+ * without its outer white space, as every card file is read), so a fast
+ * write that writes the wrong thing fails the bench instead of scoring well.
+ */
+function checkSample(board: Board, files: string[], stage: string): void {
+  const columnOf = new Map(board.columns.flatMap((c) => c.cardIds.map((id) => [id, c.id] as const)));
+  let checked = 0;
+  for (let i = 0; i < files.length; i += 50) {
+    const { block, content } = splitFile(toLf(fs.readFileSync(files[i], 'utf8')));
+    const got = parseCardFile(block, content);
+    const card = got.stickyId ? board.cards[got.stickyId] : undefined;
+    if (!card) throw new Error(`${stage}: ${path.basename(files[i])} names no card on the board`);
+    const want = { stickyId: card.id, title: card.title, tags: card.tags, due: card.due, column: columnOf.get(card.id) ?? null, body: card.body.trim() };
+    if (JSON.stringify(got) !== JSON.stringify(want)) {
+      throw new Error(`${stage}: ${path.basename(files[i])} reads back as ${JSON.stringify(got)}, not its card ${JSON.stringify(want)}`);
+    }
+    checked++;
+  }
+  if (checked < files.length / 50) throw new Error(`${stage}: only ${checked} card files checked`);
+}
+
 export async function run(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tackwell-bench-sync-'));
   const vault = path.join(root, 'vault');
@@ -76,6 +99,8 @@ export async function run(): Promise<void> {
 
   const dir = path.join(vault, 'Tackwell');
   const files = fs.readdirSync(dir).map((f) => path.join(dir, f));
+  if (files.length !== CARDS) throw new Error(`the card folder holds ${files.length} files`);
+  checkSample(board, files, 'export');
 
   const sweepMs: number[] = [];
   const readMs: number[] = [];
@@ -106,6 +131,7 @@ export async function run(): Promise<void> {
       written = flush(board).updated;
     }));
     if (written !== CARDS) throw new Error(`flush wrote ${written} of ${CARDS}`);
+    checkSample(board, files, `flush ${r}`);
     sweep(board);
   }
 

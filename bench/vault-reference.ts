@@ -1,5 +1,5 @@
-// The straightforward brain-search scorer, written plainly from the rules:
-// every query term scanned in every note. The benchmark measures the fast
+// The straightforward brain-search scorer, with no index: every query term
+// scanned in every note. The benchmark measures the fast
 // search against it and the tests check both return the same hits.
 import type { BrainHit, BrainNote } from '../types/vault.js';
 

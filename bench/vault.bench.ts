@@ -1,6 +1,6 @@
 // Vault index and brain search on a generated 10 000-note vault. Prints one
-// line: vault: index/read=R search-p50-ms=M speedup=S heap/bytes=H
-// (details of each measure go to stderr).
+// line: vault: index/read=R index+terms/read=T first-query-ms=F
+// search-p50-ms=M speedup=S heap/bytes=H (details of each measure go to stderr).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,34 +30,53 @@ function fmt(x: number, digits = 2): string {
   return x.toFixed(digits);
 }
 
+function timed<T>(f: () => T): [T, number] {
+  const t = performance.now();
+  const out = f();
+  return [out, performance.now() - t];
+}
+
 export async function run(): Promise<void> {
   const log = (...a: unknown[]) => console.error('[vault bench]', ...a);
   const vault = generateVault(path.join(here, '.data', 'vault-10k'));
   log(`vault: ${vault.files.length} notes, ${vault.bytes} bytes`);
+  const queries = enrichQueries(vault, 20, 7, (q) => referenceTerms(q).length);
+  const termCounts = queries.map((q) => referenceTerms(q).length);
+  log(`queries: ${queries.length}, terms ${Math.min(...termCounts)}–${Math.max(...termCounts)}`);
 
-  // Warm the page cache and the code once, then alternate read loop and full index.
+  // Warm the page cache and the code once, then alternate read loop, full
+  // index, search index and (from a fresh full index) the first Enrich query.
   for (const f of vault.files) fs.readFileSync(f, 'utf8');
   reindex(vault.dir, []);
+  buildTermIndex();
+  search(queries[0], { limit: 20, excludeSticky: true });
   const reads: number[] = [];
   const indexes: number[] = [];
+  const withTerms: number[] = [];
+  const firsts: number[] = [];
   for (let k = 0; k < 5; k++) {
     reindex('', []);
     gc();
-    let t = performance.now();
-    for (const f of vault.files) fs.readFileSync(f, 'utf8');
-    reads.push(performance.now() - t);
+    reads.push(timed(() => {
+      for (const f of vault.files) fs.readFileSync(f, 'utf8');
+    })[1]);
     gc();
-    t = performance.now();
+    const index = timed(() => reindex(vault.dir, []))[1];
+    const terms = timed(() => buildTermIndex())[1];
+    indexes.push(index);
+    withTerms.push(index + terms);
+    reindex('', []);
+    gc();
     reindex(vault.dir, []);
-    indexes.push(performance.now() - t);
+    // The search index fills in slices after a full index; the first big query finishes it.
+    firsts.push(timed(() => search(queries[0], { limit: 20, excludeSticky: true }))[1]);
   }
   const ratio = median(indexes) / median(reads);
-  log(`read loop ${fmt(median(reads), 0)} ms, full index ${fmt(median(indexes), 0)} ms`);
+  const termsRatio = median(withTerms) / median(reads);
+  const firstQuery = median(firsts);
+  log(`read loop ${fmt(median(reads), 0)} ms, full index ${fmt(median(indexes), 0)} ms, with the search index ${fmt(median(withTerms), 0)} ms`);
+  log(`first Enrich query straight after a full index (finishes the search index): ${fmt(firstQuery, 0)} ms`);
 
-  // The search index fills in slices after a full index; finish it here and time it.
-  let t = performance.now();
-  buildTermIndex();
-  log(`search index completed in ${fmt(performance.now() - t, 0)} ms (in background slices in the app)`);
   gc();
   const heap = process.memoryUsage().heapUsed;
   reindex('', []);
@@ -69,37 +88,29 @@ export async function run(): Promise<void> {
   const heapRatio = (heap - empty) / vault.bytes;
   log(`heap held by the index ${fmt((heap - empty) / 1e6, 1)} MB`);
 
-  const queries = enrichQueries(vault, 40, 7, (q) => referenceTerms(q).length);
-  const termCounts = queries.map((q) => referenceTerms(q).length);
-  log(`queries: ${queries.length}, terms ${Math.min(...termCounts)}–${Math.max(...termCounts)}`);
-  reindex(vault.dir, []);
-  t = performance.now();
-  search(queries[0], { limit: 20, excludeSticky: true });
-  log(`first Enrich query straight after a full index (finishes the search index): ${fmt(performance.now() - t, 0)} ms`);
+  // Both scorers timed on the same queries; every timed answer must match.
   const notes = [...allNotes()];
   for (const n of notes) void n.lower;
   const fast: number[] = [];
-  for (const q of queries) {
-    t = performance.now();
-    search(q, { limit: 20, excludeSticky: true });
-    fast.push(performance.now() - t);
-  }
   const slow: number[] = [];
-  let mismatches = 0;
-  for (const q of queries.slice(0, 8)) {
-    t = performance.now();
-    const want = referenceSearch(notes, q, 20, true);
-    slow.push(performance.now() - t);
-    if (JSON.stringify(want) !== JSON.stringify(search(q, { limit: 20, excludeSticky: true }))) mismatches++;
+  const mismatched: string[] = [];
+  for (const q of queries) {
+    const [got, fastMs] = timed(() => search(q, { limit: 20, excludeSticky: true }));
+    const [want, slowMs] = timed(() => referenceSearch(notes, q, 20, true));
+    fast.push(fastMs);
+    slow.push(slowMs);
+    if (JSON.stringify(want) !== JSON.stringify(got)) mismatched.push(q.slice(0, 60));
   }
-  if (mismatches > 0) throw new Error(`fast search differs from the reference on ${mismatches} queries`);
+  if (mismatched.length > 0) throw new Error(`fast search differs from the reference on ${mismatched.length} queries: ${mismatched.join(' | ')}`);
   const p50 = median(fast);
   const speedup = median(slow) / p50;
-  log(`search p50 ${fmt(p50)} ms (reference ${fmt(median(slow), 0)} ms); identical hits on ${slow.length} queries`);
+  log(`search p50 ${fmt(p50)} ms (reference ${fmt(median(slow), 0)} ms); identical hits on all ${queries.length} timed queries`);
 
   const burst = await watcherBurst(path.join(here, '.data', 'vault-10k'), 500);
   log(`watcher: ${burst.files} files in a burst -> ${burst.batches} batch(es) of ${burst.notes} notes, ${burst.callbacks} callback(s), ${fmt(burst.ms, 0)} ms to the callback`);
   reindex('', []);
 
-  console.log(`vault: index/read=${fmt(ratio)} search-p50-ms=${fmt(p50)} speedup=${fmt(speedup, 0)} heap/bytes=${fmt(heapRatio)}`);
+  console.log(
+    `vault: index/read=${fmt(ratio)} index+terms/read=${fmt(termsRatio)} first-query-ms=${fmt(firstQuery, 0)} search-p50-ms=${fmt(p50)} speedup=${fmt(speedup, 0)} heap/bytes=${fmt(heapRatio)}`,
+  );
 }

@@ -3,66 +3,112 @@
 // so the secret store is tested against a real Secret Service.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-function run(cmd, args, env = process.env) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
-  if (r.error) throw r.error;
-  if (r.status !== 0) {
-    summary();
-    process.exit(r.status ?? 1);
-  }
-}
-
-let reportDir = '';
-/** One plain closing line over every run: "N passed, N failed, N skipped". */
-function summary() {
-  if (!reportDir) return;
-  let passed = 0, failed = 0, skipped = 0;
-  for (const f of fs.readdirSync(reportDir)) {
-    try {
-      const r = JSON.parse(fs.readFileSync(path.join(reportDir, f), 'utf8'));
-      passed += r.numPassedTests ?? 0;
-      failed += r.numFailedTests ?? 0;
-      skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-    } catch {}
-  }
-  console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
-}
+const SELF = fileURLToPath(import.meta.url);
+const extra = process.argv.slice(2);
 
 function has(cmd) {
   return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 }
 
-const extra = process.argv.slice(2);
-run('npm', ['run', '--silent', 'typecheck']);
-run('npm', ['run', '--silent', 'lint']);
-run('npm', ['run', '--silent', 'build']);
+function step(script) {
+  const r = spawnSync('npm', ['run', '--silent', script], { stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error(`\n[test] ${script} failed: no tests were run.`);
+    process.exit(r.status || 1);
+  }
+}
+
+const quote = (args) => args.map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
+
+if (process.env.TACKWELL_TEST_STAGE !== 'tests') {
+  step('typecheck');
+  step('lint');
+  step('build');
+  if (!process.env.TACKWELL_KEYRING_SESSION && has('dbus-run-session') && has('gnome-keyring-daemon')) {
+    // A keyring of its own for the test session, never the developer's; this
+    // script runs again inside it for the tests alone.
+    const keyrings = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-keyring-'));
+    const inner = `echo -n tackwell-test | XDG_DATA_HOME='${keyrings}' gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec ${quote([process.execPath, SELF, ...extra])}`;
+    const env = { ...process.env, TACKWELL_KEYRING_SESSION: '1', TACKWELL_TEST_STAGE: 'tests' };
+    const r = spawnSync('dbus-run-session', ['--', 'sh', '-c', inner], { stdio: 'inherit', env });
+    process.exit(r.status ?? 1);
+  }
+  if (!has('gnome-keyring-daemon')) console.warn('[test] gnome-keyring is not installed: the keyring tests check the unavailable path only.');
+}
+
+/**
+ * Whether the keyring stores and reads back a value. The daemon forks before
+ * its login collection is ready, so this waits a few seconds for it.
+ */
+function keyringUp() {
+  const { Entry } = createRequire(SELF)('@napi-rs/keyring');
+  const sleep = new Int32Array(new SharedArrayBuffer(4));
+  for (let i = 0; i < 50; i++) {
+    try {
+      const e = new Entry('Tackwell probe', 'p', { linux: { store: 'secret-service' } });
+      e.setPassword('x');
+      if (e.getPassword() === 'x') {
+        e.deletePassword();
+        return true;
+      }
+    } catch {}
+    Atomics.wait(sleep, 0, 0, 100);
+  }
+  return false;
+}
 
 // Unit tests first, all cores; then the tests that start the real app, a few
-// at a time (each runs its own browser). Arguments narrow it to one run.
+// at a time (each runs its own browser). Arguments narrow it to one run. Every
+// run goes ahead even when an earlier one failed, so the count covers them all.
 const appWorkers = String(Math.max(2, Math.floor(os.cpus().length / 4)));
-const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-test-report-'));
-reportDir = reports;
-const reporters = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, name + '.json')}`];
 const runs = extra.length > 0
-  ? [['npx', 'vitest', 'run', ...reporters('run'), ...extra]]
+  ? [['selected', extra]]
   : [
-      ['npx', 'vitest', 'run', '--project', 'unit', ...reporters('unit')],
-      ['npx', 'vitest', 'run', '--project', 'app', `--maxWorkers=${appWorkers}`, ...reporters('app')],
+      ['unit', ['--project', 'unit']],
+      ['app', ['--project', 'app', `--maxWorkers=${appWorkers}`]],
     ];
-const quote = (args) => args.map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
-// The keyring daemon forks before its login collection is ready; wait until a
-// real store-and-read works, so the first tests do not race its set-up.
-const probe = `node -e "const {Entry}=require('@napi-rs/keyring');for(let i=0;i<50;i++){try{const e=new Entry('Tackwell probe','p',{linux:{store:'secret-service'}});e.setPassword('x');if(e.getPassword()==='x'){e.deletePassword();process.exit(0)}}catch{}Atomics.wait(new Int32Array(new SharedArrayBuffer(4)),0,0,100)}console.error('[test] the keyring did not come up');"`;
-if (!process.env.TACKWELL_KEYRING_SESSION && has('dbus-run-session') && has('gnome-keyring-daemon')) {
-  // A keyring of its own for the test session, never the developer's.
-  const keyrings = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-keyring-'));
-  const inner = `echo -n tackwell-test | XDG_DATA_HOME='${keyrings}' gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; ${probe}; ${runs.map((r) => quote(r)).join(' && ')}`;
-  run('dbus-run-session', ['--', 'sh', '-c', inner], { ...process.env, TACKWELL_KEYRING_SESSION: '1' });
+const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-test-report-'));
+const results = [];
+const keyringRequired = process.env.TACKWELL_KEYRING_SESSION === '1' || process.env.CI === 'true';
+if (keyringRequired && !keyringUp()) {
+  console.error('[test] the keyring did not come up, so the keyring tests cannot run.');
+  for (const [name] of runs) results.push({ name, report: null });
 } else {
-  if (!has('gnome-keyring-daemon')) console.warn('[test] gnome-keyring is not installed: the keyring tests check the unavailable path only.');
-  for (const r of runs) run(r[0], r.slice(1));
+  for (const [name, args] of runs) {
+    const file = path.join(reports, `${name}.json`);
+    const env = { ...process.env, TACKWELL_TEST_SUMMARY: file };
+    const r = spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=./test/setup/summaryReporter.mjs', ...args], { stdio: 'inherit', env });
+    let report = null;
+    try {
+      report = JSON.parse(fs.readFileSync(file, 'utf8'));
+    } catch {}
+    results.push({ name, status: r.status, report });
+  }
 }
-summary();
+
+// The closing lines: each run, any retried test by name, then one total
+// ("tests: N passed, N failed, N skipped") over every run.
+let passed = 0, failed = 0, skipped = 0, broken = false;
+console.log('');
+for (const { name, status, report } of results) {
+  if (!report) {
+    console.log(`${name} tests: not run`);
+    broken = true;
+    continue;
+  }
+  passed += report.passed;
+  failed += report.failed;
+  skipped += report.skipped;
+  console.log(`${name} tests: ${report.passed} passed, ${report.failed} failed, ${report.skipped} skipped`);
+  for (const t of report.retried) console.log(`  retried ${t.retries}x, then ${t.state}: ${t.name}`);
+  for (const f of report.brokenFiles) console.log(`  failed outside any test: ${f}`);
+  if (report.unhandledErrors > 0) console.log(`  ${report.unhandledErrors} unhandled error(s)`);
+  if (status !== 0 || report.brokenFiles.length > 0 || report.unhandledErrors > 0) broken = true;
+}
+console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(broken || failed > 0 ? 1 : 0);

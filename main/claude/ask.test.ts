@@ -58,7 +58,7 @@ describe('the Ask message', () => {
 describe('Ask on the Messages API', () => {
   const base = { action: 'ask', card: card(), columnTitle: 'Doing', model: 'claude-opus-5', effort: 'medium', prompt: 'Draft a reply', backend: 'api' as const };
 
-  it('streams thinking and text deltas and sends the request as specified', async () => {
+  it('streams thinking and text deltas from one streamed request carrying the model, adaptive thinking, the effort and the card message', async () => {
     server.reply(streamReply({ thinking: ['Léa wants ', 'numbers.'], text: ['Hi Léa, ', '', 'the numbers are attached — 日本 ✓'] }));
     const seen: string[] = [];
     const answer = await runAction(base, { onThinking: (t) => seen.push(`think:${t}`), onText: (t) => seen.push(`text:${t}`) });

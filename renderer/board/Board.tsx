@@ -33,9 +33,11 @@ const DROP_ANIMATION: DropAnimation = {
 
 export function Board({ board, motion: mode }: { board: BoardRecord; motion: MotionMode }) {
   const [active, setActive] = useState<string | null>(null);
-  // A timeline mark at the first frame that shows the board, for start-up timing.
+  // A timeline mark once the first frame that shows the board has been painted,
+  // for start-up timing: the first animation frame runs before that paint, the
+  // second starts the frame after it.
   useEffect(() => {
-    requestAnimationFrame(() => performance.mark(BOARD_PAINTED));
+    requestAnimationFrame(() => requestAnimationFrame(() => performance.mark(BOARD_PAINTED)));
   }, []);
   const [target, setTarget] = useState<string | null>(null);
   const activeRef = useRef<string | null>(null);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { DndContext, useDndContext } from '@dnd-kit/core';
 import type { Board } from '../../types/board';
-import { testBoard, testCard } from '../frame/testBridge';
+import { testBoard, testCard } from '../../test/page/records';
 import { Column } from './Column';
 
 afterEach(() => cleanup());

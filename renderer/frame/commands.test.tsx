@@ -6,7 +6,8 @@ import type { MenuModel } from '../../types/menu';
 import { initialData, pageStore } from '../store';
 import { App } from './App';
 import { PAGE_RUNNERS, commandForKey, currentZoom, restoreZoom } from './menuActions';
-import { installFakeMain, testBoard, testCard } from './testBridge';
+import { installFakeMain } from '../../test/page/bridge';
+import { testBoard, testCard } from '../../test/page/records';
 
 beforeEach(() => {
   pageStore.setState(initialData());

@@ -2,8 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { initialData, pageStore } from '../store';
+import type { Board, VaultLink } from '../../types/board';
 import { App } from './App';
-import { installFakeMain, testBoard, testCard, type FakeMain } from './testBridge';
+import { installFakeMain, type Answers, type FakeMain } from '../../test/page/bridge';
+import { aiStatus, brainStatus, enrichResult, outlookStatus, testBoard, testCard } from '../../test/page/records';
 
 let main: FakeMain;
 beforeEach(() => {
@@ -13,7 +15,7 @@ afterEach(() => cleanup());
 
 const attrs = () => ['data-theme', 'data-feel', 'data-motion'].map((a) => document.documentElement.getAttribute(a));
 
-async function shown(board = testBoard([testCard('a')]), extra = {}) {
+async function shown(board = testBoard([testCard('a')]), extra: Answers = {}) {
   main = installFakeMain(board, extra);
   render(<App platform="linux" />);
   await screen.findByLabelText('Board');
@@ -22,7 +24,7 @@ async function shown(board = testBoard([testCard('a')]), extra = {}) {
 
 describe('app frame', () => {
   it('puts the fallback look on the document before the board arrives, then the board\'s', async () => {
-    let answer!: (b: unknown) => void;
+    let answer!: (b: Board) => void;
     document.documentElement.removeAttribute('data-theme');
     main = installFakeMain(testBoard(), { loadBoard: () => new Promise((r) => (answer = r)) });
     render(<App platform="linux" />);
@@ -59,26 +61,26 @@ describe('app frame', () => {
     [
       'everything on',
       {},
-      { brainStatus: () => ({ configured: true, noteCount: 0 }) },
+      { brainStatus: () => brainStatus({ noteCount: 0 }) } satisfies Answers,
       { vault: '0 notes', vaultLit: false, outlook: 'Reading 4 mail folders and 2 calendars', claude: true, triage: 'Ask Claude to triage the board' },
     ],
     [
       'no vault configured, Outlook with an error, Claude not configured',
       {},
       {
-        brainStatus: () => ({ configured: false, noteCount: 0 }),
-        outlookStatus: () => ({ reachable: false, error: 'Outlook is not installed.' }),
-        aiStatus: () => ({ configured: false }),
-      },
+        brainStatus: () => brainStatus({ configured: false, vaultPath: '', exists: false, noteCount: 0, indexedAt: null }),
+        outlookStatus: () => outlookStatus({ installed: false, running: false, reachable: false, mailFolders: 0, calendars: 0, error: 'Outlook is not installed.' }),
+        aiStatus: () => aiStatus({ configured: false, source: 'none', backend: 'none', cliAvailable: false, cliVersion: '' }),
+      } satisfies Answers,
       { vault: 'No vault', vaultLit: false, outlook: 'Outlook is not installed.', claude: true, triage: 'Connect Claude in Settings — Claude Code needs no API key' },
     ],
     [
       'statuses failing',
       {},
-      { brainStatus: () => Promise.reject(new Error('x')), outlookStatus: () => Promise.reject(new Error('x')) },
+      { brainStatus: () => Promise.reject(new Error('x')), outlookStatus: () => Promise.reject(new Error('x')) } satisfies Answers,
       { vault: 'No vault', vaultLit: false, outlook: 'Outlook is not connected', claude: true, triage: 'Ask Claude to triage the board' },
     ],
-    ['vault and Claude switched off', { connections: { vault: false, claude: false, outlook: true } }, {}, { vault: null, outlook: 'Reading 4 mail folders and 2 calendars', claude: false, triage: null }],
+    ['vault and Claude switched off', { connections: { vault: false, claude: false, outlook: true } }, {} satisfies Answers, { vault: null, outlook: 'Reading 4 mail folders and 2 calendars', claude: false, triage: null }],
   ])('header chips: %s', async (_name, settings, answers, want) => {
     await shown(testBoard([], settings), answers);
     const header = document.querySelector('.app-header') as HTMLElement;
@@ -117,7 +119,7 @@ describe('app frame', () => {
 
   it('feeds the events into the store: patches, links, brain changed', async () => {
     await shown();
-    const link = { relPath: 'T/a.md', hash: 'h', mtimeMs: 1, syncedAt: 'x', state: 'linked' };
+    const link: VaultLink = { relPath: 'T/a.md', hash: 'h', mtimeMs: 1, syncedAt: 'x', state: 'linked' };
     act(() => main.emit('vaultPatches', [{ cardId: 'a', vault: link, title: 'From the vault' }]));
     expect(await screen.findByText('From the vault')).toBeTruthy();
     act(() => main.emit('vaultLinksChanged', [{ cardId: 'a', vault: { ...link, hash: 'h2' } }]));
@@ -127,15 +129,20 @@ describe('app frame', () => {
   });
 
   it('enriches the note holding focus on Enrich Note, else the last one touched', async () => {
-    await shown(testBoard([testCard('a'), testCard('b')]), { runEnrich: () => ({ findings: [] }) });
+    await shown(testBoard([testCard('a'), testCard('b')]), { runEnrich: () => enrichResult() });
     act(() => main.emit('enrichFocusedCommand'));
     expect(main.named('runEnrich')).toHaveLength(0);
+    // An edit still waiting for its 400 ms save when Enrich is asked for.
+    act(() => pageStore.getState().updateCard('b', { title: 'Edited just now' }));
     (document.querySelector('[data-card-id="b"] .note-grip') as HTMLElement).focus();
     await act(async () => main.emit('enrichFocusedCommand'));
     await waitFor(() => expect(main.named('runEnrich')).toEqual([['b']]));
-    // Save board goes first, so main enriches what is on screen.
-    const names = main.calls.map((c) => c.name);
-    expect(names.lastIndexOf('saveBoard')).toBeLessThan(names.lastIndexOf('runEnrich'));
+    // Save board goes right before Enrich and carries the board on screen, so main enriches that.
+    const at = main.calls.findIndex((c) => c.name === 'runEnrich');
+    expect(main.calls[at - 1]?.name).toBe('saveBoard');
+    const saved = main.calls[at - 1].args[0] as Board;
+    expect(saved.cards.b.title).toBe('Edited just now');
+    expect(saved).toEqual(pageStore.getState().board);
   });
 });
 

@@ -4,7 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import type { Board, Settings } from '../../types/board';
+import type { Board, Settings, VaultLink, VaultLinkState } from '../../types/board';
+import type { OutlookStatus } from '../../types/outlook';
+import type { ScanReport, SyncPlan, SyncStatus } from '../../types/sync';
 import { pageStore, initialData } from '../store';
 import { connectionState, type LightInputs } from './model';
 import { wordsFor } from './words';
@@ -17,42 +19,19 @@ import { SyncSection } from './SyncSection';
 import { VaultSection } from './VaultSection';
 import { VaultWizard } from './VaultWizard';
 import { ConflictBanner } from '../notes/ConflictBanner';
+import type { Platform, RequestName } from '../../bridge/contract';
+import { fakeMain, type Answer, type Answers, type FakeMain } from '../../test/page/bridge';
+import { aiStatus, syncStatus } from '../../test/page/records';
 
-type Answer = (...args: any[]) => unknown;
-let calls: { name: string; args: unknown[] }[] = [];
-let answers: Record<string, Answer> = {};
+let main: FakeMain;
 
-function installMain(platform = 'linux', table: Record<string, Answer> = {}) {
-  calls = [];
-  answers = {
-    brainStatus: () => null,
-    outlookStatus: () => null,
-    aiStatus: () => null,
-    secretStatus: () => null,
-    vaultStatus: () => null,
-    vaultConflicts: () => [],
-    setSettings: (s: unknown) => s,
-    ...table,
-  };
-  const api = new Proxy({} as Record<string, unknown>, {
-    get: (_t, name: string) => {
-      if (name === 'platform') return platform;
-      return (...args: unknown[]) => {
-        calls.push({ name, args });
-        const fn = answers[name];
-        if (!fn) return Promise.reject(new Error('Not available yet.'));
-        try {
-          return Promise.resolve(fn(...args));
-        } catch (e) {
-          return Promise.reject(e);
-        }
-      };
-    },
-  });
-  Object.defineProperty(window, 'tackwell', { value: api, configurable: true, writable: true });
+// Statuses stay unanswered unless a test answers them, so a refresh reads them as none.
+function installMain(platform: Platform = 'linux', table: Answers = {}) {
+  main = fakeMain({ vaultConflicts: () => [], setSettings: (s) => s, ...table }, platform);
+  Object.defineProperty(window, 'tackwell', { value: main.api, configurable: true, writable: true });
 }
 
-const sent = (name: string) => calls.filter((c) => c.name === name);
+const sent = (name: RequestName) => main.calls.filter((c) => c.name === name);
 const text = () => document.body.textContent!.replace(/\s+/g, ' ');
 
 function settings(over: Partial<Settings> = {}): Settings {
@@ -113,8 +92,8 @@ describe('connection lights', () => {
     ['sync', base({ vault: vault({ conflicts: 2 }) }), 'warn'],
     ['sync', base({ vault: vault() }), 'on'],
     ['sync', base({ vault: vault({ enabled: false }) }), 'off'],
-    ['claude', base({ settings: off('claude'), ai: { configured: true } as any }), 'disabled'],
-    ['claude', base({ ai: { configured: true } as any }), 'on'],
+    ['claude', base({ settings: off('claude'), ai: aiStatus() }), 'disabled'],
+    ['claude', base({ ai: aiStatus() }), 'on'],
     ['claude', base({}), 'off'],
     ['microsoft', base({ settings: off('outlook') }), 'disabled'],
     ['microsoft', base({ outlook: outlook({ installed: false }) }), 'off'],
@@ -187,7 +166,7 @@ describe('shared controls', () => {
 });
 
 describe('Outlook section', () => {
-  const status = (over = {}) => ({ enabled: true, installed: true, newOutlook: false, running: false, reachable: false, mailFolders: 0, calendars: 0, error: null, ...over });
+  const status = (over: Partial<OutlookStatus> = {}): OutlookStatus => ({ enabled: true, installed: true, newOutlook: false, running: false, reachable: false, mailFolders: 0, calendars: 0, error: null, ...over });
 
   it.each([
     ['not installed', { installed: false }, ['Outlook is not connected.', 'SourceWhatever accounts you are signed into in Outlook. No separate sign-in here.Not available'], ['Check againOutlook']],
@@ -196,7 +175,7 @@ describe('Outlook section', () => {
     ['reachable', { reachable: true, running: true, mailFolders: 4, calendars: 2 }, ['Not available on Linux', 'Mail folders4', 'Calendars2'], ['is not connected.', 'Check again Source']],
   ])('%s', async (_name, over, shown, hidden) => {
     seed({ board: board(), outlook: status(over) });
-    answers.outlookStatus = () => status(over);
+    main.answers.outlookStatus = () => status(over);
     render(<OutlookSection />);
     await settle();
     for (const t of shown) expect(text()).toContain(t);
@@ -244,10 +223,10 @@ describe('Claude section', () => {
       ai: { enabled: true, configured: true, source: 'env', model: 'm', backend: 'api', cliVersion: '', cliAvailable: false },
       secrets: { available: false, anthropicKey: false, m365Cache: false },
     });
-    answers.setSecret = () => {
+    main.answers.setSecret = () => {
       throw new Error('OS encryption is unavailable; the key was not stored.');
     };
-    answers.aiVerify = () => {
+    main.answers.aiVerify = () => {
       throw new Error('Invalid API key.');
     };
     render(<ClaudeSection />);
@@ -267,7 +246,7 @@ describe('Claude section', () => {
 describe('Data & Privacy section', () => {
   it('on Windows names the credential store and the environment key', () => {
     installMain('win32');
-    seed({ board: board(), ai: { source: 'env' } as any, secrets: { available: true, anthropicKey: true, m365Cache: false } });
+    seed({ board: board(), ai: aiStatus({ source: 'env', backend: 'api' }), secrets: { available: true, anthropicKey: true, m365Cache: false } });
     render(<PrivacySection />);
     expect(screen.getByText('Credential store')).toBeTruthy();
     expect(text()).toContain('not the credential store. Clearing secrets will not remove it.');
@@ -278,8 +257,8 @@ describe('Data & Privacy section', () => {
 
   it('says where an export went, or why nothing was written, and nothing for a cancelled dialog', async () => {
     const refusal = '/home/me is too broad to export into. Pick or make a folder for the notes.';
-    const outcomes: Answer[] = [() => '/home/me/out/Tackwell 2026-12-24', () => { throw new Error(refusal); }, () => null];
-    installMain('linux', { exportBoard: () => outcomes.shift()!() });
+    const outcomes: Answer<'exportBoard'>[] = [() => '/home/me/out/Tackwell 2026-12-24', () => { throw new Error(refusal); }, () => null];
+    installMain('linux', { exportBoard: (format) => outcomes.shift()!(format) });
     seed({ board: board() });
     render(<PrivacySection />);
     fireEvent.click(screen.getByText('Markdown…'));
@@ -309,9 +288,9 @@ describe('Data & Privacy section', () => {
 });
 
 describe('Sync & Conflicts section', () => {
-  const status = (over = {}) => ({ mode: 'sync', folder: 'Tackwell', enabled: true, linkedCards: 2, conflicts: 0, queued: 1, lastWriteAt: null, paused: false, pauseReason: null, problems: [], orphans: [], duplicates: [], ...over });
+  const status = (over: Partial<SyncStatus> = {}): SyncStatus => ({ mode: 'sync', folder: 'Tackwell', enabled: true, linkedCards: 2, conflicts: 0, queued: 1, lastWriteAt: null, paused: false, pauseReason: null, problems: [], orphans: [], duplicates: [], ...over });
   const c = (id: string, vault?: any) => ({ id, title: id === 'x' ? '' : id, body: '', color: 'butter', tags: [], due: null, collapsed: true, enrichments: [], ai: [], createdAt: '', updatedAt: '', ...(vault ? { vault } : {}) });
-  const link = (relPath: string, state = 'linked') => ({ relPath, hash: 'h', mtimeMs: 1, syncedAt: '', state });
+  const link = (relPath: string, state: VaultLinkState = 'linked'): VaultLink => ({ relPath, hash: 'h', mtimeMs: 1, syncedAt: '', state });
 
   it('with nothing wrong shows Status and an empty Conflicts group only', async () => {
     seed({ board: board({}, { a: c('a', link('Tackwell/a.md')) }), vault: status() });
@@ -329,8 +308,8 @@ describe('Sync & Conflicts section', () => {
       board: board({}, { x: c('x', link('Tackwell/Gone.md', 'missing')), b: c('b') }),
       vault: status({ paused: true, pauseReason: reason, orphans: ['Tackwell/Stray.md'], duplicates: ['id1', 'id2'] }),
     });
-    answers.vaultSweep = () => 0;
-    answers.vaultStatus = () => pageStore.getState().vault;
+    main.answers.vaultSweep = () => 0;
+    main.answers.vaultStatus = () => pageStore.getState().vault!;
     render(<SyncSection />);
     await settle();
     expect(screen.getByRole('alert').textContent).toBe(`${reason} Re-check`);
@@ -365,14 +344,14 @@ describe('Sync & Conflicts section', () => {
 });
 
 describe('Obsidian Vault section and the storage wizard', () => {
-  const scan = (over = {}) => ({ folder: 'Tackwell', folderExists: true, writable: true, existingStickyFiles: 0, matchingCards: 0, orphanFiles: 0, cardsOnBoard: 2, cardsAlreadyLinked: 0, problem: null, ...over });
-  const plan = (over = {}) => ({ strategy: 'adopt', folder: 'Tackwell', blockers: [], ops: [{ kind: 'link', cardId: 'a', cardTitle: 'A', relPath: 'Tackwell/A.md', note: '' }, { kind: 'conflict', cardId: 'b', cardTitle: 'B', relPath: 'Tackwell/B.md', note: '' }], ...over });
+  const scan = (over: Partial<ScanReport> = {}): ScanReport => ({ folder: 'Tackwell', folderExists: true, writable: true, existingStickyFiles: 0, matchingCards: 0, orphanFiles: 0, cardsOnBoard: 2, cardsAlreadyLinked: 0, problem: null, ...over });
+  const plan = (over: Partial<SyncPlan> = {}): SyncPlan => ({ strategy: 'adopt', folder: 'Tackwell', blockers: [], ops: [{ kind: 'link', cardId: 'a', cardTitle: 'A', relPath: 'Tackwell/A.md', note: '' }, { kind: 'conflict', cardId: 'b', cardTitle: 'B', relPath: 'Tackwell/B.md', note: '' }], ...over });
 
   it('previews with "adopt" when card files exist, counts a conflict as left alone, and writes on confirm', async () => {
     seed({ board: board({ vault: { ...settings().vault, mode: 'read' } }) });
-    answers.vaultScan = () => scan({ existingStickyFiles: 2, orphanFiles: 1 });
-    answers.vaultPlan = () => plan();
-    answers.vaultApply = () => ({ created: 0, updated: 0, linked: 1, skipped: 1, problems: ['Could not write Tackwell/C.md'] });
+    main.answers.vaultScan = () => scan({ existingStickyFiles: 2, orphanFiles: 1 });
+    main.answers.vaultPlan = () => plan();
+    main.answers.vaultApply = () => ({ created: 0, updated: 0, linked: 1, skipped: 1, problems: ['Could not write Tackwell/C.md'] });
     let closed = 0;
     render(<VaultWizard onClose={() => closed++} />);
     await settle();
@@ -401,7 +380,7 @@ describe('Obsidian Vault section and the storage wizard', () => {
     ['a plan with blockers', { vaultScan: () => scan(), vaultPlan: () => plan({ blockers: ['Two cards claim Tackwell/A.md.'] }) }, 'Two cards claim Tackwell/A.md.', true],
   ])('%s shows only the problem and Cancel', async (_n, table, problem, preview) => {
     seed({ board: board({ vault: { ...settings().vault, mode: 'read' } }) });
-    Object.assign(answers, table);
+    Object.assign(main.answers, table);
     render(<VaultWizard onClose={() => {}} />);
     await settle();
     if (preview) {
@@ -417,7 +396,7 @@ describe('Obsidian Vault section and the storage wizard', () => {
     seed({
       board: board(),
       brain: { enabled: true, vaultPath: '/v', configured: true, exists: false, noteCount: 0, indexedAt: null, error: 'Vault not found at /v' },
-      vault: { conflicts: 2 } as any,
+      vault: syncStatus({ mode: 'read', conflicts: 2 }),
     });
     render(<VaultSection />);
     expect(screen.getByTestId('index-line').textContent).toBe('Vault not found at /v');
@@ -436,9 +415,9 @@ describe('Obsidian Vault section and the storage wizard', () => {
 });
 
 describe('the conflict banner on a note', () => {
-  const note = (state?: string) => ({
+  const note = (state?: VaultLinkState) => ({
     id: 'n1', title: 'N', body: '', color: 'butter', tags: [], due: null, collapsed: false, enrichments: [], ai: [], createdAt: '', updatedAt: '',
-    ...(state ? { vault: { relPath: 'Tackwell/N.md', hash: 'h', mtimeMs: 1, syncedAt: '', state: state as any } } : {}),
+    ...(state ? { vault: { relPath: 'Tackwell/N.md', hash: 'h', mtimeMs: 1, syncedAt: '', state } } : {}),
   });
 
   it('shows nothing for a linked or unlinked card', () => {
@@ -449,7 +428,7 @@ describe('the conflict banner on a note', () => {
   it('offers Write it again for a missing file, disabled while the request runs, enabled again after a failure', async () => {
     seed({ board: board({}, { n1: note('missing') }) });
     let fail: (e: Error) => void = () => {};
-    answers.resolveConflict = () => new Promise((_r, reject) => (fail = reject));
+    main.answers.resolveConflict = () => new Promise((_r, reject) => (fail = reject));
     render(<ConflictBanner card={note('missing')} />);
     expect(text()).toBe('Its file has disappeared. The note is safe here. Nothing was deleted.Write it again');
     const button = screen.getByText('Write it again') as HTMLButtonElement;

@@ -3,11 +3,12 @@
 // a stand-in for main behind the bridge.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { Card, Enrichment } from '../../types/board';
+import type { Card, Enrichment, Settings } from '../../types/board';
 import type { EnrichResult, TriageResult } from '../../types/claude';
 import { initialData, pageStore } from '../store';
 import { App } from '../frame/App';
-import { installFakeMain, testBoard, testCard, type FakeMain } from '../frame/testBridge';
+import { installFakeMain, type Answers, type FakeMain } from '../../test/page/bridge';
+import { aiStatus, testBoard, testCard } from '../../test/page/records';
 import { enrichTitle, searchedLine } from './EnrichSheet';
 import { noteLabel, sheetLabel } from '../notes/evidence';
 
@@ -17,7 +18,7 @@ afterEach(() => cleanup());
 
 const s = () => pageStore.getState();
 
-async function shown(cards: Card[], extra: Record<string, (...a: any[]) => unknown> = {}, settings: Record<string, unknown> = {}) {
+async function shown(cards: Card[], extra: Answers = {}, settings: Partial<Settings> = {}) {
   main = installFakeMain(testBoard(cards, settings), extra);
   render(<App platform="linux" />);
   await screen.findByLabelText('Board');
@@ -261,7 +262,7 @@ describe('note panel', () => {
   });
 
   it('without a configured Claude: Enrich is disabled with its hint and Enter sends nothing', async () => {
-    await shown([testCard('a', { collapsed: false })], { aiStatus: () => ({ configured: false }) });
+    await shown([testCard('a', { collapsed: false })], { aiStatus: () => aiStatus({ configured: false, source: 'none', backend: 'none', cliAvailable: false, cliVersion: '' }) });
     const enrich = screen.getByRole('button', { name: /Enrich/ }) as HTMLButtonElement;
     expect(enrich.disabled).toBe(true);
     expect(enrich.title).toBe('Connect Claude in Settings — Claude Code needs no API key');

@@ -1,11 +1,11 @@
 // The Enrich and Ask slices against a stand-in for main whose answers the
 // test releases by hand, so events can arrive in between.
 import { describe, expect, it, vi } from 'vitest';
-import type { TackwellApi } from '../../bridge/contract';
 import type { Board, Card, Enrichment } from '../../types/board';
 import type { EnrichResult, Finding, Recommendation } from '../../types/claude';
 import { createPageStore } from './index';
-import { testCard } from '../frame/testBridge';
+import { fakeMain as makeFakeMain, type Answers } from '../../test/page/bridge';
+import { testCard, testSettings } from '../../test/page/records';
 
 const card = (id: string, fields: Partial<Card> = {}): Card => testCard(id, { collapsed: false, ...fields });
 
@@ -18,29 +18,13 @@ function board(): Board {
       { id: 'doing', title: 'Doing', limit: null, cardIds: ['x'] },
     ],
     cards: { a: card('a', { body: '  word  ', tags: ['urgent'] }), b: card('b'), x: card('x') },
-    settings: { connections: { vault: true, claude: true, outlook: true } } as any,
+    settings: testSettings(),
   };
 }
 
-type Answer = (...args: any[]) => unknown;
-
 /** Requests are recorded; each answer is a function, or a deferred the test resolves. */
-function fakeMain(answers: Record<string, Answer> = {}) {
-  const calls: { name: string; args: unknown[] }[] = [];
-  const api = new Proxy({} as TackwellApi, {
-    get:
-      (_t, name: string) =>
-      (...args: unknown[]) => {
-        calls.push({ name, args: structuredClone(args) });
-        const fn = answers[name] ?? (() => true);
-        try {
-          return Promise.resolve(fn(...args));
-        } catch (e) {
-          return Promise.reject(e);
-        }
-      },
-  });
-  return { api, calls, names: () => calls.map((c) => c.name) };
+function fakeMain(answers: Answers = {}) {
+  return makeFakeMain({ saveBoard: () => true, ...answers });
 }
 
 function deferred<T>() {
@@ -53,7 +37,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(answers: Record<string, Answer> = {}) {
+function setup(answers: Answers = {}) {
   const main = fakeMain(answers);
   const store = createPageStore(() => main.api);
   store.setState({ board: board() });
@@ -243,7 +227,7 @@ describe('Ask runs', () => {
 
   it('a second question replaces the first run without cancelling it; its later pieces are dropped', async () => {
     const ids = ['run-1', 'run-2'];
-    const { main, s } = setup({ aiRun: () => ids.shift() });
+    const { main, s } = setup({ aiRun: () => ids.shift()! });
     await s().startRun('a', 'ask', 'one');
     s().foldDelta({ runId: 'run-1', type: 'text', text: 'first ' });
     await s().startRun('a', 'ask', 'two');

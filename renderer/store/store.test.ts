@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TackwellApi } from '../../bridge/contract';
 import type { Board } from '../../types/board';
+import type { AiStatus } from '../../types/claude';
 import type { VaultPatch } from '../../types/sync';
 import { connectionOn, createPageStore, SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './index';
-import { testCard } from '../frame/testBridge';
+import { fakeMain as makeFakeMain, startAnswers, type Answers } from '../../test/page/bridge';
+import { aiStatus, brainStatus, outlookStatus, testCard, testSettings } from '../../test/page/records';
 
 const link = (relPath: string, hash = 'h') => ({ relPath, hash, mtimeMs: 1, syncedAt: '2026-01-01T00:00:00.000Z', state: 'linked' as const });
 
@@ -19,40 +20,19 @@ function board(): Board {
       { id: 'doing', title: 'Doing', limit: 3, cardIds: ['d'] },
     ],
     cards: { a: card('a'), b: card('b'), c: card('c'), d: card('d') },
-    settings: { defaultColor: 'mint', connections: { vault: true, claude: false, outlook: true }, theme: 'natural' } as any,
+    settings: testSettings({ defaultColor: 'mint', connections: { vault: true, claude: false, outlook: true }, theme: 'natural' }),
   };
 }
 
 /** A stand-in for main: records every request, answers from a table. */
-function fakeMain(overrides: Partial<Record<keyof TackwellApi, (...a: any[]) => unknown>> = {}) {
-  const calls: { name: string; args: unknown[] }[] = [];
-  const answers: Record<string, (...a: any[]) => unknown> = {
-    loadBoard: () => board(),
-    saveBoard: () => true,
-    brainStatus: () => ({ configured: true, noteCount: 3 }),
-    outlookStatus: () => ({ enabled: true, reachable: false }),
-    aiStatus: () => ({ configured: false }),
-    secretStatus: () => ({ available: true, anthropicKey: false, m365Cache: false }),
-    vaultStatus: () => ({ mode: 'off' }),
-    setSettings: (s: unknown) => s,
-    vaultConflicts: () => [],
+function fakeMain(overrides: Answers = {}) {
+  return makeFakeMain({
+    ...startAnswers(board),
+    brainStatus: () => brainStatus({ noteCount: 3 }),
+    outlookStatus: () => outlookStatus({ reachable: false }),
+    aiStatus: () => aiStatus({ configured: false }),
     ...overrides,
-  };
-  const api = new Proxy({} as TackwellApi, {
-    get: (_t, name: string) =>
-      (...args: unknown[]) => {
-        calls.push({ name, args: structuredClone(args) });
-        const fn = answers[name];
-        if (!fn) return Promise.reject(new Error('Not available yet.'));
-        try {
-          return Promise.resolve(fn(...args));
-        } catch (e) {
-          return Promise.reject(e);
-        }
-      },
   });
-  const saves = () => calls.filter((c) => c.name === 'saveBoard').map((c) => c.args[0] as Board);
-  return { api, calls, saves };
 }
 
 async function loaded(main = fakeMain()) {
@@ -163,7 +143,7 @@ describe('mutation path and debounced save', () => {
 
   it('carries a setting changed during a card edit in the next save, and keeps edits made while Set settings was out', async () => {
     let release!: () => void;
-    const main = fakeMain({ setSettings: (st: unknown) => new Promise((r) => (release = () => r(st))) });
+    const main = fakeMain({ setSettings: (st) => new Promise((r) => (release = () => r(st))) });
     const { s } = await loaded(main);
     s().updateCard('a', { title: 'edited' });
     const pending = s().setSettings({ theme: 'dark' });
@@ -326,7 +306,7 @@ describe('vault patches and links', () => {
 
 describe('statuses, settings and screens', () => {
   it('replaces all five statuses together, a failed one as none', async () => {
-    let finishAi!: (v: unknown) => void;
+    let finishAi!: (v: AiStatus) => void;
     const main = fakeMain({ aiStatus: () => new Promise((r) => (finishAi = r)), vaultStatus: () => Promise.reject(new Error('no')) });
     const store = createPageStore(() => main.api);
     const seen: unknown[] = [];
@@ -334,7 +314,7 @@ describe('statuses, settings and screens', () => {
     const p = store.getState().refreshStatuses();
     await vi.advanceTimersByTimeAsync(0);
     expect(store.getState().brain).toBeNull();
-    finishAi({ configured: true });
+    finishAi(aiStatus());
     await p;
     expect(store.getState()).toMatchObject({ brain: { noteCount: 3 }, ai: { configured: true }, vault: null });
     expect(seen.filter(Boolean)).toHaveLength(1);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { launchApp, tempDir, type AppHandle } from '../e2e/harness.js';
+import { APP_PROGRAMS, isolatedPath } from '../programs.js';
 import { startMessagesServer, streamReply, type MessagesServer } from './messagesServer.js';
 
 let app: AppHandle | null = null;
@@ -57,7 +58,7 @@ const ended = (runId: string) => (rec: Rec[]) => rec.some((r) => r[0] === 'delta
 describe('Claude in the running app', () => {
   it('a run that fails at once still ends on the page, after its id', async () => {
     const empty = tempDir('tw-e2e-nopath-');
-    app = await launchApp({ env: { ANTHROPIC_API_KEY: undefined, HOME: empty, PATH: `${path.dirname(process.execPath)}` } });
+    app = await launchApp({ env: { ANTHROPIC_API_KEY: undefined, HOME: empty, PATH: isolatedPath(APP_PROGRAMS) } });
     const cardId = await recordOnPage(app.page);
     const runId = await ask(app.page, cardId);
     const rec = await recorded(app.page, ended(runId));
@@ -99,7 +100,7 @@ describe('Claude in the running app', () => {
     server.reply(streamReply({ text: ['Let me look '], hang: true }));
     const vault = tempDir('tw-e2e-claude-vault-');
     app = await launchApp({
-      env: { ANTHROPIC_API_KEY: 'sk-ant-e2e-key', ANTHROPIC_BASE_URL: server.url, HOME: tempDir('tw-e2e-home-'), PATH: path.dirname(process.execPath), TACKWELL_VAULT_PATH: vault },
+      env: { ANTHROPIC_API_KEY: 'sk-ant-e2e-key', ANTHROPIC_BASE_URL: server.url, HOME: tempDir('tw-e2e-home-'), PATH: isolatedPath(APP_PROGRAMS), TACKWELL_VAULT_PATH: vault },
     });
     const cardId = await recordOnPage(app.page);
     const runId = await ask(app.page, cardId);

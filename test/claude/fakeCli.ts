@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isolatedPath } from '../programs.js';
 
 export const FAKES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'fakes');
 
-const ORIGINAL_PATH = process.env.PATH ?? '';
 
 export interface FakeRun {
   argv: string[];
@@ -27,9 +27,9 @@ export interface FakeCli {
 }
 
 /**
- * Only a folder holding the fake `claude` (a link to it) plus the folder of
- * `node` go on PATH, and HOME moves to a temp folder, so a real Claude Code on
- * this machine can never be picked up.
+ * Only a folder holding the fake `claude` (a link to it) plus a link to `node`
+ * go on PATH, and HOME moves to a temp folder, so a real Claude Code on this
+ * machine can never be picked up.
  */
 export function installFakeCli(): FakeCli {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-fake-claude-'));
@@ -39,7 +39,7 @@ export function installFakeCli(): FakeCli {
   const home = path.join(dir, 'home');
   fs.mkdirSync(home);
   const log = path.join(dir, 'runs.jsonl');
-  process.env.PATH = [bin, path.dirname(process.execPath), ORIGINAL_PATH].join(path.delimiter);
+  process.env.PATH = isolatedPath(['node'], bin);
   process.env.HOME = home;
   process.env.FAKE_CLAUDE_LOG = log;
   const touched = new Set<string>();

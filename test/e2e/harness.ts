@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import type { Board } from '../../types/board.js';
+import { APP_PROGRAMS, isolatedPath } from '../programs.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const MAIN_JS = path.join(root, 'dist', 'main', 'index.js');
@@ -17,7 +18,7 @@ export interface LaunchOptions {
   userData?: string;
   env?: Record<string, string | undefined>;
   board?: Board | Record<string, unknown>;
-  /** Put test/fakes first on PATH (fake claude, zenity, osascript...). */
+  /** PATH of test/fakes (fake claude, zenity, osascript...) and the few programs the app runs, nothing else. */
   fakes?: boolean;
   /** Wait for window.tackwell and the first paint of #root (default true). */
   waitForPage?: boolean;
@@ -80,7 +81,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
     TACKWELL_USER_DATA: userData,
     TACKWELL_OPEN_LOG: openLog,
     TACKWELL_KEYRING_SERVICE: `Tackwell test ${path.basename(userData)}`,
-    ...(opts.fakes ? { PATH: `${FAKES}${path.delimiter}${process.env.PATH ?? ''}` } : {}),
+    ...(opts.fakes ? { PATH: isolatedPath(APP_PROGRAMS, FAKES) } : {}),
     ...opts.env,
   };
   for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];

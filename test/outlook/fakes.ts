@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach } from 'vitest';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 
 export const FAKES = fileURLToPath(new URL('../fakes', import.meta.url));
 
@@ -35,7 +36,7 @@ export async function gone(pid: number): Promise<boolean> {
     } catch {
       return true;
     }
-    await new Promise((r) => setTimeout(r, 20));
+    await sleep(20);
   }
   return false;
 }
@@ -59,15 +60,44 @@ export function useFakes() {
     }
     fs.rmSync(dir, { recursive: true, force: true });
   });
+  const calls = (): Call[] => {
+    const log = path.join(dir, 'calls.log');
+    if (!fs.existsSync(log)) return [];
+    return fs.readFileSync(log, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as Call);
+  };
   return {
     dir: () => dir,
     scenario(answers: Record<string, Answer>) {
       fs.writeFileSync(path.join(dir, 'scenario.json'), JSON.stringify(answers));
     },
-    calls(): Call[] {
-      const log = path.join(dir, 'calls.log');
-      if (!fs.existsSync(log)) return [];
-      return fs.readFileSync(log, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as Call);
+    calls,
+    /**
+     * Runs a script against a hanging fake and checks it is killed exactly when
+     * its limit passes. The limit's clock is held until the fake has logged its
+     * start, so a slow start on a busy machine cannot be mistaken for a hang.
+     */
+    async expectKilledAtLimit(start: (limitMs: number) => Promise<unknown>, prog: string, message: string) {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        let outcome = '';
+        const run = start(400).then(
+          () => (outcome = 'answered'),
+          (e: Error) => (outcome = e.message),
+        );
+        for (let i = 0; i < 600 && calls().length === 0; i++) await sleep(50);
+        const [call] = calls();
+        expect(call?.prog).toBe(prog);
+        vi.advanceTimersByTime(399);
+        await sleep(100);
+        expect(outcome).toBe('');
+        expect(() => process.kill(call.pid, 0)).not.toThrow();
+        vi.advanceTimersByTime(1);
+        await run;
+        expect(outcome).toBe(message);
+        expect(await gone(call.pid)).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
     },
   };
 }

@@ -15,7 +15,7 @@ import {
   osascript,
 } from '../../main/outlook/mac.js';
 import { sweepWith } from '../../main/outlook/sweep.js';
-import { gone, useFakes, type Answer } from './fakes.js';
+import { useFakes, type Answer } from './fakes.js';
 
 const fakes = useFakes();
 let appPath = '';
@@ -51,10 +51,7 @@ describe('osascript', () => {
 
   it('kills a script that passes its time limit', async () => {
     fakes.scenario({ running: { hang: true } });
-    const started = Date.now();
-    await expect(osascript(RUNNING_SCRIPT, 400)).rejects.toThrowError(new Error(MAC_TIMED_OUT));
-    expect(Date.now() - started).toBeLessThan(3000);
-    expect(await gone(fakes.calls()[0].pid)).toBe(true);
+    await fakes.expectKilledAtLimit((limit) => osascript(RUNNING_SCRIPT, limit), 'osascript', MAC_TIMED_OUT);
   });
 
   it('fails with the OS error when osascript cannot be started', async () => {

@@ -21,7 +21,7 @@ import {
   windowsReader,
 } from '../../main/outlook/windows.js';
 import { sweepWith } from '../../main/outlook/sweep.js';
-import { FAKES, gone, useFakes, type Answer } from './fakes.js';
+import { FAKES, useFakes, type Answer } from './fakes.js';
 
 const fakes = useFakes();
 const REG_OK: Answer = { outText: '\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\Classes\\Outlook.Application\r\n    (Default)    REG_SZ    Microsoft Outlook\r\n' };
@@ -68,8 +68,7 @@ describe('powershell', () => {
 
   it('kills a script that passes its time limit', async () => {
     fakes.scenario({ mail: { hang: true } });
-    await expect(powershell(MAIL_SCRIPT, 400)).rejects.toThrowError(new Error(WIN_TIMED_OUT));
-    expect(await gone(fakes.calls()[0].pid)).toBe(true);
+    await fakes.expectKilledAtLimit((limit) => powershell(MAIL_SCRIPT, limit), 'powershell', WIN_TIMED_OUT);
   });
 
   it('fails with the OS error when PowerShell cannot be started', async () => {

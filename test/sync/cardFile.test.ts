@@ -71,7 +71,7 @@ describe('scalars, lists and quoting', () => {
     expect(unquote(written)).toBe(value.replace(/[\r\n]+/g, ' '));
   });
 
-  it('writes and reads lists, commas splitting items as documented', () => {
+  it('writes and reads lists: brackets optional, every comma splits, quotes or not', () => {
     expect(yamlList(['a', 'b c'])).toBe('[a, b c]');
     expect(yamlList(['x]', '{y'])).toBe('["x]", "{y"]');
     expect(parseList('[a, "b, c", d]')).toEqual(['a', '"b', 'c"', 'd']);
@@ -165,7 +165,7 @@ describe('front matter', () => {
 });
 
 describe('the file text', () => {
-  it('lays out a new card file as documented', () => {
+  it('lays out a new card file: front-matter keys in order, the title heading, the body, then the attached block', () => {
     const out = serializeCardFile('', fields({ tags: ['errand'], due: '2026-03-04', body: 'Two litres', attached: ['Grocery list', 'Grocery list'] }));
     expect(out).toBe(
       [

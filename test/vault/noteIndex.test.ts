@@ -1,5 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   MAX_FILE_BYTES,
@@ -17,12 +20,38 @@ import {
 } from '../../main/vault/noteIndex.js';
 import { makeVault, write } from './fixtures.js';
 
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
 afterEach(() => {
   reindex('', []);
 });
 
 function paths(): string[] {
   return notesUnder('').map((n) => n.path);
+}
+
+const NOBODY = 65534;
+/**
+ * A full index as an ordinary user would run it. Root reads every file whatever
+ * its mode, so under root the index runs in a child process as nobody.
+ */
+function indexedAsUser(dir: string): { noteCount: number; paths: string[]; error: string | null } {
+  if (process.getuid?.() !== 0) {
+    const s = reindex(dir, []);
+    return { noteCount: s.noteCount, paths: paths(), error: s.error };
+  }
+  const code = `import { reindex, notesUnder } from './main/vault/noteIndex.ts';
+const s = reindex(${JSON.stringify(dir)}, []);
+console.log(JSON.stringify({ noteCount: s.noteCount, paths: notesUnder('').map((n) => n.path), error: s.error }));`;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+    cwd: ROOT,
+    uid: NOBODY,
+    gid: NOBODY,
+    env: { PATH: process.env.PATH, TMPDIR: os.tmpdir() },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`the index as nobody failed: ${r.stderr}`);
+  return JSON.parse(r.stdout);
 }
 
 describe('front-matter split', () => {
@@ -138,12 +167,12 @@ describe('full index', () => {
   });
 
   it('skips unreadable notes and folders', () => {
-    if (process.getuid?.() === 0) return; // root reads everything
     const dir = makeVault({ 'ok.md': '# ok', 'locked.md': '# no', 'shut/x.md': '# no' });
+    fs.chmodSync(dir, 0o755);
     fs.chmodSync(path.join(dir, 'locked.md'), 0o000);
     fs.chmodSync(path.join(dir, 'shut'), 0o000);
     try {
-      expect(reindex(dir, []).noteCount).toBe(1);
+      expect(indexedAsUser(dir)).toEqual({ noteCount: 1, paths: ['ok.md'], error: null });
     } finally {
       fs.chmodSync(path.join(dir, 'shut'), 0o755);
     }

@@ -32,7 +32,7 @@ describe('terms', () => {
 });
 
 describe('scoring', () => {
-  it('matches the worked example: budget review over a budget note scores 30', () => {
+  it('scores budget review at 30 over a note with budget in its title and twice in its text', () => {
     // Title and content together hold "budget" three times.
     indexed({ 'Finance/Budget plan.md': '---\ntitle: Budget plan\ntags: [finance]\n---\nThe budget and the budget.\n' });
     expect(search('budget review')).toEqual([
