@@ -1,11 +1,11 @@
 // Vault index and brain search on a generated 10 000-note vault. Prints one
 // line: vault: index/read=R index+terms/read=T first-query-ms=F
-// search-p50-ms=M speedup=S heap/bytes=H (details of each measure go to stderr).
+// search-p50-ms=M speedup=S heap/bytes=H pause-ms=P (details of each measure go to stderr).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { reindex, allNotes } from '../main/vault/noteIndex.js';
-import { search } from '../main/vault/search.js';
+import { reindex, allNotes, startIndex } from '../main/vault/noteIndex.js';
+import { search, searchable } from '../main/vault/search.js';
 import { buildTermIndex } from '../main/vault/termIndex.js';
 import { enrichQueries, generateVault } from './vault-data.js';
 import { referenceSearch, referenceTerms } from './vault-reference.js';
@@ -34,6 +34,23 @@ function timed<T>(f: () => T): [T, number] {
   const t = performance.now();
   const out = f();
   return [out, performance.now() - t];
+}
+
+/** The longest wait between timer callbacks while work() runs. */
+async function longestPause(work: () => Promise<unknown>): Promise<number> {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  await work();
+  running = false;
+  return Math.max(longest, performance.now() - last);
 }
 
 export async function run(): Promise<void> {
@@ -106,11 +123,21 @@ export async function run(): Promise<void> {
   const speedup = median(slow) / p50;
   log(`search p50 ${fmt(p50)} ms (reference ${fmt(median(slow), 0)} ms); identical hits on all ${queries.length} timed queries`);
 
+  // The app's way: the full index and then the search index in slices, a
+  // search waiting for both. The longest the event loop waits meanwhile.
+  reindex('', []);
+  gc();
+  const pause = await longestPause(async () => {
+    await startIndex(vault.dir, []);
+    await searchable();
+  });
+  log(`full index and search index in slices: longest event-loop pause ${fmt(pause, 0)} ms`);
+
   const burst = await watcherBurst(path.join(here, '.data', 'vault-10k'), 500);
   log(`watcher: ${burst.files} files in a burst -> ${burst.batches} batch(es) of ${burst.notes} notes, ${burst.callbacks} callback(s), ${fmt(burst.ms, 0)} ms to the callback`);
   reindex('', []);
 
   console.log(
-    `vault: index/read=${fmt(ratio)} index+terms/read=${fmt(termsRatio)} first-query-ms=${fmt(firstQuery, 0)} search-p50-ms=${fmt(p50)} speedup=${fmt(speedup, 0)} heap/bytes=${fmt(heapRatio)}`,
+    `vault: index/read=${fmt(ratio)} index+terms/read=${fmt(termsRatio)} first-query-ms=${fmt(firstQuery, 0)} search-p50-ms=${fmt(p50)} speedup=${fmt(speedup, 0)} heap/bytes=${fmt(heapRatio)} pause-ms=${fmt(pause, 0)}`,
   );
 }

@@ -131,6 +131,8 @@ export const REQUEST_CHANNELS: { readonly [K in RequestName]: string } = {
 /** Event name -> payload. */
 export interface EventTypes {
   brainChanged: string[];
+  /** The index's status while a full index runs (progress), and once when it ends. */
+  brainStatusChanged: BrainStatus;
   enrichProgress: EnrichProgress;
   newNoteCommand: void;
   enrichFocusedCommand: void;
@@ -146,6 +148,7 @@ export type EventName = keyof EventTypes;
 
 export const EVENT_CHANNELS: { readonly [K in EventName]: string } = {
   brainChanged: 'brain:changed',
+  brainStatusChanged: 'brain:status-changed',
   enrichProgress: 'ai:enrich-progress',
   newNoteCommand: 'menu:new-note',
   enrichFocusedCommand: 'menu:enrich-focused',

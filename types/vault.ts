@@ -14,6 +14,12 @@ export interface BrainNote {
   truncated: boolean;
 }
 
+/** A full index under way: notes read so far of those found (total is null while folders are still being listed). */
+export interface IndexProgress {
+  done: number;
+  total: number | null;
+}
+
 export interface BrainStatus {
   enabled: boolean;
   vaultPath: string;
@@ -22,6 +28,8 @@ export interface BrainStatus {
   noteCount: number;
   indexedAt: string | null;
   error: string | null;
+  /** Present while a full index runs; null or absent otherwise. */
+  indexing?: IndexProgress | null;
 }
 
 export interface BrainHit {

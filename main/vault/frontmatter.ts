@@ -93,11 +93,23 @@ export function quickFrontmatter(inner: string): Record<string, unknown> | undef
   return Object.fromEntries(map);
 }
 
-/** The YAML between the fences as a mapping; throws on malformed YAML. */
+/**
+ * Front matter longer than this is never handed to the YAML library: on
+ * malformed input (thousands of unclosed quotes) its cost grows with the
+ * square of the length, and a hostile note would hold up every index. A
+ * block this size is read by the quick reader, or yields no fields.
+ */
+export const YAML_CAP = 16 * 1024;
+
+/**
+ * The YAML between the fences as a mapping; throws on malformed YAML. Above
+ * the cap only the quick reader answers, and an empty mapping when it cannot.
+ */
 export function parseFrontmatter(inner: string): Record<string, unknown> {
   if (inner.trim() === '') return {};
   const quick = quickFrontmatter(inner);
   if (quick) return quick;
+  if (inner.length > YAML_CAP) return {};
   const value: unknown = parseYaml(inner, { logLevel: 'error' });
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }

@@ -6,7 +6,7 @@ import { handle, hooks, connected, currentBoard, indexedVaultPath, pushPatches, 
 import { validateVaultRoot } from './containment.js';
 import * as index from './noteIndex.js';
 import { vaultRoot } from './root.js';
-import { readNoteBody, search } from './search.js';
+import { readNoteBody, search, searchable } from './search.js';
 
 function withSwitch(s: BrainStatus): BrainStatus {
   return { ...s, enabled: connected('vault') };
@@ -15,6 +15,11 @@ function withSwitch(s: BrainStatus): BrainStatus {
 function excludedFolders(): string[] {
   const list = currentBoard().settings?.vault?.excluded;
   return Array.isArray(list) ? list.map(String) : [];
+}
+
+/** A full index's progress goes to the page, for the vault chip. */
+function sendProgress(s: BrainStatus): void {
+  send('brainStatusChanged', withSwitch(s));
 }
 
 /** Main's watchVault: index the folder to index and route its changes. */
@@ -31,6 +36,7 @@ export function watchVault(): void {
       send('brainChanged', paths);
     },
     excludedFolders(),
+    sendProgress,
   );
 }
 
@@ -46,14 +52,18 @@ export function install(): void {
 
   handle('brainStatus', () => withSwitch(index.status()));
 
-  handle('reindexBrain', () => withSwitch(index.reindex(indexedVaultPath(), excludedFolders())));
+  handle('reindexBrain', async () => withSwitch(await index.startIndex(indexedVaultPath(), excludedFolders(), sendProgress)));
 
-  handle('searchBrain', (query: string) => {
+  handle('searchBrain', async (query: string) => {
+    if (!connected('vault')) return [];
+    await searchable();
     if (!connected('vault')) return [];
     return search(typeof query === 'string' ? query : '', { excludeSticky: true });
   });
 
-  handle('readBrainNote', (relPath: string) => {
+  handle('readBrainNote', async (relPath: string) => {
+    if (!connected('vault')) return '';
+    await index.indexSettled();
     if (!connected('vault')) return '';
     return readNoteBody(typeof relPath === 'string' ? relPath : '');
   });

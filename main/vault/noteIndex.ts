@@ -1,19 +1,20 @@
 // The brain: an in-memory catalogue of the vault's markdown notes, built by a
 // full walk and kept current by a recursive watcher behind a quiet period.
-// It reads the vault and never writes to it.
+// It reads the vault and never writes to it. The full walk runs in slices so
+// requests and window events keep flowing while a big vault is read.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrainNote, BrainStatus } from '../../types/vault.js';
+import type { BrainNote, BrainStatus, IndexProgress } from '../../types/vault.js';
 import { nowIso } from '../../types/board.js';
 import { resolveInVault } from './containment.js';
-import { parseFrontmatter } from './frontmatter.js';
+import { MAX_FILE_BYTES, normalizeTags, readNoteAt, splitFrontmatter } from './noteRead.js';
 import { setVaultRoot, vaultRoot } from './root.js';
 import { forgetTerms, noteTermsStale, resetTerms } from './termIndex.js';
 import { startWatcher, type WatchHandle } from './watcher.js';
 
 export const SKIP_DIRS: readonly string[] = ['.obsidian', '.trash', '.git', 'node_modules'];
-export const MAX_FILE_BYTES = 512 * 1024;
 export const WATCH_QUIET_MS = 400;
+export { MAX_FILE_BYTES, normalizeTags, splitFrontmatter };
 
 type ChangeCallback = (touched: string[]) => void;
 
@@ -30,173 +31,9 @@ let pending = new Set<string>();
 
 // ---------------------------------------------------------------- reading
 
-/** Split a leading "---" block from the rest; the text has LF line ends. */
-export function splitFrontmatter(text: string): { frontmatterRaw: string; content: string } {
-  if (!text.startsWith('---')) return { frontmatterRaw: '', content: text };
-  const close = text.indexOf('\n---', 3);
-  if (close < 0) return { frontmatterRaw: '', content: text };
-  const lineEnd = text.indexOf('\n', close + 4);
-  const end = lineEnd < 0 ? text.length : lineEnd + 1;
-  return { frontmatterRaw: text.slice(0, end), content: text.slice(end) };
-}
-
-/** The YAML between the fences, as a plain mapping; throws on malformed YAML. */
-function frontmatterMap(raw: string): Record<string, unknown> {
-  if (!raw) return {};
-  const first = raw.indexOf('\n');
-  const close = raw.lastIndexOf('\n---');
-  return parseFrontmatter(close > first ? raw.slice(first + 1, close + 1) : '');
-}
-
-function fileTitle(rel: string): string {
-  const last = rel.slice(rel.lastIndexOf('/') + 1);
-  const bare = /\.md$/i.test(last) ? last.slice(0, -3) : last;
-  return bare || rel;
-}
-
-// "#" then whitespace (which may run over line breaks), then the rest of that line.
-const HEADING = /^#\s+(.*)/m;
-
-function headingOf(content: string): string {
-  const m = HEADING.exec(content);
-  return m ? m[1].trim() : '';
-}
-
-function tagText(item: unknown): string {
-  if (typeof item === 'string') return item;
-  if (typeof item === 'number' || typeof item === 'boolean' || typeof item === 'bigint') return String(item);
-  return '';
-}
-
-/** Tags from `tags`, or from `tag` when `tags` is absent or empty-valued. */
-export function normalizeTags(fm: Record<string, unknown>): string[] {
-  let value = fm.tags;
-  if (value === undefined || value === null) value = fm.tag;
-  if (Array.isArray(value)) return value.map(tagText).filter((t) => t !== '');
-  if (typeof value === 'string') return value.split(/[\s,]+/).filter((t) => t !== '');
-  return [];
-}
-
 function toRel(abs: string): string {
   const rel = path.relative(vaultRoot(), abs);
   return path.sep === '/' ? rel : rel.split(path.sep).join('/');
-}
-
-// Opening without following links keeps a link named like a note from
-// reaching a file outside the vault; without blocking, a pipe cannot hang us.
-const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.constants.O_NONBLOCK ?? 0);
-
-// One reusable read buffer: notes are read one at a time, synchronously.
-let scratch = Buffer.allocUnsafe(64 * 1024);
-
-function readText(fd: number, size: number): string {
-  if (scratch.length < size) scratch = Buffer.allocUnsafe(Math.min(MAX_FILE_BYTES, size * 2) || size);
-  const buf = scratch;
-  let off = 0;
-  while (off < size) {
-    const n = fs.readSync(fd, buf, off, size - off, off);
-    if (n === 0) break;
-    off += n;
-  }
-  return buf.toString('utf8', 0, off);
-}
-
-/**
- * An indexed note. Its lower-cased text is made on first use rather than in
- * the full index, which blocks the main process: the search index builds it
- * in small slices right after, or a search does when it gets there first.
- */
-class IndexedNote implements BrainNote {
-  path: string;
-  title: string;
-  tags: string[];
-  stickyId: string | null;
-  frontmatterRaw: string;
-  content: string;
-  eol: '\n' | '\r\n';
-  mtimeMs: number;
-  size: number;
-  truncated: boolean;
-  #lower: string | null = null;
-
-  constructor(rel: string, stat: fs.Stats, title: string, fields?: Pick<BrainNote, 'tags' | 'stickyId' | 'frontmatterRaw' | 'content' | 'eol'>) {
-    this.path = rel;
-    this.title = title;
-    this.tags = fields?.tags ?? [];
-    this.stickyId = fields?.stickyId ?? null;
-    this.frontmatterRaw = fields?.frontmatterRaw ?? '';
-    this.content = fields?.content ?? '';
-    this.eol = fields?.eol ?? '\n';
-    this.mtimeMs = stat.mtimeMs;
-    this.size = stat.size;
-    this.truncated = fields === undefined;
-  }
-
-  /** Title, a line break and the content, lower-cased: what search matches against. */
-  get lower(): string {
-    // An oversized note is searchable by its title alone.
-    if (this.#lower === null) this.#lower = this.truncated ? this.title.toLowerCase() : (this.title + '\n' + this.content).toLowerCase();
-    return this.#lower;
-  }
-
-  toJSON(): BrainNote {
-    return { ...this, lower: this.lower };
-  }
-}
-
-function truncatedNote(rel: string, stat: fs.Stats): BrainNote {
-  return new IndexedNote(rel, stat, fileTitle(rel));
-}
-
-function noteFromText(rel: string, stat: fs.Stats, raw: string): BrainNote | null {
-  const eol = raw.includes('\r\n') ? '\r\n' : '\n';
-  const text = eol === '\r\n' ? raw.replace(/\r\n/g, '\n') : raw;
-  const { frontmatterRaw, content } = splitFrontmatter(text);
-  let fm: Record<string, unknown>;
-  try {
-    fm = frontmatterMap(frontmatterRaw);
-  } catch {
-    return null;
-  }
-  const fmTitle = fm.title;
-  const title = (typeof fmTitle === 'string' ? fmTitle : '') || headingOf(content) || fileTitle(rel);
-  const sid = fm['sticky-id'];
-  return new IndexedNote(rel, stat, title, {
-    tags: normalizeTags(fm),
-    stickyId: typeof sid === 'string' && sid !== '' ? sid : null,
-    frontmatterRaw,
-    content,
-    eol,
-  });
-}
-
-function readNoteAt(absPath: string, rel: string): BrainNote | null {
-  if (process.platform === 'win32') {
-    // No O_NOFOLLOW there: test the entry itself first.
-    try {
-      if (!fs.lstatSync(absPath).isFile()) return null;
-    } catch {
-      return null;
-    }
-  }
-  let fd: number;
-  try {
-    fd = fs.openSync(absPath, OPEN_FLAGS);
-  } catch {
-    return null;
-  }
-  try {
-    const stat = fs.fstatSync(fd);
-    if (!stat.isFile()) return null;
-    if (stat.size > MAX_FILE_BYTES) return truncatedNote(rel, stat);
-    return noteFromText(rel, stat, readText(fd, stat.size));
-  } catch {
-    return null;
-  } finally {
-    try {
-      fs.closeSync(fd);
-    } catch {}
-  }
 }
 
 /**
@@ -223,14 +60,18 @@ export function isExcluded(folder: string): boolean {
   return false;
 }
 
-/** Depth-first list of [absolute, vault-relative] note paths under dir. */
-function walk(dir: string, relDir: string, out: [string, string][]): void {
+/**
+ * Depth-first list of [absolute, vault-relative] note paths under dir, in
+ * the order search breaks ties by; it pauses after each folder it lists.
+ */
+function* walk(dir: string, relDir: string, out: [string, string][]): Generator<void, void, void> {
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(dir, { withFileTypes: true });
   } catch {
     return;
   }
+  yield;
   for (const entry of entries) {
     const name = entry.name;
     if (name.startsWith('.')) continue;
@@ -238,7 +79,7 @@ function walk(dir: string, relDir: string, out: [string, string][]): void {
     const rel = relDir ? relDir + '/' + name : name;
     if (entry.isDirectory()) {
       if (SKIP_DIRS.includes(name) || isExcluded(rel)) continue;
-      walk(abs, rel, out);
+      yield* walk(abs, rel, out);
     } else if (entry.isFile() && path.extname(name).toLowerCase() === '.md') {
       out.push([abs, rel]);
     }
@@ -267,38 +108,168 @@ function dropNote(rel: string): boolean {
   return true;
 }
 
-// ---------------------------------------------------------------- operations
+// ---------------------------------------------------------------- the full index
 
-/** Rebuild the whole index; a given argument replaces the stored one. */
-export function reindex(vaultPath?: string, excludedFolders?: string[]): BrainStatus {
+type ProgressCallback = (status: BrainStatus) => void;
+
+interface IndexJob {
+  steps: Generator<void, void, void>;
+  progress: IndexProgress;
+  onProgress: ProgressCallback | null;
+  /** When progress was last reported; null while the job has not yet had to pause. */
+  reportedAt: number | null;
+  /** Settles when the job ends, finished or replaced by a newer one. */
+  settled: Promise<void>;
+  settle: () => void;
+}
+
+// A slice reads for this long before it lets the event loop run.
+const SLICE_MS = 8;
+// The first slice runs at once, and at least this many steps of it, so a
+// small vault is indexed before the call that started it returns.
+const FIRST_STEPS = 64;
+const REPORT_EVERY_MS = 200;
+
+let job: IndexJob | null = null;
+
+function* indexSteps(root: string, progress: IndexProgress): Generator<void, void, void> {
+  const files: [string, string][] = [];
+  yield* walk(path.resolve(root), '', files);
+  progress.total = files.length;
+  for (let k = 0; k < files.length; k++) {
+    const [abs, rel] = files[k];
+    const note = readNoteAt(abs, rel);
+    if (note) indexNote(note);
+    progress.done = k + 1;
+    yield;
+  }
+}
+
+/** Clear the index and set up a job to fill it; none when there is no folder to read. */
+function beginIndex(vaultPath: string | undefined, excludedFolders: string[] | undefined, onProgress: ProgressCallback | null): void {
+  const previous = job;
+  job = null;
+  previous?.settle();
+  // A replaced job that said it was running still owes its listener an end.
+  const owed = previous && previous.reportedAt !== null ? previous.onProgress : null;
   if (vaultPath !== undefined) setVaultRoot(String(vaultPath ?? ''));
   if (excludedFolders !== undefined) excluded = Array.isArray(excludedFolders) ? excludedFolders.map(String) : [];
   indexError = null;
+  indexedAt = null;
   byPath = new Map();
   byStickyId = new Map();
   resetTerms();
   const root = vaultRoot();
-  if (!root) {
-    indexedAt = null;
-    return status();
+  if (root && !fs.existsSync(root)) indexError = `Vault not found at ${root}`;
+  if (!root || indexError) {
+    try {
+      owed?.(status());
+    } catch (err) {
+      console.error('[brain] progress handler failed:', err);
+    }
+    return;
   }
-  if (!fs.existsSync(root)) {
-    indexedAt = null;
-    indexError = `Vault not found at ${root}`;
-    return status();
+  const progress: IndexProgress = { done: 0, total: null };
+  let settle = () => {};
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  job = {
+    steps: indexSteps(root, progress),
+    progress,
+    onProgress: onProgress ?? owed,
+    reportedAt: owed ? -Infinity : null,
+    settled,
+    settle,
+  };
+}
+
+// A job done within its first slice reports nothing: whoever started it
+// reads the status next. One that pauses reports at once, then every so
+// often, and when it ends.
+function report(current: IndexJob, ending: boolean): void {
+  if (!current.onProgress) return;
+  const now = performance.now();
+  if (ending ? current.reportedAt === null : current.reportedAt !== null && now - current.reportedAt < REPORT_EVERY_MS) return;
+  current.reportedAt = now;
+  try {
+    current.onProgress(status());
+  } catch (err) {
+    console.error('[brain] progress handler failed:', err);
   }
-  const files: [string, string][] = [];
-  walk(path.resolve(root), '', files);
-  for (const [abs, rel] of files) {
-    const note = readNoteAt(abs, rel);
-    if (note) indexNote(note);
+}
+
+/** One step of the job; true when it has none left. */
+function step(current: IndexJob): boolean {
+  try {
+    return current.steps.next().done === true;
+  } catch (err) {
+    indexError = `Indexing failed: ${err instanceof Error ? err.message : String(err)}`;
+    return true;
   }
+}
+
+function finish(current: IndexJob): void {
+  job = null;
   indexedAt = nowIso();
+  current.settle();
+  report(current, true);
+}
+
+function runSlice(current: IndexJob, minSteps: number): void {
+  if (job !== current) return;
+  const until = performance.now() + SLICE_MS;
+  for (let n = 1; ; n++) {
+    if (step(current)) {
+      finish(current);
+      return;
+    }
+    if (n >= minSteps && performance.now() >= until) break;
+  }
+  report(current, false);
+  setImmediate(() => runSlice(current, 1));
+}
+
+/**
+ * Finish a running index now. Everything that needs the whole vault (sync
+ * plans, search, lookups by sticky id) calls this first, so none of it
+ * ever works from half an index.
+ */
+function complete(): void {
+  const current = job;
+  if (!current) return;
+  while (!step(current));
+  finish(current);
+}
+
+/** Settles once no full index is running. */
+export function indexSettled(): Promise<void> {
+  return job ? job.settled.then(indexSettled) : Promise.resolve();
+}
+
+// ---------------------------------------------------------------- operations
+
+/** Rebuild the whole index at once; a given argument replaces the stored one. */
+export function reindex(vaultPath?: string, excludedFolders?: string[]): BrainStatus {
+  beginIndex(vaultPath, excludedFolders, null);
+  complete();
   return status();
+}
+
+/**
+ * Rebuild the whole index in slices that let the event loop run between
+ * them, telling onProgress how far it got every so often and once at the
+ * end. Answers the status once it is done (or replaced by a newer index).
+ */
+export function startIndex(vaultPath?: string, excludedFolders?: string[], onProgress?: ProgressCallback): Promise<BrainStatus> {
+  beginIndex(vaultPath, excludedFolders, onProgress ?? null);
+  const current = job;
+  if (!current) return Promise.resolve(status());
+  runSlice(current, FIRST_STEPS);
+  return current.settled.then(() => status());
 }
 
 /** Re-read the given vault-relative paths; answers those that changed the index. */
 export function applyChanges(paths: string[]): string[] {
+  complete();
   const touched: string[] = [];
   for (const given of paths) {
     let abs: string;
@@ -356,6 +327,14 @@ function onFileEvent(absPath: string): void {
 
 function flushPending(): void {
   timer = null;
+  // Changes during a full index are applied once it ends: it may not have
+  // reached them yet, and finishing it at once would hold up the process.
+  if (job) {
+    void job.settled.then(() => {
+      if (!timer && pending.size > 0) flushPending();
+    });
+    return;
+  }
   const batch = [...pending];
   pending = new Set();
   const touched = applyChanges(batch);
@@ -368,11 +347,14 @@ function flushPending(): void {
   }
 }
 
-/** Rebuild the index for the folder and watch it; no watcher when there is no folder. */
-export function watchVault(vaultPath: string, callback: ChangeCallback, excludedFolders: string[] = []): void {
+/**
+ * Index the folder (in slices, see startIndex) and watch it; no watcher when
+ * there is no folder. Changes seen while the index runs wait for its end.
+ */
+export function watchVault(vaultPath: string, callback: ChangeCallback, excludedFolders: string[] = [], onProgress?: ProgressCallback): void {
   onChange = callback;
   closeWatcher();
-  reindex(vaultPath, excludedFolders);
+  void startIndex(vaultPath, excludedFolders, onProgress);
   const root = vaultRoot();
   if (!root || !fs.existsSync(root)) return;
   watcher = startWatcher(root, onFileEvent, (err) => {
@@ -389,10 +371,12 @@ export function stopWatching(): void {
 }
 
 export function noteAt(rel: string): BrainNote | null {
+  complete();
   return byPath.get(rel) ?? null;
 }
 
 export function pathForStickyId(stickyId: string): string | null {
+  complete();
   return byStickyId.get(stickyId) ?? null;
 }
 
@@ -405,6 +389,7 @@ export function fileExists(rel: string): boolean {
 }
 
 export function notesUnder(folder: string): BrainNote[] {
+  complete();
   const f = trimSlashes(String(folder ?? ''));
   const out: BrainNote[] = [];
   for (const note of byPath.values()) {
@@ -414,6 +399,7 @@ export function notesUnder(folder: string): BrainNote[] {
 }
 
 export function stickyNotes(): Map<string, string> {
+  complete();
   return new Map(byStickyId);
 }
 
@@ -427,20 +413,24 @@ export function status(): BrainStatus {
     noteCount: byPath.size,
     indexedAt,
     error: indexError,
+    indexing: job ? { ...job.progress } : null,
   };
 }
 
 /** Every indexed note in index order (search's pool). */
 export function allNotes(): IterableIterator<BrainNote> {
+  complete();
   return byPath.values();
 }
 
 export function noteCount(): number {
+  complete();
   return byPath.size;
 }
 
 /** Whether this exact record is the one the index holds for its path. */
 export function isCurrent(note: BrainNote): boolean {
+  complete();
   return byPath.get(note.path) === note;
 }
 

@@ -1,8 +1,8 @@
 // Brain search: a term-frequency scorer over the note index with bonuses for
 // title, path and tag matches, scaled by how many query terms a note covers.
 import type { BrainHit, BrainNote } from '../../types/vault.js';
-import { allNotes, noteAt } from './noteIndex.js';
-import { buildTermIndex, matchPool, pendingTerms } from './termIndex.js';
+import { allNotes, indexSettled, noteAt } from './noteIndex.js';
+import { buildTermIndex, matchPool, pendingTerms, termsSettled } from './termIndex.js';
 
 export const DEFAULT_LIMIT = 12;
 export const BODY_CAP = 6000;
@@ -54,6 +54,17 @@ function poolOf(excludeSticky: boolean): BrainNote[] {
   const pool: BrainNote[] = [];
   for (const note of allNotes()) if (!excludeSticky || !note.stickyId) pool.push(note);
   return pool;
+}
+
+/**
+ * Settles once a search would find the whole vault in the search index: no
+ * full index running and no note left to tokenize. Waiting for this instead
+ * of searching at once keeps a first search from finishing that work in one
+ * go, which holds up the process for seconds on a big vault.
+ */
+export async function searchable(): Promise<void> {
+  await indexSettled();
+  await termsSettled();
 }
 
 /** The best notes for the query, best first; the newest notes when it has no terms. */

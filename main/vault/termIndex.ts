@@ -167,6 +167,7 @@ let slots: (BrainNote | null)[] = [];
 let deadSlots = 0;
 let queue = new Set<BrainNote>();
 let scheduled = false;
+let idleWaiters: (() => void)[] = [];
 
 // Per-note scratch while tokenizing: counts by token id and the ids touched.
 let scratchCount = new Uint16Array(1024);
@@ -185,6 +186,7 @@ export function resetTerms(): void {
   slots = [];
   deadSlots = 0;
   queue = new Set();
+  wakeIdle();
 }
 
 /** A note was (re)indexed: tokenize it soon, without holding up the caller. */
@@ -226,6 +228,20 @@ function runSlice(): void {
   // A big log is merged in a slice of its own; a few edits can wait in it.
   if (textPostings.pending >= MERGE_AT || (queue.size === 0 && textPostings.pending >= 4096)) mergeAll();
   if (queue.size > 0) schedule();
+  else wakeIdle();
+}
+
+function wakeIdle(): void {
+  if (queue.size > 0 || idleWaiters.length === 0) return;
+  const waiting = idleWaiters;
+  idleWaiters = [];
+  for (const wake of waiting) wake();
+}
+
+/** Settles once no note waits to be tokenized, without finishing them at once. */
+export function termsSettled(): Promise<void> {
+  if (queue.size === 0) return Promise.resolve();
+  return new Promise((resolve) => idleWaiters.push(resolve));
 }
 
 /** Finish tokenizing every waiting note now (benchmarks and tests). */
@@ -236,6 +252,7 @@ export function buildTermIndex(): void {
   }
   queue.clear();
   mergeAll();
+  wakeIdle();
 }
 
 /** Notes still waiting to be tokenized. */

@@ -21,6 +21,7 @@ export function App({ platform }: { platform: string }) {
   const loadError = usePage((s) => s.loadError);
   const view = usePage((s) => s.ui.view);
   const enrichFor = usePage((s) => s.ui.enrichFor);
+  const indexing = usePage((s) => !!s.brain?.indexing);
   const [overlay, setOverlay] = useState<'triage' | null>(null);
   const [about, setAbout] = useState(false);
   const look = board ? lookOf(board) : FALLBACK_LOOK;
@@ -35,6 +36,8 @@ export function App({ platform }: { platform: string }) {
     const offs = [
       api.onAiDelta((d) => s().foldDelta(d)),
       api.onBrainChanged(() => void s().refreshStatuses()),
+      // A long index reports how far it got; the vault chip shows it.
+      api.onBrainStatusChanged((brain) => pageStore.setState({ brain })),
       api.onVaultPatches((list) => s().applyVaultPatches(list)),
       api.onVaultLinksChanged((list) => s().adoptVaultLinks(list)),
       api.onEnrichProgress((p) => {
@@ -55,6 +58,21 @@ export function App({ platform }: { platform: string }) {
       window.removeEventListener('beforeunload', flush);
     };
   }, [openAbout]);
+
+  // Main pushes a running index's progress and its end; a status answer that
+  // crossed the last event would leave the chip looking unfinished, so ask
+  // again now and then while it says an index runs.
+  useEffect(() => {
+    if (!indexing) return;
+    const timer = setInterval(() => {
+      try {
+        void bridge()
+          .brainStatus()
+          .then((brain) => pageStore.setState({ brain }), () => {});
+      } catch {}
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [indexing]);
 
   useLayoutEffect(() => {
     applyLook(look);

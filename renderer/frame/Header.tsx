@@ -8,6 +8,15 @@ function num(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
+/** "Indexing 41,000 of 116,000…" while a full index runs (numbers in the user's locale), else null. */
+export function indexingText(brain: { indexing?: { done: number; total: number | null } | null } | null): string | null {
+  const p = brain?.indexing;
+  if (!p) return null;
+  if (p.total === null) return 'Indexing…';
+  const n = (v: number) => num(v).toLocaleString();
+  return `Indexing ${n(p.done)} of ${n(p.total)}…`;
+}
+
 export function outlookTooltip(outlook: Record<string, unknown> | null): string {
   if (outlook?.reachable === true) return `Reading ${num(outlook.mailFolders)} mail folders and ${num(outlook.calendars)} calendars`;
   if (typeof outlook?.error === 'string' && outlook.error !== '') return outlook.error;
@@ -23,6 +32,7 @@ export function Header({ onTriage }: { onTriage: () => void }) {
   const outlookOn = connectionOn(board, 'outlook');
   const claudeOn = connectionOn(board, 'claude');
   const noteCount = num(brain?.noteCount);
+  const indexing = indexingText(brain);
 
   return (
     <header className="app-header">
@@ -33,7 +43,7 @@ export function Header({ onTriage }: { onTriage: () => void }) {
           <span className={`chip${noteCount > 0 ? ' lit' : ''}`} data-chip="vault">
             <span className="light" aria-hidden="true" />
             <Brain size={13} aria-hidden="true" />
-            {brain?.configured ? `${noteCount} notes` : 'No vault'}
+            {!brain?.configured ? 'No vault' : (indexing ?? `${noteCount.toLocaleString()} notes`)}
           </span>
         )}
         {outlookOn && (

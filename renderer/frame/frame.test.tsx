@@ -128,6 +128,32 @@ describe('app frame', () => {
     await waitFor(() => expect(main.named('brainStatus')).toHaveLength(2));
   });
 
+  it('shows a running index on the vault chip, in the locale\'s digit grouping, until it ends', async () => {
+    await shown();
+    const chip = () => document.querySelector('[data-chip="vault"]')!.textContent;
+    const base = { enabled: true, vaultPath: '/v', configured: true, exists: true, indexedAt: null, error: null };
+    act(() => main.emit('brainStatusChanged', { ...base, noteCount: 0, indexing: { done: 0, total: null } }));
+    expect(chip()).toBe('Indexing…');
+    act(() => main.emit('brainStatusChanged', { ...base, noteCount: 41_000, indexing: { done: 41_000, total: 116_000 } }));
+    const grouped = new Intl.NumberFormat();
+    expect(chip()).toBe(`Indexing ${grouped.format(41_000)} of ${grouped.format(116_000)}…`);
+    expect(grouped.format(41_000)).not.toBe('41000');
+    act(() => main.emit('brainStatusChanged', { ...base, noteCount: 116_000, indexedAt: 'x', indexing: null }));
+    expect(chip()).toBe(`${grouped.format(116_000)} notes`);
+  });
+
+  it('asks for the status again while an index looks unfinished, in case its last event was missed', async () => {
+    let answer = brainStatus({ enabled: true, configured: true, noteCount: 5, indexing: { done: 5, total: 9 } });
+    await shown(testBoard([testCard('a')]), { brainStatus: () => answer });
+    const chip = () => document.querySelector('[data-chip="vault"]')!.textContent;
+    await waitFor(() => expect(chip()).toBe('Indexing 5 of 9…'));
+    answer = brainStatus({ enabled: true, configured: true, noteCount: 9, indexing: null });
+    await waitFor(() => expect(chip()).toBe('9 notes'), { timeout: 3000 });
+    const asked = main.named('brainStatus').length;
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(main.named('brainStatus')).toHaveLength(asked);
+  });
+
   it('enriches the note holding focus on Enrich Note, else the last one touched', async () => {
     await shown(testBoard([testCard('a'), testCard('b')]), { runEnrich: () => enrichResult() });
     act(() => main.emit('enrichFocusedCommand'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { parseInline, parseMarkdown, toggleTask } from './parse';
+import { parseInline, parseMarkdown, toggleTask, type Inline } from './parse';
 
 const t = (text: string) => ({ type: 'text', text });
 
@@ -37,6 +37,72 @@ describe('inline parse', () => {
         expect(parseInline(s)).toEqual(s ? [t(s)] : []);
       }),
     );
+  });
+});
+
+// The inline parser as it was first written: every pattern searched again
+// over the rest of the text after each match. Its output is the reference.
+function referenceInline(text: string): Inline[] {
+  const patterns: [string, RegExp][] = [
+    ['code', /`([^`]+)`/],
+    ['bold', /\*\*([^*]+)\*\*/],
+    ['strike', /~~([^~]+)~~/],
+    ['italic', /(^|[^*])\*([^*]+)\*/],
+    ['wikilink', /\[\[([^\]]+)\]\]/],
+    ['link', /\[([^\]]*)\]\(([^)\s]+)\)/],
+  ];
+  const out: Inline[] = [];
+  let rest = text;
+  while (rest !== '') {
+    let best: { kind: string; start: number; end: number; m: RegExpExecArray } | null = null;
+    for (const [kind, re] of patterns) {
+      const m = re.exec(rest);
+      if (!m) continue;
+      const start = kind === 'italic' ? m.index + m[1].length : m.index;
+      if (!best || start < best.start) best = { kind, start, end: m.index + m[0].length, m };
+    }
+    if (!best) {
+      out.push({ type: 'text', text: rest });
+      break;
+    }
+    if (best.start > 0) out.push({ type: 'text', text: rest.slice(0, best.start) });
+    const m = best.m;
+    if (best.kind === 'code') out.push({ type: 'code', text: m[1] });
+    else if (best.kind === 'wikilink') out.push({ type: 'wikilink', text: m[1] });
+    else if (best.kind === 'link') out.push({ type: 'link', href: m[2], children: referenceInline(m[1] === '' ? m[2] : m[1]) });
+    else out.push({ type: best.kind as 'bold', children: referenceInline(best.kind === 'italic' ? m[2] : m[1]) });
+    rest = rest.slice(best.end);
+  }
+  return out;
+}
+
+describe('inline parse on long and hostile text', () => {
+  it('gives what the first version gave on any mix of markup', () => {
+    const piece = fc.constantFrom('*', '**', '`', '~~', '~', '[', ']', '[[', ']]', '(', ')', '](', 'a', 'b c', ' ', '\t', 'http://x', '\u00a0');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
+        const s = pieces.join('');
+        expect(parseInline(s)).toEqual(referenceInline(s));
+      }),
+      { numRuns: 4000, seed: 77 },
+    );
+  });
+
+  // Each of these took seconds (the square of the length) before; a parse
+  // now takes milliseconds, so the limit is only there to catch a relapse.
+  it.each([
+    ['code spans', '`a` '.repeat(75_000)],
+    ['open brackets', '['.repeat(100_000)],
+    ['open wikilinks', '[['.repeat(50_000) + ']'],
+    ['links that never close', '[](b'.repeat(50_000)],
+    ['brackets before one close', '['.repeat(50_000) + ']' + '(x'.repeat(25_000)],
+    ['stars', '*a'.repeat(50_000)],
+    ['mixed', '**a ~~b `c [d](e [[f '.repeat(15_000)],
+  ])('%s: parses in bounded time', (_label, text) => {
+    const started = performance.now();
+    const blocks = parseMarkdown(text);
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(blocks.length).toBeGreaterThan(0);
   });
 });
 

@@ -114,64 +114,160 @@ export function parseMarkdown(text: string): Block[] {
 }
 
 type Kind = 'code' | 'bold' | 'strike' | 'italic' | 'wikilink' | 'link';
+
+/** A match in the whole text: where the pattern matched, where it ends, its groups. */
+interface Match {
+  index: number;
+  end: number;
+  g1: string;
+  g2: string;
+}
 interface Hit {
   kind: Kind;
   start: number;
-  end: number;
-  m: RegExpExecArray;
+  match: Match;
 }
 
-// In order of precedence: on equal starts the earlier one wins.
-const INLINE: [Kind, RegExp][] = [
-  ['code', /`([^`]+)`/],
-  ['bold', /\*\*([^*]+)\*\*/],
-  ['strike', /~~([^~]+)~~/],
-  ['italic', /(^|[^*])\*([^*]+)\*/],
-  ['wikilink', /\[\[([^\]]+)\]\]/],
-  ['link', /\[([^\]]*)\]\(([^)\s]+)\)/],
-];
+// In order of precedence: on equal starts the earlier one wins. The markup:
+//   code      `([^`]+)`
+//   bold      \*\*([^*]+)\*\*
+//   strike    ~~([^~]+)~~
+//   italic    (^|[^*])\*([^*]+)\*   (^ is where the unparsed rest begins)
+//   wikilink  \[\[([^\]]+)\]\]
+//   link      \[([^\]]*)\]\(([^)\s]+)\)
+const KINDS: Kind[] = ['code', 'bold', 'strike', 'italic', 'wikilink', 'link'];
+const SIMPLE: Partial<Record<Kind, RegExp>> = {
+  code: /`([^`]+)`/g,
+  bold: /\*\*([^*]+)\*\*/g,
+  strike: /~~([^~]+)~~/g,
+  italic: /(^|[^*])\*([^*]+)\*/g,
+};
+const ITALIC_AT = /\*([^*]+)\*/y;
+const LINK_STOP = /[)\s]/g;
 
-function firstHit(text: string): Hit | null {
+/**
+ * Finds each kind's leftmost match at or after an offset that only moves
+ * forward, in time linear in the text: every search resumes where the last
+ * one left off, and no text is sliced off and searched again. A match found
+ * earlier stays the answer until the offset passes it, since whether a
+ * pattern matches at a place depends only on the text from there on.
+ */
+class Scanner {
+  private readonly found = new Map<Kind, Match | null>();
+  // The first ")" or space at or after linkFrom is at linkStop.
+  private linkFrom = -1;
+  private linkStop = -1;
+
+  constructor(private readonly text: string) {}
+
+  next(kind: Kind, offset: number): Match | null {
+    if (kind === 'italic' && offset > 0 && this.text.charCodeAt(offset) === 42) {
+      // Where the rest begins "^" stands in for the character before "*".
+      ITALIC_AT.lastIndex = offset;
+      const m = ITALIC_AT.exec(this.text);
+      if (m) return { index: offset, end: offset + m[0].length, g1: '', g2: m[1] };
+    }
+    const known = this.found.get(kind);
+    if (known === null || (known && known.index >= offset)) return known;
+    const m = this.search(kind, offset);
+    this.found.set(kind, m);
+    return m;
+  }
+
+  private search(kind: Kind, offset: number): Match | null {
+    if (kind === 'wikilink') return this.wikilink(offset);
+    if (kind === 'link') return this.link(offset);
+    const re = SIMPLE[kind]!;
+    re.lastIndex = offset;
+    const m = re.exec(this.text);
+    if (!m) return null;
+    return kind === 'italic'
+      ? { index: m.index, end: m.index + m[0].length, g1: m[1], g2: m[2] }
+      : { index: m.index, end: m.index + m[0].length, g1: m[1], g2: '' };
+  }
+
+  // Every "[[" before the first "]" after it closes at that "]", so when it
+  // fails there they all do, and the search goes on past it.
+  private wikilink(offset: number): Match | null {
+    const text = this.text;
+    let p = text.indexOf('[[', offset);
+    while (p >= 0) {
+      const r = text.indexOf(']', p + 2);
+      if (r < 0) return null;
+      if (r > p + 2 && text.charCodeAt(r + 1) === 93) return { index: p, end: r + 2, g1: text.slice(p + 2, r), g2: '' };
+      p = text.indexOf('[[', r + 1);
+    }
+    return null;
+  }
+
+  private link(offset: number): Match | null {
+    const text = this.text;
+    let p = text.indexOf('[', offset);
+    while (p >= 0) {
+      const r = text.indexOf(']', p + 1);
+      if (r < 0) return null;
+      if (text.charCodeAt(r + 1) === 40) {
+        const s = this.stopAt(r + 2);
+        if (s > r + 2 && text.charCodeAt(s) === 41) return { index: p, end: s + 1, g1: text.slice(p + 1, r), g2: text.slice(r + 2, s) };
+      }
+      p = text.indexOf('[', r + 1);
+    }
+    return null;
+  }
+
+  /** The first ")" or white space at or after from (the text's length when none). */
+  private stopAt(from: number): number {
+    if (from >= this.linkFrom && from <= this.linkStop) return this.linkStop;
+    LINK_STOP.lastIndex = from;
+    const m = LINK_STOP.exec(this.text);
+    this.linkFrom = from;
+    this.linkStop = m ? m.index : this.text.length;
+    return this.linkStop;
+  }
+}
+
+function firstHit(scan: Scanner, offset: number): Hit | null {
   let best: Hit | null = null;
-  for (const [kind, re] of INLINE) {
-    const m = re.exec(text);
-    if (!m) continue;
-    const start = kind === 'italic' ? m.index + m[1].length : m.index;
-    if (!best || start < best.start) best = { kind, start, end: m.index + m[0].length, m };
+  for (const kind of KINDS) {
+    const match = scan.next(kind, offset);
+    if (!match) continue;
+    const start = kind === 'italic' ? match.index + match.g1.length : match.index;
+    if (!best || start < best.start) best = { kind, start, match };
   }
   return best;
 }
 
 function nodeFor(hit: Hit): Inline {
-  const m = hit.m;
+  const { g1, g2 } = hit.match;
   switch (hit.kind) {
     case 'code':
-      return { type: 'code', text: m[1] };
+      return { type: 'code', text: g1 };
     case 'bold':
-      return { type: 'bold', children: parseInline(m[1]) };
+      return { type: 'bold', children: parseInline(g1) };
     case 'strike':
-      return { type: 'strike', children: parseInline(m[1]) };
+      return { type: 'strike', children: parseInline(g1) };
     case 'italic':
-      return { type: 'italic', children: parseInline(m[2]) };
+      return { type: 'italic', children: parseInline(g2) };
     case 'wikilink':
-      return { type: 'wikilink', text: m[1] };
+      return { type: 'wikilink', text: g1 };
     case 'link':
-      return { type: 'link', href: m[2], children: parseInline(m[1] === '' ? m[2] : m[1]) };
+      return { type: 'link', href: g2, children: parseInline(g1 === '' ? g2 : g1) };
   }
 }
 
 export function parseInline(text: string): Inline[] {
   const out: Inline[] = [];
-  let rest = text;
-  while (rest !== '') {
-    const hit = firstHit(rest);
+  const scan = new Scanner(text);
+  let offset = 0;
+  while (offset < text.length) {
+    const hit = firstHit(scan, offset);
     if (!hit) {
-      out.push({ type: 'text', text: rest });
+      out.push({ type: 'text', text: text.slice(offset) });
       break;
     }
-    if (hit.start > 0) out.push({ type: 'text', text: rest.slice(0, hit.start) });
+    if (hit.start > offset) out.push({ type: 'text', text: text.slice(offset, hit.start) });
     out.push(nodeFor(hit));
-    rest = rest.slice(hit.end);
+    offset = hit.match.end;
   }
   return out;
 }

@@ -141,7 +141,7 @@ const NoteView = memo(
             {...attributes}
             {...keyListeners}
             aria-roledescription="draggable note"
-            aria-label={`Move ${card.title === '' ? 'untitled note' : card.title}`}
+            aria-label={`Move ${card.title === '' ? 'untitled note' : title}`}
             title="Move note — space to pick up, arrows to move"
           >
             <span className="grip-dots" aria-hidden="true" />

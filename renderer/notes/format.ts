@@ -23,6 +23,14 @@ export function dueFieldValue(due: string | null): string {
   return /^\d{4}-\d{2}-\d{2}$/.test(head) ? head : '';
 }
 
+/** Titles longer than this are cut where they are shown; the stored title is never touched. */
+export const TITLE_SHOWN = 280;
+
+/** The title as a note shows it: a name for an empty one, a cut for a very long one. */
 export function displayTitle(title: string): string {
-  return title === '' ? 'Untitled note' : title;
+  if (title === '') return 'Untitled note';
+  if (title.length <= TITLE_SHOWN) return title;
+  // Never split a surrogate pair.
+  const cut = /[\uD800-\uDBFF]/.test(title[TITLE_SHOWN - 1]) ? TITLE_SHOWN - 1 : TITLE_SHOWN;
+  return title.slice(0, cut) + '…';
 }

@@ -6,6 +6,7 @@ import { App } from '../frame/App';
 import { installFakeMain, type FakeMain } from '../../test/page/bridge';
 import { testBoard, testCard } from '../../test/page/records';
 import { leanFactor, noteLean } from './lean';
+import { TITLE_SHOWN } from './format';
 import { FIRST_NOTES, columnCards, countText } from '../board/Column';
 import type { Card } from '../../types/board';
 
@@ -65,6 +66,21 @@ describe('sticky note', () => {
     expect(card('a').body).toBe('');
     fireEvent.blur(field);
     expect(card('a').body).toBe('from vault');
+  });
+
+  it('cuts a very long title where it is shown, keeping the stored title and the edit field whole', async () => {
+    const long = 'x'.repeat(50_000);
+    await board([testCard('a', { title: long }), testCard('b', { title: 'a' + '😀'.repeat(200) })]);
+    const shown = TITLE_SHOWN + 1;
+    const heading = document.querySelector('[data-card-id="a"] .note-title')!;
+    expect(heading.textContent).toBe('x'.repeat(TITLE_SHOWN) + '…');
+    expect(document.querySelector('[data-card-id="a"] .note-grip')!.getAttribute('aria-label')!.length).toBe('Move '.length + shown);
+    // A cut never leaves half a surrogate pair.
+    const emoji = document.querySelector('[data-card-id="b"] .note-title')!.textContent!;
+    expect(emoji).toBe('a' + '😀'.repeat((TITLE_SHOWN - 2) / 2) + '…');
+    fireEvent.doubleClick(heading);
+    expect((screen.getByPlaceholderText('Note title…') as HTMLInputElement).value).toBe(long);
+    expect(card('a').title).toBe(long);
   });
 
   it('edits the body on a click, but not on a click on a link or a checkbox, and ticks in place', async () => {

@@ -7,6 +7,7 @@ import { Banner, errorText, Group, NotConnected, Row, Toggle } from './controls'
 import { VaultWizard } from './VaultWizard';
 import { setVault } from './vaultSettings';
 import { ImportPanel } from './ImportPanel';
+import { indexingText } from '../frame/Header';
 
 const OWNED_KEYS: readonly [string, string][] = [
   ['sticky-id', 'Identity. Never edit — it is how a file and a card stay linked.'],
@@ -97,7 +98,7 @@ export function VaultSection() {
   const syncing = vault.mode === 'sync';
   const indexLine = brain?.error
     ? brain.error
-    : `${brain?.noteCount ?? 0} notes${brain?.indexedAt ? ` · ${timeOfDay(brain.indexedAt)}` : ''}`;
+    : (indexingText(brain) ?? `${brain?.noteCount ?? 0} notes${brain?.indexedAt ? ` · ${timeOfDay(brain.indexedAt)}` : ''}`);
   const conflicts = sync?.conflicts ?? 0;
 
   const storageToggle = (v: boolean) => {

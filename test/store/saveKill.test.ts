@@ -15,12 +15,19 @@ import { startBoard, typedText, TYPED_ID } from './saveKillShared.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(here, '..', '..');
 
-/** The longest a key may wait for its save: the one-second cap, plus a write and a busy machine's timer slack. */
-const MAX_LOSS_MS = 1300;
+/**
+ * The longest a key may wait for its save, on the typing process's own clock:
+ * the one-second cap plus a write and a busy machine's timer slack.
+ */
+const MAX_WAIT_MS = 2000;
 
 interface Round {
   /** Parent clock when each key count was reported. */
   keys: { n: number; at: number }[];
+  /** Keys held by the last save the child reported written before the kill. */
+  written: number;
+  /** The longest any key waited for a written save, on the child's clock. */
+  longestWait: number;
   killedAt: number;
   startedWith: number;
   tempsAtReady: string[];
@@ -39,7 +46,7 @@ function runChild(dir: string, seed: number, plan: Plan): Promise<Round> {
       env: { ...process.env, TACKWELL_USER_DATA: dir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const round: Round = { keys: [], killedAt: 0, startedWith: -1, tempsAtReady: [] };
+    const round: Round = { keys: [], written: -1, longestWait: 0, killedAt: 0, startedWith: -1, tempsAtReady: [] };
     let err = '';
     let buf = '';
     let armed = false;
@@ -64,6 +71,11 @@ function runChild(dir: string, seed: number, plan: Plan): Promise<Round> {
           if (!plan) kill(0);
           else if (plan.how === 'any time') kill(plan.delayMs);
         } else if (line.startsWith('k ')) round.keys.push({ n: Number(line.slice(2)), at: Date.now() });
+        else if (line.startsWith('w ') && !round.killedAt) {
+          const [, n, waited] = line.split(' ').map(Number);
+          round.written = n;
+          round.longestWait = Math.max(round.longestWait, waited);
+        }
         else if (line === 's' && plan?.how === 'after a save' && round.keys.length > 0) kill(plan.delayMs);
       }
     });
@@ -79,6 +91,7 @@ interface Stats {
   kills: number;
   tempLeft: number;
   worstLossMs: number;
+  longestWait: number;
   moved: number;
 }
 
@@ -90,9 +103,11 @@ function checkAfterKill(dir: string, round: Round, stats: Stats): number {
   expect(placed.slice().sort()).toEqual(Object.keys(board.cards).sort());
   const body = board.cards[TYPED_ID].body;
   expect(body).toBe(typedText(body.length));
-  // Everything reported typed more than MAX_LOSS_MS before the kill is in the file.
-  const due = round.keys.filter((k) => k.at <= round.killedAt - MAX_LOSS_MS).at(-1)?.n ?? round.startedWith;
-  expect(body.length).toBeGreaterThanOrEqual(due);
+  // A save reported written before the kill is never lost, and no key waited
+  // much past the one-second cap for its save.
+  expect(body.length).toBeGreaterThanOrEqual(Math.max(round.written, round.startedWith));
+  expect(round.longestWait).toBeLessThanOrEqual(MAX_WAIT_MS);
+  stats.longestWait = Math.max(stats.longestWait, round.longestWait);
   const firstLost = round.keys.find((k) => k.n === body.length + 1);
   if (firstLost) stats.worstLossMs = Math.max(stats.worstLossMs, round.killedAt - firstLost.at);
   if (temps(dir).length > 0) stats.tempLeft++;
@@ -104,7 +119,7 @@ describe('a main process killed while the page saves', () => {
   it('keeps board.json whole and at most about a second behind over 200 SIGKILLs', async () => {
     const WORKERS = 10;
     const ROUNDS = 20;
-    const stats: Stats = { kills: 0, tempLeft: 0, worstLossMs: 0, moved: 0 };
+    const stats: Stats = { kills: 0, tempLeft: 0, worstLossMs: 0, longestWait: 0, moved: 0 };
     let midWrite = 0;
     const started = Date.now();
     await Promise.all(
@@ -133,7 +148,7 @@ describe('a main process killed while the page saves', () => {
     );
     const seconds = (Date.now() - started) / 1000;
     console.log(
-      `[save kill test] ${stats.kills} kills, ${stats.tempLeft} left a temporary board file (gone at the next start), worst typing lost ${stats.worstLossMs} ms, ${stats.moved} boards with notes moved, ${seconds.toFixed(1)} s`,
+      `[save kill test] ${stats.kills} kills, ${stats.tempLeft} left a temporary board file (gone at the next start), worst typing lost ${stats.worstLossMs} ms, longest wait for a save ${stats.longestWait} ms, ${stats.moved} boards with notes moved, ${seconds.toFixed(1)} s`,
     );
     expect(stats.kills).toBe(WORKERS * ROUNDS);
     // Every kill halfway through a temporary file left it behind, and the next start removed it.

@@ -1,8 +1,10 @@
 // Child process for the save-path kill test: the real main-side start-up
 // (stray clean-up, load) and Save board handler, fed by the real page store
 // as a user types into one note at typing speed and now and then moves a
-// note. Prints "ready", then "k <n>" after the n-th key and "s" as each save
-// goes out, until it is killed. Given a second argument N, it kills itself
+// note. Prints "ready", then "k <n>" after the n-th key, "s" as each save
+// goes out and "w <n> <ms>" once a save holding n keys is written (ms: how long
+// the oldest key it newly holds waited, on this process's clock), until it is
+// killed. Given a second argument N, it kills itself
 // halfway through writing the N-th temporary board file: the worst moment.
 import fs from 'node:fs';
 import type { StoreApi } from 'zustand/vanilla';
@@ -32,15 +34,24 @@ if (tearAt > 0) {
 }
 
 setCurrentBoard(loadBoard());
+
+/** Keys already in a written save, and when (this process's clock) each key was typed. */
+let written = Infinity;
+const typedAt: number[] = [];
 registerShellHandlers();
 
 const api = new Proxy({} as TackwellApi, {
   get: (_t, name: string) =>
     async (...args: unknown[]) => {
       if (name === 'saveBoard') process.stdout.write('s\n');
+      const holds = name === 'saveBoard' ? (args[0] as Board).cards[TYPED_ID].body.length : -1;
       // As over the bridge: the arguments arrive as JSON.
       const env = await dispatch(name, JSON.parse(JSON.stringify(args)));
       if (!env.ok) throw new Error(env.error);
+      if (holds > written) {
+        process.stdout.write(`w ${holds} ${Math.round(performance.now() - typedAt[written + 1])}\n`);
+        written = holds;
+      }
       return env.data;
     },
 });
@@ -59,6 +70,7 @@ const store = createPageStore(() => api);
 await store.getState().init();
 const s = () => store.getState();
 let n = s().board!.cards[TYPED_ID].body.length;
+written = n;
 process.stdout.write(`ready ${n}\n`);
 
 let seed = Number(process.argv[2] ?? 1);
@@ -71,6 +83,7 @@ function step(): void {
   const body = s().board!.cards[TYPED_ID].body;
   s().updateCard(TYPED_ID, { body: body + keyAt(n) });
   n++;
+  typedAt[n] = performance.now();
   process.stdout.write(`k ${n}\n`);
   if (rand() < 0.08) {
     const b = s().board!;

@@ -124,6 +124,20 @@ describe('reading a note', () => {
     expect(read('bad.md', text)).toBeNull();
   });
 
+  // Hostile front matter: unclosed quotes cost the YAML library time that
+  // grows with the square of their length (seconds at this size).
+  it('reads huge front matter in bounded time and still indexes the body', () => {
+    const unclosed = Array.from({ length: 23_000 }, (_, i) => `k${i}: "open ${i}`).join('\n');
+    const started = performance.now();
+    const note = read('hostile.md', `---\n${unclosed}\n---\n# Kept\nfind this body\n`);
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(note).toMatchObject({ title: 'Kept', tags: [], stickyId: null, content: '# Kept\nfind this body\n' });
+    expect(note?.frontmatterRaw.length).toBeGreaterThan(400_000);
+    // A big block the quick reader understands keeps its fields.
+    const plain = Array.from({ length: 2_000 }, (_, i) => `k${i}: value ${i}`).join('\n');
+    expect(read('big.md', `---\n${plain}\nsticky-id: s9\ntags: [x]\n---\nbody`)).toMatchObject({ stickyId: 's9', tags: ['x'] });
+  });
+
   it('reads a binary file named .md as text without failing', () => {
     const note = read('bin.md', Buffer.from([0, 159, 146, 150, 0xff, 10, 35, 32, 65]));
     expect(note?.title).toBe('A');
