@@ -8,7 +8,7 @@ import { currentBoard, setCurrentBoard, setSender } from '../../main/shell/state
 import { defaultBoard } from '../../main/store/board.js';
 import { resolveInVault } from '../../main/vault/containment.js';
 import { install } from '../../main/vault/install.js';
-import { noteAt, reindex, stopWatching, watcherReady } from '../../main/vault/noteIndex.js';
+import { noteAt, resetNoteIndexForTests, watcherReady } from '../../main/vault/noteIndex.js';
 import { makeVault, write } from './fixtures.js';
 
 const fakes = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fakes');
@@ -39,8 +39,7 @@ afterAll(() => {
   process.env.PATH = oldPath;
 });
 afterEach(() => {
-  stopWatching();
-  reindex('', []);
+  resetNoteIndexForTests();
   setSender(null);
 });
 
