@@ -13,6 +13,15 @@ const never = (folder, why) => ({ regex: `^(\\.\\./)+${folder}(/|$)`, message: w
 const MAIN_TO_PAGE = never('renderer', 'main must not import the page: share through bridge/ or types/.');
 const PAGE_TO_MAIN = never('main', 'The page must not import main: talk through the bridge, share records through types/.');
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// An area is started with everything it needs from the shell (its context);
+// from the shell's public module it takes types only, so no area depends on
+// the shell at run time and the shell can depend on every area.
+const SHELL_TYPES_ONLY = {
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    { patterns: [{ regex: '^(\\.\\./)+shell/index\\.js$', allowTypeImports: true, message: 'An area takes only types from the shell; the rest comes through its context.' }] },
+  ],
+};
 const areaBoundary = (own) => ({
   regex: `^(\\.\\./)+(${AREAS.filter((a) => a !== own).join('|')})/(?!index\\.js$)`,
   message: 'Another area of main is reached through its index.ts only.',
@@ -35,7 +44,7 @@ export default tseslint.config(
   ...AREAS.map((area) => ({
     files: [`main/${area}/**/*.ts`],
     ignores: TESTS,
-    rules: restrict(MAIN_TO_PAGE, areaBoundary(area)),
+    rules: { ...restrict(MAIN_TO_PAGE, areaBoundary(area)), ...(area === 'shell' || area === 'host' ? {} : SHELL_TYPES_ONLY) },
   })),
   { files: ['renderer/**/*.{ts,tsx}'], rules: restrict(PAGE_TO_MAIN) },
   { files: ['bridge/**/*.ts'], rules: restrict(never('main', 'bridge/ is shared by both sides and imports neither.'), never('renderer', 'bridge/ is shared by both sides and imports neither.')) },

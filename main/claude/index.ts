@@ -1,2 +1,2 @@
-// Claude's public face: its requests.
-export { install } from './install.js';
+// Claude's public face: its area record (requests and runs).
+export { area } from './area.js';

@@ -1,3 +1,3 @@
-// Outlook's public face: its status request and the read-only sweep.
-export { install } from './install.js';
+// Outlook's public face: its area record (the status request) and the read-only sweep.
+export { area } from './area.js';
 export { sweep } from './sweep.js';

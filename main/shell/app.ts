@@ -5,14 +5,14 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { EVENT_NAMES, PAGE_HOOKS_GLOBAL, REQUEST_NAMES } from '../../bridge/contract.js';
 import { THEMES } from '../../types/board.js';
-import { loadBoard, saveBoard, userDir, removeStrayTemps, secretsFile } from '../store/index.js';
+import { isReadOnlyBecauseNewer, loadBoard, saveBoard, userDir, removeStrayTemps, secretsFile } from '../store/index.js';
+import { claimOrLeave, addFromOutside, type Instance } from '../instance/index.js';
 import { openExternal, findBrowser, NO_BROWSER, openWindow, isWebAddress, type AppWindow } from '../host/index.js';
 import { dispatch, requestsInFlight } from './ipc.js';
-import { hooks } from './hooks.js';
-import { installAreas, registerIpc } from './register.js';
-import { rememberExclusions } from './handlers.js';
+import { capability, focusAreas, quitAreas, startAreas } from './areas.js';
+import { APP_AREAS } from './register.js';
 import { APP_NAME, buildMenu, setCommandHost } from './menu.js';
-import { cancelAllRuns, currentBoard, pushPatches, send, setCurrentBoard, setSender } from './state.js';
+import { currentBoard, send, setCurrentBoard, setSender } from './state.js';
 
 export const APP_ID = 'app.tackwell.desktop';
 export const DEV_URL_ENV = 'TACKWELL_DEV_URL';
@@ -21,6 +21,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 let win: AppWindow | null = null;
 let quitting = false;
+let instance: Instance | null = null;
+/** The page has asked for the board since the window last (re)loaded: it can take notes. */
+let pageHasBoard = false;
 
 function envSet(name: string): string {
   return process.env[name] ?? '';
@@ -61,32 +64,20 @@ async function takePendingSave(w: AppWindow): Promise<void> {
   }
 }
 
-/** Quit order: the page's pending save, queued card files, watcher, AI runs, then the board. */
+/**
+ * Quit order: the page's pending save, then the areas in reverse start order
+ * (queued card files, watcher, AI runs, then the board).
+ */
 export async function quit(code = 0): Promise<never> {
   if (!quitting) {
     quitting = true;
     if (win) await takePendingSave(win);
-    try {
-      hooks.flush();
-    } catch (err) {
-      console.error('[store] writing queued card files at quit failed:', err);
-    }
-    try {
-      hooks.stopWatching();
-    } catch (err) {
-      console.error('[brain] stopping the watcher failed:', err);
-    }
-    cancelAllRuns();
-    try {
-      saveBoard(currentBoard());
-    } catch (err) {
-      // The quit still completes; the previous board.json is left intact.
-      console.error('[store] final save failed, board.json keeps its last saved state:', err);
-    }
+    await quitAreas();
     const w = win;
     win = null;
     setSender(null);
     if (w) await w.close().catch(() => {});
+    instance?.release();
   }
   process.exit(code);
 }
@@ -109,16 +100,14 @@ async function createWindow(browserPath: string): Promise<void> {
     requests: REQUEST_NAMES,
     events: EVENT_NAMES,
     exposeForTests: envSet('TACKWELL_E2E') === '1',
-    onRequest: (name, args) => dispatch(name, args),
-    onFocus: () => {
-      try {
-        pushPatches(hooks.sweep(currentBoard()));
-      } catch (err) {
-        console.error('[ipc] focus sweep failed:', err);
-      }
+    onRequest: (name, args) => {
+      if (name === 'loadBoard') pageHasBoard = true;
+      return dispatch(name, args);
     },
+    onFocus: () => focusAreas(),
     onClosed: () => {
       win = null;
+      pageHasBoard = false;
       setSender(null);
       if (!quitting) void quit(0);
     },
@@ -193,29 +182,71 @@ function watchTestParent(): void {
   timer.unref();
 }
 
+/** Hand-off messages from a second launch or the tackwell command. */
+function routeInstance(own: Instance): void {
+  own.route({
+    async focus() {
+      if (!win) return;
+      await win.focus();
+      console.log('[instance] another launch asked for the window; brought it to the front');
+    },
+    add: (note) =>
+      addFromOutside(note, {
+        board: currentBoard,
+        pageAttached: () => win !== null && pageHasBoard,
+        toPage: (n) => send('addNoteCommand', n),
+        saveOwn(previous, next) {
+          setCurrentBoard(next);
+          saveBoard(next);
+          capability('syncBoard')?.(previous, next);
+        },
+        readOnly: isReadOnlyBecauseNewer,
+      }),
+  });
+}
+
 export async function start(): Promise<void> {
   // Before ready: name, identity, user-data folder (created lazily by the store).
   // The identifier (APP_ID) has no OS registry to go to from a browser window.
   process.title = APP_NAME;
+  // One app per user-data folder, settled before the board is read.
+  instance = await claimOrLeave(userDir());
   const browserPath = findBrowser();
   if (!browserPath) {
     console.error(NO_BROWSER);
     process.exit(2);
   }
-  installAreas();
 
-  // Ready, in order.
+  // Ready, in order: the board every area reads, the menu, then the areas.
   applyIcon();
   // Temporary files of writes a crash cut short (board.json's own go in loadBoard).
   removeStrayTemps(secretsFile());
   setCurrentBoard(loadBoard());
   buildMenu();
-  setCommandHost({ quit: () => void quit(0), window: () => win });
-  hooks.configureEngine(currentBoard());
-  hooks.onLinksChanged((changes) => send('vaultLinksChanged', changes));
-  registerIpc();
-  rememberExclusions(currentBoard().settings);
-  hooks.watchVault();
+  setCommandHost({
+    quit: () => void quit(0),
+    window: () => {
+      const w = win;
+      if (!w) return null;
+      // A reload drops the page's board until it asks for it again.
+      return {
+        reload: () => ((pageHasBoard = false), w.reload()),
+        close: () => w.close(),
+        minimize: () => w.minimize(),
+        toggleMaximized: () => w.toggleMaximized(),
+        toggleDevTools: () => w.toggleDevTools(),
+        browserPid: w.browserPid,
+      };
+    },
+  });
+  try {
+    startAreas(APP_AREAS);
+  } catch (err) {
+    // Two areas claiming one request: a build that cannot run as it stands.
+    console.error('[shell] the areas could not be combined:', err);
+    process.exit(1);
+  }
+  routeInstance(instance);
 
   process.on('SIGINT', () => void quit(0));
   process.on('SIGTERM', () => void quit(0));

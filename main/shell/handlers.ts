@@ -1,28 +1,18 @@
-// The shell's own request handlers: board, settings, secrets, links, window.
+// The shell's own area: the board, settings, secrets, links and menu
+// requests, and the menu's part of Set settings.
 import path from 'node:path';
 import type { Board, Settings } from '../../types/board.js';
 import { ANTHROPIC_KEY, MSAL_CACHE_KEY } from '../../types/secrets.js';
 import { boardFile, boardFileStatus, saveBoard, saveBoardCopy, checkSavedBoard, clearSecret, secretStatus, setSecret } from '../store/index.js';
 import { isWebUrl, openExternal, revealInFileManager } from '../host/index.js';
 import { validateVaultRoot } from '../vault/index.js';
-import { handle } from './ipc.js';
-import { hooks } from './hooks.js';
-import { cancelAllRuns, connected, currentBoard, indexedVaultPath, setCurrentBoard } from './state.js';
-import { rebuildMenu } from './menu.js';
+import type { Area, Handlers } from './area.js';
+import { capability, settingsChanged } from './areas.js';
+import { connected, currentBoard, setCurrentBoard } from './state.js';
+import { currentMenu, rebuildMenu, runMenuCommand } from './menu.js';
 import { exportBoard } from './export.js';
 
 export const NON_WEB_URL = 'Refusing to open a non-web URL.';
-
-let watchedExclusions = '';
-
-function exclusionsOf(settings: Settings | undefined): string {
-  const list: unknown = settings?.vault?.excluded;
-  return Array.isArray(list) ? list.join('|') : '';
-}
-
-export function rememberExclusions(settings: Settings | undefined): void {
-  watchedExclusions = exclusionsOf(settings);
-}
 
 export { isWebUrl };
 
@@ -72,68 +62,76 @@ export function checkSettings(given: unknown, current: Settings | undefined): Se
   return given as unknown as Settings;
 }
 
-/** Set settings, step by step in the order the rest of the app relies on. */
+/**
+ * Set settings: the board takes them, then each area does its part in start
+ * order (the store saves the board first; a failed save stops the rest).
+ */
 export function applySettings(given: Settings): Settings {
   const board = currentBoard();
-  const claudeBefore = connected('claude');
+  const previous = board.settings;
   board.settings = given;
-  const claudeChanged = connected('claude') !== claudeBefore;
-  saveBoard(board);
-  hooks.configureEngine(board);
-  const exclusions = exclusionsOf(given);
-  const exclusionsChanged = exclusions !== watchedExclusions;
-  watchedExclusions = exclusions;
-  if (hooks.indexedFolder() !== indexedVaultPath() || exclusionsChanged) hooks.watchVault();
-  if (claudeChanged) {
-    rebuildMenu();
-    if (!connected('claude')) cancelAllRuns();
-  }
+  settingsChanged(previous, given);
   return board.settings;
 }
 
-export function registerShellHandlers(): void {
-  handle('loadBoard', () => currentBoard());
+const handlers: Handlers = {
+  loadBoard: () => currentBoard(),
 
-  handle('saveBoard', (given: Board) => {
+  saveBoard: (given: Board) => {
     // A board that does not fit never becomes main's board. One that fits is
     // kept even when the write fails, so the quit save can still write it.
     const next = checkSavedBoard(given, (line) => console.log(`[store] Save board: ${line}`));
     const previous = currentBoard();
     setCurrentBoard(next);
     saveBoard(next);
-    hooks.syncBoard(previous, next);
+    capability('syncBoard')?.(previous, next);
     return true;
-  });
+  },
 
-  handle('boardStatus', () => boardFileStatus());
-  handle('saveBoardCopy', (given: Board) => saveBoardCopy(given));
+  boardStatus: () => boardFileStatus(),
+  saveBoardCopy: (given: Board) => saveBoardCopy(given),
 
-  handle('revealBoardFile', async () => {
+  revealBoardFile: async () => {
     const file = boardFile();
     await revealInFileManager(file);
     return file;
-  });
+  },
 
-  handle('exportBoard', (format) => exportBoard(String(format)));
+  exportBoard: (format) => exportBoard(String(format)),
 
-  handle('getSettings', () => currentBoard().settings);
-  handle('setSettings', (s: unknown) => applySettings(checkSettings(s, currentBoard().settings)));
+  getSettings: () => currentBoard().settings,
+  setSettings: (s: unknown) => applySettings(checkSettings(s, currentBoard().settings)),
 
-  handle('setSecret', (key: string, value: string) => {
+  setSecret: (key: string, value: string) => {
     setSecret(String(key), typeof value === 'string' ? value : '');
-    if (key === ANTHROPIC_KEY) hooks.resetClaudeClient();
+    if (key === ANTHROPIC_KEY) capability('resetClaudeClient')?.();
     return true;
-  });
-  handle('clearSecret', (key: string) => {
+  },
+  clearSecret: (key: string) => {
     clearSecret(String(key));
-    if (key === ANTHROPIC_KEY) hooks.resetClaudeClient();
+    if (key === ANTHROPIC_KEY) capability('resetClaudeClient')?.();
     return true;
-  });
-  handle('secretStatus', () => secretStatus(ANTHROPIC_KEY, MSAL_CACHE_KEY));
+  },
+  secretStatus: () => secretStatus(ANTHROPIC_KEY, MSAL_CACHE_KEY),
 
-  handle('openExternal', async (url: string) => {
+  openExternal: async (url: string) => {
     if (!isWebUrl(url)) throw new Error(NON_WEB_URL);
     await openExternal(url);
-  });
+  },
 
-}
+  getMenu: () => currentMenu(),
+  menuCommand: (id: string) => {
+    runMenuCommand(String(id));
+    return true;
+  },
+};
+
+export const shellArea: Area = {
+  name: 'shell',
+  handlers,
+  start() {},
+  onSettings(previous, next) {
+    // The menu's Claude items follow the switch.
+    if (connected('claude', previous) !== connected('claude', next)) rebuildMenu();
+  },
+};

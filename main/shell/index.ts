@@ -1,5 +1,3 @@
-// What the shell offers the areas: request registration, the hooks it calls
-// them through, and the shared state. Start-up and the menu stay inside.
-export { handle } from './ipc.js';
-export { hooks } from './hooks.js';
-export { columnTitleFor, connected, currentBoard, indexedVaultPath, pushPatches, requireCard, requireClaude, runs, send } from './state.js';
+// What the shell offers the areas: the shape of an area and of the context it
+// is started with. Types only, so no area depends on the shell's insides.
+export type { Area, AreaContext, BaseContext, Capabilities, CapabilityName, Dispose, Handler, Handlers } from './area.js';

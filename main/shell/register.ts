@@ -1,28 +1,13 @@
-// Wiring of the request handlers. Areas install first (their handlers and
-// their shell hooks); registerIpc then adds the shell's own handlers, and
-// every request no area has built yet answers "Not available yet." rather
-// than pretending to succeed.
-import { handle, registerPlaceholders } from './ipc.js';
-import { registerShellHandlers } from './handlers.js';
-import { currentMenu, runMenuCommand } from './menu.js';
-import { install as installVault } from '../vault/index.js';
-import { install as installSync } from '../sync/index.js';
-import { install as installClaude } from '../claude/index.js';
-import { install as installOutlook } from '../outlook/index.js';
+// The areas of main, in start order. Quit runs them in reverse, so the order
+// also fixes the quit: the write engine writes its queued card files
+// (beforeQuit), then the watcher stops, AI runs are cancelled, and the store
+// writes the board last.
+import type { Area } from './area.js';
+import { shellArea } from './handlers.js';
+import { area as store } from '../store/index.js';
+import { area as sync } from '../sync/index.js';
+import { area as claude } from '../claude/index.js';
+import { area as outlook } from '../outlook/index.js';
+import { area as vault } from '../vault/index.js';
 
-export function installAreas(): void {
-  installVault();
-  installSync();
-  installClaude();
-  installOutlook();
-}
-
-export function registerIpc(): void {
-  registerShellHandlers();
-  handle('getMenu', () => currentMenu());
-  handle('menuCommand', (id: string) => {
-    runMenuCommand(String(id));
-    return true;
-  });
-  registerPlaceholders();
-}
+export const APP_AREAS: readonly Area[] = [store, sync, claude, outlook, vault, shellArea];

@@ -4,14 +4,32 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultBoard, resetStoreStateForTests, setRenameForTests, boardFile } from '../store/board.js';
 import { dispatch, handle } from './ipc.js';
-import { hooks } from './hooks.js';
-import { applySettings, checkSettings, isWebUrl, NOT_SETTINGS, RELATIVE_VAULT, registerShellHandlers, rememberExclusions } from './handlers.js';
+import { startAreas } from './areas.js';
+import { APP_AREAS } from './register.js';
+import { applySettings, checkSettings, isWebUrl, NOT_SETTINGS, RELATIVE_VAULT } from './handlers.js';
 import { buildMenu, currentMenu, leadingMenu, menuModel, runMenuCommand } from './menu.js';
-import { columnTitleFor, currentBoard, requireCard, runs, setCurrentBoard, setSender } from './state.js';
+import { currentBoard, setCurrentBoard, setSender } from './state.js';
+import { columnTitleFor, requireCard, runs } from '../claude/area.js';
 import type { Settings } from '../../types/board.js';
 
+// What Set settings does to the engine and the watcher, recorded in place of
+// the real ones: the engine's configure, the watcher's (re)start, and the
+// folder the index has open.
+const seen = vi.hoisted(() => ({ calls: [] as string[], indexed: '' }));
+vi.mock('../sync/engine.js', async (original) => ({
+  ...(await original<typeof import('../sync/engine.js')>()),
+  configure: () => void seen.calls.push('configure'),
+}));
+vi.mock('../vault/noteIndex.js', async (original) => ({
+  ...(await original<typeof import('../vault/noteIndex.js')>()),
+  watchVault: () => void seen.calls.push('watch'),
+}));
+vi.mock('../vault/root.js', async (original) => ({
+  ...(await original<typeof import('../vault/root.js')>()),
+  vaultRoot: () => seen.indexed,
+}));
+
 const sent: [string, unknown][] = [];
-const orig = { ...hooks };
 
 beforeEach(() => {
   process.env.TACKWELL_USER_DATA = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-shell-'));
@@ -20,9 +38,9 @@ beforeEach(() => {
   sent.length = 0;
   setSender((e, p) => sent.push([e, p]));
   setCurrentBoard(defaultBoard());
+  startAreas(APP_AREAS);
 });
 afterEach(() => {
-  Object.assign(hooks, orig);
   vi.restoreAllMocks();
   runs.clear();
 });
@@ -47,11 +65,9 @@ describe('request envelope', () => {
 
 describe('applying settings', () => {
   function track() {
-    const calls: string[] = [];
-    hooks.configureEngine = () => void calls.push('configure');
-    hooks.watchVault = () => void calls.push('watch');
-    hooks.indexedFolder = () => '';
-    return calls;
+    seen.calls.length = 0;
+    seen.indexed = '';
+    return seen.calls;
   }
   function next(change: (s: Settings) => void): Settings {
     const s = structuredClone(defaultBoard().settings);
@@ -61,13 +77,12 @@ describe('applying settings', () => {
 
   it('saves, reconfigures the engine and restarts only what changed', () => {
     const calls = track();
-    rememberExclusions(defaultBoard().settings);
     applySettings(next((s) => (s.theme = 'dark')));
     expect(calls).toEqual(['configure']);
     expect(JSON.parse(fs.readFileSync(boardFile(), 'utf8')).settings.theme).toBe('dark');
     applySettings(next((s) => (s.vault.excluded = ['Archive'])));
     expect(calls).toEqual(['configure', 'configure', 'watch']);
-    hooks.indexedFolder = () => '/vault';
+    seen.indexed = '/vault';
     applySettings(next((s) => { s.vault.excluded = ['Archive']; s.vault.path = '/vault'; s.connections.vault = false; }));
     expect(calls.at(-1)).toBe('watch');
     expect(sent).toEqual([]);
@@ -138,7 +153,6 @@ describe('set settings', () => {
 
   it('is checked by the request before anything is stored', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    registerShellHandlers();
     const before = structuredClone(currentBoard().settings);
     expect(await dispatch('setSettings', [withPath('/proc/self')])).toEqual({
       ok: false,
@@ -148,8 +162,6 @@ describe('set settings', () => {
     expect(currentBoard().settings).toEqual(before);
     expect(fs.existsSync(boardFile())).toBe(false);
     const good = vault();
-    hooks.configureEngine = () => {};
-    hooks.watchVault = () => {};
     expect(await dispatch('setSettings', [withPath(good)])).toMatchObject({ ok: true, data: { vault: { path: good } } });
     expect(JSON.parse(fs.readFileSync(boardFile(), 'utf8')).settings.vault.path).toBe(good);
   });
@@ -192,11 +204,11 @@ describe('guards and small rules', () => {
     const b = defaultBoard();
     setCurrentBoard(b);
     const [first] = b.columns[1].cardIds;
-    expect(requireCard(first).title).toBe('One button: Enrich');
-    expect(columnTitleFor(first)).toBe('Doing');
-    expect(columnTitleFor('nope')).toBe('Unfiled');
-    expect(() => requireCard('nope')).toThrow('That card no longer exists.');
-    expect(() => requireCard('__proto__')).toThrow('That card no longer exists.');
+    expect(requireCard(first, b).title).toBe('One button: Enrich');
+    expect(columnTitleFor(first, b)).toBe('Doing');
+    expect(columnTitleFor('nope', b)).toBe('Unfiled');
+    expect(() => requireCard('nope', b)).toThrow('That card no longer exists.');
+    expect(() => requireCard('__proto__', b)).toThrow('That card no longer exists.');
   });
 
   it('words the menu per OS', () => {

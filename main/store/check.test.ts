@@ -9,7 +9,9 @@ import type { Board } from '../../types/board.js';
 import { boardFile, boardFileStatus, defaultBoard, loadBoard, NEWER_BOARD, resetStoreStateForTests, saveBoard, saveBoardCopy } from './board.js';
 import { removeStrayTemps } from './atomic.js';
 import { dispatch } from '../shell/ipc.js';
-import { registerShellHandlers, rememberExclusions } from '../shell/handlers.js';
+import { shellArea } from '../shell/handlers.js';
+import { startAreas } from '../shell/areas.js';
+import { APP_AREAS } from '../shell/register.js';
 import { currentBoard, setCurrentBoard } from '../shell/state.js';
 
 let logs: string[];
@@ -103,7 +105,7 @@ describe('loading a board that does not fit', () => {
     expect(files().filter((f) => f.startsWith('board.json.before-repair-'))).toHaveLength(1);
     // The repaired board is one Save board takes as it is.
     setCurrentBoard(defaultBoard());
-    registerShellHandlers();
+    startAreas([shellArea]);
     return dispatch('saveBoard', [b]).then((env) => expect(env).toEqual({ ok: true, data: true }));
   });
 
@@ -151,9 +153,7 @@ describe('a board written by a newer version', () => {
     expect(() => JSON.stringify(b)).not.toThrow();
     setCurrentBoard(b);
     // Start-up reads the settings of whatever was loaded.
-    expect(() => rememberExclusions(b.settings)).not.toThrow();
-    expect(() => rememberExclusions(undefined)).not.toThrow();
-    registerShellHandlers();
+    expect(() => startAreas(APP_AREAS)).not.toThrow();
     expect(await dispatch('boardStatus', [])).toEqual({ ok: true, data: { newer: true, fileVersion: raw.version } });
     expect(await dispatch('saveBoard', [{ ...b, title: 'changed' }])).toEqual({ ok: false, error: NEWER_BOARD });
     expect(() => saveBoard(b)).toThrow(NEWER_BOARD);
@@ -176,7 +176,7 @@ describe('a board written by a newer version', () => {
 
 describe('Save board from the page', () => {
   beforeEach(() => {
-    registerShellHandlers();
+    startAreas([shellArea]);
   });
 
   function sent(change: (b: any) => void): any {
@@ -194,7 +194,7 @@ describe('Save board from the page', () => {
     ['an enrichment of no known kind', (b: any) => (b.cards.abc.enrichments = [{ kind: 'spam', id: 'e' }]), 'Save board: cards.abc.enrichments.0.kind is not a known kind.'],
     ['no settings', (b: any) => delete b.settings, 'Save board: settings must be an object.'],
     ['100 000 nested arrays inside a card', (b: any) => (b.cards.abc.pile = deep(100_000)), 'Save board: cards.abc.pile is nested too deeply.'],
-    ['not a board at all', null, 'Save board: the board must be an object.'],
+    ['not a board at all', null, 'Save board: board must be an object.'],
   ])('refuses %s, naming the field, and writes nothing', async (_name, change, error) => {
     saveBoard(defaultBoard());
     const before = fs.readFileSync(boardFile(), 'utf8');

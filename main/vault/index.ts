@@ -1,6 +1,7 @@
-// The vault's public face: its requests, the note index's lookups, search,
-// and keeping paths inside the vault. Other areas import from here.
-export { install } from './install.js';
+// The vault's public face: its area record (requests and watcher), the note
+// index's lookups, search, and keeping paths inside the vault. Other areas
+// import from here.
+export { area } from './area.js';
 export {
   assertReallyInVault,
   forbiddenVaultRoots,

@@ -13,7 +13,7 @@ import { Motes } from './Motes';
 import { SettingsSlot } from './SettingsSlot';
 import { EnrichSheetSlot, TriageSheetSlot } from './SheetSlots';
 import { About } from './About';
-import { applyLook, FALLBACK_LOOK, lookOf } from './look';
+import { applyLook, defaultColumnId, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
 
 export function App({ platform }: { platform: string }) {
@@ -47,6 +47,15 @@ export function App({ platform }: { platform: string }) {
       api.onNewNoteCommand(() => runPageCommand('new-note', env)),
       api.onEnrichFocusedCommand(() => runPageCommand('enrich-note', env)),
       api.onPageCommand((id) => runPageCommand(id, env)),
+      // A note from the tackwell command: added like any new note, and saved
+      // at once so the command can tell the user it is on the board.
+      api.onAddNoteCommand((n) => {
+        const b = s().board;
+        const col = b?.columns.some((c) => c.id === n.columnId) ? n.columnId : defaultColumnId(b);
+        if (!col) return;
+        s().addCard(col, { title: n.title, body: n.body, tags: n.tags, due: n.due });
+        s().flushSave();
+      }),
     ];
     void s().init();
     const flush = () => s().flushSave();

@@ -107,6 +107,20 @@ describe('app frame', () => {
     expect(Object.keys(pageStore.getState().board!.cards)).toHaveLength(0);
   });
 
+  it('adds a note from the tackwell command and saves it at once, in the default column if its column went', async () => {
+    await shown(testBoard([testCard('a')]));
+    const note = { title: 'Call the dentist', body: 'At 9', tags: ['health'], due: '2027-03-01' };
+    act(() => main.emit('addNoteCommand', { ...note, columnId: 'doing' }));
+    act(() => main.emit('addNoteCommand', { ...note, title: 'Orphan?', columnId: 'gone' }));
+    const b = pageStore.getState().board!;
+    const [doing, inbox] = [b.columns[1].cardIds, b.columns[0].cardIds];
+    expect(b.cards[doing[0]]).toMatchObject({ ...note, collapsed: false });
+    expect(b.cards[inbox[0]].title).toBe('Orphan?');
+    expect(Object.keys(b.cards)).toHaveLength(3);
+    // No wait for the save debounce: the command is waiting for this save.
+    expect(main.named('saveBoard')).toHaveLength(2);
+  });
+
   it('reopens the settings on the last section shown, and Escape closes them', async () => {
     await shown();
     act(() => pageStore.getState().openSettings('sync'));

@@ -8,9 +8,12 @@ import { describe, expect, it } from 'vitest';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const eslint = new ESLint({ cwd: root });
 
-async function restricted(file: string, from: string): Promise<string[]> {
-  const [result] = await eslint.lintText(`import { x } from '${from}';\nexport const y = x;\n`, { filePath: path.join(root, file) });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+const RULES = ['no-restricted-imports', '@typescript-eslint/no-restricted-imports'];
+
+async function restricted(file: string, from: string, kind: 'value' | 'type' = 'value'): Promise<string[]> {
+  const text = kind === 'type' ? `import type { X } from '${from}';\nexport type Y = X;\n` : `import { x } from '${from}';\nexport const y = x;\n`;
+  const [result] = await eslint.lintText(text, { filePath: path.join(root, file) });
+  return result.messages.filter((m) => RULES.includes(m.ruleId ?? '')).map((m) => m.message);
 }
 
 describe('import directions', () => {
@@ -26,6 +29,7 @@ describe('import directions', () => {
     ['main/sync/fixture.ts', '../vault/noteIndex.js', /through its index\.ts/],
     ['main/shell/fixture.ts', '../store/board.js', /through its index\.ts/],
     ['main/claude/fixture.ts', '../shell/state.js', /through its index\.ts/],
+    ['main/vault/fixture.ts', '../shell/index.js', /only types from the shell/],
   ])('%s importing %s is an error', async (file, from, message) => {
     const found = await restricted(file, from);
     expect(found).toHaveLength(1);
@@ -43,5 +47,9 @@ describe('import directions', () => {
     ['main/sync/fixture.test.ts', '../vault/noteIndex.js'],
   ])('%s importing %s is allowed', async (file, from) => {
     expect(await restricted(file, from)).toEqual([]);
+  });
+
+  it('lets an area take types from the shell', async () => {
+    expect(await restricted('main/vault/fixture.ts', '../shell/index.js', 'type')).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { dispatch } from '../../main/shell/ipc.js';
 import { setCurrentBoard } from '../../main/shell/state.js';
 import { defaultBoard } from '../../main/store/board.js';
-import { install } from '../../main/outlook/install.js';
+import { startAreas } from '../../main/shell/areas.js';
+import { area } from '../../main/outlook/area.js';
 import { macReader } from '../../main/outlook/mac.js';
 import { forgetInstalled, windowsReader } from '../../main/outlook/windows.js';
 import { LINUX_MESSAGE, chooseReader, linuxReader, readerFor, reader, sweep } from '../../main/outlook/sweep.js';
@@ -50,7 +51,7 @@ describe('on Linux', () => {
 });
 
 describe('Outlook status request', () => {
-  install();
+  startAreas([area]);
 
   it('with the switch on answers the reader status', async () => {
     boardWithOutlook(true);

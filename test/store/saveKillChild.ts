@@ -11,7 +11,8 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { TackwellApi } from '../../bridge/contract.js';
 import type { Board, Card } from '../../types/board.js';
 import { loadBoard } from '../../main/store/board.js';
-import { registerShellHandlers } from '../../main/shell/handlers.js';
+import { shellArea } from '../../main/shell/handlers.js';
+import { startAreas } from '../../main/shell/areas.js';
 import { dispatch } from '../../main/shell/ipc.js';
 import { setCurrentBoard } from '../../main/shell/state.js';
 import { keyAt, TYPED_ID } from './saveKillShared.js';
@@ -38,7 +39,7 @@ setCurrentBoard(loadBoard());
 /** Keys already in a written save, and when (this process's clock) each key was typed. */
 let written = Infinity;
 const typedAt: number[] = [];
-registerShellHandlers();
+startAreas([shellArea]);
 
 const api = new Proxy({} as TackwellApi, {
   get: (_t, name: string) =>

@@ -1,13 +1,13 @@
-// The write engine's requests and shell hooks as the page and the shell reach them.
+// The write engine's requests and area record as the page and the shell reach them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SyncStatus, WriteResult } from '../../types/sync.js';
 import { dispatch } from '../../main/shell/ipc.js';
-import { hooks } from '../../main/shell/hooks.js';
+import { startAreas } from '../../main/shell/areas.js';
 import { currentBoard, setCurrentBoard, setSender } from '../../main/shell/state.js';
 import { reindex } from '../../main/vault/noteIndex.js';
-import { install } from '../../main/sync/install.js';
+import { area } from '../../main/sync/area.js';
 import { card, copyBoard, makeBoard, makeEnv, tempDir, type Env } from './helpers.js';
 
 let env: Env;
@@ -19,12 +19,11 @@ beforeEach(() => {
   events = [];
   openLog = path.join(tempDir('open'), 'opened.log');
   process.env.TACKWELL_OPEN_LOG = openLog;
-  install();
   setSender((event, payload) => events.push({ event, payload }));
-  hooks.onLinksChanged((changes) => events.push({ event: 'vaultLinksChanged', payload: changes }));
   const board = makeBoard(env, [card('Buy milk', { body: 'Two litres' })]);
   setCurrentBoard(board);
-  hooks.configureEngine(board);
+  // Starting the area configures the engine from the board and sends its link changes.
+  startAreas([area]);
 });
 
 async function request<T>(name: string, ...args: unknown[]): Promise<{ ok: boolean; data?: T; error?: string }> {
@@ -61,8 +60,8 @@ describe('write-engine requests', () => {
     const next = copyBoard(previous);
     Object.values(next.cards)[0].body = 'typed just before quitting';
     setCurrentBoard(next);
-    hooks.syncBoard(previous, next);
-    hooks.flush();
+    area.provides!.syncBoard!(previous, next);
+    await area.beforeQuit!();
     expect(env.read('Tackwell/Buy milk.md')).toContain('typed just before quitting');
     expect(events.map((e) => e.event)).toEqual(['vaultLinksChanged']);
   });

@@ -7,10 +7,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Board } from '../../types/board.js';
 import type { VaultPatch } from '../../types/sync.js';
 import { dispatch } from '../../main/shell/ipc.js';
-import { installAreas, registerIpc } from '../../main/shell/register.js';
-import { hooks } from '../../main/shell/hooks.js';
+import { startAreas } from '../../main/shell/areas.js';
+import { APP_AREAS } from '../../main/shell/register.js';
 import { currentBoard, setCurrentBoard, setSender } from '../../main/shell/state.js';
 import { resetEngineForTests } from '../../main/sync/engine.js';
+import { stopWatching } from '../../main/vault/noteIndex.js';
 import { card, copyBoard, journal, makeBoard, makeEnv, until, wait, type Env } from './helpers.js';
 
 let env: Env;
@@ -60,8 +61,6 @@ async function brainChangedWith(rel: string, since: number): Promise<void> {
 beforeAll(async () => {
   env = makeEnv();
   resetEngineForTests();
-  installAreas();
-  registerIpc();
   setSender((event, payload) => events.push({ event, payload }));
   const board = makeBoard(env, [card('Buy milk', { body: 'Two litres' }), card('Plan', { body: 'plan v1' }), card('Trip', { body: 'pack' }), card('Move me')]);
   setCurrentBoard(board);
@@ -69,15 +68,14 @@ beforeAll(async () => {
   // into it can be missed by the system's watch.
   fs.mkdirSync(env.abs('Archive'));
   fs.mkdirSync(env.abs('Tackwell'));
-  hooks.configureEngine(board);
-  hooks.onLinksChanged((changes) => events.push({ event: 'vaultLinksChanged', payload: changes }));
-  hooks.watchVault();
+  // As the app starts: the engine configured from the board, then the watcher.
+  startAreas(APP_AREAS);
   // Let the watch come up before the first change.
   await wait(500);
 });
 
 afterAll(() => {
-  hooks.stopWatching();
+  stopWatching();
   setSender(null);
   vi.restoreAllMocks();
 });

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrainStatus } from '../../types/vault.js';
 import { dispatch } from '../../main/shell/ipc.js';
-import { hooks } from '../../main/shell/hooks.js';
+import { quitAreas, startAreas } from '../../main/shell/areas.js';
 import { setCurrentBoard } from '../../main/shell/state.js';
 import { defaultBoard } from '../../main/store/board.js';
-import { install } from '../../main/vault/install.js';
+import { area as vaultArea } from '../../main/vault/area.js';
 import { noteAt, pathForStickyId, reindex, resetNoteIndexForTests, startIndex, status, watcherReady, watchVault } from '../../main/vault/noteIndex.js';
 import { search } from '../../main/vault/search.js';
 import { buildTermIndex } from '../../main/vault/termIndex.js';
@@ -123,17 +123,17 @@ describe('full index in slices', () => {
   });
 
   it('answers a search request once the index is whole, without holding up the process meanwhile', async () => {
-    install();
     const board = defaultBoard();
     board.settings.vault = { ...board.settings.vault, path: dir };
     board.settings.connections = { ...board.settings.connections, vault: true };
     setCurrentBoard(board);
-    hooks.watchVault();
+    startAreas([vaultArea]);
     expect(status().indexing).not.toBeNull();
     const { result, pause } = await longestPause(() => dispatch('searchBrain', ['topic7 weekly']));
     expect(pause).toBeLessThan(atOnce / 3);
     expect(result).toEqual({ ok: true, data: search('topic7 weekly', { excludeSticky: true }) });
     expect((result as { data: unknown[] }).data).toHaveLength(12);
+    await quitAreas();
     setCurrentBoard(defaultBoard());
   });
 });

@@ -9,14 +9,15 @@ import type { Board, Card, Settings } from '../../types/board.js';
 import type { AiDelta, EnrichProgress } from '../../types/claude.js';
 import { defaultBoard } from '../store/board.js';
 import { dispatch } from '../shell/ipc.js';
-import { hooks } from '../shell/hooks.js';
-import { applySettings, registerShellHandlers } from '../shell/handlers.js';
-import { CLAUDE_OFF, NO_CARD, cancelAllRuns, runs, setCurrentBoard, setSender, currentBoard } from '../shell/state.js';
+import { startAreas } from '../shell/areas.js';
+import { applySettings, shellArea } from '../shell/handlers.js';
+import { setCurrentBoard, setSender, currentBoard } from '../shell/state.js';
+import { area as storeArea } from '../store/index.js';
 import { encryptionAvailable } from '../host/encryption.js';
 import { reindex } from '../vault/noteIndex.js';
 import { NO_KEY, resetClient } from './api.js';
 import * as cli from './cli.js';
-import { CANCELLED, install } from './install.js';
+import { CANCELLED, CLAUDE_OFF, NO_CARD, area, cancelAllRuns, runs } from './area.js';
 import { errorReply, messageReply, startMessagesServer, streamReply, type MessagesServer } from '../../test/claude/messagesServer.js';
 import { installFakeCli, removeCli, type FakeCli } from '../../test/claude/fakeCli.js';
 
@@ -81,8 +82,7 @@ beforeAll(async () => {
   process.env.TACKWELL_USER_DATA = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-claude-install-'));
   process.env.TACKWELL_KEYRING_SERVICE = `Tackwell install ${path.basename(process.env.TACKWELL_USER_DATA)}`;
   reindex('', []);
-  registerShellHandlers();
-  install();
+  startAreas([storeArea, area, shellArea]);
   setSender((name, payload) => {
     events.push({ name, payload });
     log.push(`event ${name}${name === 'aiDelta' ? ` ${(payload as AiDelta).type}` : ''}`);
@@ -246,7 +246,7 @@ describe('status, verify and triage through the requests', () => {
 
   describe.skipIf(!encryptionAvailable())('with the keyring', () => {
     it('Set secret and Clear secret drop the client so the next call uses the new key', async () => {
-      expect(hooks.resetClaudeClient).toBe(resetClient);
+      expect(area.provides?.resetClaudeClient).toBe(resetClient);
       server.reply(messageReply('ok'));
       expect(await request('setSecret', 'anthropic-api-key', 'sk-ant-stored-first')).toEqual({ ok: true, data: true });
       await request('aiVerify');

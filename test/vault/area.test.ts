@@ -2,13 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Board } from '../../types/board.js';
+import type { VaultPatch } from '../../types/sync.js';
+import type { Area } from '../../main/shell/index.js';
 import { dispatch } from '../../main/shell/ipc.js';
-import { hooks } from '../../main/shell/hooks.js';
+import { startAreas } from '../../main/shell/areas.js';
 import { currentBoard, setCurrentBoard, setSender } from '../../main/shell/state.js';
 import { defaultBoard } from '../../main/store/board.js';
 import { resolveInVault } from '../../main/vault/containment.js';
-import { install } from '../../main/vault/install.js';
+import { area, watchVault } from '../../main/vault/area.js';
 import { noteAt, resetNoteIndexForTests, watcherReady } from '../../main/vault/noteIndex.js';
+import { vaultRoot } from '../../main/vault/root.js';
 import { makeVault, write } from './fixtures.js';
 
 const fakes = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fakes');
@@ -33,8 +37,12 @@ const vault = makeVault({
   'Tackwell/Card.md': '---\nsticky-id: c1\n---\n# Card\nlaunch plan card\n',
 });
 
+// The write engine's part, played here: what the vault's watcher reaches through its context.
+let reconcile: (paths: string[], board: Board) => VaultPatch[] = () => [];
+const engine: Area = { name: 'sync', handlers: {}, provides: { reconcile: (paths, board) => reconcile(paths, board) }, start() {} };
+
 const oldPath = process.env.PATH;
-beforeAll(() => install());
+beforeAll(() => startAreas([area, engine]));
 afterAll(() => {
   process.env.PATH = oldPath;
 });
@@ -46,20 +54,20 @@ afterEach(() => {
 describe('vault requests', () => {
   it('answer quietly while the vault switch is off', async () => {
     boardWith(vault, false);
-    hooks.watchVault();
+    watchVault();
     expect(await ask('brainStatus')).toMatchObject({ enabled: false, configured: false, noteCount: 0 });
     expect(await ask('reindexBrain')).toMatchObject({ enabled: false, configured: false, noteCount: 0 });
     expect(await ask('searchBrain', 'launch')).toEqual([]);
     expect(await ask('readBrainNote', 'Notes/Plan.md')).toBe('');
-    expect(hooks.indexedFolder()).toBe('');
+    expect(vaultRoot()).toBe('');
     // The stored path does not open the vault while the switch is off.
     expect(() => resolveInVault('Notes/Plan.md')).toThrow('No vault is attached.');
   });
 
   it('search leaves card files out; read answers bodies; reindex picks up new notes', async () => {
     boardWith(vault, true);
-    hooks.watchVault();
-    expect(hooks.indexedFolder()).toBe(vault);
+    watchVault();
+    expect(vaultRoot()).toBe(vault);
     expect(await ask('brainStatus')).toMatchObject({ enabled: true, vaultPath: vault, noteCount: 2 });
     const hits = (await ask('searchBrain', 'launch plan')) as { path: string }[];
     expect(hits.map((h) => h.path)).toEqual(['Notes/Plan.md']);
@@ -74,12 +82,12 @@ describe('vault requests', () => {
     boardWith(vault, true);
     const events: [string, unknown][] = [];
     setSender((event, payload) => events.push([event, payload]));
-    hooks.watchVault();
+    watchVault();
     expect(await watcherReady()).toBe(true);
-    // Installed after the vault area, as the write engine is: read at call time.
+    // Looked up when the change arrives, not when the vault started.
     const seen: string[][] = [];
-    const previous = hooks.reconcile;
-    hooks.reconcile = (paths, board) => {
+    const previous = reconcile;
+    reconcile = (paths, board) => {
       seen.push(paths);
       expect(board).toBe(currentBoard());
       return [{ cardId: 'c1' } as never];
@@ -95,7 +103,7 @@ describe('vault requests', () => {
       ]);
       expect(noteAt('Tackwell/Card.md')?.title).toBe('Card edited');
     } finally {
-      hooks.reconcile = previous;
+      reconcile = previous;
     }
   });
 
