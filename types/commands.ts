@@ -139,6 +139,7 @@ export const COMMANDS = [
     also: ['mod+shift+p'],
     runsIn: 'page',
   },
+  { id: 'find-clear', label: 'Clear Filter', description: 'Show every note again and close the filter bar.', section: 3, keys: 'escape', scope: 'board', runsIn: 'page' },
   { id: 'shortcuts', label: 'Keyboard Shortcuts', description: 'List every shortcut.', menu: 'view', section: 3, keys: '?', scope: 'board', runsIn: 'page' },
   // Moving about the board and acting on the focused note: in no menu.
   { id: 'focus-up', label: 'Focus Note Above', description: 'Move the focus ring to the note above.', section: 0, keys: 'arrowup', also: ['k'], scope: 'board', runsIn: 'page' },

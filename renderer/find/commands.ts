@@ -12,6 +12,7 @@ export const FIND_RUNNERS = {
     if (pageStore.getState().ui.view !== 'board') pageStore.getState().closeSettings();
     filterOps.show();
   },
+  'find-clear': () => filterOps.clear(),
   'command-palette': () => openOverlay('palette', focusedNote()),
   shortcuts: () => openOverlay('shortcuts'),
   ...NAV_RUNNERS,

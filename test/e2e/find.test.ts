@@ -111,8 +111,8 @@ describe('the filter bar', () => {
     expect(await page.$eval('.filter-bar input', (e) => (e as HTMLInputElement).value)).toBe('PLAN e');
     await expect.poll(async () => (await shownBoard(page))[1].count).toBe('3 of 5');
 
-    // Escape in the bar clears and closes it: every note is back.
-    await page.focus('.filter-bar input');
+    // Escape clears and closes it, from the bar or the board: every note is back.
+    await page.focus('article.note[aria-label="Plan budget"]');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('.filter-bar'));
     await expect.poll(async () => (await shownBoard(page)).map((c) => c.count)).toEqual(['2', '5', '0', '1']);
