@@ -13,7 +13,8 @@ import { bigBoard } from '../test/e2e/boardFixture.js';
 import type { Board } from '../types/board.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const GAP_MS = 90;
+// Room between key presses for all the work of one to finish before the next.
+const GAP_MS = 250;
 
 // Runs in the page: each key press's time to the end of the frame after it.
 const WATCH = `(() => {

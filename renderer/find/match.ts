@@ -93,7 +93,9 @@ export function compileQuery(q: FilterQuery, days: Days): CardTest | null {
   const words = queryWords(q.text);
   const tags = new Set(q.tags.map(fold));
   const colors = new Set(q.colors);
-  return (card) => {
+  // The bar's count and the columns ask about the same notes: each is worked out once.
+  const known = new WeakMap<Card, boolean>();
+  const test = (card: Card): boolean => {
     if (colors.size && !colors.has(card.color)) return false;
     if (tags.size && !card.tags.some((t) => tags.has(fold(t)))) return false;
     if (q.due.length && !dueMatches(card.due, q.due, days)) return false;
@@ -104,6 +106,11 @@ export function compileQuery(q: FilterQuery, days: Days): CardTest | null {
       for (const w of words) if (!h.includes(w)) return false;
     }
     return true;
+  };
+  return (card) => {
+    let v = known.get(card);
+    if (v === undefined) known.set(card, (v = test(card)));
+    return v;
   };
 }
 
