@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Menu, MenuItem, MenuModel } from '../../types/menu';
 import { bridge } from '../../bridge/api';
+import { pageStore } from '../store';
 import { commandForKey, restoreZoom, runPageCommand } from './menuActions';
 
 const EMPTY: MenuModel = { menus: [] };
@@ -15,7 +16,7 @@ function modelItem(model: MenuModel, id: string): MenuItem | undefined {
 
 /** Page commands run here; the rest go to main as if a native menu had fired. */
 export function runCommand(id: string, showAbout: () => void): void {
-  if (!runPageCommand(id, { showAbout })) void bridge().menuCommand(id).catch(() => {});
+  if (!runPageCommand(id, { showAbout })) void pageStore.getState().menuCommand(id);
 }
 
 /** Move the focus within an open menu: to its first item (0), or one up or down. */

@@ -64,7 +64,12 @@ export function connectionOps(set: SetState, get: GetState, api: () => TackwellA
     loadConflicts,
 
     async resolveConflict(cardId, resolution) {
-      await api().resolveConflict(cardId, resolution);
+      try {
+        await api().resolveConflict(cardId, resolution);
+      } catch (err) {
+        report('Could not resolve the conflict', err);
+        throw err;
+      }
       await loadConflicts();
       await refreshStatuses();
     },

@@ -118,6 +118,7 @@ export interface ConnectionOps {
   init(): Promise<void>;
   refreshStatuses(): Promise<void>;
   loadConflicts(): Promise<void>;
+  /** Rejects with main's refusal, which is also shown as the notice. */
   resolveConflict(cardId: string, resolution: Resolution): Promise<void>;
   /** Rejects with main's refusal, which is also shown as the notice. */
   setSettings(fields: Partial<Settings>): Promise<void>;
