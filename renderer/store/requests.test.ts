@@ -69,7 +69,7 @@ describe('requests through the store', () => {
 
   it('passes answers through; an index poll keeps what it brings, and a failed one changes nothing', async () => {
     const { main, s } = await loaded({
-      vaultPlan: (strategy) => ({ strategy, folder: 'T', ops: [{ kind: 'create', cardId: 'a', relPath: `${strategy}.md` }], blockers: [] }),
+      vaultPlan: (strategy) => ({ strategy, folder: 'T', ops: [{ kind: 'create', cardId: 'a', cardTitle: 'a', relPath: `${strategy}.md`, note: '' }], blockers: [] }),
     });
     expect((await s().planVault('adopt')).ops[0].relPath).toBe('adopt.md');
     main.answers.brainStatus = () => brainStatus({ noteCount: 42 });
