@@ -3,7 +3,6 @@
 // nothing is drawn there. Shortcuts work on every system.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Menu, MenuItem, MenuModel } from '../../types/menu';
-import { bridge } from '../../bridge/api';
 import { pageStore } from '../store';
 import { commandForKey, restoreZoom, runPageCommand } from './menuActions';
 
@@ -69,17 +68,7 @@ function useMenuModel(): MenuModel {
   const [model, setModel] = useState<MenuModel>(EMPTY);
   useEffect(() => {
     restoreZoom();
-    let live = true;
-    const api = bridge();
-    api
-      .getMenu()
-      .then((m) => live && m && setModel(m))
-      .catch(() => {});
-    const off = api.onMenuChanged((m) => setModel(m));
-    return () => {
-      live = false;
-      off();
-    };
+    return pageStore.getState().watchMenu(setModel);
   }, []);
   return model;
 }

@@ -14,6 +14,7 @@ import { vaultCardOps } from './vaultCards';
 import { connectionOps } from './connections';
 import { reporter, requestOps } from './requests';
 import { uiOps } from './ui';
+import { eventOps } from './events';
 import { enrichOps } from './enrich';
 import { runOps } from './runs';
 
@@ -24,6 +25,7 @@ export type {
   CardFields,
   CardSeed,
   EnrichState,
+  FrameHooks,
   Notice,
   PageData,
   PageOps,
@@ -72,6 +74,7 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
       ...connectionOps(set, get, api, report),
       ...requestOps(set, get, api, report),
       ...uiOps(set, get),
+      ...eventOps(set, get, api),
       ...enrichOps(set, get, api),
       ...runOps(set, get, api),
       ...core.ops,

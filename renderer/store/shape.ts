@@ -8,6 +8,8 @@ import type { AiDelta, AiStatus, EnrichResult, Finding, Recommendation } from '.
 import type { SecretStatus } from '../../types/secrets';
 import type { ConflictInfo, ImportedNote, Resolution, SyncStatus, VaultLinkChange, VaultPatch } from '../../types/sync';
 import type { RequestArgs, RequestName, RequestResult } from '../../bridge/contract';
+import type { MenuModel } from '../../types/menu';
+import type { QuickNote } from '../../types/capture';
 
 /** A request as a screen makes it through the store: main's own arguments and answer. */
 type Ask<K extends RequestName> = (...args: RequestArgs<K>) => Promise<RequestResult<K>>;
@@ -172,6 +174,19 @@ export interface RequestOps {
   importNotes: Ask<'importNotes'>;
 }
 
+/** What the frame does with the commands main sends the page. */
+export interface FrameHooks {
+  pageCommand(id: string): void;
+  addNote(note: QuickNote): void;
+}
+
+export interface EventOps {
+  /** Feed main's events into the store until the answer is called. */
+  listen(frame: FrameHooks): () => void;
+  /** The menu model main owns, now and on every change, until the answer is called. */
+  watchMenu(show: (model: MenuModel) => void): () => void;
+}
+
 export interface SaveOps {
   /** Send the pending debounced save now (the page is about to close). */
   flushSave(): void;
@@ -179,6 +194,6 @@ export interface SaveOps {
   saveCopy(): Promise<void>;
 }
 
-export interface PageOps extends CardOps, VaultCardOps, ConnectionOps, UiOps, RequestOps, SaveOps, EnrichOps, RunOps {}
+export interface PageOps extends CardOps, VaultCardOps, ConnectionOps, UiOps, RequestOps, EventOps, SaveOps, EnrichOps, RunOps {}
 
 export type PageState = PageData & PageOps;
