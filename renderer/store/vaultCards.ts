@@ -37,8 +37,8 @@ export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore
     applyVaultPatches: applyPatches,
 
     adoptVaultLinks(changes) {
-      // Links are never held back: main keeps its own copy and the next save
-      // should agree with it.
+      // Links are never held back: they are main's (a save keeps main's copy
+      // whatever the page sends), and the note shows its file's state at once.
       if (!changes.length) return;
       mutate((b) => {
         for (const ch of changes) {
