@@ -2,7 +2,7 @@
 // (main -> page, pushed). Main registers a handler per request channel; the
 // bridge gives the page one function per request and one subscribe function
 // per event, named by the keys below.
-import type { Board, BoardFileStatus, Settings, VaultLink } from '../types/board.js';
+import type { Board, BoardFileStatus, Settings, SnapshotInfo, VaultLink } from '../types/board.js';
 import type { SecretStatus } from '../types/secrets.js';
 import type { BrainHit, BrainStatus } from '../types/vault.js';
 import type {
@@ -45,6 +45,9 @@ export interface RequestTypes {
   saveBoardCopy: [[board: Board], string];
   revealBoardFile: [[], string];
   exportBoard: [[format: ExportFormat], string | null];
+  listSnapshots: [[], SnapshotInfo[]];
+  /** The chosen snapshot as the board to take, after the current board was snapshotted. */
+  restoreSnapshot: [[name: string], Board];
   getSettings: [[], Settings];
   setSettings: [[settings: Settings], Settings];
   pickVaultFolder: [[], string | null];
@@ -94,6 +97,8 @@ export const REQUEST_CHANNELS: { readonly [K in RequestName]: string } = {
   saveBoardCopy: 'board:save-copy',
   revealBoardFile: 'board:reveal',
   exportBoard: 'board:export',
+  listSnapshots: 'board:snapshots',
+  restoreSnapshot: 'board:restore-snapshot',
   getSettings: 'settings:get',
   setSettings: 'settings:set',
   pickVaultFolder: 'vault:pick-folder',

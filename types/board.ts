@@ -39,6 +39,7 @@ export type Enrichment = z.infer<typeof S.EnrichmentSchema>;
 export type EnrichmentKind = Enrichment['kind'];
 export type VaultLink = z.infer<typeof S.VaultLinkSchema>;
 export type Card = z.infer<typeof S.CardSchema>;
+export type TrashEntry = z.infer<typeof S.TrashEntrySchema>;
 export type ConnectionSettings = z.infer<typeof S.ConnectionSettingsSchema>;
 export type VaultSettings = z.infer<typeof S.VaultSettingsSchema>;
 export type M365Settings = z.infer<typeof S.M365SettingsSchema>;
@@ -55,4 +56,14 @@ export function nowIso(): string {
 export interface BoardFileStatus {
   newer: boolean;
   fileVersion: number;
+}
+
+/** One rolling copy of board.json in the snapshots folder. */
+export interface SnapshotInfo {
+  /** The file's name in the snapshots folder; what Restore asks for. */
+  name: string;
+  /** When it was taken, ISO-8601 UTC. */
+  takenAt: string;
+  /** How many notes the board held. */
+  notes: number;
 }

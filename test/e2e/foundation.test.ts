@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encryptionAvailable } from '../../main/host/encryption.js';
 import { launchApp, runApp, tempDir, type AppHandle } from './harness.js';
+import { BOARD_VERSION } from '../../types/board.js';
 
 let app: AppHandle | null = null;
 afterEach(async () => {
@@ -125,7 +126,7 @@ describe('the running app', () => {
     // The browser goes away with its last window, so the close itself may never be answered.
     void app.page.close().catch(() => {});
     expect(await app.exited).toBe(0);
-    expect(JSON.parse(fs.readFileSync(file, 'utf8')).version).toBe(2);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).version).toBe(BOARD_VERSION);
   });
 
   it.skipIf(!encryptionAvailable())('keeps an API key in the keyring-encrypted store, never in board.json', async () => {
