@@ -1,138 +1,136 @@
 // The one table of requests (page -> main, answered once) and events
-// (main -> page, pushed). Main registers a handler per request channel; the
-// bridge gives the page one function per request and one subscribe function
-// per event, named by the keys below.
-import type { Board, BoardFileStatus, Settings, SnapshotInfo, VaultLink } from '../types/board.js';
-import type { SecretStatus } from '../types/secrets.js';
-import type { BrainHit, BrainStatus } from '../types/vault.js';
-import type {
-  ConflictInfo,
-  ImportCandidate,
-  ImportResult,
-  Resolution,
-  ScanReport,
-  SyncPlan,
-  SyncStatus,
-  SyncStrategy,
-  VaultLinkChange,
-  VaultPatch,
-  WriteResult,
+// (main -> page, pushed). Main registers a handler per request channel and
+// checks every call's arguments against the request's schema before the
+// handler runs; the bridge gives the page one function per request and one
+// subscribe function per event, named by the keys below. The page imports
+// only types from here (zod stays out of its bundle).
+import { z } from 'zod';
+import type { VaultLink } from '../types/board.js';
+import { BrainHitSchema, BrainStatusSchema } from '../types/vault.js';
+import {
+  ConflictInfoSchema,
+  ImportCandidateSchema,
+  ImportResultSchema,
+  ResolutionSchema,
+  ScanReportSchema,
+  SyncPlanSchema,
+  SyncStatusSchema,
+  SyncStrategySchema,
+  VaultPatchSchema,
+  WriteResultSchema,
+  type VaultLinkChange,
+  type VaultPatch,
 } from '../types/sync.js';
-import type { OutlookStatus } from '../types/outlook.js';
-import type {
-  AiDelta,
-  AiRunRequest,
-  AiStatus,
-  EnrichProgress,
-  EnrichResult,
-  TriageResult,
-  VerifyResult,
+import { OutlookStatusSchema } from '../types/outlook.js';
+import {
+  AiRunRequestSchema,
+  AiStatusSchema,
+  EnrichResultSchema,
+  TriageResultSchema,
+  VerifyResultSchema,
+  type AiDelta,
+  type EnrichProgress,
 } from '../types/claude.js';
-import type { MenuModel } from '../types/menu.js';
+import { MenuModelSchema, type MenuModel } from '../types/menu.js';
+import { BoardFileStatusSchema, BoardShape, ExportFormatSchema, SecretStatusSchema, SettingsShape, SnapshotInfoSchema } from '../types/requests.js';
+import type { BrainStatus } from '../types/vault.js';
 import type { QuickNote } from '../types/capture.js';
 
-export type ExportFormat = 'json' | 'markdown';
+export type { ExportFormat } from '../types/requests.js';
 export type Platform = 'darwin' | 'win32' | 'linux';
 
 /** Request envelope: every request is answered with exactly one. */
 export type Envelope<T = unknown> = { ok: true; data: T } | { ok: false; error: string };
 
-/** Request name -> [argument tuple, result]. */
-export interface RequestTypes {
-  loadBoard: [[], Board];
-  saveBoard: [[board: Board], true];
-  boardStatus: [[], BoardFileStatus];
-  saveBoardCopy: [[board: Board], string];
-  revealBoardFile: [[], string];
-  exportBoard: [[format: ExportFormat], string | null];
-  listSnapshots: [[], SnapshotInfo[]];
-  /** The chosen snapshot as the board to take, after the current board was snapshotted. */
-  restoreSnapshot: [[name: string], Board];
-  getSettings: [[], Settings];
-  setSettings: [[settings: Settings], Settings];
-  pickVaultFolder: [[], string | null];
-  setSecret: [[key: string, value: string], true];
-  clearSecret: [[key: string], true];
-  secretStatus: [[], SecretStatus];
-  brainStatus: [[], BrainStatus];
-  reindexBrain: [[], BrainStatus];
-  searchBrain: [[query: string], BrainHit[]];
-  readBrainNote: [[relPath: string], string];
-  outlookStatus: [[], OutlookStatus];
-  aiStatus: [[], AiStatus];
-  aiRun: [[request: AiRunRequest], string];
-  aiVerify: [[], VerifyResult];
-  aiCancel: [[runId: string], true];
-  aiTriage: [[], TriageResult];
-  runEnrich: [[cardId: string], EnrichResult];
-  vaultStatus: [[], SyncStatus];
-  vaultScan: [[], ScanReport];
-  vaultPlan: [[strategy: SyncStrategy], SyncPlan];
-  vaultApply: [[strategy: SyncStrategy], WriteResult];
-  vaultDisable: [[], SyncStatus];
-  vaultFlush: [[], WriteResult];
-  vaultConflicts: [[], ConflictInfo[]];
-  resolveConflict: [[cardId: string, resolution: Resolution], VaultPatch | null];
-  vaultSweep: [[], number];
-  openInObsidian: [[cardId: string], string];
-  importScan: [[folder: string], ImportCandidate[]];
-  importNotes: [[relPaths: string[], columnId: string], ImportResult];
-  revealJournal: [[], string];
-  openExternal: [[url: string], void];
-  // Window-host plumbing: the page draws the menu main owns, and routes
-  // menu choices and accelerators back so they act like a native menu.
-  getMenu: [[], MenuModel];
-  menuCommand: [[itemId: string], true];
+/** One request: its internal channel, the label its messages begin with, its answer, its arguments in order. */
+export interface RequestSpec<A extends z.ZodTuple = z.ZodTuple, R extends z.ZodType = z.ZodType> {
+  /** Used in the log line "[ipc] {channel} failed:". */
+  readonly channel: string;
+  /** The request as the user would name it: "Save board: cards.abc.title must be text." */
+  readonly label: string;
+  readonly result: R;
+  readonly args: A;
+  /** One name per argument, for the messages. */
+  readonly names: readonly string[];
 }
 
-export type RequestName = keyof RequestTypes;
+function request<R extends z.ZodType>(channel: string, label: string, result: R): RequestSpec<z.ZodTuple<[], null>, R>;
+function request<R extends z.ZodType, const T extends readonly [z.ZodType, ...z.ZodType[]]>(
+  channel: string,
+  label: string,
+  result: R,
+  args: { [I in keyof T]: [string, T[I]] },
+): RequestSpec<z.ZodTuple<T, null>, R>;
+function request(channel: string, label: string, result: z.ZodType, args: [string, z.ZodType][] = []): RequestSpec {
+  return { channel, label, result, args: z.tuple(args.map((a) => a[1]) as [z.ZodType]), names: args.map((a) => a[0]) };
+}
+
+const text = z.string();
+const path = text.nullable();
+const done = z.literal(true);
+
+/** Request name -> channel, label, answer and argument schemas. */
+export const REQUESTS = {
+  loadBoard: request('board:load', 'Load board', BoardShape),
+  saveBoard: request('board:save', 'Save board', done, [['board', BoardShape]]),
+  boardStatus: request('board:status', 'Board status', BoardFileStatusSchema),
+  saveBoardCopy: request('board:save-copy', 'Save a copy', text, [['board', BoardShape]]),
+  revealBoardFile: request('board:reveal', 'Reveal board file', text),
+  exportBoard: request('board:export', 'Export board', path, [['format', ExportFormatSchema]]),
+  listSnapshots: request('board:snapshots', 'List snapshots', z.array(SnapshotInfoSchema)),
+  // Answers the chosen snapshot as the board to take, after the current board was snapshotted.
+  restoreSnapshot: request('board:restore-snapshot', 'Restore snapshot', BoardShape, [['name', text]]),
+  getSettings: request('settings:get', 'Get settings', SettingsShape),
+  setSettings: request('settings:set', 'Set settings', SettingsShape, [['settings', SettingsShape]]),
+  pickVaultFolder: request('vault:pick-folder', 'Pick vault folder', path),
+  setSecret: request('secrets:set', 'Set secret', done, [['key', text], ['value', text]]),
+  clearSecret: request('secrets:clear', 'Clear secret', done, [['key', text]]),
+  secretStatus: request('secrets:status', 'Secret status', SecretStatusSchema),
+  brainStatus: request('brain:status', 'Brain status', BrainStatusSchema),
+  reindexBrain: request('brain:reindex', 'Reindex brain', BrainStatusSchema),
+  searchBrain: request('brain:search', 'Search brain', z.array(BrainHitSchema), [['query', text]]),
+  readBrainNote: request('brain:read', 'Read brain note', text, [['relPath', text]]),
+  outlookStatus: request('outlook:status', 'Outlook status', OutlookStatusSchema),
+  aiStatus: request('ai:status', 'AI status', AiStatusSchema),
+  aiRun: request('ai:run', 'AI run', text, [['request', AiRunRequestSchema]]),
+  aiVerify: request('ai:verify', 'AI verify', VerifyResultSchema),
+  aiCancel: request('ai:cancel', 'AI cancel', done, [['runId', text]]),
+  aiTriage: request('ai:triage', 'AI triage', TriageResultSchema),
+  runEnrich: request('ai:enrich', 'Run enrich', EnrichResultSchema, [['cardId', text]]),
+  vaultStatus: request('vault:status', 'Vault status', SyncStatusSchema),
+  vaultScan: request('vault:scan', 'Vault scan', ScanReportSchema),
+  vaultPlan: request('vault:plan', 'Vault plan', SyncPlanSchema, [['strategy', SyncStrategySchema]]),
+  vaultApply: request('vault:apply', 'Vault apply', WriteResultSchema, [['strategy', SyncStrategySchema]]),
+  vaultDisable: request('vault:disable', 'Vault disable', SyncStatusSchema),
+  vaultFlush: request('vault:flush', 'Vault flush', WriteResultSchema),
+  vaultConflicts: request('vault:conflicts', 'Vault conflicts', z.array(ConflictInfoSchema)),
+  resolveConflict: request('vault:resolve', 'Resolve conflict', VaultPatchSchema.nullable(), [['cardId', text], ['resolution', ResolutionSchema]]),
+  vaultSweep: request('vault:sweep', 'Vault sweep', z.number()),
+  openInObsidian: request('vault:open-obsidian', 'Open in Obsidian', text, [['cardId', text]]),
+  importScan: request('vault:import-scan', 'Import scan', z.array(ImportCandidateSchema), [['folder', text]]),
+  importNotes: request('vault:import', 'Import notes', ImportResultSchema, [['relPaths', z.array(text)], ['columnId', text]]),
+  revealJournal: request('vault:reveal-journal', 'Reveal journal', text),
+  openExternal: request('shell:open-external', 'Open external link', z.void(), [['url', text]]),
+  // Window-host plumbing: the page draws the menu main owns, and routes
+  // menu choices and accelerators back so they act like a native menu.
+  getMenu: request('menu:get', 'Get menu', MenuModelSchema),
+  menuCommand: request('menu:command', 'Menu command', done, [['itemId', text]]),
+} as const;
+
+export type RequestName = keyof typeof REQUESTS;
+
+/** Request name -> [argument tuple, result], both derived from the table's schemas. */
+export type RequestTypes = {
+  [K in RequestName]: [z.infer<(typeof REQUESTS)[K]['args']>, z.infer<(typeof REQUESTS)[K]['result']>];
+};
+
 export type RequestArgs<K extends RequestName> = RequestTypes[K][0];
 export type RequestResult<K extends RequestName> = RequestTypes[K][1];
 
 /** Internal channel names, used in the log line "[ipc] {channel} failed:". */
-export const REQUEST_CHANNELS: { readonly [K in RequestName]: string } = {
-  loadBoard: 'board:load',
-  saveBoard: 'board:save',
-  boardStatus: 'board:status',
-  saveBoardCopy: 'board:save-copy',
-  revealBoardFile: 'board:reveal',
-  exportBoard: 'board:export',
-  listSnapshots: 'board:snapshots',
-  restoreSnapshot: 'board:restore-snapshot',
-  getSettings: 'settings:get',
-  setSettings: 'settings:set',
-  pickVaultFolder: 'vault:pick-folder',
-  setSecret: 'secrets:set',
-  clearSecret: 'secrets:clear',
-  secretStatus: 'secrets:status',
-  brainStatus: 'brain:status',
-  reindexBrain: 'brain:reindex',
-  searchBrain: 'brain:search',
-  readBrainNote: 'brain:read',
-  outlookStatus: 'outlook:status',
-  aiStatus: 'ai:status',
-  aiRun: 'ai:run',
-  aiVerify: 'ai:verify',
-  aiCancel: 'ai:cancel',
-  aiTriage: 'ai:triage',
-  runEnrich: 'ai:enrich',
-  vaultStatus: 'vault:status',
-  vaultScan: 'vault:scan',
-  vaultPlan: 'vault:plan',
-  vaultApply: 'vault:apply',
-  vaultDisable: 'vault:disable',
-  vaultFlush: 'vault:flush',
-  vaultConflicts: 'vault:conflicts',
-  resolveConflict: 'vault:resolve',
-  vaultSweep: 'vault:sweep',
-  openInObsidian: 'vault:open-obsidian',
-  importScan: 'vault:import-scan',
-  importNotes: 'vault:import',
-  revealJournal: 'vault:reveal-journal',
-  openExternal: 'shell:open-external',
-  getMenu: 'menu:get',
-  menuCommand: 'menu:command',
-};
+export const REQUEST_CHANNELS = Object.fromEntries(
+  Object.entries(REQUESTS).map(([name, spec]) => [name, spec.channel]),
+) as { readonly [K in RequestName]: string };
 
 /** Event name -> payload. */
 export interface EventTypes {
@@ -168,7 +166,7 @@ export const EVENT_CHANNELS: { readonly [K in EventName]: string } = {
   addNoteCommand: 'capture:add-note',
 };
 
-export const REQUEST_NAMES = Object.keys(REQUEST_CHANNELS) as RequestName[];
+export const REQUEST_NAMES = Object.keys(REQUESTS) as RequestName[];
 export const EVENT_NAMES = Object.keys(EVENT_CHANNELS) as EventName[];
 
 /** Subscribe-function name on the page for an event: brainChanged -> onBrainChanged. */
@@ -189,5 +187,4 @@ export type TackwellApi = {
 
 export type { VaultLink };
 
-/** The global the page publishes for capture mode: { openSettings(sectionId?) }. */
-export const PAGE_HOOKS_GLOBAL = '__tackwellHooks';
+export { PAGE_HOOKS_GLOBAL } from './pageHooks.js';

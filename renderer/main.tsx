@@ -3,7 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bridge } from '../bridge/api';
-import { PAGE_HOOKS_GLOBAL } from '../bridge/contract';
+import { PAGE_HOOKS_GLOBAL } from '../bridge/pageHooks';
 import { pageStore } from './store';
 import { App } from './frame/App';
 import './theme/base.css';

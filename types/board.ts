@@ -58,12 +58,3 @@ export interface BoardFileStatus {
   fileVersion: number;
 }
 
-/** One rolling copy of board.json in the snapshots folder. */
-export interface SnapshotInfo {
-  /** The file's name in the snapshots folder; what Restore asks for. */
-  name: string;
-  /** When it was taken, ISO-8601 UTC. */
-  takenAt: string;
-  /** How many notes the board held. */
-  notes: number;
-}

@@ -1,22 +1,25 @@
-// Records of the Outlook readers, shared with the page.
+// Records of the Outlook readers, shared with the page. The status answer is
+// a zod schema with its type derived; the page imports only the types.
+import { z } from 'zod';
 import type { EventEnrichment, MailEnrichment, TaskEnrichment } from './board.js';
 
 /** What the Outlook status request answers. */
-export interface OutlookStatus {
+export const OutlookStatusSchema = z.object({
   /** The Outlook connection switch is on. */
-  enabled: boolean;
+  enabled: z.boolean(),
   /** The reader's install test passed (always false on Linux). */
-  installed: boolean;
+  installed: z.boolean(),
   /** Windows only: the New Outlook app is in use, which cannot be read. */
-  newOutlook: boolean;
-  running: boolean;
+  newOutlook: z.boolean(),
+  running: z.boolean(),
   /** Outlook answered; mail, events and tasks can be read. */
-  reachable: boolean;
-  mailFolders: number;
-  calendars: number;
+  reachable: z.boolean(),
+  mailFolders: z.number(),
+  calendars: z.number(),
   /** Why Outlook cannot be read, in words for the user. */
-  error: string | null;
-}
+  error: z.string().nullable(),
+});
+export type OutlookStatus = z.infer<typeof OutlookStatusSchema>;
 
 /** One row of a read script's output: its fields, in the layout of its read. */
 export type OutlookRow = string[];

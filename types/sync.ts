@@ -1,102 +1,123 @@
-// Records of the vault write engine, shared with the page.
+// Records of the vault write engine, shared with the page. The request
+// arguments and answers are zod schemas (main checks every call against them)
+// with their types derived, so the two cannot drift; the page imports only
+// the types.
+import { z } from 'zod';
 import type { VaultLink } from './board.js';
+import { VaultLinkShape } from './requests.js';
 
-/** "adopt" when card files already exist, "export" otherwise; any other value acts as "export". */
-export type SyncStrategy = 'adopt' | 'export' | string;
+const text = z.string();
+const count = z.number();
 
-export interface SyncStatus {
+/** "adopt" when card files already exist, "export" otherwise. */
+export const SyncStrategySchema = z.enum(['adopt', 'export']);
+export type SyncStrategy = z.infer<typeof SyncStrategySchema>;
+
+export const SyncStatusSchema = z.object({
   /** The vault mode from the board's settings; "off" when there is no board. */
-  mode: string;
-  folder: string;
-  enabled: boolean;
-  linkedCards: number;
-  conflicts: number;
-  queued: number;
-  lastWriteAt: string | null;
-  paused: boolean;
-  pauseReason: string | null;
-  problems: string[];
-  orphans: string[];
-  duplicates: string[];
-}
+  mode: text,
+  folder: text,
+  enabled: z.boolean(),
+  linkedCards: count,
+  conflicts: count,
+  queued: count,
+  lastWriteAt: text.nullable(),
+  paused: z.boolean(),
+  pauseReason: text.nullable(),
+  problems: z.array(text),
+  orphans: z.array(text),
+  duplicates: z.array(text),
+});
+export type SyncStatus = z.infer<typeof SyncStatusSchema>;
 
-export interface ScanReport {
-  folder: string;
-  folderExists: boolean;
-  writable: boolean;
-  existingStickyFiles: number;
-  matchingCards: number;
-  orphanFiles: number;
-  cardsOnBoard: number;
-  cardsAlreadyLinked: number;
-  problem: string | null;
-}
+export const ScanReportSchema = z.object({
+  folder: text,
+  folderExists: z.boolean(),
+  writable: z.boolean(),
+  existingStickyFiles: count,
+  matchingCards: count,
+  orphanFiles: count,
+  cardsOnBoard: count,
+  cardsAlreadyLinked: count,
+  problem: text.nullable(),
+});
+export type ScanReport = z.infer<typeof ScanReportSchema>;
 
-export type PlanOpKind = 'create' | 'update' | 'link' | 'conflict';
+export const PlanOpKindSchema = z.enum(['create', 'update', 'link', 'conflict']);
+export type PlanOpKind = z.infer<typeof PlanOpKindSchema>;
 
-export interface PlanOp {
-  kind: PlanOpKind;
-  cardId: string;
-  cardTitle: string;
-  relPath: string;
-  note: string;
-}
+export const PlanOpSchema = z.object({
+  kind: PlanOpKindSchema,
+  cardId: text,
+  cardTitle: text,
+  relPath: text,
+  note: text,
+});
+export type PlanOp = z.infer<typeof PlanOpSchema>;
 
-export interface SyncPlan {
-  strategy: SyncStrategy;
-  folder: string;
-  ops: PlanOp[];
-  blockers: string[];
-}
+export const SyncPlanSchema = z.object({
+  strategy: SyncStrategySchema,
+  folder: text,
+  ops: z.array(PlanOpSchema),
+  blockers: z.array(text),
+});
+export type SyncPlan = z.infer<typeof SyncPlanSchema>;
 
-export interface WriteResult {
-  created: number;
-  updated: number;
-  linked: number;
-  skipped: number;
-  problems: string[];
-}
+export const WriteResultSchema = z.object({
+  created: count,
+  updated: count,
+  linked: count,
+  skipped: count,
+  problems: z.array(text),
+});
+export type WriteResult = z.infer<typeof WriteResultSchema>;
 
-export interface VaultPatch {
-  cardId: string;
-  vault: VaultLink;
-  title?: string;
-  body?: string;
-  tags?: string[];
+export const VaultPatchSchema = z.object({
+  cardId: text,
+  vault: VaultLinkShape,
+  title: text.optional(),
+  body: text.optional(),
+  tags: z.array(text).optional(),
   /** Present with null: clears the due date. */
-  due?: string | null;
-  columnId?: string;
-}
+  due: text.nullable().optional(),
+  columnId: text.optional(),
+});
+export type VaultPatch = z.infer<typeof VaultPatchSchema>;
 
-export interface ConflictInfo {
-  cardId: string;
-  cardTitle: string;
-  relPath: string;
-  vaultPreview: string;
-  boardPreview: string;
-}
+export const ConflictInfoSchema = z.object({
+  cardId: text,
+  cardTitle: text,
+  relPath: text,
+  vaultPreview: text,
+  boardPreview: text,
+});
+export type ConflictInfo = z.infer<typeof ConflictInfoSchema>;
 
-/** "vault" uses the file, "board" uses the note, anything else keeps both. */
-export type Resolution = 'vault' | 'board' | 'both' | string;
+/** "vault" uses the file, "board" uses the note, "both" keeps both. */
+export const ResolutionSchema = z.enum(['vault', 'board', 'both']);
+export type Resolution = z.infer<typeof ResolutionSchema>;
 
-export interface ImportCandidate {
-  relPath: string;
-  title: string;
-  excerpt: string;
-  alreadyManaged: boolean;
-}
+export const ImportCandidateSchema = z.object({
+  relPath: text,
+  title: text,
+  excerpt: text,
+  alreadyManaged: z.boolean(),
+});
+export type ImportCandidate = z.infer<typeof ImportCandidateSchema>;
 
-export interface ImportedNote {
-  cardId: string;
-  relPath: string;
-  title: string;
-  body: string;
-}
+export const ImportedNoteSchema = z.object({
+  cardId: text,
+  relPath: text,
+  title: text,
+  body: text,
+});
+export type ImportedNote = z.infer<typeof ImportedNoteSchema>;
 
-export interface ImportResult {
-  imported: ImportedNote[];
-  problems: string[];
-}
+export const ImportResultSchema = z.object({
+  imported: z.array(ImportedNoteSchema),
+  problems: z.array(text),
+});
+export type ImportResult = z.infer<typeof ImportResultSchema>;
 
 export interface VaultLinkChange {
   cardId: string;

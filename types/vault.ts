@@ -1,4 +1,7 @@
-// Records of the note index and brain search, shared with the page.
+// Records of the note index and brain search, shared with the page. The
+// request answers are zod schemas with their types derived; the page imports
+// only the types.
+import { z } from 'zod';
 
 export interface BrainNote {
   path: string;
@@ -15,27 +18,27 @@ export interface BrainNote {
 }
 
 /** A full index under way: notes read so far of those found (total is null while folders are still being listed). */
-export interface IndexProgress {
-  done: number;
-  total: number | null;
-}
+export const IndexProgressSchema = z.object({ done: z.number(), total: z.number().nullable() });
+export type IndexProgress = z.infer<typeof IndexProgressSchema>;
 
-export interface BrainStatus {
-  enabled: boolean;
-  vaultPath: string;
-  configured: boolean;
-  exists: boolean;
-  noteCount: number;
-  indexedAt: string | null;
-  error: string | null;
+export const BrainStatusSchema = z.object({
+  enabled: z.boolean(),
+  vaultPath: z.string(),
+  configured: z.boolean(),
+  exists: z.boolean(),
+  noteCount: z.number(),
+  indexedAt: z.string().nullable(),
+  error: z.string().nullable(),
   /** Present while a full index runs; null or absent otherwise. */
-  indexing?: IndexProgress | null;
-}
+  indexing: IndexProgressSchema.nullable().optional(),
+});
+export type BrainStatus = z.infer<typeof BrainStatusSchema>;
 
-export interface BrainHit {
-  path: string;
-  title: string;
-  excerpt: string;
-  tags: string[];
-  score: number;
-}
+export const BrainHitSchema = z.object({
+  path: z.string(),
+  title: z.string(),
+  excerpt: z.string(),
+  tags: z.array(z.string()),
+  score: z.number(),
+});
+export type BrainHit = z.infer<typeof BrainHitSchema>;

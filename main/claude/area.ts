@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Board, ConnectionName } from '../../types/board.js';
 import type { AiRunRequest } from '../../types/claude.js';
+import { NO_CARD } from '../../types/requests.js';
 import type { Area, AreaContext } from '../shell/index.js';
 import { backendFor, resetClient, status, verify } from './api.js';
 import { runAction, triageBoard } from './ask.js';
@@ -11,7 +12,7 @@ import { enrichCard } from './enrich.js';
 
 export const CANCELLED = 'Cancelled.';
 export const CLAUDE_OFF = 'Claude is turned off in Settings.';
-export const NO_CARD = 'That card no longer exists.';
+export { NO_CARD };
 
 let started: AreaContext | null = null;
 

@@ -1,5 +1,8 @@
 // Request handlers and the envelope every request is answered with.
-import { REQUEST_CHANNELS, REQUEST_NAMES, type Envelope, type RequestArgs, type RequestName, type RequestResult } from '../../bridge/contract.js';
+// Every call's arguments are checked against the request table's schema
+// first: a bad call is answered with a clear message and its handler never runs.
+import { REQUESTS, REQUEST_CHANNELS, REQUEST_NAMES, type Envelope, type RequestArgs, type RequestName, type RequestResult } from '../../bridge/contract.js';
+import { checkArgs } from '../../bridge/check.js';
 
 type Handler = (...args: any[]) => unknown;
 
@@ -52,12 +55,17 @@ export async function dispatch(name: string, args: unknown[]): Promise<Envelope>
 async function dispatchNow(name: string, args: unknown[]): Promise<Envelope> {
   const fn = handlers.get(name);
   const channel = (REQUEST_CHANNELS as Record<string, string>)[name] ?? name;
-  if (!fn) {
+  if (!fn || !Object.hasOwn(REQUESTS, name)) {
     console.error(`[ipc] ${channel} failed:`, 'unknown request');
     return { ok: false, error: 'Unknown request.' };
   }
   try {
-    const data = await fn(...(Array.isArray(args) ? args : []));
+    const checked = checkArgs(name as RequestName, Array.isArray(args) ? args : []);
+    if (!checked.ok) {
+      console.error(`[ipc] ${channel} failed:`, checked.error);
+      return { ok: false, error: checked.error };
+    }
+    const data = await fn(...checked.args);
     return { ok: true, data: data === undefined ? null : data };
   } catch (err) {
     console.error(`[ipc] ${channel} failed:`, err);

@@ -194,7 +194,7 @@ describe('Save board from the page', () => {
     ['an enrichment of no known kind', (b: any) => (b.cards.abc.enrichments = [{ kind: 'spam', id: 'e' }]), 'Save board: cards.abc.enrichments.0.kind is not a known kind.'],
     ['no settings', (b: any) => delete b.settings, 'Save board: settings must be an object.'],
     ['100 000 nested arrays inside a card', (b: any) => (b.cards.abc.pile = deep(100_000)), 'Save board: cards.abc.pile is nested too deeply.'],
-    ['not a board at all', null, 'Save board: the board must be an object.'],
+    ['not a board at all', null, 'Save board: board must be an object.'],
   ])('refuses %s, naming the field, and writes nothing', async (_name, change, error) => {
     saveBoard(defaultBoard());
     const before = fs.readFileSync(boardFile(), 'utf8');

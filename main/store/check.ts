@@ -231,7 +231,7 @@ export function checkStoredBoard(b: Rec, fallback: Settings, log: Log): Board {
 
 /** Check a board the page sends; the error names the first field that does not fit. */
 export function checkSavedBoard(next: unknown, log: Log): Board {
-  if (!isPlainObject(next)) throw new Error('Save board: the board must be an object.');
+  if (!isPlainObject(next)) throw new Error('Save board: board must be an object.');
   const deep = findTooDeep(next);
   if (deep) throw new Error(`Save board: ${pathText(cutPoint(deep))} is nested too deeply.`);
   // The file's version is this app's to say: a page that sent another would

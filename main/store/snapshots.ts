@@ -7,7 +7,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { BOARD_VERSION, type Board, type SnapshotInfo } from '../../types/board.js';
+import { BOARD_VERSION, type Board } from '../../types/board.js';
+import type { SnapshotInfo } from '../../types/requests.js';
 import { writeFileAtomic, removeStrayTemps } from './atomic.js';
 import { versionOf } from './migrations.js';
 

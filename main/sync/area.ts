@@ -4,6 +4,7 @@
 // watcher) and syncBoard (for Save board).
 import type { Area, AreaContext } from '../shell/index.js';
 import type { VaultPatch } from '../../types/sync.js';
+import { NO_CARD } from '../../types/requests.js';
 import { saveBoard } from '../store/index.js';
 import { revealInFileManager } from '../host/index.js';
 import {
@@ -42,10 +43,10 @@ export const area: Area = {
   handlers: {
     vaultStatus: () => status(currentBoard()),
     vaultScan: () => scan(currentBoard()),
-    vaultPlan: (strategy) => plan(currentBoard(), String(strategy ?? '')),
+    vaultPlan: (strategy) => plan(currentBoard(), strategy),
     vaultApply: (strategy) => {
       const board = currentBoard();
-      const result = apply(board, plan(board, String(strategy ?? '')));
+      const result = apply(board, plan(board, strategy));
       saveBoard(board);
       return result;
     },
@@ -57,7 +58,9 @@ export const area: Area = {
     vaultConflicts: () => conflictList(currentBoard()),
     resolveConflict: (cardId, resolution) => {
       const board = currentBoard();
-      const patch = resolveConflict(board, String(cardId), String(resolution ?? ''));
+      // A card that is gone has no conflict left: nothing to resolve, nothing to save.
+      if (!Object.hasOwn(board.cards, cardId)) return null;
+      const patch = resolveConflict(board, cardId, resolution);
       saveBoard(board);
       if (patch) pushPatches([patch]);
       return patch;
@@ -68,14 +71,14 @@ export const area: Area = {
       return patches.length;
     },
     openInObsidian: async (cardId) => {
-      const url = obsidianUrlFor(currentBoard(), String(cardId));
+      if (!Object.hasOwn(currentBoard().cards, cardId)) throw new Error(NO_CARD);
+      const url = obsidianUrlFor(currentBoard(), cardId);
       if (!url) throw new Error(NO_FILE_YET);
       await openObsidianLink(url);
       return url;
     },
-    importScan: (folder) => importScan(String(folder ?? '')),
-    importNotes: (relPaths, columnId) =>
-      importNotes(currentBoard(), Array.isArray(relPaths) ? relPaths.map(String) : [], String(columnId ?? '')),
+    importScan: (folder) => importScan(folder),
+    importNotes: (relPaths, columnId) => importNotes(currentBoard(), relPaths, columnId),
     revealJournal: async () => {
       const file = journalPath();
       await revealInFileManager(file);

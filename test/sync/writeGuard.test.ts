@@ -52,7 +52,7 @@ function editAndFlush(board: Board, id: string, body: string): Board {
 describe('sync writes only over files the card owns', () => {
   const journalNote = (id: string) => `---\nmood: calm\nsticky-id: ${id}\n---\n\n# 5 January\n\nWalked to the lake; wrote nothing down.\n`;
 
-  it.each(['adopt', 'export'])('plans a note outside the card folder carrying an unlinked card\'s id as a conflict under "%s" and leaves it alone', (strategy) => {
+  it.each(['adopt', 'export'] as const)('plans a note outside the card folder carrying an unlinked card\'s id as a conflict under "%s" and leaves it alone', (strategy) => {
     const c = card('Errands', { body: 'milk, stamps' });
     const board = configured(env, [c]);
     env.write('Journal/2026-01-05.md', journalNote(c.id));
