@@ -13,6 +13,7 @@ import { Motes } from './Motes';
 import { SettingsSlot } from './SettingsSlot';
 import { EnrichSheetSlot, TriageSheetSlot } from './SheetSlots';
 import { About } from './About';
+import { UndoToast } from './UndoToast';
 import { applyLook, defaultColumnId, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
 
@@ -141,6 +142,7 @@ export function App({ platform }: { platform: string }) {
       <div className="app">
         <MenuBar platform={platform} onAbout={openAbout} />
         {screen}
+        {board && <UndoToast />}
         {about && <About onClose={closeAbout} />}
       </div>
     </MotionConfig>

@@ -4,13 +4,21 @@
 // loses at most about a second of typing. Screens read from here and never
 // change anything in place.
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { produce, setAutoFreeze } from 'immer';
 import { useStore } from 'zustand';
 import type { TackwellApi } from '../../bridge/contract';
 import type { Board, Card, ConnectionName, Settings } from '../../types/board';
 import type { VaultPatch } from '../../types/sync';
-import type { PageData, PageState, SaveState } from './shape';
+import type { CardFields, PageData, PageState, SaveState } from './shape';
 import { enrichOps } from './enrich';
 import { runOps } from './runs';
+import { createSteps, NOTE_DELETED, type ChangeKind } from './steps';
+import { trashCard } from './trash';
+import type { StepInfo } from './history';
+
+// Boards are replaced, never changed in place, but code outside the store may
+// still hold one: they are shared, not frozen.
+setAutoFreeze(false);
 
 export const SAVE_DEBOUNCE_MS = 400;
 export const SAVE_MAX_WAIT_MS = 1000;
@@ -45,6 +53,8 @@ export function initialData(): PageData {
     enrich: {},
     editingCardId: null,
     deferredPatches: [],
+    history: { undo: null, redo: null },
+    toast: null,
     ui: { view: 'board', section: 'appearance', enrichFor: null },
     loadError: null,
     save: { newer: false, error: null, copyPath: null, copying: false },
@@ -66,6 +76,18 @@ function defaultColor(board: Board): string {
   return board.settings?.defaultColor || 'butter';
 }
 
+/** The step an edit of these fields is: typing in one field is one step per burst. */
+function stepFor(cardId: string, fields: CardFields): StepInfo {
+  const keys = Object.keys(fields);
+  const only = keys.length === 1 ? keys[0] : '';
+  if (only === 'title') return { label: 'Edit title', key: `${cardId}:title` };
+  if (only === 'body') return { label: 'Edit note', key: `${cardId}:body` };
+  if (only === 'color') return { label: 'Change colour' };
+  if (only === 'due') return { label: 'Set due date' };
+  if (only === 'tags') return { label: 'Edit tags' };
+  return { label: 'Edit note' };
+}
+
 function unplace(board: Board, cardId: string): void {
   for (const col of board.columns) if (col.cardIds.includes(cardId)) col.cardIds = col.cardIds.filter((id) => id !== cardId);
 }
@@ -75,7 +97,10 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
   let maxWaitTimer: ReturnType<typeof setTimeout> | null = null;
   let lastSaveSent = 0;
 
+  let toastSeq = 0;
+
   return createStore<PageState>()((set, get) => {
+    const steps = createSteps(set, get, api);
     const setSave = (fields: Partial<SaveState>) => set({ save: { ...get().save, ...fields } });
     /** Only the newest save's outcome counts: an older one may answer late. */
     const settle = (seq: number, error: string | null) => {
@@ -108,20 +133,25 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
       // Steady typing never pauses long enough for the debounce alone.
       if (!maxWaitTimer) maxWaitTimer = setTimeout(sendSave, SAVE_MAX_WAIT_MS);
     };
-    /** The one mutation path: copy, change, replace, schedule a save. */
-    const mutate = (change: (b: Board) => void) => {
+    /**
+     * The one mutation path: change a draft of the board (what is not changed
+     * stays shared), replace, keep the change as an undo step unless it came
+     * from outside, schedule a save.
+     */
+    const mutate = (change: (b: Board) => void, kind: ChangeKind) => {
       const board = get().board;
       if (!board) return;
-      const copy = structuredClone(board);
-      change(copy);
-      set({ board: copy });
+      const next = produce(board, change);
+      if (next === board) return;
+      set({ board: next });
+      steps.changed(board, next, kind);
       scheduleSave();
     };
-    const onCard = (cardId: string, change: (c: Card, b: Board) => void) =>
+    const onCard = (cardId: string, step: ChangeKind, change: (c: Card, b: Board) => void) =>
       mutate((b) => {
         const c = Object.prototype.hasOwnProperty.call(b.cards, cardId) ? b.cards[cardId] : undefined;
         if (c) change(c, b);
-      });
+      }, step);
 
     const applyPatches = (patches: VaultPatch[]) => {
       const editing = get().editingCardId;
@@ -147,7 +177,7 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
           card.vault = structuredClone(p.vault);
           card.updatedAt = now();
         }
-      });
+      }, 'outside');
     };
 
     const refreshStatuses = async () => {
@@ -212,22 +242,21 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
             updatedAt: t,
           };
           b.columns.find((c) => c.id === columnId)?.cardIds.unshift(id);
-        });
+        }, { label: 'Add note' });
         return id;
       },
 
-      updateCard(cardId, fields) {
-        onCard(cardId, (c) => {
+      updateCard(cardId, fields, step) {
+        onCard(cardId, step ?? stepFor(cardId, fields), (c) => {
           Object.assign(c, structuredClone(fields));
           c.updatedAt = now();
         });
       },
 
       deleteCard(cardId) {
-        mutate((b) => {
-          delete b.cards[cardId];
-          unplace(b, cardId);
-        });
+        const had = !!get().board && Object.prototype.hasOwnProperty.call(get().board!.cards, cardId);
+        mutate((b) => void trashCard(b, cardId, now()), { label: 'Delete note' });
+        if (had) set({ toast: { id: ++toastSeq, text: NOTE_DELETED, cardId } });
       },
 
       moveCard(cardId, toColumnId, index) {
@@ -237,11 +266,12 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
           if (!col) return;
           const at = Math.max(0, Math.min(col.cardIds.length, Math.trunc(index) || 0));
           col.cardIds.splice(at, 0, cardId);
-        });
+        }, { label: 'Move note' });
       },
 
       toggleCollapsed(cardId) {
-        onCard(cardId, (c) => {
+        // Folding a note is a view of it, not an edit: no step of its own.
+        onCard(cardId, 'outside', (c) => {
           c.collapsed = !c.collapsed;
         });
       },
@@ -251,7 +281,7 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
       },
 
       addEnrichment(cardId, enrichment) {
-        onCard(cardId, (c) => {
+        onCard(cardId, { label: 'Attach' }, (c) => {
           if (c.enrichments.some((e) => e.id === enrichment.id)) return;
           c.enrichments.push(structuredClone(enrichment));
           c.updatedAt = now();
@@ -259,14 +289,14 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
       },
 
       removeEnrichment(cardId, enrichmentId) {
-        onCard(cardId, (c) => {
+        onCard(cardId, { label: 'Remove attachment' }, (c) => {
           c.enrichments = c.enrichments.filter((e) => e.id !== enrichmentId);
           c.updatedAt = now();
         });
       },
 
       addAiNote(cardId, kind, text) {
-        onCard(cardId, (c) => {
+        onCard(cardId, { label: 'Add AI note' }, (c) => {
           const t = now();
           c.ai.push({ id: uid(), kind, text, createdAt: t });
           c.updatedAt = t;
@@ -274,7 +304,7 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
       },
 
       removeAiNote(cardId, noteId) {
-        onCard(cardId, (c) => {
+        onCard(cardId, { label: 'Remove AI note' }, (c) => {
           c.ai = c.ai.filter((n) => n.id !== noteId);
         });
       },
@@ -290,7 +320,7 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
             const card = Object.prototype.hasOwnProperty.call(b.cards, ch.cardId) ? b.cards[ch.cardId] : undefined;
             if (card) card.vault = structuredClone(ch.vault);
           }
-        });
+        }, 'outside');
       },
 
       adoptImportedCards(items, columnId) {
@@ -318,11 +348,12 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
               col.cardIds.push(it.cardId);
             }
           }
-        });
+        }, { label: 'Import notes' });
       },
 
       setEditingCard(cardId) {
         const prev = get().editingCardId;
+        if (prev !== cardId) get().sealTyping();
         set({ editingCardId: cardId });
         if (prev !== null && prev !== cardId) {
           const mine = get().deferredPatches.filter((p) => p.cardId === prev);
@@ -379,6 +410,8 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
 
       ...enrichOps(set, get, api),
       ...runOps(set, get, api),
+
+      ...steps.ops(mutate, { schedule: scheduleSave, flush: () => get().flushSave() }),
 
       flushSave() {
         if (saveTimer || maxWaitTimer) sendSave();

@@ -6,6 +6,8 @@ import type { BrainStatus } from '../../types/vault';
 import type { OutlookStatus } from '../../types/outlook';
 import type { AiDelta, AiStatus, EnrichResult, Finding, Recommendation } from '../../types/claude';
 import type { SecretStatus } from '../../types/secrets';
+import type { HistoryLabels, StepInfo } from './history';
+import type { StepOps } from './steps';
 import type { ConflictInfo, ImportedNote, Resolution, SyncStatus, VaultLinkChange, VaultPatch } from '../../types/sync';
 
 export type SectionId = 'appearance' | 'notes' | 'vault' | 'sync' | 'claude' | 'microsoft' | 'data' | string;
@@ -48,6 +50,13 @@ export interface SaveState {
   copying: boolean;
 }
 
+export interface Toast {
+  id: number;
+  text: string;
+  /** The deleted card its Undo puts back. */
+  cardId: string;
+}
+
 export interface PageData {
   board: Board | null;
   brain: BrainStatus | null;
@@ -60,6 +69,10 @@ export interface PageData {
   enrich: Record<string, EnrichState>;
   editingCardId: string | null;
   deferredPatches: VaultPatch[];
+  /** What Undo and Redo would take back or do again, for the menu. */
+  history: HistoryLabels;
+  /** The message at the bottom of the window ("Note deleted" with its Undo). */
+  toast: Toast | null;
   ui: UiState;
   loadError: string | null;
   save: SaveState;
@@ -82,9 +95,10 @@ export interface RunOps {
   clearRun(cardId: string): void;
 }
 
-export interface PageOps extends EnrichOps, RunOps {
+export interface PageOps extends EnrichOps, RunOps, StepOps {
   addCard(columnId: string, seed?: CardSeed): string | null;
-  updateCard(cardId: string, fields: CardFields): void;
+  /** An edit of the card's fields; `step` names it when it is not plain typing (a checkbox tick). */
+  updateCard(cardId: string, fields: CardFields, step?: StepInfo): void;
   deleteCard(cardId: string): void;
   moveCard(cardId: string, toColumnId: string, index: number): void;
   toggleCollapsed(cardId: string): void;
