@@ -3,7 +3,6 @@
 // board changes like any other, so Undo takes them back too.
 import { useCallback, useEffect, useState } from 'react';
 import type { SnapshotInfo } from '../../types/requests';
-import { bridge } from '../../bridge/api';
 import { pageStore, usePage } from '../store';
 import { Banner, errorText, Group, Row } from './controls';
 
@@ -57,7 +56,7 @@ export function Snapshots() {
   const [outcome, setOutcome] = useState<Outcome>(null);
   const load = useCallback(async () => {
     try {
-      setList(await bridge().listSnapshots());
+      setList(await pageStore.getState().listSnapshots());
     } catch (err) {
       setList([]);
       setOutcome({ tone: 'warn', text: errorText(err) });

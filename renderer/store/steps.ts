@@ -5,6 +5,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { TackwellApi } from '../../bridge/contract';
 import type { Board } from '../../types/board';
+import type { SnapshotInfo } from '../../types/requests';
 import type { PageState } from './shape';
 import { createHistory, type StepInfo } from './history';
 import { purgeCard, restoreCard, revived } from './trash';
@@ -37,6 +38,8 @@ export interface StepOps {
   /** The message's Undo: the delete's own step when it is the last, else the card back from the trash. */
   undoDelete(cardId: string): void;
   dismissToast(): void;
+  /** The board's snapshots, newest first; rejects with main's refusal. */
+  listSnapshots(): Promise<SnapshotInfo[]>;
   restoreSnapshot(name: string): Promise<void>;
 }
 
@@ -103,6 +106,7 @@ export function createSteps(set: Set, get: Get, api: () => TackwellApi): Steps {
           else ops.restoreDeleted(cardId);
         },
         dismissToast: () => set({ toast: null }),
+        listSnapshots: () => api().listSnapshots(),
         async restoreSnapshot(name) {
           // What is on the page goes to main first, so the snapshot taken before the restore holds it.
           save.flush();
