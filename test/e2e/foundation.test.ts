@@ -35,7 +35,7 @@ describe('the running app', () => {
     app = null;
     const text = fs.readFileSync(path.join(userData, 'board.json'), 'utf8');
     expect(text.endsWith('}')).toBe(true);
-    expect(text.split('\n')[1]).toBe('  "version": 2,');
+    expect(text.split('\n')[1]).toBe(`  "version": ${BOARD_VERSION},`);
     const board = JSON.parse(text);
     expect(board.columns).toHaveLength(4);
     expect(board.columns[1]).toMatchObject({ id: 'doing', limit: 3 });
