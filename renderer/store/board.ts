@@ -16,9 +16,9 @@ export const SAVE_MAX_WAIT_MS = 1000;
 
 export interface BoardCore {
   /** The one mutation path: change a draft, replace, keep as a step (unless from outside), schedule a save. */
-  mutate(change: (b: Board) => void, kind: ChangeKind): void;
+  mutate(change: (b: Board) => void, kind?: ChangeKind): void;
   /** A mutation of one card, skipped when the card is gone. */
-  onCard(cardId: string, kind: ChangeKind, change: (c: Card, b: Board) => void): void;
+  onCard(cardId: string, kind: ChangeKind | undefined, change: (c: Card, b: Board) => void): void;
   ops: Pick<PageOps, 'flushSave' | 'saveCopy'>;
   /** Undo, redo and the changes that are steps of their own kind. */
   steps: StepOps;
@@ -62,7 +62,8 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
     // Steady typing never pauses long enough for the debounce alone.
     if (!maxWaitTimer) maxWaitTimer = setTimeout(sendSave, SAVE_MAX_WAIT_MS);
   };
-  const mutate = (change: (b: Board) => void, kind: ChangeKind) => {
+  // A change nobody named is still a step: nothing on the board is final.
+  const mutate = (change: (b: Board) => void, kind: ChangeKind = { label: 'Edit board' }) => {
     const board = get().board;
     if (!board) return;
     const next = produce(board, change);
@@ -71,7 +72,7 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
     history.changed(board, next, kind);
     scheduleSave();
   };
-  const onCard = (cardId: string, kind: ChangeKind, change: (c: Card, b: Board) => void) =>
+  const onCard = (cardId: string, kind: ChangeKind | undefined, change: (c: Card, b: Board) => void) =>
     mutate((b) => {
       const c = cardIn(b, cardId);
       if (c) change(c, b);
