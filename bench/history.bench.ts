@@ -2,22 +2,26 @@
 // heap of the page's store (each step its own burst, so all 200 are kept).
 // Prints one line: "history: cards=2000 steps=200 heap-mb=M heap-per-step-kb=K".
 // Run with --expose-gc (npm run bench does) for a settled heap.
-import { bigBoard } from '../test/e2e/boardFixture.js';
-import { testSettings } from '../test/page/records.js';
+import { testBoard, testCard } from '../test/page/records.js';
 import { fakeMain, startAnswers } from '../test/page/bridge.js';
 import { createPageStore } from '../renderer/store/index.js';
 
 const CARDS = 2000;
 const STEPS = 200;
 
+// Checked with the page's types (it runs the page's store), so Node's globals are reached by hand.
+const node = globalThis as unknown as { gc?: () => void; process: { memoryUsage(): { heapUsed: number } } };
+
 function settle(): number {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  for (let i = 0; i < 3; i++) gc?.();
-  return process.memoryUsage().heapUsed;
+  for (let i = 0; i < 3; i++) node.gc?.();
+  return node.process.memoryUsage().heapUsed;
 }
 
 export async function run(): Promise<void> {
-  const board = { ...bigBoard(CARDS), settings: testSettings(), version: 3, trash: [] };
+  const cards = [...Array(CARDS)].map((_, i) =>
+    testCard(crypto.randomUUID(), { title: `Note ${i + 1}`, body: `Body of note **${i + 1}** with a [[link]] and\n- [ ] a task\n- [x] another` }),
+  );
+  const board = { ...testBoard(cards), version: 3, trash: [] };
   const main = fakeMain(startAnswers(board));
   const store = createPageStore(() => main.api);
   store.setState({ board });
