@@ -16,6 +16,11 @@ import { UndoToast } from './UndoToast';
 import { useMainEvents } from './mainEvents';
 import { applyLook, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
+import { FilterBar } from '../find/FilterBar';
+import { useFindCommands } from '../find/commands';
+import { Announcer } from '../find/Announcer';
+import { Palette } from '../find/Palette';
+import { ShortcutSheet } from '../find/ShortcutSheet';
 
 export function App({ platform }: { platform: string }) {
   const board = usePage((s) => s.board);
@@ -26,6 +31,7 @@ export function App({ platform }: { platform: string }) {
   const [overlay, setOverlay] = useState<'triage' | null>(null);
   const [about, setAbout] = useState(false);
   const look = board ? lookOf(board) : FALLBACK_LOOK;
+  useFindCommands(platform);
   const closeAbout = useCallback(() => setAbout(false), []);
   const openAbout = useCallback(() => setAbout(true), []);
 
@@ -71,6 +77,7 @@ export function App({ platform }: { platform: string }) {
             <div key="board" className="board-view">
               <Header onTriage={() => setOverlay('triage')} />
               <BoardBanner />
+              <FilterBar />
               <Board board={board} motion={look.motion} />
             </div>
           ) : (
@@ -101,6 +108,9 @@ export function App({ platform }: { platform: string }) {
         {screen}
         {board && <UndoToast />}
         {about && <About onClose={closeAbout} />}
+        <Palette platform={platform} showAbout={openAbout} />
+        <ShortcutSheet platform={platform} />
+        <Announcer />
       </div>
     </MotionConfig>
   );
