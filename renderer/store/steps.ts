@@ -2,11 +2,10 @@
 // called, several changes taken as one ("Accept all"), undo and redo, the
 // "Note deleted" message with its Undo, Recently deleted and snapshot restore.
 // The store's one mutation path hands every change here.
-import type { StoreApi } from 'zustand/vanilla';
 import type { TackwellApi } from '../../bridge/contract';
 import type { Board } from '../../types/board';
 import type { SnapshotInfo } from '../../types/requests';
-import type { PageState } from './shape';
+import type { GetState, SetState } from './kit';
 import { createHistory, type StepInfo } from './history';
 import { purgeCard, restoreCard, revived } from './trash';
 
@@ -16,8 +15,6 @@ export type ChangeKind = StepInfo | 'outside';
 export const NOTE_DELETED = 'Note deleted';
 export const TOAST_MS = 8000;
 
-type Set = StoreApi<PageState>['setState'];
-type Get = StoreApi<PageState>['getState'];
 type Mutate = (change: (b: Board) => void, kind: ChangeKind) => void;
 
 export interface Steps {
@@ -43,7 +40,7 @@ export interface StepOps {
   restoreSnapshot(name: string): Promise<void>;
 }
 
-export function createSteps(set: Set, get: Get, api: () => TackwellApi): Steps {
+export function createSteps(set: SetState, get: GetState, api: () => TackwellApi): Steps {
   const history = createHistory({ revive: revived });
   let depth = 0;
   let groupStart: Board | null = null;
