@@ -100,8 +100,9 @@ export const COMMANDS = [
     runsIn: 'page',
     enabled: (ctx: CommandContext) => ctx.claude,
   },
-  { id: 'undo', label: 'Undo', description: 'Undo the last edit in a text field.', menu: 'edit', section: 0, keys: sys('mod+z'), runsIn: 'page' },
-  { id: 'redo', label: 'Redo', description: 'Redo the edit just undone.', menu: 'edit', section: 0, keys: { mac: sys('shift+mod+z'), other: sys('mod+y') }, runsIn: 'page' },
+  // In a text field these act on its text; elsewhere on the board's history (the menu names the step).
+  { id: 'undo', label: 'Undo', description: 'Undo the last change to the board, or the last edit in a text field.', menu: 'edit', section: 0, keys: 'mod+z', runsIn: 'page' },
+  { id: 'redo', label: 'Redo', description: 'Redo what was just undone.', menu: 'edit', section: 0, keys: { mac: 'shift+mod+z', other: 'mod+y' }, runsIn: 'page' },
   { id: 'cut', label: 'Cut', description: 'Cut the selected text.', menu: 'edit', section: 1, keys: sys('mod+x'), runsIn: 'page' },
   { id: 'copy', label: 'Copy', description: 'Copy the selected text.', menu: 'edit', section: 1, keys: sys('mod+c'), runsIn: 'page' },
   { id: 'paste', label: 'Paste', description: 'Paste into the focused text field.', menu: 'edit', section: 1, keys: sys('mod+v'), runsIn: 'page' },

@@ -12,6 +12,7 @@ import { SettingsSlot } from './SettingsSlot';
 import { EnrichSheetSlot, TriageSheetSlot } from './SheetSlots';
 import { About } from './About';
 import { Notice } from './Notice';
+import { UndoToast } from './UndoToast';
 import { useMainEvents } from './mainEvents';
 import { applyLook, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
@@ -105,6 +106,7 @@ export function App({ platform }: { platform: string }) {
         <MenuBar platform={platform} onAbout={openAbout} />
         <Notice />
         {screen}
+        {board && <UndoToast />}
         {about && <About onClose={closeAbout} />}
         <Palette platform={platform} showAbout={openAbout} />
         <ShortcutSheet platform={platform} />

@@ -3,8 +3,8 @@
 // nothing is drawn there. Shortcuts work on every system.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Menu, MenuItem, MenuModel } from '../../types/menu';
-import { pageStore } from '../store';
-import { commandForKey, restoreZoom, runPageCommand } from './menuActions';
+import { pageStore, usePage } from '../store';
+import { commandForKey, historyLabel, restoreZoom, runPageCommand } from './menuActions';
 
 const EMPTY: MenuModel = { menus: [] };
 
@@ -29,6 +29,8 @@ function focusItem(menu: HTMLElement | null, dir: 1 | -1 | 0) {
 }
 
 function MenuList({ menu, index, run, step }: { menu: Menu; index: number; run: (it: MenuItem) => void; step: (dir: 1 | -1) => void }) {
+  // Undo and Redo name the step they act on.
+  usePage((s) => s.history);
   return (
     <div className="menu-list" role="menu" aria-label={menu.label} data-menu-list={index}>
       {menu.items.map((it, j) =>
@@ -54,7 +56,7 @@ function MenuList({ menu, index, run, step }: { menu: Menu; index: number; run: 
               }
             }}
           >
-            <span className="menu-label">{it.label}</span>
+            <span className="menu-label">{historyLabel(it.id, it.label)}</span>
             {it.accelerator && <span className="menu-accel">{it.accelerator}</span>}
           </button>
         ),

@@ -42,8 +42,13 @@ describe('page commands', () => {
     ['f', { ctrl: true, meta: true }, 'darwin', null],
     ['q', { ctrl: true }, 'linux', 'quit'],
     ['q', { ctrl: true }, 'win32', null],
-    // Text editing keys are the browser's own.
-    ['z', { ctrl: true }, 'linux', null],
+    // Undo and Redo are caught; in a text field their runner leaves them to the field.
+    ['z', { ctrl: true }, 'linux', 'undo'],
+    ['y', { ctrl: true }, 'win32', 'redo'],
+    ['z', { meta: true, shift: true }, 'darwin', 'redo'],
+    ['y', { meta: true }, 'darwin', null],
+    // Other text editing keys are the browser's own.
+    ['c', { ctrl: true }, 'linux', null],
     ['m', { ctrl: true }, 'linux', 'minimize'],
     ['m', { meta: true }, 'darwin', null],
   ] as const)('%s %o on %s is %s', (k, mods, platform, id) => {

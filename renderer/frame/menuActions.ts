@@ -75,6 +75,26 @@ function focusedCard(): string | null {
   return id && b && Object.prototype.hasOwnProperty.call(b.cards, id) ? id : null;
 }
 
+/** Focus is where text is typed: there Undo and Redo keep their text-editing meaning. */
+export function inTextField(el: Element | null = document.activeElement): boolean {
+  if (!el) return false;
+  // The command palette's search box is where a command is chosen, not text being edited.
+  if (el.closest('[cmdk-root]')) return false;
+  if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
+  if (el instanceof HTMLInputElement) {
+    const typed = ['text', 'search', 'url', 'email', 'tel', 'password', 'number', 'date', ''];
+    return typed.includes(el.type) && !el.readOnly && !el.disabled;
+  }
+  return (el as HTMLElement).isContentEditable === true;
+}
+
+/** The menu's text for Undo and Redo: the step they act on, unless a text field has the focus. */
+export function historyLabel(id: string, label: string): string {
+  if ((id !== 'undo' && id !== 'redo') || inTextField()) return label;
+  const step = pageStore.getState().history[id];
+  return step ? `${label} ${step}` : label;
+}
+
 function edit(cmd: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll') {
   document.execCommand(cmd);
 }
@@ -96,8 +116,8 @@ export const PAGE_RUNNERS: { readonly [K in PageCommandId]: (env: PageCommandEnv
     if (!id || !connectionOn(s.board, 'claude') || s.enrich[id]?.running) return;
     s.runEnrich(id).catch((err: unknown) => console.error('[enrich] could not start:', err));
   },
-  undo: () => edit('undo'),
-  redo: () => edit('redo'),
+  undo: () => (inTextField() ? edit('undo') : void pageStore.getState().undo()),
+  redo: () => (inTextField() ? edit('redo') : void pageStore.getState().redo()),
   cut: () => edit('cut'),
   copy: () => edit('copy'),
   paste: () => edit('paste'),

@@ -371,7 +371,7 @@ function NoteBody({ card }: { card: Card }) {
         {card.body.trim() === '' ? (
           <p className="placeholder">What is this about?</p>
         ) : (
-          <Markdown text={card.body} onToggle={interactive ? (i) => ops().updateCard(card.id, { body: toggleTask(card.body, i) }) : undefined} />
+          <Markdown text={card.body} onToggle={interactive ? (i) => ops().updateCard(card.id, { body: toggleTask(card.body, i) }, { label: 'Tick checkbox' }) : undefined} />
         )}
       </div>
     );

@@ -30,7 +30,7 @@ export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore
         card.vault = structuredClone(p.vault);
         card.updatedAt = now();
       }
-    });
+    }, 'outside');
   };
 
   return {
@@ -45,7 +45,7 @@ export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore
           const card = cardIn(b, ch.cardId);
           if (card) card.vault = structuredClone(ch.vault);
         }
-      });
+      }, 'outside');
     },
 
     adoptImportedCards(items, columnId) {
@@ -73,11 +73,13 @@ export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore
             col.cardIds.push(it.cardId);
           }
         }
-      });
+      }, { label: 'Import notes' });
     },
 
     setEditingCard(cardId) {
       const prev = get().editingCardId;
+      // Typing in another note (or none) starts a new undo step.
+      if (prev !== cardId) get().sealTyping();
       set({ editingCardId: cardId });
       if (prev !== null && prev !== cardId) {
         const mine = get().deferredPatches.filter((p) => p.cardId === prev);
