@@ -296,6 +296,8 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
   p.once('load', () => resolveLoaded());
   await p.goto(o.url, { waitUntil: 'load' }).catch((err) => console.error('[host] page did not load:', err.message));
   resolveLoaded();
+  // The new window takes the focus, so the first shortcut typed reaches the page.
+  await p.bringToFront().catch(() => {});
 
   const win: AppWindow = {
     page: p,

@@ -112,7 +112,7 @@ export function useVaultAttach(): VaultAttach {
  * The folder field: editable, Enter or Attach takes what is typed, Escape
  * puts back the attached folder.
  */
-export function VaultPathInput({ current, attach }: { current: string; attach: VaultAttach }) {
+export function VaultPathInput({ current, attach, label }: { current: string; attach: VaultAttach; label: string }) {
   const [text, setText] = useState(current);
   const [busy, setBusy] = useState(false);
   useEffect(() => setText(current), [current]);
@@ -133,7 +133,7 @@ export function VaultPathInput({ current, attach }: { current: string; attach: V
       <input
         className="set-input mono"
         value={text}
-        aria-label="Vault folder"
+        aria-label={label}
         placeholder="/full/path/to/your vault"
         spellCheck={false}
         autoComplete="off"

@@ -81,7 +81,7 @@ export function VaultSection() {
         />
         <Row label="Or type its path" hint="Paste or type the vault folder's full path, then press Enter.">
           <div className="folder-line">
-            <VaultPathInput current="" attach={attach} />
+            <VaultPathInput current="" attach={attach} label="Vault folder path" />
           </div>
         </Row>
       </>
@@ -115,7 +115,7 @@ export function VaultSection() {
       <Group title="Vault">
         <Row label="Folder" hint="The Obsidian vault Enrich searches.">
           <div className="folder-line">
-            <VaultPathInput current={vault.path} attach={attach} />
+            <VaultPathInput current={vault.path} attach={attach} label="Vault folder" />
             <button type="button" className="button small" disabled={attach.picking} onClick={() => void attach.pick()}>
               Change…
             </button>

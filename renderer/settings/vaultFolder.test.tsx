@@ -64,7 +64,7 @@ describe('a typed vault path', () => {
       return s;
     };
     render(<VaultSection />);
-    const field = screen.getByLabelText('Vault folder') as HTMLInputElement;
+    const field = screen.getByLabelText('Vault folder path') as HTMLInputElement;
     const attachButton = screen.getByText('Attach') as HTMLButtonElement;
     expect(attachButton.disabled).toBe(true);
     fireEvent.change(field, { target: { value: ' /home/me ' } });

@@ -52,7 +52,7 @@ const clickButton = (page: Page, label: string) =>
   page.$$eval('button', (els, l) => (els.find((e) => e.textContent?.trim() === l) as HTMLElement).click(), label);
 
 async function typePath(page: Page, text: string): Promise<void> {
-  const field = (await page.$('input[aria-label="Vault folder"]'))!;
+  const field = (await page.$('input[aria-label="Vault folder path"]'))!;
   await field.click({ count: 3 });
   await page.keyboard.press('Backspace');
   await page.keyboard.type(text);
