@@ -2,7 +2,6 @@
 // pasted when there is no dialog program (or the user simply prefers it).
 // Both go through Set settings, so main checks them by the same rules.
 import { useEffect, useState } from 'react';
-import { bridge } from '../../bridge/api';
 import { pageStore } from '../store';
 import { errorText } from './controls';
 
@@ -32,7 +31,8 @@ export function typedPath(text: string): string {
 let openPick: Promise<string | null> | null = null;
 
 function pickOnce(): Promise<string | null> {
-  openPick ??= bridge()
+  openPick ??= pageStore
+    .getState()
     .pickVaultFolder()
     .finally(() => {
       openPick = null;
@@ -75,7 +75,11 @@ export function useVaultAttach(): VaultAttach {
     try {
       await attachFolder(folder);
     } catch (err) {
-      setRefusal(errorText(err));
+      const text = errorText(err);
+      setRefusal(text);
+      // Shown on the section's own line, so not a second time in the frame.
+      const notice = pageStore.getState().notice;
+      if (notice?.text.endsWith(text)) pageStore.getState().dismissNotice();
       return false;
     }
     setRefusal(null);

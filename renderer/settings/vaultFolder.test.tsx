@@ -73,6 +73,8 @@ describe('a typed vault path', () => {
     expect(sentPaths()).toEqual(['/home/me']);
     expect(document.querySelector('.banner.warn')?.textContent).toBe('/home/me is too broad to use as a vault. Pick the vault folder itself.');
     expect(pageStore.getState().board!.settings.vault.path).toBe('');
+    // Shown on the section's line, not a second time as the frame's notice.
+    expect(pageStore.getState().notice).toBeNull();
 
     fireEvent.change(field, { target: { value: '/home/me/Vault' } });
     fireEvent.click(attachButton);
