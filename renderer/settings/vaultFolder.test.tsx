@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The vault folder typed or picked: what a pasted path becomes, what is sent,
 // where main's refusal shows, and that the dialog button waits for its dialog.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { Board, Settings } from '../../types/board';
 import { pageStore, initialData } from '../store';
@@ -41,7 +41,10 @@ beforeEach(() => {
   main = fakeMain({ vaultConflicts: () => [], setSettings: (s) => s });
   Object.defineProperty(window, 'tackwell', { value: main.api, configurable: true, writable: true });
 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('a typed vault path', () => {
   it.each([
@@ -59,6 +62,8 @@ describe('a typed vault path', () => {
 
   it('attaches on Enter or Attach, shows main\'s refusal, and clears it once a folder is taken', async () => {
     pageStore.setState({ ...initialData(), board: board('') });
+    // The store logs each refusal it hands back.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     main.answers.setSettings = (s) => {
       if ((s as Settings).vault.path === '/home/me') throw new Error('/home/me is too broad to use as a vault. Pick the vault folder itself.');
       return s;
