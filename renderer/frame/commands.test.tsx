@@ -97,4 +97,24 @@ describe('page commands', () => {
     act(() => main.emit('pageCommand', 'about'));
     expect(screen.getByRole('dialog', { name: 'About Tackwell' })).toBeTruthy();
   });
+
+  it('holds a shortcut pressed before the menu from main has arrived, and runs it once the menu says it is there', async () => {
+    const item = (id: string, enabled = true) => ({ id, label: id, accelerator: '', keys: '', enabled });
+    let answer: (m: MenuModel) => void = () => {};
+    const main = installFakeMain(testBoard([testCard('a')]), { getMenu: () => new Promise<MenuModel>((r) => (answer = r)) });
+    render(<App platform="linux" />);
+    await screen.findByLabelText('Board');
+    let ev!: boolean;
+    act(() => void (ev = fireEvent.keyDown(window, key('n', { ctrl: true }))));
+    // Taken from the browser (which would open a window of its own), not run yet.
+    expect(ev).toBe(false);
+    act(() => void fireEvent.keyDown(window, key('w', { ctrl: true })));
+    expect(Object.keys(pageStore.getState().board!.cards)).toHaveLength(1);
+    await act(async () => answer({ menus: [{ label: 'Note', items: [item('new-note'), item('close', false)] }] }));
+    expect(Object.keys(pageStore.getState().board!.cards)).toHaveLength(2);
+    expect(main.named('menuCommand')).toEqual([]);
+    // Held once: nothing runs again on the next model.
+    act(() => main.emit('menuChanged', { menus: [{ label: 'Note', items: [item('new-note')] }] }));
+    expect(Object.keys(pageStore.getState().board!.cards)).toHaveLength(2);
+  });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encryptionAvailable } from '../../main/host/encryption.js';
+import { noBrowserMessage } from '../../main/host/browser.js';
 import { launchApp, runApp, tempDir, type AppHandle } from './harness.js';
 import { BOARD_VERSION } from '../../types/board.js';
 
@@ -116,6 +117,8 @@ describe('the running app', () => {
     expect(code).not.toBe(0);
     expect(output.trim()).toContain('TACKWELL_BROWSER');
     expect(output.trim().split('\n')).toHaveLength(1);
+    // And how to install one on this system.
+    expect(output.trim()).toBe(noBrowserMessage());
   });
 
   it('quits and saves when the window is closed, and reveals the board file', async () => {
