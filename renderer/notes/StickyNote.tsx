@@ -17,6 +17,7 @@ import { displayTitle, dueFieldValue, formatDue } from './format';
 import { ConflictBanner } from './ConflictBanner';
 import { NotePanel } from './NotePanel';
 import { KindIcon } from './KindIcon';
+import { LifeBadges, useLifeBadges } from '../life/LifeBadges';
 
 const ops = () => pageStore.getState();
 
@@ -44,7 +45,10 @@ export function sameCard(a: Card, b: Card): boolean {
     JSON.stringify(a.enrichments) === JSON.stringify(b.enrichments) &&
     JSON.stringify(a.ai) === JSON.stringify(b.ai) &&
     JSON.stringify(a.vault ?? null) === JSON.stringify(b.vault ?? null) &&
-    JSON.stringify(a.tags) === JSON.stringify(b.tags)
+    JSON.stringify(a.tags) === JSON.stringify(b.tags) &&
+    a.completedAt === b.completedAt &&
+    (a.history?.length ?? 0) === (b.history?.length ?? 0) &&
+    JSON.stringify(a.repeat ?? null) === JSON.stringify(b.repeat ?? null)
   );
 }
 
@@ -267,7 +271,8 @@ function Collapsed({ card }: { card: Card }) {
     if (k) k.n++;
     else kinds.push({ kind: e.kind, n: 1 });
   }
-  const hasBadges = card.enrichments.length > 0 || !!card.due || card.ai.length > 0;
+  const life = useLifeBadges(card);
+  const hasBadges = life || card.enrichments.length > 0 || !!card.due || card.ai.length > 0;
   return (
     <>
       {card.body.trim() !== '' && (
@@ -293,6 +298,7 @@ function Collapsed({ card }: { card: Card }) {
               {card.ai.length}
             </span>
           )}
+          {life && <LifeBadges card={card} />}
         </div>
       )}
     </>
