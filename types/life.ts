@@ -56,7 +56,7 @@ export function historyText(e: HistoryEntry): string {
     case 'restored':
       return 'Restored';
     case 'repeated':
-      return 'Repeats the previous note';
+      return e.to ? `Next one made, due ${e.to}` : 'Repeats the previous note';
     case 'skipped':
       return e.to ? `Skipped to ${e.to}` : 'Skipped an occurrence';
   }

@@ -18,6 +18,7 @@ import { ConflictBanner } from './ConflictBanner';
 import { NotePanel } from './NotePanel';
 import { KindIcon } from './KindIcon';
 import { LifeBadges, useLifeBadges } from '../life/LifeBadges';
+import { NoteHistory } from '../life/History';
 
 const ops = () => pageStore.getState();
 
@@ -335,6 +336,7 @@ function Expanded({ card, mode }: { card: Card; mode: MotionMode }) {
         <DueDate card={card} />
         <DeleteButton cardId={card.id} />
       </div>
+      <NoteHistory card={card} />
     </div>
   );
 }

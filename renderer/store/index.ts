@@ -8,9 +8,12 @@ import { useStore } from 'zustand';
 import type { TackwellApi } from '../../bridge/contract';
 import type { Board, Card, ConnectionName, Settings } from '../../types/board';
 import type { VaultPatch } from '../../types/sync';
+import { addHistory } from '../../types/life';
 import type { PageData, PageState, SaveState } from './shape';
 import { enrichOps } from './enrich';
 import { runOps } from './runs';
+import { columnOfCard, noteCreated, noteMoved } from '../life/lifecycle';
+import { afterMove } from '../life/repeat';
 
 export const SAVE_DEBOUNCE_MS = 400;
 export const SAVE_MAX_WAIT_MS = 1000;
@@ -140,8 +143,10 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
           if (p.columnId !== undefined) {
             const target = b.columns.find((c) => c.id === p.columnId);
             if (target && !target.cardIds.includes(card.id)) {
+              const from = columnOfCard(b, card.id);
               unplace(b, card.id);
               target.cardIds.unshift(card.id);
+              afterMove(b, card.id, from, target.id, noteMoved(b, card.id, from, target.id, now()));
             }
           }
           card.vault = structuredClone(p.vault);
@@ -212,6 +217,7 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
             updatedAt: t,
           };
           b.columns.find((c) => c.id === columnId)?.cardIds.unshift(id);
+          noteCreated(b, b.cards[id], columnId, t);
         });
         return id;
       },
@@ -232,12 +238,18 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
 
       moveCard(cardId, toColumnId, index) {
         mutate((b) => {
+          const from = columnOfCard(b, cardId);
           unplace(b, cardId);
           const col = b.columns.find((c) => c.id === toColumnId);
           if (!col) return;
           const at = Math.max(0, Math.min(col.cardIds.length, Math.trunc(index) || 0));
           col.cardIds.splice(at, 0, cardId);
+          afterMove(b, cardId, from, toColumnId, noteMoved(b, cardId, from, toColumnId, now()));
         });
+      },
+
+      changeBoard(change) {
+        mutate(change);
       },
 
       toggleCollapsed(cardId) {
@@ -255,6 +267,9 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
           if (c.enrichments.some((e) => e.id === enrichment.id)) return;
           c.enrichments.push(structuredClone(enrichment));
           c.updatedAt = now();
+          // One entry per pass, not one per finding accepted.
+          const last = c.history?.[c.history.length - 1];
+          if (last?.kind !== 'enriched' || Date.parse(c.updatedAt) - Date.parse(last.at) > 10 * 60_000) addHistory(c, { at: c.updatedAt, kind: 'enriched' });
         });
       },
 

@@ -87,6 +87,8 @@ export interface PageOps extends EnrichOps, RunOps {
   updateCard(cardId: string, fields: CardFields): void;
   deleteCard(cardId: string): void;
   moveCard(cardId: string, toColumnId: string, index: number): void;
+  /** A board change that is not one of the above (done column, templates, repeats): one step, one save. */
+  changeBoard(change: (b: Board) => void): void;
   toggleCollapsed(cardId: string): void;
   setColor(cardId: string, color: string): void;
   addEnrichment(cardId: string, enrichment: Enrichment): void;
