@@ -15,6 +15,7 @@ import { EnrichSheetSlot, TriageSheetSlot } from './SheetSlots';
 import { About } from './About';
 import { applyLook, defaultColumnId, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
+import { TemplatePickerHost } from '../life/TemplateMenu';
 
 export function App({ platform }: { platform: string }) {
   const board = usePage((s) => s.board);
@@ -142,6 +143,7 @@ export function App({ platform }: { platform: string }) {
         <MenuBar platform={platform} onAbout={openAbout} />
         {screen}
         {about && <About onClose={closeAbout} />}
+        <TemplatePickerHost />
       </div>
     </MotionConfig>
   );

@@ -1,8 +1,8 @@
 // The badges a collapsed note shows about its life: checklist progress, its
 // repeat rule, and its age in its column once it has sat there a week.
-import { Check, Repeat } from 'lucide-react';
+import { Check } from 'lucide-react';
 import type { Board, Card } from '../../types/board';
-import { AGE_SHOWN_DAYS, daysSince, doneColumnId, enteredColumnAt, repeatShort } from '../../types/life';
+import { AGE_SHOWN_DAYS, daysSince, doneColumnId, enteredColumnAt, repeatShort, repeatWords } from '../../types/life';
 import { usePage } from '../store';
 import { taskProgress } from './progress';
 import './life.css';
@@ -48,9 +48,8 @@ export function LifeBadges({ card }: { card: Card }) {
     <>
       <ProgressBadge body={card.body} />
       {card.repeat && (
-        <span className="badge repeat" title="Repeats">
-          <Repeat size={12} aria-hidden="true" />
-          {repeatShort(card.repeat)}
+        <span className="badge repeat" title={`Repeats ${repeatWords(card.repeat)}`}>
+          ↻ {repeatShort(card.repeat)}
         </span>
       )}
       {age >= AGE_SHOWN_DAYS && (

@@ -1,7 +1,8 @@
 // Settings ▸ Notes, the parts about a note's life: which column is done.
 import { pageStore, usePage } from '../store';
 import { Group, Row } from '../settings/controls';
-import { doneColumnId } from '../../types/life';
+import { doneColumnId, repeatWords } from '../../types/life';
+import { deleteTemplate, templateName } from './templates';
 
 export function DoneColumnRow() {
   const board = usePage((s) => s.board);
@@ -30,10 +31,37 @@ export function DoneColumnRow() {
   );
 }
 
+function TemplatesGroup() {
+  const templates = usePage((s) => s.board?.templates) ?? [];
+  return (
+    <Group title="Templates">
+      {templates.length === 0 ? (
+        <Row label="No templates yet" hint="Use “Save as template” on a note; “New note from template” in a column starts one from it." />
+      ) : (
+        <div className="template-rows">
+          {templates.map((t) => (
+            <div key={t.id} className="template-row" data-color={t.color}>
+              <span className="template-name">{templateName(t)}</span>
+              {t.repeat && <span className="badge repeat">↻ {repeatWords(t.repeat)}</span>}
+              <span className="stretch" />
+              <button type="button" className="quiet-button" aria-label={`Delete template ${templateName(t)}`} onClick={() => deleteTemplate(t.id)}>
+                Delete
+              </button>
+            </div>
+          ))}
+        </div>
+      )}
+    </Group>
+  );
+}
+
 export function NotesLife() {
   return (
-    <Group title="Done and due">
-      <DoneColumnRow />
-    </Group>
+    <>
+      <Group title="Done and due">
+        <DoneColumnRow />
+      </Group>
+      <TemplatesGroup />
+    </>
   );
 }

@@ -19,6 +19,7 @@ import { NotePanel } from './NotePanel';
 import { KindIcon } from './KindIcon';
 import { LifeBadges, useLifeBadges } from '../life/LifeBadges';
 import { NoteHistory } from '../life/History';
+import { DueTime, LifeRow, withDay } from '../life/DueExtras';
 
 const ops = () => pageStore.getState();
 
@@ -334,8 +335,10 @@ function Expanded({ card, mode }: { card: Card; mode: MotionMode }) {
       <div className="note-bottom">
         <Swatches card={card} />
         <DueDate card={card} />
+        <DueTime card={card} />
         <DeleteButton cardId={card.id} />
       </div>
+      <LifeRow card={card} />
       <NoteHistory card={card} />
     </div>
   );
@@ -474,7 +477,7 @@ function DueDate({ card }: { card: Card }) {
       aria-label="Due date"
       title={card.due && value === '' ? `Stored as “${card.due}”` : undefined}
       value={value}
-      onChange={(e) => ops().updateCard(card.id, { due: e.target.value === '' ? null : e.target.value })}
+      onChange={(e) => ops().updateCard(card.id, { due: e.target.value === '' ? null : withDay(card.due, e.target.value) })}
       onBlur={() => setPicking(false)}
     />
   );

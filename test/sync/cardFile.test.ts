@@ -7,6 +7,7 @@ import {
   hashParsed,
   hashProjection,
   keyOf,
+  lifeFields,
   OWNED_KEYS,
   parseCardFile,
   parseList,
@@ -176,6 +177,28 @@ describe('the file text', () => {
     expect(readBack(out)).toEqual({ stickyId: ID, title: 'Buy milk', tags: ['errand'], due: '2026-03-04', column: 'inbox', body: 'Two litres' });
   });
 
+  it('writes the done day and the repeat rule for Dataview, removes them when gone, and leaves the sync identity alone', () => {
+    const card = { ...asCard(fields()), completedAt: '2027-01-11T16:20:00.000Z', repeat: { kind: 'weekly' as const, days: [4, 1] } };
+    const life = lifeFields(card);
+    expect(life).toEqual({ completed: '2027-01-11', repeat: 'every week on Mon, Thu' });
+    const user = '---\ncssclass: wide # mine\nrepeat: hand-written\n---\n';
+    const out = serializeCardFile(user, fields(life));
+    expect(splitFile(out).block).toBe(
+      ['---', 'cssclass: wide # mine', 'repeat: every week on Mon, Thu', `sticky-id: ${ID}`, 'title: Buy milk', 'sticky-column: inbox', 'status: Inbox', 'completed: 2027-01-11', '---', ''].join('\n'),
+    );
+    expect(readBack(out)).toMatchObject({ completed: '2027-01-11', repeat: 'every week on Mon, Thu' });
+    expect(hashParsed(readBack(out), ID)).toBe(hashParsed(readBack(serializeCardFile('', fields())), ID));
+    const reopened = serializeCardFile(splitFile(out).block, fields(lifeFields({ completedAt: null, repeat: null })));
+    expect(splitFile(reopened).block).toBe(['---', 'cssclass: wide # mine', `sticky-id: ${ID}`, 'title: Buy milk', 'sticky-column: inbox', 'status: Inbox', '---', ''].join('\n'));
+  });
+
+  it('reads a file written before the Dataview keys exactly as before', () => {
+    const old = ['---', `sticky-id: ${ID}`, 'title: Old', 'sticky-column: doing', 'status: Doing', '---', '', '# Old', '', 'body', ''].join('\n');
+    expect(readBack(old)).toEqual({ stickyId: ID, title: 'Old', tags: [], due: null, column: 'doing', body: 'body' });
+    // A card without a done day or a rule writes the same file it always did.
+    expect(serializeCardFile(splitFile(old).block, fields({ title: 'Old', column: 'doing', columnTitle: 'Doing', body: 'body', ...lifeFields({}) }))).toBe(old);
+  });
+
   it('writes an untitled card as "Untitled note", which reads back as that title', () => {
     const out = serializeCardFile('', fields({ title: '' }));
     expect(out).toContain('title: Untitled note\n');
@@ -334,6 +357,8 @@ const cardArb = fc.record({
   columnTitle: fc.constantFrom('Inbox', 'Later: maybe', 'true', '', 'Done #1'),
   body: fc.array(bodyLine, { maxLength: 6 }).map((ls) => ls.join('\n')),
   attached: fc.array(fc.constantFrom('Note A', 'Plan', 'Übersicht'), { maxLength: 3 }),
+  completed: fc.option(fc.constantFrom('2027-01-11', '2028-02-29'), { nil: null }),
+  repeat: fc.option(fc.constantFrom('every week on Mon, Thu', 'every 3 days after done', 'every month on the 31st', 'every day'), { nil: null }),
 });
 
 /** One chunk of user front matter: a foreign key (maybe with list items), a comment, a blank line, or an old owned key. */
@@ -407,10 +432,12 @@ describe('round trip over random cards and user front matter', () => {
         expect(back.tags).toEqual(f.tags);
         expect(back.due).toBe(f.due);
         expect(back.column).toBe(f.column === '' ? null : f.column);
+        expect([back.completed ?? null, back.repeat ?? null]).toEqual([f.completed, f.repeat]);
         const lead = /^\s*/.exec(stripAttachedBlock(lfBody))![0];
         expect(back.body).toBe(stripAttachedBlock(lfBody).slice(lead.lastIndexOf('\n') + 1));
 
-        // And both sides hash alike unless a documented case applies.
+        // And both sides hash alike unless a documented case applies; the
+        // Dataview keys are no part of the identity.
         const documented = f.title.trim() === '' || /[\r\n]/.test(f.title) || lead.includes('\n');
         if (!documented) expect(hashParsed(back, 'x')).toBe(hashProjection(projectionFor(asCard(f), f.column)));
       }),
