@@ -16,6 +16,7 @@ import { About } from './About';
 import { applyLook, defaultColumnId, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
 import { TemplatePickerHost } from '../life/TemplateMenu';
+import { ReminderClock } from '../life/Reminders';
 
 export function App({ platform }: { platform: string }) {
   const board = usePage((s) => s.board);
@@ -144,6 +145,7 @@ export function App({ platform }: { platform: string }) {
         {screen}
         {about && <About onClose={closeAbout} />}
         <TemplatePickerHost />
+        {board && <ReminderClock />}
       </div>
     </MotionConfig>
   );

@@ -1,6 +1,7 @@
 // Settings ▸ Notes, the parts about a note's life: which column is done.
 import { pageStore, usePage } from '../store';
-import { Group, Row } from '../settings/controls';
+import { Group, Row, Toggle } from '../settings/controls';
+import { DEFAULT_REMINDER_TIME } from './reminders';
 import { doneColumnId, repeatWords } from '../../types/life';
 import { deleteTemplate, templateName } from './templates';
 
@@ -28,6 +29,36 @@ export function DoneColumnRow() {
         ))}
       </select>
     </Row>
+  );
+}
+
+const setSettings = (fields: { reminders?: boolean; reminderTime?: string }) =>
+  void pageStore
+    .getState()
+    .setSettings(fields)
+    .catch(() => {});
+
+function ReminderRows() {
+  const on = usePage((s) => s.board?.settings?.reminders !== false);
+  const time = usePage((s) => s.board?.settings?.reminderTime) || DEFAULT_REMINDER_TIME;
+  return (
+    <>
+      <Row label="Reminders" hint="A desktop notification on the day a note is due, and once when it is overdue.">
+        <Toggle on={on} label="Reminders" onChange={(v) => setSettings({ reminders: v })} />
+      </Row>
+      <Row label="Remind at" hint="For notes due on a day without a time of their own.">
+        <input
+          type="time"
+          className="set-input"
+          aria-label="Remind at"
+          value={time}
+          disabled={!on}
+          onChange={(e) => {
+            if (/^([01]\d|2[0-3]):[0-5]\d$/.test(e.target.value)) setSettings({ reminderTime: e.target.value });
+          }}
+        />
+      </Row>
+    </>
   );
 }
 
@@ -60,6 +91,7 @@ export function NotesLife() {
     <>
       <Group title="Done and due">
         <DoneColumnRow />
+        <ReminderRows />
       </Group>
       <TemplatesGroup />
     </>
