@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ElementHandle, Page } from 'puppeteer-core';
-import type { Board, Card } from '../../types/board.js';
+import { BOARD_VERSION, type Board, type Card } from '../../types/board.js';
 import { encryptionAvailable } from '../../main/host/encryption.js';
 import { defaultSettings } from '../../main/store/board.js';
 import { launchApp, tempDir, type AppHandle } from './harness.js';
@@ -27,7 +27,7 @@ function card(id: string, title: string, body: string): Card {
 /** A small board: three open notes in Inbox, nothing attached. */
 function fixtureBoard(settings: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    version: 2,
+    version: BOARD_VERSION,
     title: 'Tackwell',
     columns: [
       { id: 'inbox', title: 'Inbox', limit: null, cardIds: ['a1', 'b2', 'c3'] },
