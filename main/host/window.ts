@@ -175,9 +175,15 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
 
   const answer = (contextId: number, id: number, env: unknown) => {
     if (isClosed() || appContext() !== contextId) return;
-    session
-      .send('Runtime.evaluate', { expression: `window.__tackwellReceive(${id}, ${JSON.stringify(env)})`, contextId })
-      .catch(() => {});
+    let text: string;
+    try {
+      text = JSON.stringify(env);
+    } catch (err) {
+      // An answer too deep or too odd to serialise still answers: as a failure.
+      console.error('[ipc] an answer could not be sent to the page:', err);
+      text = JSON.stringify({ ok: false, error: 'The answer could not be sent to the page.' });
+    }
+    session.send('Runtime.evaluate', { expression: `window.__tackwellReceive(${id}, ${text})`, contextId }).catch(() => {});
   };
 
   session.on('Runtime.bindingCalled', (ev: any) => {
@@ -302,14 +308,46 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
   await p.goto(o.url, { waitUntil: 'load' }).catch((err) => console.error('[host] page did not load:', err.message));
   resolveLoaded();
 
-  const win: AppWindow = {
+  return windowApi({
+    browser,
+    page: p,
+    session,
+    bridge,
+    loaded,
+    isClosed: () => closed,
+    markClosed: () => {
+      closed = true;
+    },
+  });
+}
+
+interface WindowParts {
+  browser: Browser;
+  page: Page;
+  session: CDPSession;
+  bridge: { appContext(): number | null };
+  loaded: Promise<void>;
+  isClosed(): boolean;
+  markClosed(): void;
+}
+
+/** What main holds of the open window: events and calls into the app's document, and the window's own actions. */
+function windowApi(parts: WindowParts): AppWindow {
+  const { browser, page: p, session, bridge, loaded } = parts;
+  return {
     page: p,
     loaded,
     sendEvent(name, payload) {
       // Events carry the board: only the app's own document receives them.
       const contextId = bridge.appContext();
-      if (closed || contextId === null) return;
-      const arg = payload === undefined ? 'undefined' : JSON.stringify(payload);
+      if (parts.isClosed() || contextId === null) return;
+      let arg: string;
+      try {
+        arg = payload === undefined ? 'undefined' : JSON.stringify(payload);
+      } catch (err) {
+        console.error(`[ipc] the ${name} event could not be sent to the page:`, err);
+        return;
+      }
       session
         .send('Runtime.evaluate', {
           expression: `window.__tackwellEmit && window.__tackwellEmit(${JSON.stringify(name)}, ${arg})`,
@@ -360,10 +398,9 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
     },
     browserPid: browser.process()?.pid ?? null,
     async close() {
-      if (closed) return;
-      closed = true;
+      if (parts.isClosed()) return;
+      parts.markClosed();
       await browser.close().catch(() => {});
     },
   };
-  return win;
 }

@@ -35,7 +35,7 @@ export interface CardFields {
   columnTitle: string;
   body: string;
   attached: string[];
-  /** For Dataview, like status: written from the card, never read back, not part of the sync identity. */
+  /** For Dataview: written from the card, never read back (the card's values win on the next write). */
   completed?: string | null;
   repeat?: string | null;
 }
@@ -434,6 +434,8 @@ export interface OwnedValues {
   due: string | null;
   column: string;
   body: string;
+  completed?: string | null;
+  repeat?: string | null;
 }
 
 function lf(value: string): string {
@@ -449,6 +451,9 @@ export function ownedProjection(v: OwnedValues): string {
     'due:' + lf(v.due ?? '').trim(),
     'column:' + lf(v.column).trim(),
     'body:' + stripAttachedBlock(lf(v.body)),
+    // Only when set, so every card and file from before these keys keeps its identity.
+    ...(v.completed ? ['completed:' + lf(v.completed).trim()] : []),
+    ...(v.repeat ? ['repeat:' + lf(v.repeat).trim()] : []),
   ].join('\n');
 }
 
@@ -468,12 +473,15 @@ export function hashParsed(parsed: ParsedCardFile, fallbackId: string): string {
       due: parsed.due,
       column: parsed.column ?? '',
       body: parsed.body,
+      completed: parsed.completed,
+      repeat: parsed.repeat,
     }),
   );
 }
 
-export function projectionFor(card: Pick<Card, 'id' | 'title' | 'tags' | 'due' | 'body'>, columnId: string): string {
+export function projectionFor(card: Pick<Card, 'id' | 'title' | 'tags' | 'due' | 'body' | 'completedAt' | 'repeat'>, columnId: string): string {
   return ownedProjection({
+    ...lifeFields(card),
     id: card.id,
     title: card.title ?? '',
     tags: (card.tags ?? []).map(String),

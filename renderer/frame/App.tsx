@@ -2,18 +2,18 @@
 // document, and shows the load error, a spinner, or the working screen.
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
-import { bridge } from '../../bridge/api';
 import { connectionOn, pageStore, usePage } from '../store';
 import { Board } from '../board/Board';
 import { Header } from './Header';
 import { BoardBanner } from './BoardBanner';
 import { MenuBar } from './MenuBar';
-import { runPageCommand } from './menuActions';
 import { Motes } from './Motes';
 import { SettingsSlot } from './SettingsSlot';
 import { EnrichSheetSlot, TriageSheetSlot } from './SheetSlots';
 import { About } from './About';
-import { applyLook, defaultColumnId, FALLBACK_LOOK, lookOf } from './look';
+import { Notice } from './Notice';
+import { useMainEvents } from './mainEvents';
+import { applyLook, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
 import { TemplatePickerHost } from '../life/TemplateMenu';
 import { ReminderClock } from '../life/Reminders';
@@ -30,58 +30,14 @@ export function App({ platform }: { platform: string }) {
   const closeAbout = useCallback(() => setAbout(false), []);
   const openAbout = useCallback(() => setAbout(true), []);
 
-  // Start: the board and statuses, and main's events for as long as the frame lives.
-  useEffect(() => {
-    const api = bridge();
-    const s = () => pageStore.getState();
-    const env = { showAbout: openAbout };
-    const offs = [
-      api.onAiDelta((d) => s().foldDelta(d)),
-      api.onBrainChanged(() => void s().refreshStatuses()),
-      // A long index reports how far it got; the vault chip shows it.
-      api.onBrainStatusChanged((brain) => pageStore.setState({ brain })),
-      api.onVaultPatches((list) => s().applyVaultPatches(list)),
-      api.onVaultLinksChanged((list) => s().adoptVaultLinks(list)),
-      api.onEnrichProgress((p) => {
-        if (!p.done) s().setEnrichStage(p.cardId, p.stage);
-      }),
-      // Page commands main was asked to run.
-      api.onNewNoteCommand(() => runPageCommand('new-note', env)),
-      api.onEnrichFocusedCommand(() => runPageCommand('enrich-note', env)),
-      api.onPageCommand((id) => runPageCommand(id, env)),
-      // A note from the tackwell command: added like any new note, and saved
-      // at once so the command can tell the user it is on the board.
-      api.onAddNoteCommand((n) => {
-        const b = s().board;
-        const col = b?.columns.some((c) => c.id === n.columnId) ? n.columnId : defaultColumnId(b);
-        if (!col) return;
-        s().addCard(col, { title: n.title, body: n.body, tags: n.tags, due: n.due });
-        s().flushSave();
-      }),
-    ];
-    void s().init();
-    const flush = () => s().flushSave();
-    window.addEventListener('pagehide', flush);
-    window.addEventListener('beforeunload', flush);
-    return () => {
-      for (const off of offs) off();
-      window.removeEventListener('pagehide', flush);
-      window.removeEventListener('beforeunload', flush);
-    };
-  }, [openAbout]);
+  useMainEvents(openAbout);
 
   // Main pushes a running index's progress and its end; a status answer that
   // crossed the last event would leave the chip looking unfinished, so ask
   // again now and then while it says an index runs.
   useEffect(() => {
     if (!indexing) return;
-    const timer = setInterval(() => {
-      try {
-        void bridge()
-          .brainStatus()
-          .then((brain) => pageStore.setState({ brain }), () => {});
-      } catch {}
-    }, 1000);
+    const timer = setInterval(() => void pageStore.getState().pollBrain(), 1000);
     return () => clearInterval(timer);
   }, [indexing]);
 
@@ -142,6 +98,7 @@ export function App({ platform }: { platform: string }) {
     <MotionConfig reducedMotion={look.motion === 'still' ? 'always' : 'never'}>
       <div className="app">
         <MenuBar platform={platform} onAbout={openAbout} />
+        <Notice />
         {screen}
         {about && <About onClose={closeAbout} />}
         <TemplatePickerHost />

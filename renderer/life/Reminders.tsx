@@ -2,7 +2,6 @@
 // changes) and shows a desktop notification for each note due now. Clicking
 // one brings the window to the front and puts the keyboard on the note.
 import { useEffect } from 'react';
-import { bridge } from '../../bridge/api';
 import { pageStore } from '../store';
 import { focusNote } from './focus';
 import { dueReminders, logShown, type Reminder, type ReminderLog } from './reminders';
@@ -29,11 +28,7 @@ function show(r: Reminder): void {
   const n = new Notification(r.title, { body: r.body, tag: `tackwell-${r.cardId}` });
   n.onclick = () => {
     window.focus();
-    try {
-      void bridge()
-        .showWindow()
-        .catch(() => {});
-    } catch {}
+    void pageStore.getState().showWindow();
     focusNote(r.cardId);
     n.close();
   };

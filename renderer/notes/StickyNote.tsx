@@ -7,7 +7,6 @@ import { useSortable } from '@dnd-kit/sortable';
 import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
 import { Calendar, Link2, Sparkles, Trash2 } from 'lucide-react';
 import { NOTE_COLORS, type Card, type EnrichmentKind } from '../../types/board';
-import { bridge } from '../../bridge/api';
 import { Markdown } from '../markdown/Markdown';
 import { toggleTask } from '../markdown/parse';
 import { connectionOn, pageStore, usePage } from '../store';
@@ -318,13 +317,7 @@ function Expanded({ card, mode }: { card: Card; mode: MotionMode }) {
           type="button"
           className="note-obsidian quiet-button"
           title={relPath}
-          onClick={() => {
-            try {
-              void bridge()
-                .openInObsidian(card.id)
-                .catch(() => {});
-            } catch {}
-          }}
+          onClick={() => void pageStore.getState().openInObsidian(card.id)}
         >
           <Link2 size={13} aria-hidden="true" /> Open in Obsidian
         </button>

@@ -140,8 +140,15 @@ describe('a note’s life', () => {
     const files = fs.readdirSync(path.join(vault, 'Tackwell')).map((f) => fs.readFileSync(path.join(vault, 'Tackwell', f), 'utf8'));
     const mirrored = files.filter((t) => t.includes('# Weekly review'));
     expect(mirrored).toHaveLength(2);
-    expect(mirrored.some((t) => t.includes('sticky-id: weekly') && t.includes('sticky-column: done'))).toBe(true);
-    expect(mirrored.some((t) => t.includes(`sticky-id: ${next.id}`) && t.includes('due: 2027-01-18') && t.includes('- [ ] plan the week'))).toBe(true);
+    // Dataview reads when the finished one was done, and how both repeat.
+    const doneFile = mirrored.find((t) => t.includes('sticky-id: weekly'))!;
+    const nextFile = mirrored.find((t) => t.includes(`sticky-id: ${next.id}`))!;
+    const doneBlock = doneFile.slice(0, doneFile.indexOf('\n---\n') + 1);
+    for (const line of ['sticky-column: done', 'completed: 2027-01-11', 'repeat: every week on Mon']) expect(doneBlock).toContain(`\n${line}\n`);
+    expect(nextFile).toContain('\ndue: 2027-01-18\n');
+    expect(nextFile).toContain('\nrepeat: every week on Mon\n');
+    expect(nextFile).not.toContain('completed:');
+    expect(nextFile).toContain('- [ ] plan the week');
 
     // The history of the finished one shows the move.
     const doneNote = (await page.waitForSelector(`[data-column-id="done"] ${noteSel('Weekly review')}`))!;

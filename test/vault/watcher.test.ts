@@ -1,14 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { noteAt, reindex, stopWatching, watchVault, watcherReady } from '../../main/vault/noteIndex.js';
+import { noteAt, resetNoteIndexForTests, stopWatching, watcherReady, watchVault } from '../../main/vault/noteIndex.js';
 import { makeVault, write } from './fixtures.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 afterEach(() => {
-  stopWatching();
-  reindex('', []);
+  resetNoteIndexForTests();
 });
 
 /** Watch dir and collect every batch the change callback receives. */
