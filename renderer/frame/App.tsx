@@ -17,6 +17,11 @@ import { applyLook, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
 import { TemplatePickerHost } from '../life/TemplateMenu';
 import { ReminderClock } from '../life/Reminders';
+import { FilterBar } from '../find/FilterBar';
+import { useFindCommands } from '../find/commands';
+import { Announcer } from '../find/Announcer';
+import { Palette } from '../find/Palette';
+import { ShortcutSheet } from '../find/ShortcutSheet';
 
 export function App({ platform }: { platform: string }) {
   const board = usePage((s) => s.board);
@@ -27,6 +32,7 @@ export function App({ platform }: { platform: string }) {
   const [overlay, setOverlay] = useState<'triage' | null>(null);
   const [about, setAbout] = useState(false);
   const look = board ? lookOf(board) : FALLBACK_LOOK;
+  useFindCommands(platform);
   const closeAbout = useCallback(() => setAbout(false), []);
   const openAbout = useCallback(() => setAbout(true), []);
 
@@ -72,6 +78,7 @@ export function App({ platform }: { platform: string }) {
             <div key="board" className="board-view">
               <Header onTriage={() => setOverlay('triage')} />
               <BoardBanner />
+              <FilterBar />
               <Board board={board} motion={look.motion} />
             </div>
           ) : (
@@ -103,6 +110,9 @@ export function App({ platform }: { platform: string }) {
         {about && <About onClose={closeAbout} />}
         <TemplatePickerHost />
         {board && <ReminderClock />}
+        <Palette platform={platform} showAbout={openAbout} />
+        <ShortcutSheet platform={platform} />
+        <Announcer />
       </div>
     </MotionConfig>
   );

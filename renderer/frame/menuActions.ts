@@ -8,6 +8,7 @@ import { defaultColumnId } from './look';
 import { skipOccurrence } from '../life/repeat';
 import { saveAsTemplate } from '../life/templates';
 import { templatePicker } from '../life/TemplateMenu';
+import { FIND_RUNNERS } from '../find/commands';
 
 export interface PageCommandEnv {
   showAbout(): void;
@@ -33,8 +34,11 @@ export function matchesCombo(e: KeyEventLike, combo: string, mac: boolean): bool
 export function commandForKey(e: KeyEventLike, platform: string): CommandRow | null {
   const mac = osOf(platform) === 'mac';
   for (const c of commandsFor(platform)) {
+    // Board keys (arrows, single letters) are caught by the board itself, never while typing.
+    if (c.scope) continue;
     const s = shortcutFor(c, platform);
     if (s?.caught && matchesCombo(e, s.combo, mac)) return c;
+    if (c.also?.some((combo) => matchesCombo(e, combo, mac))) return c;
   }
   return null;
 }
@@ -123,6 +127,7 @@ export const PAGE_RUNNERS: { readonly [K in PageCommandId]: (env: PageCommandEnv
     if (document.fullscreenElement) void document.exitFullscreen().catch(() => {});
     else void document.documentElement.requestFullscreen?.().catch(() => {});
   },
+  ...FIND_RUNNERS,
 };
 
 /** Run a page command; answers false when the id is not one. */

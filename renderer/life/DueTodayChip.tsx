@@ -1,36 +1,33 @@
-// The header's "Due today 3" chip. Clicking it narrows the board to those
-// notes through the filter bar when one is installed (setDueTodayFilter);
-// until then it takes the keyboard from one due note to the next.
-import { useRef } from 'react';
+// The header's "Due today 3" chip: the notes due today that are not done.
+// Clicking it narrows the board to today's notes with the filter bar; clicking
+// again while that is all the filter holds shows everything again.
 import { usePage } from '../store';
 import { dueTodayIds } from './reminders';
-import { focusNote } from './focus';
+import { filterOps, filterStore, useFilter } from '../find/filterState';
+import { EMPTY_QUERY, type FilterQuery } from '../find/match';
 
-type Filter = (cardIds: string[]) => void;
-let applyFilter: Filter | null = null;
-
-/** The filter bar's way in: given the due-today notes, show only them. */
-export function setDueTodayFilter(f: Filter | null): void {
-  applyFilter = f;
+function onlyToday(q: FilterQuery): boolean {
+  return q.due.length === 1 && q.due[0] === 'today' && JSON.stringify({ ...q, due: [] }) === JSON.stringify(EMPTY_QUERY);
 }
 
 export function DueTodayChip() {
-  // The list, kept as text so the chip redraws only when it changes.
-  const key = usePage((s) => (s.board ? dueTodayIds(s.board, Date.now()).join(',') : ''));
-  const next = useRef(0);
-  const ids = key === '' ? [] : key.split(',');
-  if (ids.length === 0) return null;
+  // The count, so the chip redraws only when it changes.
+  const n = usePage((s) => (s.board ? dueTodayIds(s.board, Date.now()).length : 0));
+  const pressed = useFilter((f) => f.open && onlyToday(f.query));
+  if (n === 0) return null;
   return (
     <button
       type="button"
-      className="chip due-chip"
-      title="Notes due today"
+      className={`chip due-chip${pressed ? ' lit' : ''}`}
+      title={pressed ? 'Show every note' : 'Show only the notes due today'}
+      aria-pressed={pressed}
       onClick={() => {
-        if (applyFilter) return applyFilter(ids);
-        focusNote(ids[next.current++ % ids.length]);
+        if (pressed) return filterOps.clear();
+        filterOps.show();
+        filterStore.setState({ query: { ...EMPTY_QUERY, due: ['today'] } });
       }}
     >
-      Due today {ids.length}
+      Due today {n}
     </button>
   );
 }

@@ -11,6 +11,7 @@ import { testBoard, testCard } from '../../test/page/records';
 import type { Card } from '../../types/board';
 import { fillPlaceholders } from './templates';
 import { runPageCommand } from '../frame/menuActions';
+import { filterOps, filterStore } from '../find/filterState';
 
 beforeEach(() => pageStore.setState(initialData()));
 afterEach(() => {
@@ -100,5 +101,34 @@ describe('templates', () => {
     act(() => state().openSettings('notes'));
     fireEvent.click(await screen.findByRole('button', { name: 'Delete template Standup {{weekday}}' }));
     expect(state().board!.templates).toEqual([]);
+  });
+});
+
+describe('age and the due-today chip', () => {
+  it('shows a note’s days in its column from a week on, but not in the done column', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-20T12:00:00.000Z'));
+    await board([
+      testCard('old', { createdAt: '2027-01-01T12:00:00.000Z' }),
+      testCard('moved', { createdAt: '2027-01-01T12:00:00.000Z', history: [{ at: '2027-01-15T12:00:00.000Z', kind: 'moved', from: 'Doing', to: 'Inbox' }] }),
+    ]);
+    expect(within(noteEl('old')).getByLabelText('19 days in this column').textContent).toBe('19d');
+    expect(noteEl('moved').querySelector('.note-age')).toBeNull();
+    act(() => state().moveCard('old', 'doing', 0));
+    await waitFor(() => expect(screen.getAllByRole('article', { name: 'old' })).toHaveLength(1));
+    expect(noteEl('old').querySelector('.note-age')).toBeNull();
+  });
+
+  it('counts today’s open notes and filters the board to them, and back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 11, 8, 0));
+    await board([testCard('a', { due: '2027-01-11' }), testCard('b', { due: '2027-01-11 14:00' }), testCard('c', { due: '2027-01-12' })]);
+    const chip = screen.getByRole('button', { name: 'Due today 2' });
+    fireEvent.click(chip);
+    expect(filterStore.getState()).toMatchObject({ open: true, query: { due: ['today'], text: '', tags: [] } });
+    expect(chip.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(chip);
+    expect(filterStore.getState()).toMatchObject({ open: false, query: { due: [] } });
+    filterOps.clear();
   });
 });

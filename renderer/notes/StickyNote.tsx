@@ -134,6 +134,7 @@ const NoteView = memo(
         className={`note${card.collapsed ? ' collapsed' : ' expanded'}${lifted ? ' lifted' : ''}`}
         data-color={card.color}
         aria-label={title}
+        tabIndex={-1}
         style={{ '--lean': String(lean) } as CSSProperties}
         onPointerDownCapture={() => rememberTouched(card.id)}
       >
@@ -367,7 +368,7 @@ function NoteBody({ card }: { card: Card }) {
     return (
       <div
         className="note-body rendered"
-        role="button"
+        role="group"
         tabIndex={0}
         aria-label="Edit note body"
         onClick={onClick}
