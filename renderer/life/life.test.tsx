@@ -59,6 +59,9 @@ describe('repeat control and history', () => {
     expect(state().board!.cards.a.due).toBe('2027-01-11 14:00');
     fireEvent.change(within(noteEl('a')).getByLabelText('Due date'), { target: { value: '2027-01-12' } });
     expect(state().board!.cards.a.due).toBe('2027-01-12 14:00');
+    act(() => state().toggleCollapsed('a'));
+    expect(within(noteEl('a')).getByTitle('Due').textContent).toBe(`${new Date(2027, 0, 12).toLocaleDateString()} 14:00`);
+    act(() => state().toggleCollapsed('a'));
     act(() => state().moveCard('a', 'doing', 0));
     act(() => state().moveCard('a', 'inbox', 0));
     // The copy leaving the other column goes once its exit ends.
