@@ -56,6 +56,7 @@ export function TemplateList({ columnId, onDone }: { columnId: string; onDone: (
 export function TemplateAddButton({ columnId }: { columnId: string }) {
   const [open, setOpen] = useState(false);
   const wrap = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (!open) return;
     const away = (e: PointerEvent) => {
@@ -67,6 +68,7 @@ export function TemplateAddButton({ columnId }: { columnId: string }) {
   return (
     <div className="template-add" ref={wrap}>
       <button
+        ref={button}
         type="button"
         className="icon-button column-template"
         title="New note from template"
@@ -77,7 +79,15 @@ export function TemplateAddButton({ columnId }: { columnId: string }) {
       >
         <LayoutTemplate size={15} aria-hidden="true" />
       </button>
-      {open && <TemplateList columnId={columnId} onDone={() => setOpen(false)} />}
+      {open && (
+        <TemplateList
+          columnId={columnId}
+          onDone={() => {
+            setOpen(false);
+            button.current?.focus();
+          }}
+        />
+      )}
     </div>
   );
 }

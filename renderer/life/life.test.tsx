@@ -12,6 +12,7 @@ import type { Card } from '../../types/board';
 import { fillPlaceholders } from './templates';
 import { runPageCommand } from '../frame/menuActions';
 import { filterOps, filterStore } from '../find/filterState';
+import { focusNote } from './focus';
 
 beforeEach(() => pageStore.setState(initialData()));
 afterEach(() => {
@@ -133,5 +134,20 @@ describe('age and the due-today chip', () => {
     fireEvent.click(chip);
     expect(filterStore.getState()).toMatchObject({ open: false, query: { due: [] } });
     filterOps.clear();
+  });
+});
+
+describe('focusing a note', () => {
+  it('puts the keyboard on the note, bringing back a note the filter hides', async () => {
+    await board([testCard('a', { title: 'Pay rent' }), testCard('b', { title: 'Call Ada' })]);
+    act(() => {
+      filterOps.show();
+      filterOps.setText('Ada');
+    });
+    await waitFor(() => expect(screen.queryByRole('article', { name: 'Pay rent' })).toBeNull());
+    act(() => void focusNote('a'));
+    await waitFor(() => expect(document.activeElement?.closest('.note-slot')?.getAttribute('data-card-id')).toBe('a'));
+    expect(filterStore.getState().open).toBe(false);
+    expect(focusNote('gone')).toBe(false);
   });
 });
