@@ -19,6 +19,19 @@ export function doneCardIds(board: Board): Set<string> {
   return set;
 }
 
+/** The life fields of two copies of a card are the same by value. */
+export function sameLife(a: Card, b: Card): boolean {
+  const lastA = a.history?.[a.history.length - 1];
+  const lastB = b.history?.[b.history.length - 1];
+  return (
+    a.completedAt === b.completedAt &&
+    // Capped at 50, so the length alone stops telling once it is full.
+    (a.history?.length ?? 0) === (b.history?.length ?? 0) &&
+    JSON.stringify(lastA ?? null) === JSON.stringify(lastB ?? null) &&
+    JSON.stringify(a.repeat ?? null) === JSON.stringify(b.repeat ?? null)
+  );
+}
+
 /** Whether any life badge would show: the caller keeps its badge row out otherwise. */
 export function hasLifeBadges(card: Card, done: boolean, now = Date.now()): boolean {
   return taskProgress(card.body).total > 0 || !!card.repeat || (!done && daysSince(enteredColumnAt(card), now) >= AGE_SHOWN_DAYS);

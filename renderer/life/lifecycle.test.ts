@@ -130,3 +130,16 @@ describe('repeating notes', () => {
 function skip(store: Awaited<ReturnType<typeof loaded>>, id: string) {
   store.getState().changeBoard((b) => void skipOccurrence(b.cards[id], Date.now()));
 }
+
+describe('redrawing on a change of life', () => {
+  it('tells a full history with a new newest entry apart, and equal copies alike', async () => {
+    const { sameLife } = await import('./LifeBadges');
+    const full = testCard('a', { history: Array.from({ length: HISTORY_MAX }, (_, i) => ({ at: `t${i}`, kind: 'moved' as const, from: 'A', to: 'B' })) });
+    const next = structuredClone(full);
+    next.history = [...next.history!.slice(1), { at: 'later', kind: 'completed' }];
+    expect(sameLife(full, structuredClone(full))).toBe(true);
+    expect(sameLife(full, next)).toBe(false);
+    expect(sameLife(full, { ...structuredClone(full), repeat: { kind: 'daily' } })).toBe(false);
+    expect(sameLife(full, { ...structuredClone(full), completedAt: 'now' })).toBe(false);
+  });
+});

@@ -16,7 +16,7 @@ import { displayTitle, dueFieldValue, formatDue } from './format';
 import { ConflictBanner } from './ConflictBanner';
 import { NotePanel } from './NotePanel';
 import { KindIcon } from './KindIcon';
-import { LifeBadges, useLifeBadges } from '../life/LifeBadges';
+import { LifeBadges, sameLife, useLifeBadges } from '../life/LifeBadges';
 import { NoteHistory } from '../life/History';
 import { DueTime, LifeRow, withDay } from '../life/DueExtras';
 
@@ -47,11 +47,7 @@ export function sameCard(a: Card, b: Card): boolean {
     JSON.stringify(a.ai) === JSON.stringify(b.ai) &&
     JSON.stringify(a.vault ?? null) === JSON.stringify(b.vault ?? null) &&
     JSON.stringify(a.tags) === JSON.stringify(b.tags) &&
-    a.completedAt === b.completedAt &&
-    // Capped at 50, so the length alone stops telling once it is full.
-    (a.history?.length ?? 0) === (b.history?.length ?? 0) &&
-    JSON.stringify(a.history?.[a.history.length - 1] ?? null) === JSON.stringify(b.history?.[b.history.length - 1] ?? null) &&
-    JSON.stringify(a.repeat ?? null) === JSON.stringify(b.repeat ?? null)
+    sameLife(a, b)
   );
 }
 
