@@ -115,6 +115,8 @@ export const REQUESTS = {
   // menu choices and accelerators back so they act like a native menu.
   getMenu: request('menu:get', 'Get menu', MenuModelSchema),
   menuCommand: request('menu:command', 'Menu command', done, [['itemId', text]]),
+  // A reminder was clicked: the window comes to the front.
+  showWindow: request('window:show', 'Show window', done),
 } as const;
 
 export type RequestName = keyof typeof REQUESTS;

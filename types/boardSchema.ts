@@ -6,7 +6,9 @@ import {
   DELETE_POLICIES,
   EFFORTS,
   FEEL_VALUES,
+  HISTORY_KINDS,
   MOTIONS,
+  REPEAT_FROM,
   THEMES,
   VAULT_LINK_STATES,
   VAULT_MODES,
@@ -91,6 +93,26 @@ export const VaultLinkSchema = z.object({
   state: z.enum(VAULT_LINK_STATES),
 });
 
+/** One thing that happened to a card; `from`/`to` are column titles at the time, `cardId` links a repeat to its previous note. */
+export const HistoryEntrySchema = z.object({
+  at: text,
+  kind: z.enum(HISTORY_KINDS),
+  from: text.optional(),
+  to: text.optional(),
+  cardId: text.optional(),
+});
+
+const weekday = z.number().int().min(0).max(6);
+
+/** How a note comes back once it is done. Weekdays are 0 = Sunday … 6 = Saturday. */
+export const RepeatRuleSchema = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('daily') }),
+  z.object({ kind: z.literal('weekdays') }),
+  z.object({ kind: z.literal('weekly'), days: z.array(weekday).min(1).max(7) }),
+  z.object({ kind: z.literal('monthly'), day: z.number().int().min(1).max(31) }),
+  z.object({ kind: z.literal('interval'), every: z.number().int().min(1).max(3660), from: z.enum(REPEAT_FROM) }),
+]);
+
 /** Unknown card keys are not checked; they are kept as they are. */
 export const CardSchema = z.object({
   id: text,
@@ -105,6 +127,20 @@ export const CardSchema = z.object({
   createdAt: text,
   updatedAt: text,
   vault: VaultLinkSchema.optional(),
+  // Optional so boards and cards from before they existed load unchanged.
+  /** When the card entered the done column; cleared when it leaves. */
+  completedAt: text.nullable().optional(),
+  history: z.array(HistoryEntrySchema).optional(),
+  repeat: RepeatRuleSchema.nullable().optional(),
+});
+
+export const TemplateSchema = z.object({
+  id: text,
+  title: text,
+  body: text,
+  tags: texts,
+  color: text,
+  repeat: RepeatRuleSchema.nullable(),
 });
 
 /** A deleted card, kept for a while with where it was so it can go back there. */
@@ -143,6 +179,10 @@ export const SettingsSchema = z.object({
   interactiveCheckboxes: z.boolean(),
   defaultColor: text,
   defaultColumnId: text,
+  /** Desktop notifications for due notes; absent means on. */
+  reminders: z.boolean().optional(),
+  /** HH:MM local time for notes due on a day without a time of their own. */
+  reminderTime: z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/).optional(),
   /** Older single vault path kept from a version-1 board; nothing reads it. */
   vaultPath: text.optional(),
 });
@@ -156,4 +196,7 @@ export const BoardSchema = z.looseObject({
   settings: SettingsSchema,
   /** Recently deleted cards; a board file always has the list, an older page may leave it out. */
   trash: z.array(TrashEntrySchema).optional(),
+  /** The column whose notes count as finished; absent or unknown: the last column. */
+  doneColumnId: text.nullable().optional(),
+  templates: z.array(TemplateSchema).optional(),
 });

@@ -1,7 +1,7 @@
 // Plain values of the board records, kept apart from the schemas so the page
 // can read them without loading the schema library.
 
-export const BOARD_VERSION = 3;
+export const BOARD_VERSION = 4;
 
 export const NOTE_COLORS = ['butter', 'rose', 'mint', 'sky', 'lilac', 'sand'] as const;
 export const THEMES = ['light', 'dark', 'natural', 'magical'] as const;
@@ -12,3 +12,5 @@ export const CLAUDE_BACKENDS = ['auto', 'cli', 'api'] as const;
 export const VAULT_MODES = ['off', 'read', 'sync'] as const;
 export const DELETE_POLICIES = ['trash', 'leave'] as const;
 export const VAULT_LINK_STATES = ['linked', 'conflict', 'missing'] as const;
+export const HISTORY_KINDS = ['created', 'moved', 'completed', 'enriched', 'restored', 'repeated', 'skipped'] as const;
+export const REPEAT_FROM = ['due', 'done'] as const;

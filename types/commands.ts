@@ -100,6 +100,9 @@ export const COMMANDS = [
     runsIn: 'page',
     enabled: (ctx: CommandContext) => ctx.claude,
   },
+  { id: 'new-from-template', label: 'New note from template', description: 'Start a note from one of your templates.', menu: 'note', section: 1, runsIn: 'page' },
+  { id: 'save-as-template', label: 'Save as template', description: 'Keep the focused note as a template for new notes.', menu: 'note', section: 1, runsIn: 'page' },
+  { id: 'skip-occurrence', label: 'Skip occurrence', description: 'Move a repeating note on to its next date without doing it.', menu: 'note', section: 2, runsIn: 'page' },
   // In a text field these act on its text; elsewhere on the board's history (the menu names the step).
   { id: 'undo', label: 'Undo', description: 'Undo the last change to the board, or the last edit in a text field.', menu: 'edit', section: 0, keys: 'mod+z', runsIn: 'page' },
   { id: 'redo', label: 'Redo', description: 'Redo what was just undone.', menu: 'edit', section: 0, keys: { mac: 'shift+mod+z', other: 'mod+y' }, runsIn: 'page' },

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Board, Card } from '../../types/board.js';
 import { defaultBoard } from '../store/board.js';
 import { NO_KEY, resetClient } from './api.js';
@@ -144,6 +144,7 @@ describe('Ask on Claude Code', () => {
 });
 
 describe('Triage', () => {
+  afterEach(() => vi.useRealTimers());
   function triageBoardFixture(): Board {
     const b = defaultBoard();
     b.cards = {};
@@ -187,7 +188,33 @@ describe('Triage', () => {
     );
   });
 
+  it('tells Triage how long a card has sat in its column, its recent history and its repeat rule', () => {
+    const b = triageBoardFixture();
+    const now = Date.parse('2027-01-20T12:00:00.000Z');
+    b.cards.b.createdAt = '2027-01-01T09:00:00.000Z';
+    b.cards.b.repeat = { kind: 'weekly', days: [4, 1] };
+    b.cards.b.history = [
+      { at: '2027-01-01T09:00:00.000Z', kind: 'created', to: 'Inbox' },
+      ...Array.from({ length: 5 }, (_, i) => ({ at: `2027-01-0${i + 2}T09:00:00.000Z`, kind: 'enriched' as const })),
+      { at: '2027-01-08T09:00:00.000Z', kind: 'moved', from: 'Inbox', to: 'Waiting' },
+    ];
+    const lines = boardDigest(b, now).split('\n');
+    const at = lines.indexOf('  - id: b');
+    // The last five entries only; the age counts from the move into Waiting.
+    expect(lines.slice(at + 5, at + 8)).toEqual([
+      '    in this column: 12 days',
+      '    history: 2027-01-03 Enriched; 2027-01-04 Enriched; 2027-01-05 Enriched; 2027-01-06 Enriched; 2027-01-08 Moved Inbox → Waiting',
+      '    repeats: every week on Mon, Thu',
+    ]);
+    // Under a day in its column and no history: nothing more than before.
+    b.cards.a.createdAt = '2027-01-20T01:00:00.000Z';
+    expect(boardDigest(b, now).split('\n').slice(0, 7)).toEqual(boardDigest(b).split('\n').slice(0, 7));
+  });
+
   it('asks with the digest and keeps only moves that change something', async () => {
+    // The digest counts days in a column: one fixed clock for the run and the expectation.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-20T12:00:00.000Z'));
     const b = triageBoardFixture();
     const [inbox, doing, waiting, done] = b.columns;
     fake.reply(
@@ -213,7 +240,7 @@ describe('Triage', () => {
     expect(stdin.slice(0, stdin.indexOf('\n\n---\n\nReply with a single JSON object'))).toBe(
       [
         '## Board',
-        boardDigest(b),
+        boardDigest(b, Date.now()),
         '',
         '---',
         '',
@@ -221,6 +248,7 @@ describe('Triage', () => {
         'blocked work into Waiting, finished work into Done, WIP limits respected.',
         'Only suggest a move you can justify from the card content. Use exact ids.',
         'Suggest nothing rather than padding the list.',
+        "A card's days in its column and its history tell what has gone stale.",
       ].join('\n'),
     );
     expect(stdin).toContain('"description": "One sentence on the overall state of the board"');

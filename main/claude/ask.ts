@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import type { Board, Card, Effort } from '../../types/board.js';
 import type { Backend, TriageMove, TriageResult } from '../../types/claude.js';
+import { daysSince, enteredColumnAt, historyText, repeatWords } from '../../types/life.js';
 import { apiClientFor, backendFor, structured } from './api.js';
 import { runStream } from './cli.js';
 import { SYSTEM, buildCardContext } from './enrich.js';
@@ -108,8 +109,25 @@ function has(cards: Board['cards'], id: string): boolean {
   return Object.prototype.hasOwnProperty.call(cards, id) && !!cards[id];
 }
 
-/** The board as Triage shows it to Claude: every column with its cards, in board order. */
-export function boardDigest(board: Board): string {
+/** History lines Triage sees per card: enough to tell what is stale. */
+export const HISTORY_DIGEST_ENTRIES = 5;
+
+function lifeLines(card: Board['cards'][string], now: number | undefined): string[] {
+  const lines: string[] = [];
+  const days = now === undefined ? 0 : daysSince(enteredColumnAt(card), now);
+  // Under a day says nothing about staleness; the line is left out.
+  if (days >= 1) lines.push(`    in this column: ${days} ${days === 1 ? 'day' : 'days'}`);
+  const history = (card.history ?? []).slice(-HISTORY_DIGEST_ENTRIES);
+  if (history.length) lines.push(`    history: ${history.map((e) => `${e.at.slice(0, 10)} ${historyText(e)}`).join('; ')}`);
+  if (card.repeat) lines.push(`    repeats: ${repeatWords(card.repeat)}`);
+  return lines;
+}
+
+/**
+ * The board as Triage shows it to Claude: every column with its cards, in
+ * board order; with a clock, how long each card has sat in its column.
+ */
+export function boardDigest(board: Board, now?: number): string {
   return board.columns
     .map((col) => {
       const wip = typeof col.limit === 'number' && col.limit !== 0 ? `, WIP limit ${col.limit}` : '';
@@ -124,6 +142,7 @@ export function boardDigest(board: Board): string {
           `    due: ${card.due || 'none'}`,
           `    attached: ${kinds.length ? kinds.join(', ') : 'nothing'}`,
           `    body: ${(card.body ?? '').slice(0, BODY_DIGEST_CHARS).replace(/\n/g, ' ')}`,
+          ...lifeLines(card, now),
         );
       }
       return lines.join('\n');
@@ -135,7 +154,7 @@ export async function triageBoard(board: Board): Promise<TriageResult> {
   const settings = board.settings;
   const prompt = [
     '## Board',
-    boardDigest(board),
+    boardDigest(board, Date.now()),
     '',
     '---',
     '',
@@ -143,6 +162,7 @@ export async function triageBoard(board: Board): Promise<TriageResult> {
     'blocked work into Waiting, finished work into Done, WIP limits respected.',
     'Only suggest a move you can justify from the card content. Use exact ids.',
     'Suggest nothing rather than padding the list.',
+    'A card\'s days in its column and its history tell what has gone stale.',
   ].join('\n');
   const reply = await structured({
     backend: backendFor(settings.claudeBackend),

@@ -67,6 +67,13 @@ describe('tackwell add without the app', () => {
     expect(b.cards[b.columns[2].cardIds[0]]).toMatchObject({ title: 'Piped title', body: 'line one\n\nline two' });
   });
 
+  it('takes a due day with a time of day', async () => {
+    fixture();
+    expect((await cli(['add', 'Call Ada', '--due', '2027-01-11 14:00'])).code).toBe(0);
+    const b = readBoard();
+    expect(b.cards[b.columns[2].cardIds[0]]).toMatchObject({ title: 'Call Ada', due: '2027-01-11 14:00' });
+  });
+
   it('starts the board a first run would, when there is none yet', async () => {
     expect((await cli(['add', 'First', '--column', 'DONE'])).code).toBe(0);
     const b = readBoard();
@@ -78,6 +85,7 @@ describe('tackwell add without the app', () => {
     ['unknown column', ['add', 'x', '--column', 'Later'], '', /no column "Later" on the board \(columns: Inbox, Doing, Waiting/],
     ['not a real day', ['add', 'x', '--due', '2026-02-30'], '', /"2026-02-30" is not a date/],
     ['not a date at all', ['add', 'x', '--due', 'tomorrow'], '', /"tomorrow" is not a date/],
+    ['not a time of day', ['add', 'x', '--due', '2026-03-31 24:00'], '', /"2026-03-31 24:00" is not a date/],
     ['empty title, empty stdin', ['add'], '', /needs a title/],
     ['blank title, blank stdin', ['add', '   '], ' \n\n', /needs a title/],
     ['a keyboard on stdin is not read', ['add'], 'typed', /needs a title/],

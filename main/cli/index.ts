@@ -35,7 +35,7 @@ Commands:
       --body <text>      The note's body (markdown).
       --column <name>    The column, by name or id (default: the default column).
       --tag <tag>        A tag; repeat for more.
-      --due <date>       Due date, YYYY-MM-DD.
+      --due <date>       Due date, YYYY-MM-DD, or "YYYY-MM-DD HH:MM" with a time.
   open                   Start Tackwell, or bring its window to the front.
   install-launcher       List Tackwell with the system's apps.
   uninstall-launcher     Remove what install-launcher added.

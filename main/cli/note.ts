@@ -23,6 +23,12 @@ export function isRealDate(text: string): boolean {
   return day.getUTCFullYear() === y && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d;
 }
 
+/** "2027-01-11 14:00": a real day and a time of day, as the note's date field writes it. */
+function isDayWithTime(text: string): boolean {
+  const m = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):[0-5]\d$/.exec(text);
+  return !!m && isRealDate(m[1]);
+}
+
 /** Piped text: the first non-empty line is the title, everything after it the body. */
 export function splitText(text: string): { title: string; body: string } {
   const lines = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').split('\n');
@@ -59,7 +65,7 @@ export function checkRequest(r: NoteRequest): NoteRequest {
   const long = tags.find((t) => t.length > MAX_TAG);
   if (long) throw new InputError(`The tag "${long.slice(0, 20)}…" is longer than ${MAX_TAG} characters.`);
   const due = r.due === null ? null : r.due.trim();
-  if (due !== null && !isRealDate(due)) throw new InputError(`"${r.due}" is not a date; give the due date as YYYY-MM-DD, for example 2026-03-31.`);
+  if (due !== null && !isRealDate(due) && !isDayWithTime(due)) throw new InputError(`"${r.due}" is not a date; give the due date as YYYY-MM-DD, for example 2026-03-31.`);
   return { title, body: r.body, column: r.column.trim(), tags, due };
 }
 

@@ -295,6 +295,11 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
   });
 
   const session: CDPSession = await p.createCDPSession();
+  // Reminders are the page's own desktop notifications: our page, and only
+  // our page, may show them without asking.
+  await session
+    .send('Browser.grantPermissions', { permissions: ['notifications'], origin: o.devOrigin ? originOf(o.devOrigin) : 'file://' })
+    .catch((err: Error) => console.error('[host] notifications not granted:', err.message));
   const bridge = await connectBridge(session, o, () => closed);
   await guardNavigation(p, o);
   let resolveLoaded!: () => void;

@@ -235,6 +235,7 @@ export async function start(): Promise<void> {
         minimize: () => w.minimize(),
         toggleMaximized: () => w.toggleMaximized(),
         toggleDevTools: () => w.toggleDevTools(),
+        focus: () => w.focus(),
         browserPid: w.browserPid,
       };
     },

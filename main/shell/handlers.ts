@@ -22,7 +22,7 @@ import { validateVaultRoot } from '../vault/index.js';
 import type { Area, Handlers } from './area.js';
 import { capability, settingsChanged } from './areas.js';
 import { connected, currentBoard, setCurrentBoard } from './state.js';
-import { currentMenu, rebuildMenu, runMenuCommand } from './menu.js';
+import { currentMenu, rebuildMenu, runMenuCommand, showAppWindow } from './menu.js';
 import { exportBoard } from './export.js';
 
 export const NON_WEB_URL = 'Refusing to open a non-web URL.';
@@ -35,8 +35,8 @@ export const RELATIVE_VAULT = 'The vault path must be a full folder path.';
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // Fields the rest of main reads as a given type; anything else the page sends is kept as it is.
-const TEXT_FIELDS = ['theme', 'feel', 'motion', 'model', 'effort', 'claudeBackend', 'defaultColor', 'defaultColumnId'];
-const FLAG_FIELDS = ['renderMarkdown', 'interactiveCheckboxes'];
+const TEXT_FIELDS = ['theme', 'feel', 'motion', 'model', 'effort', 'claudeBackend', 'defaultColor', 'defaultColumnId', 'reminderTime'];
+const FLAG_FIELDS = ['renderMarkdown', 'interactiveCheckboxes', 'reminders'];
 const VAULT_TEXT = ['path', 'mode', 'folder', 'deletePolicy'];
 const VAULT_FLAGS = ['renameOnTitleChange', 'backlinks'];
 
@@ -148,6 +148,7 @@ const handlers: Handlers = {
     runMenuCommand(String(id));
     return true;
   },
+  showWindow: () => showAppWindow(),
 };
 
 export const shellArea: Area = {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COMMANDS } from '../../types/commands.js';
 import { defaultBoard } from '../store/board.js';
-import { MAIN_RUNNERS, buildMenu, runMenuCommand, setCommandHost, type CommandHost } from './menu.js';
+import { MAIN_RUNNERS, buildMenu, runMenuCommand, setCommandHost, showAppWindow, type CommandHost } from './menu.js';
 import { setCurrentBoard, setSender } from './state.js';
 
 const sent: [string, unknown][] = [];
@@ -74,5 +74,16 @@ describe('main command runners', () => {
     ]);
     vi.stubEnv('FAIL', '1');
     await expect(MAIN_RUNNERS.hide(host)).rejects.toThrow('System Events got an error');
+  });
+});
+
+describe('Show window', () => {
+  it('brings the window to the front, and answers with no window open too', async () => {
+    const focus = vi.fn(async () => {});
+    setCommandHost({ ...host, window: () => ({ ...win, focus }) });
+    expect(await showAppWindow()).toBe(true);
+    expect(focus).toHaveBeenCalledTimes(1);
+    setCommandHost({ ...host, window: () => null });
+    expect(await showAppWindow()).toBe(true);
   });
 });

@@ -86,13 +86,19 @@ export function findItem(id: string): MenuItem | undefined {
 /** What main's runners act on; start-up provides it once the window exists. */
 export interface CommandHost {
   quit(): void;
-  window(): Pick<AppWindow, 'reload' | 'close' | 'minimize' | 'toggleMaximized' | 'toggleDevTools' | 'browserPid'> | null;
+  window(): (Pick<AppWindow, 'reload' | 'close' | 'minimize' | 'toggleMaximized' | 'toggleDevTools' | 'browserPid'> & Partial<Pick<AppWindow, 'focus'>>) | null;
 }
 
 let host: CommandHost = { quit: () => {}, window: () => null };
 
 export function setCommandHost(h: CommandHost): void {
   host = h;
+}
+
+/** Bring the app window to the front (a reminder was clicked). */
+export async function showAppWindow(): Promise<true> {
+  await host.window()?.focus?.();
+  return true;
 }
 
 /**

@@ -228,7 +228,10 @@ describe('guards and small rules', () => {
       'About Tackwell', 'Hide Tackwell', 'Hide Others', 'Show All', 'Quit Tackwell',
     ]);
     const note = menuModel('darwin').menus[1];
-    expect(note.items.map((i) => [i.label, i.accelerator])).toEqual([['New Note', 'Cmd+N'], ['Enrich Note', 'Cmd+E']]);
+    expect(note.items.map((i) => [i.label, i.accelerator])).toEqual([
+      ['New Note', 'Cmd+N'], ['Enrich Note', 'Cmd+E'], ['', ''],
+      ['New note from template', ''], ['Save as template', ''], ['', ''], ['Skip occurrence', ''],
+    ]);
     expect(menuModel('linux').menus.map((m) => m.label)).toEqual(['File', 'Note', 'Edit', 'View', 'Window']);
   });
 });

@@ -80,7 +80,7 @@ describe('default board', () => {
     expect([s.vault.path, s.vault.mode, s.m365.clientId, s.m365.tenantId]).toEqual([vpath, mode, cid, tid]);
     expect(Object.keys(s)).toEqual([
       'theme', 'feel', 'motion', 'connections', 'vault', 'm365', 'model', 'effort', 'claudeBackend',
-      'renderMarkdown', 'interactiveCheckboxes', 'defaultColor', 'defaultColumnId',
+      'renderMarkdown', 'interactiveCheckboxes', 'defaultColor', 'defaultColumnId', 'reminders', 'reminderTime',
     ]);
   });
 });

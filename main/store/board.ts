@@ -92,6 +92,8 @@ export function defaultSettings(): Settings {
     interactiveCheckboxes: true,
     defaultColor: 'butter',
     defaultColumnId: '',
+    reminders: true,
+    reminderTime: '09:00',
   };
 }
 

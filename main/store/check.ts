@@ -76,6 +76,9 @@ function cardDefaults(settings: unknown): Rec {
   return { title: '', body: '', color, tags: [], due: null, collapsed: true, enrichments: [], ai: [], createdAt: t, updatedAt: t };
 }
 
+/** Card fields that may be absent: a misfit is dropped, never replaced by an invented value. */
+const OPTIONAL_CARD_FIELDS = ['completedAt', 'history', 'repeat'];
+
 function repairCards(b: Rec, log: Log): void {
   if (!isPlainObject(b.cards)) {
     log('cards was not a map of cards; started empty');
@@ -209,6 +212,9 @@ function resetMisfits(b: Rec, fallback: Settings, log: Log): boolean {
       } else if (p.length >= 4 && typeof p[3] === 'number' && Array.isArray(card[field])) {
         card[field].splice(p[3], 1);
         log(`${text}; dropped that item`);
+      } else if (OPTIONAL_CARD_FIELDS.includes(field)) {
+        delete card[field];
+        log(`${text}; dropped it`);
       } else if (has(cardDefaults(b.settings), field)) {
         card[field] = cardDefaults(b.settings)[field];
         log(`${text}; set to ${JSON.stringify(card[field])}`);
@@ -216,6 +222,12 @@ function resetMisfits(b: Rec, fallback: Settings, log: Log): boolean {
     } else if (p[0] === 'trash' && typeof p[1] === 'number' && Array.isArray(b.trash)) {
       b.trash.splice(p[1], 1);
       log(`${text}; dropped that deleted card`);
+    } else if (p[0] === 'templates' && Array.isArray(b.templates) && typeof p[1] === 'number') {
+      b.templates.splice(p[1], 1);
+      log(`${text}; dropped that template`);
+    } else if ((p[0] === 'templates' || p[0] === 'doneColumnId') && p.length === 1) {
+      delete b[p[0]];
+      log(`${text}; dropped it`);
     } else return false;
   }
   return false;

@@ -48,9 +48,26 @@ function v2toV3(board: Rec): Rec {
   return { ...board, version: 3, trash: Array.isArray(board.trash) ? board.trash : [] };
 }
 
+/**
+ * A note's life: reminder settings and an empty template list. Card fields of
+ * this step (completion stamp, history, repeat rule) are optional and start
+ * absent, so cards are left exactly as they were; the done column is the last
+ * one until the user picks another.
+ */
+function addNoteLife(board: Rec, fallback: Settings): Rec {
+  const stored = isPlainObject(board.settings) ? board.settings : {};
+  const settings: Rec = { ...stored };
+  if (typeof settings.reminders !== 'boolean') settings.reminders = fallback.reminders ?? true;
+  if (typeof settings.reminderTime !== 'string') settings.reminderTime = fallback.reminderTime ?? '09:00';
+  const next: Rec = { ...board, settings };
+  if (!Array.isArray(next.templates)) next.templates = [];
+  return next;
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   { from: 1, to: 2, run: v1toV2 },
   { from: 2, to: 3, run: v2toV3 },
+  { from: 3, to: 4, run: addNoteLife },
 ];
 
 /** The version a parsed board file says it is (no number: the first version). */

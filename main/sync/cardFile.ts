@@ -5,8 +5,9 @@
 // general YAML writer, so a rewrite touches nothing the user added.
 import crypto, { createHash } from 'node:crypto';
 import type { Card } from '../../types/board.js';
+import { repeatWords } from '../../types/life.js';
 
-export const OWNED_KEYS = ['sticky-id', 'title', 'tags', 'due', 'sticky-column', 'status'] as const;
+export const OWNED_KEYS = ['sticky-id', 'title', 'tags', 'due', 'sticky-column', 'status', 'completed', 'repeat'] as const;
 export type OwnedKey = (typeof OWNED_KEYS)[number];
 
 export const ATTACHED_OPEN = '<!-- sticky:attached -->';
@@ -34,6 +35,9 @@ export interface CardFields {
   columnTitle: string;
   body: string;
   attached: string[];
+  /** For Dataview: written from the card, never read back (the card's values win on the next write). */
+  completed?: string | null;
+  repeat?: string | null;
 }
 
 /** What the reader gets back from a card file. */
@@ -44,6 +48,9 @@ export interface ParsedCardFile {
   due: string | null;
   column: string | null;
   body: string;
+  /** What the file says; the card's own values win on the next write. */
+  completed?: string | null;
+  repeat?: string | null;
 }
 
 /** One owned key with its written value, or null to remove the key. */
@@ -217,7 +224,15 @@ export function ownedLines(fields: CardFields): FrontmatterUpdate[] {
     ['due', fields.due ? yamlScalar(fields.due) : null],
     ['sticky-column', yamlScalar(fields.column)],
     ['status', yamlScalar(fields.columnTitle)],
+    ['completed', fields.completed ? yamlScalar(fields.completed) : null],
+    ['repeat', fields.repeat ? yamlScalar(fields.repeat) : null],
   ];
+}
+
+/** The card's Dataview keys: the day it was done (YYYY-MM-DD) and its repeat rule in words. */
+export function lifeFields(card: Pick<Card, 'completedAt' | 'repeat'>): Pick<CardFields, 'completed' | 'repeat'> {
+  const done = typeof card.completedAt === 'string' && /^\d{4}-\d{2}-\d{2}/.test(card.completedAt) ? card.completedAt.slice(0, 10) : null;
+  return { completed: done, repeat: card.repeat ? repeatWords(card.repeat) : null };
 }
 
 /* ------------------------------------------------------- attached block */
@@ -357,6 +372,9 @@ export function parseCardFile(block: string, content: string): ParsedCardFile {
     due: scalar('due'),
     column: scalar('sticky-column'),
     body: stripAttachedBlock(rest),
+    // Only present when the file has them: older files read as they always did.
+    ...(at.has('completed') ? { completed: scalar('completed') } : {}),
+    ...(at.has('repeat') ? { repeat: scalar('repeat') } : {}),
   };
 }
 
@@ -416,6 +434,8 @@ export interface OwnedValues {
   due: string | null;
   column: string;
   body: string;
+  completed?: string | null;
+  repeat?: string | null;
 }
 
 function lf(value: string): string {
@@ -431,6 +451,9 @@ export function ownedProjection(v: OwnedValues): string {
     'due:' + lf(v.due ?? '').trim(),
     'column:' + lf(v.column).trim(),
     'body:' + stripAttachedBlock(lf(v.body)),
+    // Only when set, so every card and file from before these keys keeps its identity.
+    ...(v.completed ? ['completed:' + lf(v.completed).trim()] : []),
+    ...(v.repeat ? ['repeat:' + lf(v.repeat).trim()] : []),
   ].join('\n');
 }
 
@@ -450,12 +473,15 @@ export function hashParsed(parsed: ParsedCardFile, fallbackId: string): string {
       due: parsed.due,
       column: parsed.column ?? '',
       body: parsed.body,
+      completed: parsed.completed,
+      repeat: parsed.repeat,
     }),
   );
 }
 
-export function projectionFor(card: Pick<Card, 'id' | 'title' | 'tags' | 'due' | 'body'>, columnId: string): string {
+export function projectionFor(card: Pick<Card, 'id' | 'title' | 'tags' | 'due' | 'body' | 'completedAt' | 'repeat'>, columnId: string): string {
   return ownedProjection({
+    ...lifeFields(card),
     id: card.id,
     title: card.title ?? '',
     tags: (card.tags ?? []).map(String),

@@ -7,7 +7,7 @@ import { nowIso, type Board, type Card, type VaultLink, type VaultLinkState } fr
 import type { VaultLinkChange, WriteResult } from '../../types/sync.js';
 import { moveToTrash } from '../host/index.js';
 import { resolveForWrite, resolveInVault, fileExists, pathForStickyId } from '../vault/index.js';
-import { backlinksFor, serializeCardFile, slugForTitle } from './cardFile.js';
+import { backlinksFor, lifeFields, serializeCardFile, slugForTitle } from './cardFile.js';
 import { record } from './journal.js';
 import { cardFolderProblem, writeRefusal } from './guard.js';
 import {
@@ -118,6 +118,7 @@ export function writeCard(
     columnTitle,
     body: card.body ?? '',
     attached: backlinksFor(card, state.writeBacklinks),
+    ...lifeFields(card),
   });
   atomicWrite(resolveForWrite(relPath), text, disk?.eol ?? '\n');
   state.selfWrites.set(relPath, hash);

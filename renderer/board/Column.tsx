@@ -8,6 +8,7 @@ import { Plus } from 'lucide-react';
 import type { Board, Card, Column as ColumnRecord } from '../../types/board';
 import { StickyNote, sameCard } from '../notes/StickyNote';
 import { noteVariants, type MotionMode } from '../frame/motion';
+import { TemplateAddButton } from '../life/TemplateMenu';
 import type { CardTest } from '../find/match';
 import { useRevealCount } from '../find/reveal';
 
@@ -77,6 +78,7 @@ export const Column = memo(function Column({ column, board, motion: mode, draggi
         <button type="button" className="icon-button column-add" title="New note" aria-label="New note" onClick={onAdd}>
           <Plus size={16} aria-hidden="true" />
         </button>
+        <TemplateAddButton columnId={column.id} />
       </header>
       <div
         className="column-cards"

@@ -16,6 +16,8 @@ import { UndoToast } from './UndoToast';
 import { useMainEvents } from './mainEvents';
 import { applyLook, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
+import { TemplatePickerHost } from '../life/TemplateMenu';
+import { ReminderClock } from '../life/Reminders';
 import { FilterBar } from '../find/FilterBar';
 import { useFindCommands } from '../find/commands';
 import { Announcer } from '../find/Announcer';
@@ -108,6 +110,8 @@ export function App({ platform }: { platform: string }) {
         {screen}
         {board && <UndoToast />}
         {about && <About onClose={closeAbout} />}
+        <TemplatePickerHost />
+        {board && <ReminderClock />}
         <Palette platform={platform} showAbout={openAbout} />
         <ShortcutSheet platform={platform} />
         <Announcer />

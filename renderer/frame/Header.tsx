@@ -4,6 +4,7 @@ import { Brain, Plus, Search, Settings as Gear, Sparkles, WandSparkles } from 'l
 import { filterOps } from '../find/filterState';
 import { connectionOn, pageStore, usePage } from '../store';
 import { defaultColumnId } from './look';
+import { DueTodayChip } from '../life/DueTodayChip';
 
 function num(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
@@ -39,6 +40,7 @@ export function Header({ onTriage }: { onTriage: () => void }) {
     <header className="app-header">
       <h1 className="app-title">Tackwell</h1>
       <span className="stretch" />
+      <DueTodayChip />
       <div className="chips">
         {vaultOn && (
           <span className={`chip${noteCount > 0 ? ' lit' : ''}`} data-chip="vault">

@@ -5,6 +5,9 @@ import { commandsFor, comboParts, osOf, shortcutFor, type CommandRow, type PageC
 import { connectionOn, pageStore } from '../store';
 import { lastTouchedCard } from '../notes/StickyNote';
 import { defaultColumnId } from './look';
+import { skipOccurrence } from '../life/repeat';
+import { saveAsTemplate } from '../life/templates';
+import { templatePicker } from '../life/TemplateMenu';
 import { FIND_RUNNERS } from '../find/commands';
 
 export interface PageCommandEnv {
@@ -115,6 +118,21 @@ export const PAGE_RUNNERS: { readonly [K in PageCommandId]: (env: PageCommandEnv
     // A pass already under way is not started again, as with the note's button.
     if (!id || !connectionOn(s.board, 'claude') || s.enrich[id]?.running) return;
     s.runEnrich(id).catch((err: unknown) => console.error('[enrich] could not start:', err));
+  },
+  // New note from template asks which template, for the default column.
+  'new-from-template': () => {
+    const col = defaultColumnId(pageStore.getState().board);
+    if (col) templatePicker.setState({ columnId: col });
+  },
+  // Save as template keeps the focused note (else the last one touched).
+  'save-as-template': () => {
+    const id = focusedCard();
+    if (id) saveAsTemplate(id);
+  },
+  // Skip occurrence moves the focused repeating note on to its next date.
+  'skip-occurrence': () => {
+    const id = focusedCard();
+    if (id) pageStore.getState().changeBoard((b) => void skipOccurrence(b.cards[id], Date.now()));
   },
   undo: () => (inTextField() ? edit('undo') : void pageStore.getState().undo()),
   redo: () => (inTextField() ? edit('redo') : void pageStore.getState().redo()),

@@ -327,3 +327,43 @@ export function toggleTask(text: string, index: number): string {
   }
   return text;
 }
+
+/** Each task line of a body, in task order, with where its mark sits: the same lines toggleTask counts. */
+function eachTask(lines: string[], visit: (line: number, checked: boolean) => void): void {
+  let inFence = false;
+  for (let i = 0; i < lines.length; i++) {
+    const t = lines[i].trim();
+    if (t.startsWith(FENCE)) {
+      inFence = !inFence;
+      continue;
+    }
+    const m = inFence ? null : TASK.exec(t);
+    if (m) visit(i, m[1] !== ' ');
+  }
+}
+
+/** How many tasks a body has and how many are ticked; nested tasks count, code blocks do not. */
+export function countTasks(text: string): { done: number; total: number } {
+  let done = 0;
+  let total = 0;
+  eachTask(splitLines(text), (_i, checked) => {
+    total++;
+    if (checked) done++;
+  });
+  return { done, total };
+}
+
+/** The body with every task unticked, everything else as it was. */
+export function untickTasks(text: string): string {
+  if (!text.includes('[')) return text;
+  const crlf = text.includes('\r\n');
+  const lines = splitLines(text);
+  let changed = false;
+  eachTask(lines, (i, checked) => {
+    if (!checked) return;
+    lines[i] = lines[i].replace(MARK, '[ ]');
+    changed = true;
+  });
+  return changed ? lines.join(crlf ? '\r\n' : '\n') : text;
+}
+

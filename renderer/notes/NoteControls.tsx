@@ -4,6 +4,7 @@ import { Calendar, Trash2 } from 'lucide-react';
 import { NOTE_COLORS, type Card } from '../../types/board';
 import { pageStore } from '../store';
 import { dueFieldValue } from './format';
+import { withDay } from '../life/DueExtras';
 
 const ops = () => pageStore.getState();
 
@@ -60,7 +61,7 @@ export function DueDate({ card }: { card: Card }) {
       aria-label="Due date"
       title={card.due && value === '' ? `Stored as “${card.due}”` : undefined}
       value={value}
-      onChange={(e) => ops().updateCard(card.id, { due: e.target.value === '' ? null : e.target.value })}
+      onChange={(e) => ops().updateCard(card.id, { due: e.target.value === '' ? null : withDay(card.due, e.target.value) })}
       onBlur={() => setPicking(false)}
     />
   );

@@ -17,6 +17,9 @@ import { ConflictBanner } from './ConflictBanner';
 import { NotePanel } from './NotePanel';
 import { DeleteButton, DueDate, Swatches } from './NoteControls';
 import { KindIcon } from './KindIcon';
+import { LifeBadges, sameLife, useLifeBadges } from '../life/LifeBadges';
+import { NoteHistory } from '../life/History';
+import { DueTime, LifeRow } from '../life/DueExtras';
 
 const ops = () => pageStore.getState();
 
@@ -44,7 +47,8 @@ export function sameCard(a: Card, b: Card): boolean {
     JSON.stringify(a.enrichments) === JSON.stringify(b.enrichments) &&
     JSON.stringify(a.ai) === JSON.stringify(b.ai) &&
     JSON.stringify(a.vault ?? null) === JSON.stringify(b.vault ?? null) &&
-    JSON.stringify(a.tags) === JSON.stringify(b.tags)
+    JSON.stringify(a.tags) === JSON.stringify(b.tags) &&
+    sameLife(a, b)
   );
 }
 
@@ -276,7 +280,8 @@ function Collapsed({ card }: { card: Card }) {
     if (k) k.n++;
     else kinds.push({ kind: e.kind, n: 1 });
   }
-  const hasBadges = card.enrichments.length > 0 || !!card.due || card.ai.length > 0;
+  const life = useLifeBadges(card);
+  const hasBadges = life || card.enrichments.length > 0 || !!card.due || card.ai.length > 0;
   return (
     <>
       {card.body.trim() !== '' && (
@@ -302,6 +307,7 @@ function Collapsed({ card }: { card: Card }) {
               {card.ai.length}
             </span>
           )}
+          {life && <LifeBadges card={card} />}
         </div>
       )}
     </>
@@ -338,8 +344,11 @@ function Expanded({ card, mode }: { card: Card; mode: MotionMode }) {
       <div className="note-bottom">
         <Swatches card={card} />
         <DueDate card={card} />
+        <DueTime card={card} />
         <DeleteButton cardId={card.id} />
       </div>
+      <LifeRow card={card} />
+      <NoteHistory card={card} />
     </div>
   );
 }

@@ -13,7 +13,9 @@ export function formatDue(due: string): string {
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   if (Number.isNaN(d.getTime())) return due;
   dayFormat ??= new Intl.DateTimeFormat();
-  return dayFormat.format(d);
+  // A due time ("2027-01-11 14:00") is shown after the day.
+  const time = /^\d{4}-\d{2}-\d{2}[ T]([01]\d|2[0-3]):([0-5]\d)$/.exec(due.trim());
+  return time ? `${dayFormat.format(d)} ${time[1]}:${time[2]}` : dayFormat.format(d);
 }
 
 /** What the date field can show: the first ten characters when they are a date. */

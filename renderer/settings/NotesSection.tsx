@@ -2,6 +2,7 @@
 import { NOTE_COLORS } from '../../types/board';
 import { pageStore, usePage } from '../store';
 import { Group, Row, Toggle } from './controls';
+import { NotesLife } from '../life/NotesLife';
 
 const set = (fields: Parameters<ReturnType<typeof pageStore.getState>['setSettings']>[0]) =>
   void pageStore
@@ -61,6 +62,7 @@ export function NotesSection() {
           </div>
         </Row>
       </Group>
+      <NotesLife />
     </>
   );
 }

@@ -17,6 +17,8 @@ const OWNED_KEYS: readonly [string, string][] = [
   ['due', 'Due date, as YYYY-MM-DD.'],
   ['sticky-column', 'Which column the card sits in.'],
   ['status', 'Human-readable column name. For Dataview; never read back.'],
+  ['completed', 'The day the note reached the done column, as YYYY-MM-DD. For Dataview; never read back.'],
+  ['repeat', 'How the note repeats, in words (“every week on Mon, Thu”). For Dataview; never read back.'],
 ];
 
 const store = () => pageStore.getState();

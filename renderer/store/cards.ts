@@ -7,6 +7,9 @@ import type { CardFields } from './shape';
 import { defaultColor, now, uid, unplace, type GetState, type SetState } from './kit';
 import { NOTE_DELETED } from './steps';
 import { trashCard } from './trash';
+import { addHistory } from '../../types/life';
+import { columnOfCard, noteCreated, noteMoved } from '../life/lifecycle';
+import { afterMove } from '../life/repeat';
 
 /** The step an edit of these fields is: typing in one field is one step per burst. */
 function stepFor(cardId: string, fields: CardFields): StepInfo {
@@ -43,6 +46,7 @@ export function cardOps(set: SetState, get: GetState, { mutate, onCard }: BoardC
           updatedAt: t,
         };
         b.columns.find((c) => c.id === columnId)?.cardIds.unshift(id);
+        noteCreated(b, b.cards[id], columnId, t);
       }, { label: 'Add note' });
       return id;
     },
@@ -64,12 +68,18 @@ export function cardOps(set: SetState, get: GetState, { mutate, onCard }: BoardC
 
     moveCard(cardId, toColumnId, index) {
       mutate((b) => {
+        const from = columnOfCard(b, cardId);
         unplace(b, cardId);
         const col = b.columns.find((c) => c.id === toColumnId);
         if (!col) return;
         const at = Math.max(0, Math.min(col.cardIds.length, Math.trunc(index) || 0));
         col.cardIds.splice(at, 0, cardId);
+        afterMove(b, cardId, from, toColumnId, noteMoved(b, cardId, from, toColumnId, now()));
       }, { label: 'Move note' });
+    },
+
+    changeBoard(change) {
+      mutate(change);
     },
 
     toggleCollapsed(cardId) {
@@ -88,6 +98,9 @@ export function cardOps(set: SetState, get: GetState, { mutate, onCard }: BoardC
         if (c.enrichments.some((e) => e.id === enrichment.id)) return;
         c.enrichments.push(structuredClone(enrichment));
         c.updatedAt = now();
+        // One entry per pass, not one per finding accepted.
+        const last = c.history?.[c.history.length - 1];
+        if (last?.kind !== 'enriched' || Date.parse(c.updatedAt) - Date.parse(last.at) > 10 * 60_000) addHistory(c, { at: c.updatedAt, kind: 'enriched' });
       });
     },
 

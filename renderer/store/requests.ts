@@ -43,6 +43,7 @@ export function requestOps(set: SetState, get: GetState, api: () => TackwellApi,
     openExternal: (url) => shown('Could not open the link', (a) => a.openExternal(url)),
     openInObsidian: (cardId) => shown('Could not open the note in Obsidian', (a) => a.openInObsidian(cardId)),
     menuCommand: (id) => shown('Could not run the command', (a) => a.menuCommand(id)),
+    showWindow: () => shown('Could not bring the window to the front', (a) => a.showWindow()),
     async pollBrain() {
       try {
         set({ brain: await call(api, (a) => a.brainStatus()) });

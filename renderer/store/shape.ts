@@ -115,6 +115,8 @@ export interface CardOps {
   updateCard(cardId: string, fields: CardFields, step?: StepInfo): void;
   deleteCard(cardId: string): void;
   moveCard(cardId: string, toColumnId: string, index: number): void;
+  /** A board change that is not one of the above (done column, templates, repeats): one step, one save. */
+  changeBoard(change: (b: Board) => void): void;
   toggleCollapsed(cardId: string): void;
   setColor(cardId: string, color: string): void;
   addEnrichment(cardId: string, enrichment: Enrichment): void;
@@ -160,6 +162,8 @@ export interface RequestOps {
   openInObsidian(cardId: string): Promise<void>;
   /** Shown. */
   menuCommand(id: string): Promise<void>;
+  /** Shown. A reminder was clicked: the window comes to the front. */
+  showWindow(): Promise<void>;
   /** Asks for the index status again; a failed poll changes nothing. */
   pollBrain(): Promise<void>;
   /** Shown; the statuses are read again either way. */

@@ -3,6 +3,7 @@
 // column and index it had, and comes back to the same place (the first
 // column when its own is gone). Main drops entries older than 30 days.
 import type { Board, Card } from '../../types/board';
+import { addHistory } from '../../types/life';
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
@@ -44,6 +45,7 @@ export function restoreCard(b: Board, cardId: string): boolean {
   b.trash = list.filter((e) => e !== entry);
   if (has(b.cards, cardId)) return true;
   b.cards[cardId] = revived(entry.card);
+  addHistory(b.cards[cardId], { at: new Date().toISOString(), kind: 'restored' });
   const col = b.columns.find((c) => c.id === entry.columnId) ?? b.columns[0];
   if (col) col.cardIds.splice(Math.max(0, Math.min(entry.index, col.cardIds.length)), 0, cardId);
   return true;

@@ -4,6 +4,8 @@ import type { VaultPatch } from '../../types/sync';
 import type { VaultCardOps } from './shape';
 import type { BoardCore } from './board';
 import { cardIn, defaultColor, now, unplace, type GetState, type SetState } from './kit';
+import { columnOfCard, noteMoved } from '../life/lifecycle';
+import { afterMove } from '../life/repeat';
 
 export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore): VaultCardOps {
   const applyPatches = (patches: VaultPatch[]) => {
@@ -23,8 +25,10 @@ export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore
         if (p.columnId !== undefined) {
           const target = b.columns.find((c) => c.id === p.columnId);
           if (target && !target.cardIds.includes(card.id)) {
+            const from = columnOfCard(b, card.id);
             unplace(b, card.id);
             target.cardIds.unshift(card.id);
+            afterMove(b, card.id, from, target.id, noteMoved(b, card.id, from, target.id, now()));
           }
         }
         card.vault = structuredClone(p.vault);

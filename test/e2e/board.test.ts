@@ -233,6 +233,9 @@ describe('keyboard and menu', () => {
     expect(items).toEqual([
       ['New NoteCtrl+N', false],
       ['Enrich NoteCtrl+E', false],
+      ['New note from template', false],
+      ['Save as template', false],
+      ['Skip occurrence', false],
     ]);
   });
 });

@@ -7,6 +7,7 @@ import {
   hashParsed,
   hashProjection,
   keyOf,
+  lifeFields,
   OWNED_KEYS,
   parseCardFile,
   parseList,
@@ -23,7 +24,8 @@ import {
   yamlScalar,
   type CardFields,
 } from '../../main/sync/cardFile.js';
-import type { Card } from '../../types/board.js';
+import type { Card, RepeatRule } from '../../types/board.js';
+import { repeatWords } from '../../types/life.js';
 
 const ID = '0b4c6a52-6f0e-4c1c-9d7e-2a3b4c5d6e7f';
 
@@ -36,10 +38,16 @@ function readBack(text: string) {
   return parseCardFile(block, content);
 }
 
+/** Repeat rules the tests write, found again by their words. */
+const RULES: RepeatRule[] = [{ kind: 'weekly', days: [4, 1] }, { kind: 'interval', every: 3, from: 'done' }, { kind: 'monthly', day: 31 }, { kind: 'daily' }];
+const RULE_BY_WORDS = new Map(RULES.map((r) => [repeatWords(r), r]));
+
 function asCard(f: CardFields): Card {
   return {
     id: f.stickyId, title: f.title, body: f.body, color: 'butter', tags: f.tags, due: f.due,
     collapsed: true, enrichments: [], ai: [], createdAt: '', updatedAt: '',
+    ...(f.completed ? { completedAt: `${f.completed}T16:20:00.000Z` } : {}),
+    ...(f.repeat ? { repeat: RULE_BY_WORDS.get(f.repeat) } : {}),
   };
 }
 
@@ -174,6 +182,33 @@ describe('the file text', () => {
       ].join('\n'),
     );
     expect(readBack(out)).toEqual({ stickyId: ID, title: 'Buy milk', tags: ['errand'], due: '2026-03-04', column: 'inbox', body: 'Two litres' });
+  });
+
+  it('writes the done day and the repeat rule for Dataview, removes them when gone, and both sides hash them alike', () => {
+    const card = { ...asCard(fields()), completedAt: '2027-01-11T16:20:00.000Z', repeat: { kind: 'weekly' as const, days: [4, 1] } };
+    const life = lifeFields(card);
+    expect(life).toEqual({ completed: '2027-01-11', repeat: 'every week on Mon, Thu' });
+    const user = '---\ncssclass: wide # mine\nrepeat: hand-written\n---\n';
+    const out = serializeCardFile(user, fields(life));
+    expect(splitFile(out).block).toBe(
+      ['---', 'cssclass: wide # mine', 'repeat: every week on Mon, Thu', `sticky-id: ${ID}`, 'title: Buy milk', 'sticky-column: inbox', 'status: Inbox', 'completed: 2027-01-11', '---', ''].join('\n'),
+    );
+    expect(readBack(out)).toMatchObject({ completed: '2027-01-11', repeat: 'every week on Mon, Thu' });
+    expect(hashParsed(readBack(out), ID)).toBe(hashProjection(projectionFor(card, 'inbox')));
+    expect(hashParsed(readBack(out), ID)).not.toBe(hashProjection(projectionFor(asCard(fields()), 'inbox')));
+    const reopened = serializeCardFile(splitFile(out).block, fields(lifeFields({ completedAt: null, repeat: null })));
+    expect(splitFile(reopened).block).toBe(['---', 'cssclass: wide # mine', `sticky-id: ${ID}`, 'title: Buy milk', 'sticky-column: inbox', 'status: Inbox', '---', ''].join('\n'));
+  });
+
+  it('reads a file written before the Dataview keys exactly as before', () => {
+    const old = ['---', `sticky-id: ${ID}`, 'title: Old', 'sticky-column: doing', 'status: Doing', '---', '', '# Old', '', 'body', ''].join('\n');
+    expect(readBack(old)).toEqual({ stickyId: ID, title: 'Old', tags: [], due: null, column: 'doing', body: 'body' });
+    // A card without a done day or a rule writes the same file it always did, and keeps its identity.
+    const f = fields({ title: 'Old', column: 'doing', columnTitle: 'Doing', body: 'body', ...lifeFields({}) });
+    expect(serializeCardFile(splitFile(old).block, f)).toBe(old);
+    expect(hashProjection(projectionFor(asCard(f), 'doing'))).toBe(
+      hashProjection(['id:' + ID, 'title:Old', 'tags:', 'due:', 'column:doing', 'body:body'].join('\n')),
+    );
   });
 
   it('writes an untitled card as "Untitled note", which reads back as that title', () => {
@@ -334,6 +369,8 @@ const cardArb = fc.record({
   columnTitle: fc.constantFrom('Inbox', 'Later: maybe', 'true', '', 'Done #1'),
   body: fc.array(bodyLine, { maxLength: 6 }).map((ls) => ls.join('\n')),
   attached: fc.array(fc.constantFrom('Note A', 'Plan', 'Übersicht'), { maxLength: 3 }),
+  completed: fc.option(fc.constantFrom('2027-01-11', '2028-02-29'), { nil: null }),
+  repeat: fc.option(fc.constantFrom(...RULES.map((r) => repeatWords(r))), { nil: null }),
 });
 
 /** One chunk of user front matter: a foreign key (maybe with list items), a comment, a blank line, or an old owned key. */
@@ -407,6 +444,7 @@ describe('round trip over random cards and user front matter', () => {
         expect(back.tags).toEqual(f.tags);
         expect(back.due).toBe(f.due);
         expect(back.column).toBe(f.column === '' ? null : f.column);
+        expect([back.completed ?? null, back.repeat ?? null]).toEqual([f.completed, f.repeat]);
         const lead = /^\s*/.exec(stripAttachedBlock(lfBody))![0];
         expect(back.body).toBe(stripAttachedBlock(lfBody).slice(lead.lastIndexOf('\n') + 1));
 

@@ -1,0 +1,33 @@
+// The header's "Due today 3" chip: the notes due today that are not done.
+// Clicking it narrows the board to today's notes with the filter bar; clicking
+// again while that is all the filter holds shows everything again.
+import { usePage } from '../store';
+import { dueTodayIds } from './reminders';
+import { filterOps, filterStore, useFilter } from '../find/filterState';
+import { EMPTY_QUERY, type FilterQuery } from '../find/match';
+
+function onlyToday(q: FilterQuery): boolean {
+  return q.due.length === 1 && q.due[0] === 'today' && JSON.stringify({ ...q, due: [] }) === JSON.stringify(EMPTY_QUERY);
+}
+
+export function DueTodayChip() {
+  // The count, so the chip redraws only when it changes.
+  const n = usePage((s) => (s.board ? dueTodayIds(s.board, Date.now()).length : 0));
+  const pressed = useFilter((f) => f.open && onlyToday(f.query));
+  if (n === 0) return null;
+  return (
+    <button
+      type="button"
+      className={`chip due-chip${pressed ? ' lit' : ''}`}
+      title={pressed ? 'Show every note' : 'Show only the notes due today'}
+      aria-pressed={pressed}
+      onClick={() => {
+        if (pressed) return filterOps.clear();
+        filterOps.show();
+        filterStore.setState({ query: { ...EMPTY_QUERY, due: ['today'] } });
+      }}
+    >
+      Due today {n}
+    </button>
+  );
+}

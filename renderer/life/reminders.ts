@@ -1,0 +1,83 @@
+// Which notes to remind of now: on the day a note is due (at its own time, or
+// at the time set in Settings ▸ Notes), and once when it has become overdue.
+// At most one reminder per note per day, none for done notes. Pure: the
+// clock and the record of what was shown come in as arguments.
+import type { Board } from '../../types/board';
+import { doneColumnId, dueParts, localDay } from '../../types/life';
+
+export const DEFAULT_REMINDER_TIME = '09:00';
+
+export interface Reminder {
+  cardId: string;
+  title: string;
+  body: string;
+  kind: 'due' | 'overdue';
+}
+
+/** Per note: the due text it was reminded for, the local day of the last reminder, and which kinds were shown. */
+export type ReminderLog = Record<string, { due: string; day: string; kinds: Reminder['kind'][] }>;
+
+/** The moment of HH:MM local time on a calendar day; a time skipped by a clock change falls just after it. */
+export function localMoment(day: string, time: string): number {
+  const [h, m] = time.split(':').map(Number);
+  return new Date(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)), h, m).getTime();
+}
+
+function timeOf(setting: string | undefined): string {
+  return setting && /^([01]\d|2[0-3]):[0-5]\d$/.test(setting) ? setting : DEFAULT_REMINDER_TIME;
+}
+
+/** The notes due for a reminder at `now` that `log` has not had yet. */
+export function dueReminders(board: Board, now: number, log: ReminderLog): Reminder[] {
+  if (board.settings.reminders === false) return [];
+  const at = timeOf(board.settings.reminderTime);
+  const today = localDay(now);
+  const doneId = doneColumnId(board);
+  const out: Reminder[] = [];
+  for (const col of board.columns) {
+    if (col.id === doneId) continue;
+    for (const id of col.cardIds) {
+      const card = Object.prototype.hasOwnProperty.call(board.cards, id) ? board.cards[id] : undefined;
+      const parts = dueParts(card?.due);
+      if (!card || !parts) continue;
+      // One a day, whatever happens to its date; a new date starts afresh otherwise.
+      if (log[id]?.day === today) continue;
+      const seen = log[id]?.due === card.due ? log[id] : undefined;
+      const title = card.title.trim() === '' ? 'Untitled note' : card.title;
+      if (parts.day === today && !seen?.kinds.includes('due') && now >= localMoment(today, parts.time ?? at)) {
+        out.push({ cardId: id, title, body: parts.time ? `Due today at ${parts.time}` : 'Due today', kind: 'due' });
+      } else if (parts.day < today && !seen?.kinds.includes('overdue') && now >= localMoment(today, at)) {
+        out.push({ cardId: id, title, body: `Overdue since ${parts.day}`, kind: 'overdue' });
+      }
+    }
+  }
+  return out;
+}
+
+/** The log after these reminders were shown; notes no longer on the board are dropped from it. */
+export function logShown(board: Board, log: ReminderLog, shown: Reminder[], now: number): ReminderLog {
+  const next: ReminderLog = {};
+  for (const [id, entry] of Object.entries(log)) if (Object.prototype.hasOwnProperty.call(board.cards, id)) next[id] = entry;
+  const today = localDay(now);
+  for (const r of shown) {
+    const due = board.cards[r.cardId].due ?? '';
+    const kept = next[r.cardId]?.due === due ? next[r.cardId].kinds : [];
+    next[r.cardId] = { due, day: today, kinds: [...kept, r.kind] };
+  }
+  return next;
+}
+
+/** Notes due today that are not done, in board order: the header chip's count. */
+export function dueTodayIds(board: Board, now: number): string[] {
+  const today = localDay(now);
+  const doneId = doneColumnId(board);
+  const out: string[] = [];
+  for (const col of board.columns) {
+    if (col.id === doneId) continue;
+    for (const id of col.cardIds) {
+      const card = Object.prototype.hasOwnProperty.call(board.cards, id) ? board.cards[id] : undefined;
+      if (card && dueParts(card.due)?.day === today) out.push(id);
+    }
+  }
+  return out;
+}
