@@ -67,6 +67,13 @@ describe('tackwell add without the app', () => {
     expect(b.cards[b.columns[2].cardIds[0]]).toMatchObject({ title: 'Piped title', body: 'line one\n\nline two' });
   });
 
+  it('takes a body that starts with a dash, as a task list does', async () => {
+    fixture();
+    expect((await cli(['add', 'Pack', '--body', '- [ ] passport\n- [ ] charger', '--tag', '-x'])).code).toBe(0);
+    const b = readBoard();
+    expect(b.cards[b.columns[2].cardIds[0]]).toMatchObject({ title: 'Pack', body: '- [ ] passport\n- [ ] charger', tags: ['-x'] });
+  });
+
   it('takes a due day with a time of day', async () => {
     fixture();
     expect((await cli(['add', 'Call Ada', '--due', '2027-01-11 14:00'])).code).toBe(0);

@@ -83,11 +83,30 @@ function usage(err: unknown): InputError {
   return new InputError(`${text.split('\n')[0].replace(/\. To specify.*$/, '.')} Run tackwell --help for usage.`);
 }
 
+const VALUE_OPTIONS = ['--body', '--column', '--tag', '--due'];
+
+/**
+ * A value that starts with a dash ("- [ ] a task" as the body) belongs to the
+ * option before it; parseArgs would refuse it as ambiguous, so it is joined
+ * to its option first. A following option ("--column") is never taken as one.
+ */
+export function joinDashValues(argv: readonly string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const next = argv[i + 1];
+    if (VALUE_OPTIONS.includes(argv[i]) && next !== undefined && next.startsWith('-') && !next.startsWith('--')) {
+      out.push(`${argv[i]}=${next}`);
+      i++;
+    } else out.push(argv[i]);
+  }
+  return out;
+}
+
 async function add(argv: string[], io: Io): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({
-      args: argv,
+      args: joinDashValues(argv),
       allowPositionals: true,
       options: {
         body: { type: 'string' },
