@@ -3,26 +3,19 @@
 // script captures; answers and events go back by evaluating into receivers
 // the bridge defined. Navigation is kept to the app's own page, and only that
 // page (top frame, its own document) gets the bridge or an answer.
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
+import { createRequire } from 'node:module';
+import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { installBridge, type BridgeConfig } from '../../bridge/preload.js';
+import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from './launch.js';
 import { isWebUrl } from './opener.js';
 
-export interface WindowOptions {
-  browserPath: string;
+export interface WindowOptions extends LaunchOptions {
   url: string;
   /** Development page address; navigation within it is allowed. */
   devOrigin: string;
-  headless: boolean;
-  profileDir: string;
-  width: number;
-  height: number;
   minWidth: number;
   minHeight: number;
-  background: string;
-  title: string;
   platform: string;
   requests: string[];
   events: string[];
@@ -31,8 +24,6 @@ export interface WindowOptions {
   onClosed(): void;
   /** A web address the page tried to open or navigate to. */
   onExternal(url: string): void;
-  /** Tests attach to the window through a debugging port on loopback. */
-  exposeForTests: boolean;
 }
 
 export interface AppWindow {
@@ -93,30 +84,6 @@ export function isAppFile(url: string, pageUrl: string, devOrigin: string, platf
   const folder = own.host + own.pathname.slice(0, own.pathname.lastIndexOf('/') + 1);
   const a = u.host + u.pathname;
   return platform === 'win32' ? a.toLowerCase().startsWith(folder.toLowerCase()) : a.startsWith(folder);
-}
-
-function chromeArgs(o: WindowOptions, bootUrl: string): string[] {
-  const args = [
-    `--app=${bootUrl}`,
-    `--user-data-dir=${o.profileDir}`,
-    `--window-size=${o.width},${o.height}`,
-    '--remote-debugging-pipe',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-default-apps',
-    '--disable-extensions',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
-    '--disable-quic',
-    '--password-store=basic',
-  ];
-  if (o.exposeForTests) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
-  if (o.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
-  // Chromium refuses to start as root without this; users never run as root.
-  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
-  return args;
 }
 
 /**
@@ -226,34 +193,43 @@ async function guardNavigation(p: Page, o: WindowOptions): Promise<void> {
   });
 }
 
-export async function openWindow(o: WindowOptions): Promise<AppWindow> {
-  fs.mkdirSync(o.profileDir, { recursive: true });
-  // A stale lock from a crashed run would make Chromium hand off to a ghost.
-  for (const f of ['SingletonLock', 'SingletonSocket', 'SingletonCookie', 'DevToolsActivePort']) {
-    try {
-      fs.rmSync(path.join(o.profileDir, f), { force: true });
-    } catch {}
+// The DevTools driver is loaded when the window is opened, while the browser
+// is already starting, and as its CommonJS build: on the start-up path it
+// loads in two thirds of the time its ES module build takes.
+let driver: typeof import('puppeteer-core') | null = null;
+function puppeteer(): typeof import('puppeteer-core') {
+  driver ??= createRequire(import.meta.url)('puppeteer-core') as typeof import('puppeteer-core');
+  return driver;
+}
+
+/**
+ * The window on a browser started by launchBrowser (started here when none is
+ * given): attach the DevTools driver to its pipe, wire the bridge and the
+ * navigation guard, then load the app's page.
+ */
+export async function openWindow(o: WindowOptions, started?: LaunchedBrowser): Promise<AppWindow> {
+  const launched = started ?? launchBrowser(o);
+  let browser: Browser;
+  try {
+    // A browser that ends before answering (a broken install, a bad flag) fails the start instead of hanging it.
+    const ended = launched.exited.then(() => {
+      throw new Error('The browser ended before its window opened.');
+    });
+    browser = await Promise.race([puppeteer().connect({ transport: launched.connection, defaultViewport: null, protocolTimeout: 0 }), ended]);
+  } catch (err) {
+    launched.kill();
+    throw err;
   }
-  const bootUrl = `data:text/html,<title>${encodeURIComponent(o.title)}</title><body style="background:${encodeURIComponent(o.background)}"></body>`;
-  const browser: Browser = await puppeteer.launch({
-    executablePath: o.browserPath,
-    pipe: true,
-    ignoreDefaultArgs: true,
-    args: chromeArgs(o, bootUrl),
-    defaultViewport: null,
-    headless: o.headless,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    protocolTimeout: 0,
-  });
 
   let page: Page | undefined;
   for (let i = 0; i < 100 && !page; i++) {
     page = (await browser.pages())[0];
     if (!page) await new Promise((r) => setTimeout(r, 50));
   }
-  if (!page) throw new Error('The browser opened no window.');
+  if (!page) {
+    launched.kill();
+    throw new Error('The browser opened no window.');
+  }
   const p = page;
 
   let closed = false;
@@ -353,11 +329,14 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
         await browserSession.detach().catch(() => {});
       }
     },
-    browserPid: browser.process()?.pid ?? null,
+    browserPid: launched.child.pid ?? null,
     async close() {
       if (closed) return;
       closed = true;
       await browser.close().catch(() => {});
+      // A browser that does not end on its own is ended.
+      const ended = await Promise.race([launched.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5000))]);
+      if (!ended) launched.kill();
     },
   };
   return win;

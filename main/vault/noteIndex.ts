@@ -25,6 +25,8 @@ let indexedAt: string | null = null;
 let indexError: string | null = null;
 
 let watcher: WatchHandle | null = null;
+/** Counts watchVault calls, so a watcher start held for the first paint is dropped once superseded. */
+let watchGeneration = 0;
 let onChange: ChangeCallback | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let pending = new Set<string>();
@@ -111,6 +113,9 @@ function dropNote(rel: string): boolean {
 // ---------------------------------------------------------------- the full index
 
 type ProgressCallback = (status: BrainStatus) => void;
+/** When to begin reading: start-up holds the walk until the window has painted. */
+export type Gate = (run: () => void) => void;
+const runNow: Gate = (run) => run();
 
 interface IndexJob {
   steps: Generator<void, void, void>;
@@ -259,11 +264,17 @@ export function reindex(vaultPath?: string, excludedFolders?: string[]): BrainSt
  * them, telling onProgress how far it got every so often and once at the
  * end. Answers the status once it is done (or replaced by a newer index).
  */
-export function startIndex(vaultPath?: string, excludedFolders?: string[], onProgress?: ProgressCallback): Promise<BrainStatus> {
+export function startIndex(
+  vaultPath?: string,
+  excludedFolders?: string[],
+  onProgress?: ProgressCallback,
+  gate: Gate = runNow,
+): Promise<BrainStatus> {
   beginIndex(vaultPath, excludedFolders, onProgress ?? null);
   const current = job;
   if (!current) return Promise.resolve(status());
-  runSlice(current, FIRST_STEPS);
+  // Until the gate opens the job only waits; anything that needs the whole vault still finishes it.
+  gate(() => runSlice(current, FIRST_STEPS));
   return current.settled.then(() => status());
 }
 
@@ -351,19 +362,31 @@ function flushPending(): void {
  * Index the folder (in slices, see startIndex) and watch it; no watcher when
  * there is no folder. Changes seen while the index runs wait for its end.
  */
-export function watchVault(vaultPath: string, callback: ChangeCallback, excludedFolders: string[] = [], onProgress?: ProgressCallback): void {
+export function watchVault(
+  vaultPath: string,
+  callback: ChangeCallback,
+  excludedFolders: string[] = [],
+  onProgress?: ProgressCallback,
+  gate: Gate = runNow,
+): void {
   onChange = callback;
   closeWatcher();
-  void startIndex(vaultPath, excludedFolders, onProgress);
+  const generation = ++watchGeneration;
+  void startIndex(vaultPath, excludedFolders, onProgress, gate);
   const root = vaultRoot();
   if (!root || !fs.existsSync(root)) return;
-  watcher = startWatcher(root, onFileEvent, (err) => {
-    console.error('[brain] watch unavailable:', err);
-    watcher = null;
+  gate(() => {
+    // A newer watchVault (or a stop) came first.
+    if (generation !== watchGeneration) return;
+    watcher = startWatcher(root, onFileEvent, (err) => {
+      console.error('[brain] watch unavailable:', err);
+      watcher = null;
+    });
   });
 }
 
 export function stopWatching(): void {
+  watchGeneration++;
   closeWatcher();
   if (timer) clearTimeout(timer);
   timer = null;

@@ -22,8 +22,9 @@ import { Column } from './Column';
 import { columnOf, forgiving, resolvePlace, wouldChange } from './collision';
 import { columnHop } from './keyboard';
 import { DragPreview } from './DragPreview';
+import { BOARD_PAINTED_MARK } from '../../bridge/pageHooks';
 
-export const BOARD_PAINTED = 'tackwell:board-painted';
+export const BOARD_PAINTED = BOARD_PAINTED_MARK;
 
 const MEASURING = { droppable: { strategy: MeasuringStrategy.Always } };
 
