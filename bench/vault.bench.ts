@@ -9,7 +9,7 @@ import { search, searchable } from '../main/vault/search.js';
 import { buildTermIndex } from '../main/vault/termIndex.js';
 import { enrichQueries, generateVault } from './vault-data.js';
 import { referenceSearch, referenceTerms } from './vault-reference.js';
-import { watcherBurst } from './vault-watch.js';
+import { watcherBurst, watcherLatency } from './vault-watch.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -135,9 +135,12 @@ export async function run(): Promise<void> {
 
   const burst = await watcherBurst(path.join(here, '.data', 'vault-10k'), 500);
   log(`watcher: ${burst.files} files in a burst -> ${burst.batches} batch(es) of ${burst.notes} notes, ${burst.callbacks} callback(s), ${fmt(burst.ms, 0)} ms to the callback`);
+  const latency = await watcherLatency(path.join(here, '.data', 'vault-10k'));
+  log(`watcher: written -> found by search p50 ${fmt(latency.p50, 0)} ms, worst ${fmt(latency.max, 0)} ms; under a write every 20 ms the longest wait ${fmt(latency.streamMax, 0)} ms`);
   reindex('', []);
 
   console.log(
-    `vault: index/read=${fmt(ratio)} index+terms/read=${fmt(termsRatio)} first-query-ms=${fmt(firstQuery, 0)} search-p50-ms=${fmt(p50)} speedup=${fmt(speedup, 0)} heap/bytes=${fmt(heapRatio)} pause-ms=${fmt(pause, 0)}`,
+    `vault: index/read=${fmt(ratio)} index+terms/read=${fmt(termsRatio)} first-query-ms=${fmt(firstQuery, 0)} search-p50-ms=${fmt(p50)} speedup=${fmt(speedup, 0)} heap/bytes=${fmt(heapRatio)} pause-ms=${fmt(pause, 0)} ` +
+      `watch-ms=${fmt(latency.p50, 0)} watch-max-ms=${fmt(latency.max, 0)} watch-stream-max-ms=${fmt(latency.streamMax, 0)}`,
   );
 }

@@ -13,7 +13,12 @@ import { forgetTerms, noteTermsStale, resetTerms } from './termIndex.js';
 import { startWatcher, type WatchHandle } from './watcher.js';
 
 export const SKIP_DIRS: readonly string[] = ['.obsidian', '.trash', '.git', 'node_modules'];
-export const WATCH_QUIET_MS = 400;
+// Changes are applied once the watcher has been quiet this long, and never
+// later than WATCH_MAX_WAIT_MS after the first of them, however steady the
+// stream of writes: a note written is found by search within about a tenth
+// of a second, and a burst of writes still arrives in a few batches.
+export const WATCH_QUIET_MS = 30;
+export const WATCH_MAX_WAIT_MS = 90;
 export { MAX_FILE_BYTES, normalizeTags, splitFrontmatter };
 
 type ChangeCallback = (touched: string[]) => void;
@@ -30,6 +35,10 @@ let watchGeneration = 0;
 let onChange: ChangeCallback | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let pending = new Set<string>();
+/** When the oldest change waiting in `pending` was seen. */
+let pendingSince = 0;
+/** A flush is already waiting for the running full index to end. */
+let waitingForIndex = false;
 
 // ---------------------------------------------------------------- reading
 
@@ -331,9 +340,11 @@ function onFileEvent(absPath: string): void {
     if (s.startsWith('.') || SKIP_DIRS.includes(s)) return;
   }
   if (segments.length > 1 && isExcluded(segments.slice(0, -1).join('/'))) return;
+  const now = performance.now();
+  if (pending.size === 0) pendingSince = now;
   pending.add(rel);
   if (timer) clearTimeout(timer);
-  timer = setTimeout(flushPending, WATCH_QUIET_MS);
+  timer = setTimeout(flushPending, Math.max(0, Math.min(WATCH_QUIET_MS, pendingSince + WATCH_MAX_WAIT_MS - now)));
 }
 
 function flushPending(): void {
@@ -341,9 +352,13 @@ function flushPending(): void {
   // Changes during a full index are applied once it ends: it may not have
   // reached them yet, and finishing it at once would hold up the process.
   if (job) {
-    void job.settled.then(() => {
-      if (!timer && pending.size > 0) flushPending();
-    });
+    if (!waitingForIndex) {
+      waitingForIndex = true;
+      void job.settled.then(() => {
+        waitingForIndex = false;
+        if (!timer && pending.size > 0) flushPending();
+      });
+    }
     return;
   }
   const batch = [...pending];
