@@ -142,9 +142,15 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
 
   const answer = (contextId: number, id: number, env: unknown) => {
     if (isClosed() || appContext() !== contextId) return;
-    session
-      .send('Runtime.evaluate', { expression: `window.__tackwellReceive(${id}, ${JSON.stringify(env)})`, contextId })
-      .catch(() => {});
+    let text: string;
+    try {
+      text = JSON.stringify(env);
+    } catch (err) {
+      // An answer too deep or too odd to serialise still answers: as a failure.
+      console.error('[ipc] an answer could not be sent to the page:', err);
+      text = JSON.stringify({ ok: false, error: 'The answer could not be sent to the page.' });
+    }
+    session.send('Runtime.evaluate', { expression: `window.__tackwellReceive(${id}, ${text})`, contextId }).catch(() => {});
   };
 
   session.on('Runtime.bindingCalled', (ev: any) => {
@@ -280,7 +286,13 @@ export async function openWindow(o: WindowOptions, started?: LaunchedBrowser): P
       // Events carry the board: only the app's own document receives them.
       const contextId = bridge.appContext();
       if (closed || contextId === null) return;
-      const arg = payload === undefined ? 'undefined' : JSON.stringify(payload);
+      let arg: string;
+      try {
+        arg = payload === undefined ? 'undefined' : JSON.stringify(payload);
+      } catch (err) {
+        console.error(`[ipc] the ${name} event could not be sent to the page:`, err);
+        return;
+      }
       session
         .send('Runtime.evaluate', {
           expression: `window.__tackwellEmit && window.__tackwellEmit(${JSON.stringify(name)}, ${arg})`,

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { Board, Settings } from '../../types/board.js';
 import { ANTHROPIC_KEY, MSAL_CACHE_KEY } from '../../types/secrets.js';
-import { boardFile, boardFileStatus, saveBoard, saveBoardCopy, checkSavedBoard, clearSecret, secretStatus, setSecret } from '../store/index.js';
+import { findTooDeep, MAX_DEPTH, boardFile, boardFileStatus, saveBoard, saveBoardCopy, checkSavedBoard, clearSecret, secretStatus, setSecret } from '../store/index.js';
 import { isWebUrl, openExternal, revealInFileManager } from '../host/index.js';
 import { validateVaultRoot } from '../vault/index.js';
 import type { Area, Handlers } from './area.js';
@@ -42,6 +42,8 @@ function typed(record: Record<string, unknown>, text: string[], flags: string[])
  */
 export function checkSettings(given: unknown, current: Settings | undefined): Settings {
   if (!isRecord(given) || !typed(given, TEXT_FIELDS, FLAG_FIELDS)) throw new Error(NOT_SETTINGS);
+  // Settings go into main's board as they are: a value too deep to write or send back is refused here.
+  if (findTooDeep(given, MAX_DEPTH - 1)) throw new Error(NOT_SETTINGS);
   const { connections, vault, m365 } = given;
   if (connections !== undefined && (!isRecord(connections) || !typed(connections, [], ['vault', 'claude', 'outlook']))) {
     throw new Error(NOT_SETTINGS);

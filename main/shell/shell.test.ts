@@ -132,6 +132,11 @@ describe('set settings', () => {
     expect(() => checkSettings(withPath(given), defaultBoard().settings)).toThrow(message);
   });
 
+  const deepList = (n: number): unknown => {
+    let v: unknown = [];
+    for (let i = 0; i < n; i++) v = [v];
+    return v;
+  };
   it.each([
     ['not an object', 'dark'],
     ['a list', []],
@@ -139,6 +144,7 @@ describe('set settings', () => {
     ['switches that are not booleans', { ...defaultBoard().settings, connections: { vault: 'yes', claude: false, outlook: false } }],
     ['excluded folders that are not text', { ...defaultBoard().settings, vault: { ...defaultBoard().settings.vault, excluded: [{}] } }],
     ['a vault that is not an object', { ...defaultBoard().settings, vault: '/v' }],
+    ['a field nested too deeply to write back', { ...defaultBoard().settings, extra: deepList(200) }],
   ])('refuses settings with %s', (_what, given) => {
     expect(() => checkSettings(given, defaultBoard().settings)).toThrow(NOT_SETTINGS);
   });

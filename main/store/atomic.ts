@@ -40,9 +40,19 @@ export function renameWithRetry(from: string, to: string): void {
 
 let tempCounter = 0;
 
-/** The temporary file of one write: `<name>.<pid>.<n>.tmp` beside the target. */
-export function tempPathFor(file: string): string {
-  return `${file}.${process.pid}.${tempCounter++}.tmp`;
+/**
+ * How a writer names the temporary file of one write: beside the target, and
+ * carrying the writing process's id, so stray clean-up can tell a crashed
+ * writer's leftovers from a running one's write in progress.
+ */
+export type TempName = (file: string, pid: number, n: number) => string;
+
+/** `<name>.<pid>.<n>.tmp` beside the target. */
+export const besideTarget: TempName = (file, pid, n) => `${file}.${pid}.${n}.tmp`;
+
+/** The temporary file of one write of `file`. */
+export function tempPathFor(file: string, name: TempName = besideTarget): string {
+  return name(file, process.pid, tempCounter++);
 }
 
 /** Only for tests: temp names count from 0 again. */
@@ -52,11 +62,13 @@ export function resetTempCounterForTests(): void {
 
 export interface AtomicOptions {
   mode?: number;
+  /** The writer's own temp names (clean them up with removeStrayTempsIn and the matching pattern). */
+  tempName?: TempName;
 }
 
 /** Replace `file` with `data` whole, or leave it as it was and throw. */
 export function writeFileAtomic(file: string, data: string | Uint8Array, opts: AtomicOptions = {}): void {
-  const tmp = tempPathFor(file);
+  const tmp = tempPathFor(file, opts.tempName);
   try {
     fs.writeFileSync(tmp, data, opts.mode === undefined ? undefined : { mode: opts.mode });
     renameWithRetry(tmp, file);
@@ -89,8 +101,16 @@ function processAlive(pid: number): boolean {
  * writes in progress and are left alone. Answers how many were removed.
  */
 export function removeStrayTemps(file: string): number {
-  const dir = path.dirname(file);
   const pattern = new RegExp(`^${escapeRe(path.basename(file))}\\.(\\d+)(?:\\.\\d+)?\\.tmp$`);
+  return removeStrayTempsIn(path.dirname(file), pattern);
+}
+
+/**
+ * Remove the temporary files in `dir` whose names match `pattern` (its first
+ * group the writing process's id) and whose writer is gone: for writers with
+ * their own temp names. Answers how many were removed.
+ */
+export function removeStrayTempsIn(dir: string, pattern: RegExp): number {
   let names: string[];
   try {
     names = fs.readdirSync(dir);

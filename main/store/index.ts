@@ -1,7 +1,7 @@
 // The board store's public face: the board file and the secrets file. Other
 // areas import from here, never from the files behind it.
 export { boardFile, boardFileStatus, defaultBoard, isReadOnlyBecauseNewer, loadBoard, renameWithRetry, saveBoard, saveBoardCopy, userDir } from './board.js';
-export { checkSavedBoard } from './check.js';
-export { removeStrayTemps, writeFileAtomic } from './atomic.js';
+export { checkSavedBoard, findTooDeep, MAX_DEPTH } from './check.js';
+export { removeStrayTemps, removeStrayTempsIn, writeFileAtomic, type TempName } from './atomic.js';
 export { clearSecret, getSecret, secretStatus, secretsFile, setSecret } from './secrets.js';
 export { area } from './area.js';

@@ -7,7 +7,7 @@ import type { Board } from '../../types/board.js';
 import type { ImportCandidate, ImportResult } from '../../types/sync.js';
 import { resolveForWrite, fileExists, noteAt, notesUnder } from '../vault/index.js';
 import { detectEol, keyOf, patchFrontmatter, splitBlock, splitFile, stripAttachedBlock, toLf, unquote, yamlScalar } from './cardFile.js';
-import { atomicWrite } from './engine.js';
+import { atomicWrite } from './files.js';
 import { record } from './journal.js';
 
 export const COLUMN_GONE = 'That column no longer exists.';

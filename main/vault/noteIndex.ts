@@ -23,23 +23,6 @@ export { MAX_FILE_BYTES, normalizeTags, splitFrontmatter };
 
 type ChangeCallback = (touched: string[]) => void;
 
-let excluded: string[] = [];
-let byPath = new Map<string, BrainNote>();
-let byStickyId = new Map<string, string>();
-let indexedAt: string | null = null;
-let indexError: string | null = null;
-
-let watcher: WatchHandle | null = null;
-/** Counts watchVault calls, so a watcher start held for the first paint is dropped once superseded. */
-let watchGeneration = 0;
-let onChange: ChangeCallback | null = null;
-let timer: ReturnType<typeof setTimeout> | null = null;
-let pending = new Set<string>();
-/** When the oldest change waiting in `pending` was seen. */
-let pendingSince = 0;
-/** A flush is already waiting for the running full index to end. */
-let waitingForIndex = false;
-
 // ---------------------------------------------------------------- reading
 
 function toRel(abs: string): string {
@@ -64,7 +47,7 @@ function trimSlashes(p: string): string {
 
 /** A vault-relative folder the user excluded, or one beneath such a folder. */
 export function isExcluded(folder: string): boolean {
-  for (const entry of excluded) {
+  for (const entry of idx.excluded) {
     const e = trimSlashes(String(entry));
     if (e && (folder === e || folder.startsWith(e + '/'))) return true;
   }
@@ -100,21 +83,21 @@ function* walk(dir: string, relDir: string, out: [string, string][]): Generator<
 // ---------------------------------------------------------------- the maps
 
 function indexNote(note: BrainNote): void {
-  const before = byPath.get(note.path);
-  if (before?.stickyId && before.stickyId !== note.stickyId && byStickyId.get(before.stickyId) === note.path) {
-    byStickyId.delete(before.stickyId);
+  const before = idx.byPath.get(note.path);
+  if (before?.stickyId && before.stickyId !== note.stickyId && idx.byStickyId.get(before.stickyId) === note.path) {
+    idx.byStickyId.delete(before.stickyId);
   }
   if (before) forgetTerms(before);
-  byPath.set(note.path, note);
-  if (note.stickyId) byStickyId.set(note.stickyId, note.path);
+  idx.byPath.set(note.path, note);
+  if (note.stickyId) idx.byStickyId.set(note.stickyId, note.path);
   noteTermsStale(note);
 }
 
 function dropNote(rel: string): boolean {
-  const note = byPath.get(rel);
+  const note = idx.byPath.get(rel);
   if (!note) return false;
-  byPath.delete(rel);
-  if (note.stickyId && byStickyId.get(note.stickyId) === rel) byStickyId.delete(note.stickyId);
+  idx.byPath.delete(rel);
+  if (note.stickyId && idx.byStickyId.get(note.stickyId) === rel) idx.byStickyId.delete(note.stickyId);
   forgetTerms(note);
   return true;
 }
@@ -144,7 +127,47 @@ const SLICE_MS = 8;
 const FIRST_STEPS = 64;
 const REPORT_EVERY_MS = 200;
 
-let job: IndexJob | null = null;
+/** Everything the note index holds: one record, made by createNoteIndexState(). */
+interface NoteIndexState {
+  excluded: string[];
+  byPath: Map<string, BrainNote>;
+  byStickyId: Map<string, string>;
+  indexedAt: string | null;
+  indexError: string | null;
+  /** The full index filling in slices, if one is running. */
+  job: IndexJob | null;
+  watcher: WatchHandle | null;
+  onChange: ChangeCallback | null;
+  /** The quiet period after file events, and the paths they named. */
+  timer: ReturnType<typeof setTimeout> | null;
+  pending: Set<string>;
+  /** When the oldest change waiting in `pending` was seen. */
+  pendingSince: number;
+  /** A flush is already waiting for the running full index to end. */
+  waitingForIndex: boolean;
+  /** Counts watchVault calls, so a watcher start held for the first paint is dropped once superseded. */
+  watchGeneration: number;
+}
+
+function createNoteIndexState(): NoteIndexState {
+  return {
+    excluded: [],
+    byPath: new Map(),
+    byStickyId: new Map(),
+    indexedAt: null,
+    indexError: null,
+    job: null,
+    watcher: null,
+    onChange: null,
+    timer: null,
+    pending: new Set(),
+    pendingSince: 0,
+    waitingForIndex: false,
+    watchGeneration: 0,
+  };
+}
+
+let idx = createNoteIndexState();
 
 function* indexSteps(root: string, progress: IndexProgress): Generator<void, void, void> {
   const files: [string, string][] = [];
@@ -161,21 +184,21 @@ function* indexSteps(root: string, progress: IndexProgress): Generator<void, voi
 
 /** Clear the index and set up a job to fill it; none when there is no folder to read. */
 function beginIndex(vaultPath: string | undefined, excludedFolders: string[] | undefined, onProgress: ProgressCallback | null): void {
-  const previous = job;
-  job = null;
+  const previous = idx.job;
+  idx.job = null;
   previous?.settle();
   // A replaced job that said it was running still owes its listener an end.
   const owed = previous && previous.reportedAt !== null ? previous.onProgress : null;
   if (vaultPath !== undefined) setVaultRoot(String(vaultPath ?? ''));
-  if (excludedFolders !== undefined) excluded = Array.isArray(excludedFolders) ? excludedFolders.map(String) : [];
-  indexError = null;
-  indexedAt = null;
-  byPath = new Map();
-  byStickyId = new Map();
+  if (excludedFolders !== undefined) idx.excluded = Array.isArray(excludedFolders) ? excludedFolders.map(String) : [];
+  idx.indexError = null;
+  idx.indexedAt = null;
+  idx.byPath = new Map();
+  idx.byStickyId = new Map();
   resetTerms();
   const root = vaultRoot();
-  if (root && !fs.existsSync(root)) indexError = `Vault not found at ${root}`;
-  if (!root || indexError) {
+  if (root && !fs.existsSync(root)) idx.indexError = `Vault not found at ${root}`;
+  if (!root || idx.indexError) {
     try {
       owed?.(status());
     } catch (err) {
@@ -186,7 +209,7 @@ function beginIndex(vaultPath: string | undefined, excludedFolders: string[] | u
   const progress: IndexProgress = { done: 0, total: null };
   let settle = () => {};
   const settled = new Promise<void>((resolve) => (settle = resolve));
-  job = {
+  idx.job = {
     steps: indexSteps(root, progress),
     progress,
     onProgress: onProgress ?? owed,
@@ -216,20 +239,20 @@ function step(current: IndexJob): boolean {
   try {
     return current.steps.next().done === true;
   } catch (err) {
-    indexError = `Indexing failed: ${err instanceof Error ? err.message : String(err)}`;
+    idx.indexError = `Indexing failed: ${err instanceof Error ? err.message : String(err)}`;
     return true;
   }
 }
 
 function finish(current: IndexJob): void {
-  job = null;
-  indexedAt = nowIso();
+  idx.job = null;
+  idx.indexedAt = nowIso();
   current.settle();
   report(current, true);
 }
 
 function runSlice(current: IndexJob, minSteps: number): void {
-  if (job !== current) return;
+  if (idx.job !== current) return;
   const until = performance.now() + SLICE_MS;
   for (let n = 1; ; n++) {
     if (step(current)) {
@@ -248,7 +271,7 @@ function runSlice(current: IndexJob, minSteps: number): void {
  * ever works from half an index.
  */
 function complete(): void {
-  const current = job;
+  const current = idx.job;
   if (!current) return;
   while (!step(current));
   finish(current);
@@ -256,7 +279,7 @@ function complete(): void {
 
 /** Settles once no full index is running. */
 export function indexSettled(): Promise<void> {
-  return job ? job.settled.then(indexSettled) : Promise.resolve();
+  return idx.job ? idx.job.settled.then(indexSettled) : Promise.resolve();
 }
 
 // ---------------------------------------------------------------- operations
@@ -280,7 +303,7 @@ export function startIndex(
   gate: Gate = runNow,
 ): Promise<BrainStatus> {
   beginIndex(vaultPath, excludedFolders, onProgress ?? null);
-  const current = job;
+  const current = idx.job;
   if (!current) return Promise.resolve(status());
   // Until the gate opens the job only waits; anything that needs the whole vault still finishes it.
   gate(() => runSlice(current, FIRST_STEPS));
@@ -317,14 +340,14 @@ export function applyChanges(paths: string[]): string[] {
       touched.push(rel);
     }
   }
-  if (touched.length > 0) indexedAt = nowIso();
+  if (touched.length > 0) idx.indexedAt = nowIso();
   return touched;
 }
 
 function closeWatcher(): void {
-  if (watcher) {
-    watcher.close();
-    watcher = null;
+  if (idx.watcher) {
+    idx.watcher.close();
+    idx.watcher = null;
   }
 }
 
@@ -341,32 +364,33 @@ function onFileEvent(absPath: string): void {
   }
   if (segments.length > 1 && isExcluded(segments.slice(0, -1).join('/'))) return;
   const now = performance.now();
-  if (pending.size === 0) pendingSince = now;
-  pending.add(rel);
-  if (timer) clearTimeout(timer);
-  timer = setTimeout(flushPending, Math.max(0, Math.min(WATCH_QUIET_MS, pendingSince + WATCH_MAX_WAIT_MS - now)));
+  if (idx.pending.size === 0) idx.pendingSince = now;
+  idx.pending.add(rel);
+  if (idx.timer) clearTimeout(idx.timer);
+  idx.timer = setTimeout(flushPending, Math.max(0, Math.min(WATCH_QUIET_MS, idx.pendingSince + WATCH_MAX_WAIT_MS - now)));
 }
 
 function flushPending(): void {
-  timer = null;
+  idx.timer = null;
   // Changes during a full index are applied once it ends: it may not have
   // reached them yet, and finishing it at once would hold up the process.
-  if (job) {
-    if (!waitingForIndex) {
-      waitingForIndex = true;
-      void job.settled.then(() => {
-        waitingForIndex = false;
-        if (!timer && pending.size > 0) flushPending();
+  if (idx.job) {
+    if (!idx.waitingForIndex) {
+      const state = idx;
+      state.waitingForIndex = true;
+      void state.job!.settled.then(() => {
+        state.waitingForIndex = false;
+        if (idx === state && !idx.timer && idx.pending.size > 0) flushPending();
       });
     }
     return;
   }
-  const batch = [...pending];
-  pending = new Set();
+  const batch = [...idx.pending];
+  idx.pending = new Set();
   const touched = applyChanges(batch);
-  if (touched.length > 0 && onChange) {
+  if (touched.length > 0 && idx.onChange) {
     try {
-      onChange(touched);
+      idx.onChange(touched);
     } catch (err) {
       console.error('[brain] change handler failed:', err);
     }
@@ -384,38 +408,48 @@ export function watchVault(
   onProgress?: ProgressCallback,
   gate: Gate = runNow,
 ): void {
-  onChange = callback;
+  idx.onChange = callback;
   closeWatcher();
-  const generation = ++watchGeneration;
+  const state = idx;
+  const generation = ++state.watchGeneration;
   void startIndex(vaultPath, excludedFolders, onProgress, gate);
   const root = vaultRoot();
   if (!root || !fs.existsSync(root)) return;
   gate(() => {
     // A newer watchVault (or a stop) came first.
-    if (generation !== watchGeneration) return;
-    watcher = startWatcher(root, onFileEvent, (err) => {
+    if (idx !== state || state.watchGeneration !== generation) return;
+    state.watcher = startWatcher(root, onFileEvent, (err) => {
       console.error('[brain] watch unavailable:', err);
-      watcher = null;
+      if (idx === state) state.watcher = null;
     });
   });
 }
 
 export function stopWatching(): void {
-  watchGeneration++;
+  idx.watchGeneration++;
   closeWatcher();
-  if (timer) clearTimeout(timer);
-  timer = null;
-  pending = new Set();
+  if (idx.timer) clearTimeout(idx.timer);
+  idx.timer = null;
+  idx.pending = new Set();
+}
+
+/** Only for tests: back to a fresh launch, with no vault, watcher or index. */
+export function resetNoteIndexForTests(): void {
+  stopWatching();
+  idx.job?.settle();
+  idx = createNoteIndexState();
+  setVaultRoot('');
+  resetTerms();
 }
 
 export function noteAt(rel: string): BrainNote | null {
   complete();
-  return byPath.get(rel) ?? null;
+  return idx.byPath.get(rel) ?? null;
 }
 
 export function pathForStickyId(stickyId: string): string | null {
   complete();
-  return byStickyId.get(stickyId) ?? null;
+  return idx.byStickyId.get(stickyId) ?? null;
 }
 
 export function fileExists(rel: string): boolean {
@@ -430,7 +464,7 @@ export function notesUnder(folder: string): BrainNote[] {
   complete();
   const f = trimSlashes(String(folder ?? ''));
   const out: BrainNote[] = [];
-  for (const note of byPath.values()) {
+  for (const note of idx.byPath.values()) {
     if (!f || note.path === f || note.path.startsWith(f + '/')) out.push(note);
   }
   return out;
@@ -438,7 +472,7 @@ export function notesUnder(folder: string): BrainNote[] {
 
 export function stickyNotes(): Map<string, string> {
   complete();
-  return new Map(byStickyId);
+  return new Map(idx.byStickyId);
 }
 
 export function status(): BrainStatus {
@@ -448,31 +482,31 @@ export function status(): BrainStatus {
     vaultPath: root,
     configured: root !== '',
     exists: root !== '' && fs.existsSync(root),
-    noteCount: byPath.size,
-    indexedAt,
-    error: indexError,
-    indexing: job ? { ...job.progress } : null,
+    noteCount: idx.byPath.size,
+    indexedAt: idx.indexedAt,
+    error: idx.indexError,
+    indexing: idx.job ? { ...idx.job.progress } : null,
   };
 }
 
 /** Every indexed note in index order (search's pool). */
 export function allNotes(): IterableIterator<BrainNote> {
   complete();
-  return byPath.values();
+  return idx.byPath.values();
 }
 
 export function noteCount(): number {
   complete();
-  return byPath.size;
+  return idx.byPath.size;
 }
 
 /** Whether this exact record is the one the index holds for its path. */
 export function isCurrent(note: BrainNote): boolean {
   complete();
-  return byPath.get(note.path) === note;
+  return idx.byPath.get(note.path) === note;
 }
 
 /** Settles once the current watcher is up (true), or false when there is none. */
 export function watcherReady(): Promise<boolean> {
-  return watcher ? watcher.ready : Promise.resolve(false);
+  return idx.watcher ? idx.watcher.ready : Promise.resolve(false);
 }

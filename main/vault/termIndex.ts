@@ -8,6 +8,7 @@
 // its character pairs with counts for them. The counts are exact, so results
 // are the same as scanning every note; notes not tokenized yet are scanned.
 import type { BrainNote } from '../../types/vault.js';
+import { Postings, type RunTable } from './postings.js';
 
 // Character classes: 1..40 for term characters, 0 for separators.
 const CLASS = new Uint8Array(65536);
@@ -18,12 +19,6 @@ const CLASS = new Uint8Array(65536);
 const BASE = 41;
 const MULT_CAP = 15; // per-token counts above the per-term cap of 8 need not be exact
 
-// Token lookup without making a string per occurrence: open addressing on
-// a hash of the characters, entries are id + 1 (0 is empty).
-let table = new Int32Array(1 << 16);
-let tokenHashes = new Int32Array(1 << 15);
-let tokens: string[] = [];
-let trigrams: (number[] | undefined)[] = [];
 interface NoteTerms {
   /** The note's number in the token lists. */
   slot: number;
@@ -37,227 +32,142 @@ interface NoteTerms {
   pathLower: string;
   tagsLower: string[];
 }
-let perNote = new WeakMap<BrainNote, NoteTerms>();
-/**
- * Token id -> note slots holding it. New entries go to an append log; the
- * log is merged into compact per-token ranges (four bytes an entry) once it
- * grows, so a full vault's lists cost little memory.
- */
-class Postings {
-  private start = new Int32Array(1);
-  private data = new Int32Array(0);
-  private log = new Int32Array(2048);
-  private logLen = 0;
 
-  add(id: number, value: number): void {
-    if (this.logLen + 2 > this.log.length) {
-      const grown = new Int32Array(this.log.length * 2);
-      grown.set(this.log);
-      this.log = grown;
-    }
-    this.log[this.logLen++] = id;
-    this.log[this.logLen++] = value;
-  }
-
-  get pending(): number {
-    return this.logLen >> 1;
-  }
-
-  /** Merge the log into the ranges; ids run below idCount. */
-  merge(idCount: number): void {
-    if (this.logLen === 0) return;
-    const frozenIds = this.start.length - 1;
-    const start = new Int32Array(idCount + 1);
-    for (let id = 0; id < frozenIds; id++) start[id + 1] = this.start[id + 1] - this.start[id];
-    for (let k = 0; k < this.logLen; k += 2) start[this.log[k] + 1]++;
-    for (let id = 0; id < idCount; id++) start[id + 1] += start[id];
-    const data = new Int32Array(start[idCount]);
-    const fill = start.slice(0, idCount);
-    for (let id = 0; id < frozenIds; id++) {
-      const from = this.start[id];
-      const to = this.start[id + 1];
-      data.set(this.data.subarray(from, to), fill[id]);
-      fill[id] += to - from;
-    }
-    for (let k = 0; k < this.logLen; k += 2) data[fill[this.log[k]]++] = this.log[k + 1];
-    this.start = start;
-    this.data = data;
-    this.log = new Int32Array(2048);
-    this.logLen = 0;
-  }
-
-  /**
-   * Text lists: add every listed token's counts to the rows of the notes
-   * holding it. Merged ranges first, then the log, so nothing is missed.
-   */
-  addCounts(ids: number[], q: RunTable, rowOf: Int32Array, counts: Int32Array, width: number): void {
-    const { hits, dense, flat } = q;
-    const frozenIds = this.start.length - 1;
-    const data = this.data;
-    for (const id of ids) {
-      if (id >= frozenIds) continue;
-      const run = dense[id];
-      for (let k = this.start[id], end = this.start[id + 1]; k < end; k++) {
-        const p = data[k];
-        const row = rowOf[p >>> 4];
-        if (row < 0) continue;
-        const mult = p & 15;
-        const base = row * width;
-        for (let h = run; flat[h] >= 0; h += 2) counts[base + flat[h]] += mult * flat[h + 1];
-      }
-    }
-    const log = this.log;
-    for (let k = 0; k < this.logLen; k += 2) {
-      const id = log[k];
-      if (hits[id] === 0) continue;
-      const p = log[k + 1];
-      const row = rowOf[p >>> 4];
-      if (row < 0) continue;
-      const mult = p & 15;
-      const base = row * width;
-      for (let h = dense[id]; flat[h] >= 0; h += 2) counts[base + flat[h]] += mult * flat[h + 1];
-    }
-  }
-
-  /** Title, path and tag lists: mark bit on the rows of the notes holding a listed token. */
-  addPlaces(ids: number[], q: RunTable, rowOf: Int32Array, where: Uint8Array, width: number, bit: number): void {
-    const { hits, dense, flat } = q;
-    const frozenIds = this.start.length - 1;
-    const data = this.data;
-    for (const id of ids) {
-      if (id >= frozenIds) continue;
-      const run = dense[id];
-      for (let k = this.start[id], end = this.start[id + 1]; k < end; k++) {
-        const row = rowOf[data[k]];
-        if (row < 0) continue;
-        for (let h = run; flat[h] >= 0; h += 2) where[row * width + flat[h]] |= bit;
-      }
-    }
-    const log = this.log;
-    for (let k = 0; k < this.logLen; k += 2) {
-      const id = log[k];
-      if (hits[id] === 0) continue;
-      const row = rowOf[log[k + 1]];
-      if (row < 0) continue;
-      for (let h = dense[id]; flat[h] >= 0; h += 2) where[row * width + flat[h]] |= bit;
-    }
-  }
+/** Everything the search index holds: one record, made by createTermState(). */
+interface TermState {
+  // Token lookup without making a string per occurrence: open addressing on
+  // a hash of the characters, entries are id + 1 (0 is empty).
+  table: Int32Array;
+  tokenHashes: Int32Array;
+  tokens: string[];
+  trigrams: (number[] | undefined)[];
+  perNote: WeakMap<BrainNote, NoteTerms>;
+  // Per token id: slot << 4 | count (capped) for the text, and plain slots
+  // for titles, paths and tags holding it.
+  textPostings: Postings;
+  titlePostings: Postings;
+  pathPostings: Postings;
+  tagPostings: Postings;
+  /** Slot -> note, or null once the note left the index or was re-read. */
+  slots: (BrainNote | null)[];
+  deadSlots: number;
+  /** Notes waiting to be tokenized. */
+  queue: Set<BrainNote>;
+  /** Whether a slice of tokenizing is due on the event loop. */
+  scheduled: boolean;
+  /** Waiting for the queue to empty (termsSettled). */
+  idleWaiters: (() => void)[];
 }
 
-/** A query's tokens: hits[id] says the token holds a term; its (term, count) run starts at flat[dense[id]], ended by -1. */
-interface RunTable {
-  hits: Uint8Array;
-  dense: Int32Array;
-  flat: Int32Array;
+function createTermState(): TermState {
+  return {
+    table: new Int32Array(1 << 16),
+    tokenHashes: new Int32Array(1 << 15),
+    tokens: [],
+    trigrams: [],
+    perNote: new WeakMap(),
+    textPostings: new Postings(),
+    titlePostings: new Postings(),
+    pathPostings: new Postings(),
+    tagPostings: new Postings(),
+    slots: [],
+    deadSlots: 0,
+    queue: new Set(),
+    scheduled: false,
+    idleWaiters: [],
+  };
 }
 
-// Per token id: slot << 4 | count (capped) for the text, and plain slots
-// for titles, paths and tags holding it.
-let textPostings = new Postings();
-let titlePostings = new Postings();
-let pathPostings = new Postings();
-let tagPostings = new Postings();
+let ix = createTermState();
+
 const MERGE_AT = 1 << 20;
 
 function mergeAll(): void {
-  for (const p of [textPostings, titlePostings, pathPostings, tagPostings]) p.merge(tokens.length);
+  for (const p of [ix.textPostings, ix.titlePostings, ix.pathPostings, ix.tagPostings]) p.merge(ix.tokens.length);
 }
-// Slot -> note, or null once the note left the index or was re-read.
-let slots: (BrainNote | null)[] = [];
-let deadSlots = 0;
-let queue = new Set<BrainNote>();
-let scheduled = false;
-let idleWaiters: (() => void)[] = [];
 
 // Per-note scratch while tokenizing: counts by token id and the ids touched.
 let scratchCount = new Uint16Array(1024);
 const scratchIds: number[] = [];
 
 export function resetTerms(): void {
-  table = new Int32Array(1 << 16);
-  tokenHashes = new Int32Array(1 << 15);
-  tokens = [];
-  trigrams = [];
-  perNote = new WeakMap();
-  textPostings = new Postings();
-  titlePostings = new Postings();
-  pathPostings = new Postings();
-  tagPostings = new Postings();
-  slots = [];
-  deadSlots = 0;
-  queue = new Set();
+  // A slice already due and promises already waiting carry over to the empty index.
+  const fresh = createTermState();
+  fresh.scheduled = ix.scheduled;
+  fresh.idleWaiters = ix.idleWaiters;
+  ix = fresh;
   wakeIdle();
 }
 
 /** A note was (re)indexed: tokenize it soon, without holding up the caller. */
 export function noteTermsStale(note: BrainNote): void {
-  queue.add(note);
+  ix.queue.add(note);
   schedule();
 }
 
 export function forgetTerms(note: BrainNote): void {
-  queue.delete(note);
-  const terms = perNote.get(note);
+  ix.queue.delete(note);
+  const terms = ix.perNote.get(note);
   if (!terms) return;
-  perNote.delete(note);
-  slots[terms.slot] = null;
+  ix.perNote.delete(note);
+  ix.slots[terms.slot] = null;
   // Lists keep dead slots until they outnumber the live ones; then rebuild.
-  if (++deadSlots > 1000 && deadSlots * 2 > slots.length) {
-    const live = [...slots.filter((n): n is BrainNote => n !== null), ...queue];
+  if (++ix.deadSlots > 1000 && ix.deadSlots * 2 > ix.slots.length) {
+    const live = [...ix.slots.filter((n): n is BrainNote => n !== null), ...ix.queue];
     resetTerms();
-    for (const n of live) queue.add(n);
+    for (const n of live) ix.queue.add(n);
     schedule();
   }
 }
 
 function schedule(): void {
-  if (scheduled) return;
-  scheduled = true;
+  if (ix.scheduled) return;
+  ix.scheduled = true;
   setImmediate(runSlice);
 }
 
 // Work in slices of a few milliseconds so requests and events keep flowing.
 function runSlice(): void {
-  scheduled = false;
+  ix.scheduled = false;
   const until = performance.now() + 8;
-  for (const note of queue) {
-    queue.delete(note);
+  for (const note of ix.queue) {
+    ix.queue.delete(note);
     tokenize(note);
     if (performance.now() >= until) break;
   }
   // A big log is merged in a slice of its own; a few edits can wait in it.
-  if (textPostings.pending >= MERGE_AT || (queue.size === 0 && textPostings.pending >= 4096)) mergeAll();
-  if (queue.size > 0) schedule();
+  if (ix.textPostings.pending >= MERGE_AT || (ix.queue.size === 0 && ix.textPostings.pending >= 4096)) mergeAll();
+  if (ix.queue.size > 0) schedule();
   else wakeIdle();
 }
 
 function wakeIdle(): void {
-  if (queue.size > 0 || idleWaiters.length === 0) return;
-  const waiting = idleWaiters;
-  idleWaiters = [];
+  if (ix.queue.size > 0 || ix.idleWaiters.length === 0) return;
+  const waiting = ix.idleWaiters;
+  ix.idleWaiters = [];
   for (const wake of waiting) wake();
 }
 
 /** Settles once no note waits to be tokenized, without finishing them at once. */
 export function termsSettled(): Promise<void> {
-  if (queue.size === 0) return Promise.resolve();
-  return new Promise((resolve) => idleWaiters.push(resolve));
+  if (ix.queue.size === 0) return Promise.resolve();
+  return new Promise((resolve) => ix.idleWaiters.push(resolve));
 }
 
 /** Finish tokenizing every waiting note now (benchmarks and tests). */
 export function buildTermIndex(): void {
-  for (const note of queue) {
+  for (const note of ix.queue) {
     tokenize(note);
-    if (textPostings.pending >= MERGE_AT) mergeAll();
+    if (ix.textPostings.pending >= MERGE_AT) mergeAll();
   }
-  queue.clear();
+  ix.queue.clear();
   mergeAll();
   wakeIdle();
 }
 
 /** Notes still waiting to be tokenized. */
 export function pendingTerms(): number {
-  return queue.size;
+  return ix.queue.size;
 }
 
 function mix(h: number): number {
@@ -267,24 +177,24 @@ function mix(h: number): number {
 }
 
 function place(id: number): void {
-  const mask = table.length - 1;
-  let i = mix(tokenHashes[id]) & mask;
-  while (table[i] !== 0) i = (i + 1) & mask;
-  table[i] = id + 1;
+  const mask = ix.table.length - 1;
+  let i = mix(ix.tokenHashes[id]) & mask;
+  while (ix.table[i] !== 0) i = (i + 1) & mask;
+  ix.table[i] = id + 1;
 }
 
 function addToken(tok: string, hash: number): number {
-  const id = tokens.length;
-  tokens.push(tok);
-  if (id >= tokenHashes.length) {
-    const grown = new Int32Array(tokenHashes.length * 2);
-    grown.set(tokenHashes);
-    tokenHashes = grown;
+  const id = ix.tokens.length;
+  ix.tokens.push(tok);
+  if (id >= ix.tokenHashes.length) {
+    const grown = new Int32Array(ix.tokenHashes.length * 2);
+    grown.set(ix.tokenHashes);
+    ix.tokenHashes = grown;
   }
-  tokenHashes[id] = hash;
-  if (tokens.length * 2 > table.length) {
-    table = new Int32Array(table.length * 2);
-    for (let k = 0; k < tokens.length; k++) place(k);
+  ix.tokenHashes[id] = hash;
+  if (ix.tokens.length * 2 > ix.table.length) {
+    ix.table = new Int32Array(ix.table.length * 2);
+    for (let k = 0; k < ix.tokens.length; k++) place(k);
   } else {
     place(id);
   }
@@ -293,13 +203,14 @@ function addToken(tok: string, hash: number): number {
     const tri = (CLASS[tok.charCodeAt(i - 2)] * BASE + CLASS[tok.charCodeAt(i - 1)]) * BASE + CLASS[tok.charCodeAt(i)];
     if (seen.has(tri)) continue;
     seen.add(tri);
-    (trigrams[tri] ??= []).push(id);
+    (ix.trigrams[tri] ??= []).push(id);
   }
   return id;
 }
 
 /** The id of text[start, end), added to the vocabulary when new. */
 function idOf(text: string, start: number, end: number, hash: number): number {
+  const { table, tokenHashes, tokens } = ix;
   const mask = table.length - 1;
   const len = end - start;
   for (let i = mix(hash) & mask; ; i = (i + 1) & mask) {
@@ -410,23 +321,23 @@ function post(lists: Postings, slot: number, withCounts: boolean): void {
 }
 
 function tokenize(note: BrainNote): void {
-  if (perNote.has(note)) return;
-  const slot = slots.length;
-  slots.push(note);
+  if (ix.perNote.has(note)) return;
+  const slot = ix.slots.length;
+  ix.slots.push(note);
   scan(note.lower, true);
-  post(textPostings, slot, true);
+  post(ix.textPostings, slot, true);
   const pairs = takePairs();
   const titleLower = note.title.toLowerCase();
   scan(titleLower, false);
-  post(titlePostings, slot, false);
+  post(ix.titlePostings, slot, false);
   const pathLower = note.path.toLowerCase();
   scan(pathLower, false);
-  post(pathPostings, slot, false);
+  post(ix.pathPostings, slot, false);
   const tagsLower = note.tags.map((t) => t.toLowerCase());
   // One tag per line: a token never spans two tags.
   scan(tagsLower.join('\n'), false);
-  post(tagPostings, slot, false);
-  perNote.set(note, { slot, pairs, titleLower, pathLower, tagsLower });
+  post(ix.tagPostings, slot, false);
+  ix.perNote.set(note, { slot, pairs, titleLower, pathLower, tagsLower });
 }
 
 /** Non-overlapping occurrences, stopping at the search's cap of 8. */
@@ -454,7 +365,7 @@ export interface PoolMatch {
 function candidatesFor(term: string): number[] | undefined {
   let best: number[] | undefined;
   for (let i = 2; i < term.length; i++) {
-    const list = trigrams[(CLASS[term.charCodeAt(i - 2)] * BASE + CLASS[term.charCodeAt(i - 1)]) * BASE + CLASS[term.charCodeAt(i)]];
+    const list = ix.trigrams[(CLASS[term.charCodeAt(i - 2)] * BASE + CLASS[term.charCodeAt(i - 1)]) * BASE + CLASS[term.charCodeAt(i)]];
     if (!list) return undefined;
     if (!best || list.length < best.length) best = list;
   }
@@ -505,10 +416,10 @@ export function matchPool(pool: BrainNote[], distinct: string[]): PoolMatch {
   const short: number[] = [];
   for (let t = 0; t < width; t++) if (distinct[t].length === 2) short.push(t);
   // Which row of the answer each tokenized note's slot fills; -1 for none.
-  const rowOf = new Int32Array(slots.length).fill(-1);
+  const rowOf = new Int32Array(ix.slots.length).fill(-1);
   for (let i = 0; i < pool.length; i++) {
     const note = pool[i];
-    const terms = perNote.get(note);
+    const terms = ix.perNote.get(note);
     if (terms) {
       rowOf[terms.slot] = i;
       if (short.length > 0) matchShort(terms, distinct, short, counts, where, i * width);
@@ -525,7 +436,7 @@ export function matchPool(pool: BrainNote[], distinct: string[]): PoolMatch {
     const candidates = candidatesFor(term);
     if (!candidates) continue;
     for (const id of candidates) {
-      const cnt = countIn(tokens[id], term);
+      const cnt = countIn(ix.tokens[id], term);
       if (cnt === 0) continue;
       let run = runs.get(id);
       if (!run) runs.set(id, (run = []));
@@ -533,8 +444,8 @@ export function matchPool(pool: BrainNote[], distinct: string[]): PoolMatch {
     }
   }
   if (runs.size === 0) return { counts, where };
-  const hits = new Uint8Array(tokens.length);
-  const dense = new Int32Array(tokens.length);
+  const hits = new Uint8Array(ix.tokens.length);
+  const dense = new Int32Array(ix.tokens.length);
   let size = 0;
   for (const run of runs.values()) size += run.length + 1;
   const flat = new Int32Array(size);
@@ -548,14 +459,14 @@ export function matchPool(pool: BrainNote[], distinct: string[]): PoolMatch {
   }
   const ids = [...runs.keys()];
   const table: RunTable = { hits, dense, flat };
-  textPostings.addCounts(ids, table, rowOf, counts, width);
-  titlePostings.addPlaces(ids, table, rowOf, where, width, 1);
-  pathPostings.addPlaces(ids, table, rowOf, where, width, 2);
-  tagPostings.addPlaces(ids, table, rowOf, where, width, 4);
+  ix.textPostings.addCounts(ids, table, rowOf, counts, width);
+  ix.titlePostings.addPlaces(ids, table, rowOf, where, width, 1);
+  ix.pathPostings.addPlaces(ids, table, rowOf, where, width, 2);
+  ix.tagPostings.addPlaces(ids, table, rowOf, where, width, 4);
   return { counts, where };
 }
 
 /** Sizes of the search index, for the benchmark's report. */
 export function termStats(): { tokens: number; slots: number; waiting: number } {
-  return { tokens: tokens.length, slots: slots.length, waiting: queue.size };
+  return { tokens: ix.tokens.length, slots: ix.slots.length, waiting: ix.queue.size };
 }

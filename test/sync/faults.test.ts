@@ -96,6 +96,26 @@ describe('injected failures', () => {
   });
 });
 
+describe('temporary files of card writes', () => {
+  it('are dot-files beside the card file, and the folder check tidies only those of dead writers', () => {
+    const env = makeEnv();
+    fs.mkdirSync(env.abs('Tackwell'));
+    const temps: string[] = [];
+    setRenameForTests((from, to) => {
+      temps.push(path.relative(env.vault, from));
+      fs.renameSync(from, to);
+    });
+    atomicWrite(env.abs('Tackwell/x.md'), 'text');
+    expect(temps).toEqual([expect.stringMatching(new RegExp(`^Tackwell/\\.sticky-${process.pid}-\\d+\\.tmp$`))]);
+
+    const dead = 2 ** 22 + 4321;
+    const kept = [`.sticky-${process.ppid}-3.tmp`, `x.md.${dead}.0.tmp`, '.sticky-notes.tmp', 'x.md'];
+    for (const name of [`.sticky-${dead}-0.tmp`, `.sticky-${dead}-12.tmp`, ...kept]) fs.writeFileSync(env.abs(`Tackwell/${name}`), 'half');
+    ensureFolder();
+    expect(env.list()).toEqual([...kept].sort());
+  });
+});
+
 function flushOnce(board: ReturnType<typeof configured>): void {
   const c = Object.values(board.cards)[0];
   ensureFolder();

@@ -11,7 +11,7 @@ import { currentBoard, setCurrentBoard, setSender } from '../../main/shell/state
 import { defaultBoard } from '../../main/store/board.js';
 import { resolveInVault } from '../../main/vault/containment.js';
 import { area, watchVault } from '../../main/vault/area.js';
-import { noteAt, reindex, stopWatching, watcherReady } from '../../main/vault/noteIndex.js';
+import { noteAt, resetNoteIndexForTests, watcherReady } from '../../main/vault/noteIndex.js';
 import { vaultRoot } from '../../main/vault/root.js';
 import { makeVault, write } from './fixtures.js';
 
@@ -47,8 +47,7 @@ afterAll(() => {
   process.env.PATH = oldPath;
 });
 afterEach(() => {
-  stopWatching();
-  reindex('', []);
+  resetNoteIndexForTests();
   setSender(null);
 });
 

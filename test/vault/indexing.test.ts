@@ -9,7 +9,7 @@ import { quitAreas, startAreas } from '../../main/shell/areas.js';
 import { holdUntilPainted, setCurrentBoard, windowPainted } from '../../main/shell/state.js';
 import { defaultBoard } from '../../main/store/board.js';
 import { area as vaultArea } from '../../main/vault/area.js';
-import { noteAt, pathForStickyId, reindex, startIndex, status, stopWatching, watchVault, watcherReady } from '../../main/vault/noteIndex.js';
+import { noteAt, pathForStickyId, reindex, resetNoteIndexForTests, startIndex, status, watcherReady, watchVault } from '../../main/vault/noteIndex.js';
 import { search } from '../../main/vault/search.js';
 import { buildTermIndex } from '../../main/vault/termIndex.js';
 import { makeVault, write } from './fixtures.js';
@@ -39,8 +39,7 @@ beforeAll(() => {
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 afterEach(() => {
-  stopWatching();
-  reindex('', []);
+  resetNoteIndexForTests();
 });
 
 /** Longest wait between timer callbacks while run() is pending. */

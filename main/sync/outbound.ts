@@ -1,0 +1,262 @@
+// Outbound: cards the board changed go to their card files. A save queues the
+// changed cards and a debounced flush writes them, behind guards against mass
+// deletion and against overwriting a file edited outside the app; a deleted
+// card's file goes to the system trash. New links go to the page in batches.
+import fs from 'node:fs';
+import { nowIso, type Board, type Card, type VaultLink, type VaultLinkState } from '../../types/board.js';
+import type { VaultLinkChange, WriteResult } from '../../types/sync.js';
+import { moveToTrash } from '../host/index.js';
+import { resolveForWrite, resolveInVault, fileExists, pathForStickyId } from '../vault/index.js';
+import { backlinksFor, serializeCardFile, slugForTitle } from './cardFile.js';
+import { record } from './journal.js';
+import { cardFolderProblem, writeRefusal } from './guard.js';
+import {
+  atomicWrite,
+  cardHash,
+  columnIndex,
+  ensureFolder,
+  mtimeOf,
+  NO_COLUMN,
+  readOnDisk,
+  relFor,
+  takenNames,
+  targetOf,
+} from './files.js';
+import {
+  cancelTimer,
+  cardsOf,
+  CHANGED_OUTSIDE,
+  hasCard,
+  journalOnce,
+  MAX_DELETE_FRACTION,
+  MAX_DELETES,
+  message,
+  MIN_FOR_FRACTION,
+  MIN_FOR_WIPE_GUARD,
+  noteProblem,
+  NOT_ITS_FILE,
+  pause,
+  state,
+  WRITE_DEBOUNCE_MS,
+} from './state.js';
+
+// Moves to the trash in flight. Kept apart from the engine's state: they are
+// the system's work under way, and a fresh state does not cancel them.
+const trashing = new Set<Promise<void>>();
+
+/** Resolves once every move to the trash started so far has finished. */
+export async function trashSettled(): Promise<void> {
+  while (trashing.size > 0) await Promise.allSettled([...trashing]);
+}
+
+export function setLink(board: Board, card: Card, relPath: string, hash: string, linkState: VaultLinkState): VaultLink {
+  const link: VaultLink = { relPath, hash, mtimeMs: mtimeOf(relPath), syncedAt: nowIso(), state: linkState };
+  card.vault = link;
+  const onBoard = hasCard(board, card.id) ? board.cards[card.id] : undefined;
+  if (onBoard && onBoard !== card) onBoard.vault = link;
+  state.pendingLinks.set(card.id, link);
+  return link;
+}
+
+export function flushLinks(): void {
+  if (state.pendingLinks.size === 0) return;
+  const changes: VaultLinkChange[] = [...state.pendingLinks].map(([cardId, vault]) => ({ cardId, vault }));
+  state.pendingLinks = new Map();
+  if (state.linkListener) {
+    try {
+      state.linkListener(changes);
+    } catch (err) {
+      console.error('[sync] delivering link changes failed:', err);
+    }
+  }
+}
+
+/**
+ * Write one card as its file, unless the file is not the card's to write
+ * (see guard.ts) or changed outside the app since the last sync: then the
+ * card goes to "conflict" and nothing is written.
+ */
+export function writeCard(
+  board: Board,
+  card: Card,
+  relPath: string,
+  columnId: string,
+  columnTitle: string,
+  isNew: boolean,
+): void {
+  // A path outside the vault fails here with its own message, before anything is read.
+  resolveInVault(relPath);
+  let disk = readOnDisk(relPath, card.id);
+  if (isNew && (disk || fileExists(relPath)) && disk?.parsed.stickyId !== card.id) {
+    // The name was free when it was chosen; a file has appeared there since.
+    relPath = relFor(slugForTitle(card.title ?? '', takenNames()));
+    disk = readOnDisk(relPath, card.id);
+  }
+  const synced = card.vault?.hash ?? '';
+  const hash = cardHash(card, columnId);
+  const refusal = writeRefusal(targetOf(card, relPath, disk));
+  if (refusal) {
+    state.conflicts.add(card.id);
+    setLink(board, card, relPath, synced, 'conflict');
+    record({ op: 'skip-conflict', path: relPath, cardId: card.id, beforeHash: synced || undefined, afterHash: disk?.hash, note: refusal });
+    return;
+  }
+  // A file that already holds exactly the card's values is no conflict, even
+  // when the link lags behind (a save that crossed a write in flight).
+  if (!isNew && disk && synced !== '' && disk.hash !== synced && disk.hash !== hash) {
+    state.conflicts.add(card.id);
+    setLink(board, card, relPath, synced, 'conflict');
+    record({ op: 'skip-conflict', path: relPath, cardId: card.id, beforeHash: synced, afterHash: disk.hash, note: CHANGED_OUTSIDE });
+    return;
+  }
+  const text = serializeCardFile(disk?.block ?? '', {
+    stickyId: card.id,
+    title: card.title ?? '',
+    tags: (card.tags ?? []).map(String),
+    due: card.due || null,
+    column: columnId,
+    columnTitle,
+    body: card.body ?? '',
+    attached: backlinksFor(card, state.writeBacklinks),
+  });
+  atomicWrite(resolveForWrite(relPath), text, disk?.eol ?? '\n');
+  state.selfWrites.set(relPath, hash);
+  state.conflicts.delete(card.id);
+  setLink(board, card, relPath, hash, 'linked');
+  state.lastWriteAt = nowIso();
+  record({ op: isNew ? 'create' : 'update', path: relPath, cardId: card.id, beforeHash: disk?.hash, afterHash: hash });
+}
+
+
+/** Whether removing `removed` of `linked` card files in one save is too destructive. */
+export function tooDestructive(linked: number, removed: number): boolean {
+  return (
+    removed > MAX_DELETES ||
+    (linked >= MIN_FOR_WIPE_GUARD && removed === linked) ||
+    (linked >= MIN_FOR_FRACTION && removed / linked > MAX_DELETE_FRACTION)
+  );
+}
+
+/** Examine one Save board: trash the files of removed cards, queue changed ones. Never fails. */
+export function syncBoard(previous: Board | null | undefined, next: Board): void {
+  if (!state.enabled || state.paused) return;
+  try {
+    const before = cardsOf(previous).filter((c) => !!c.vault);
+    const removed = before.filter((c) => !hasCard(next, c.id));
+    if (removed.length > 0) {
+      if (tooDestructive(before.length, removed.length)) {
+        pause(`Refused to remove ${removed.length} of ${before.length} card files at once. Sync is paused; nothing was deleted.`);
+        return;
+      }
+      for (const card of removed) trashCard(card);
+    }
+    const columns = columnIndex(next);
+    for (const card of cardsOf(next)) {
+      const link = card.vault;
+      const settled =
+        link?.state === 'conflict' || (link?.state === 'linked' && link.hash === cardHash(card, (columns.get(card.id) ?? NO_COLUMN).id));
+      // A copy queued by an earlier save is dropped once the card needs no write.
+      if (settled) state.queue.delete(card.id);
+      else state.queue.set(card.id, card);
+    }
+    if (state.queue.size > 0) schedule(next);
+  } catch (err) {
+    console.error('[sync] examining a save failed:', err);
+  }
+}
+
+export function schedule(board: Board): void {
+  cancelTimer();
+  state.timer = setTimeout(() => {
+    state.timer = null;
+    try {
+      flush(board);
+    } catch (err) {
+      console.error('[sync] writing queued card files failed:', err);
+    }
+  }, WRITE_DEBOUNCE_MS);
+}
+
+function zeros(): WriteResult {
+  return { created: 0, updated: 0, linked: 0, skipped: 0, problems: [] };
+}
+
+export function flush(board: Board): WriteResult {
+  const result = zeros();
+  if (!state.enabled || state.paused || state.queue.size === 0) return result;
+  cancelTimer();
+  const batch = [...state.queue.values()];
+  state.queue = new Map();
+  try {
+    ensureFolder();
+  } catch (err) {
+    const msg = message(err);
+    result.problems.push(msg);
+    // A folder problem is shown live by status and goes once the folder is fixed.
+    if (msg === cardFolderProblem(state.folderRel)) journalOnce(msg);
+    else noteProblem(msg);
+    return result;
+  }
+  const taken = takenNames();
+  const columns = columnIndex(board);
+  for (const queued of batch) {
+    const live = hasCard(board, queued.id) ? board.cards[queued.id] : undefined;
+    if (!live) continue;
+    const col = columns.get(live.id) ?? NO_COLUMN;
+    try {
+      let relPath = live.vault?.relPath || pathForStickyId(live.id) || null;
+      let isNew = false;
+      if (!relPath || !fileExists(relPath)) {
+        const name = slugForTitle(live.title ?? '', taken);
+        taken.add(name);
+        relPath = relFor(name);
+        isNew = true;
+      } else if (state.renameOnTitleChange) {
+        record({ op: 'skip-conflict', path: relPath, cardId: live.id, note: 'rename requested but not supported yet' });
+      }
+      const hadLink = !!live.vault;
+      writeCard(board, live, relPath, col.id, col.title, isNew);
+      if (live.vault?.state === 'conflict') result.skipped++;
+      else if (isNew || !hadLink) result.created++;
+      else result.updated++;
+    } catch (err) {
+      const msg = message(err);
+      result.problems.push(`${live.title ?? ''}: ${msg}`);
+      record({ op: 'refuse', path: live.vault?.relPath ?? '', cardId: live.id, note: msg });
+    }
+  }
+  flushLinks();
+  return result;
+}
+
+/** A deleted card's file goes to the system trash (or stays, per the delete policy). */
+export function trashCard(card: Card): void {
+  const link = card.vault;
+  if (!link) return;
+  if (state.deletePolicy === 'leave') {
+    record({ op: 'skip-conflict', path: link.relPath, cardId: card.id, note: 'card deleted; file left in place' });
+    return;
+  }
+  const failed = (err: unknown) => {
+    const msg = message(err);
+    state.problems.push(`Could not trash ${link.relPath}: ${msg}`);
+    record({ op: 'refuse', path: link.relPath, cardId: card.id, note: msg });
+  };
+  let abs: string;
+  try {
+    abs = resolveForWrite(link.relPath);
+  } catch (err) {
+    failed(err);
+    return;
+  }
+  if (!fs.existsSync(abs)) return;
+  if (writeRefusal(targetOf(card, link.relPath, readOnDisk(link.relPath, card.id)))) {
+    record({ op: 'skip-conflict', path: link.relPath, cardId: card.id, note: NOT_ITS_FILE });
+    return;
+  }
+  const job = moveToTrash(abs)
+    .then(() => record({ op: 'trash', path: link.relPath, cardId: card.id }))
+    .catch(failed)
+    .finally(() => trashing.delete(job));
+  trashing.add(job);
+}
