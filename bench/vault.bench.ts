@@ -85,7 +85,7 @@ export async function run(): Promise<void> {
     reindex('', []);
     gc();
     reindex(vault.dir, []);
-    // The search index fills in slices after a full index; the first big query finishes it.
+    // The search index is built with the full index: the first query has nothing to finish.
     firsts.push(timed(() => search(queries[0], { limit: 20, excludeSticky: true }))[1]);
   }
   const ratio = median(indexes) / median(reads);
@@ -94,11 +94,16 @@ export async function run(): Promise<void> {
   log(`read loop ${fmt(median(reads), 0)} ms, full index ${fmt(median(indexes), 0)} ms, with the search index ${fmt(median(withTerms), 0)} ms`);
   log(`first Enrich query straight after a full index (finishes the search index): ${fmt(firstQuery, 0)} ms`);
 
+  // Everything the index holds counts: typed arrays live outside the JS heap.
+  const held = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.external;
+  };
   gc();
-  const heap = process.memoryUsage().heapUsed;
+  const heap = held();
   reindex('', []);
   gc();
-  const empty = process.memoryUsage().heapUsed;
+  const empty = held();
   reindex(vault.dir, []);
   buildTermIndex();
   gc();

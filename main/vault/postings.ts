@@ -1,22 +1,52 @@
 // The posting lists of the search index: per token id, the note slots
 // holding it (with counts for the text), and the two ways a query reads them.
 
+/** A sealed run of postings: the token ids it holds (ascending), each id's range of data. */
+interface Segment {
+  ids: Int32Array;
+  start: Int32Array;
+  data: Int32Array;
+}
+
+// Entries an append log takes before it is sealed into a segment. Sealing
+// costs time in proportion to the log alone (never to what came before), so
+// a build is linear in the vault and no single seal holds up the process.
+const SEAL_AT = 1 << 18;
+
+// Per-id scratch for sealing, shared by every list and grown as needed.
+let sealCount = new Int32Array(1 << 16);
+
+function lookup(ids: Int32Array, id: number): number {
+  let lo = 0;
+  let hi = ids.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const v = ids[mid];
+    if (v === id) return mid;
+    if (v < id) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
+
 /**
- * Token id -> note slots holding it. New entries go to an append log; the
- * log is merged into compact per-token ranges (four bytes an entry) once it
- * grows, so a full vault's lists cost little memory.
+ * Token id -> note slots holding it. New entries go to an append log; a full
+ * log is sealed into a compact segment (four bytes an entry plus eight per
+ * token it holds), so a vault's lists cost little memory.
  */
 export class Postings {
-  private start = new Int32Array(1);
-  private data = new Int32Array(0);
+  private segments: Segment[] = [];
   private log = new Int32Array(2048);
   private logLen = 0;
 
   add(id: number, value: number): void {
     if (this.logLen + 2 > this.log.length) {
-      const grown = new Int32Array(this.log.length * 2);
-      grown.set(this.log);
-      this.log = grown;
+      if (this.logLen >= SEAL_AT * 2) this.seal();
+      else {
+        const grown = new Int32Array(this.log.length * 2);
+        grown.set(this.log);
+        this.log = grown;
+      }
     }
     this.log[this.logLen++] = id;
     this.log[this.logLen++] = value;
@@ -26,47 +56,57 @@ export class Postings {
     return this.logLen >> 1;
   }
 
-  /** Merge the log into the ranges; ids run below idCount. */
-  merge(idCount: number): void {
-    if (this.logLen === 0) return;
-    const frozenIds = this.start.length - 1;
-    const start = new Int32Array(idCount + 1);
-    for (let id = 0; id < frozenIds; id++) start[id + 1] = this.start[id + 1] - this.start[id];
-    for (let k = 0; k < this.logLen; k += 2) start[this.log[k] + 1]++;
-    for (let id = 0; id < idCount; id++) start[id + 1] += start[id];
-    const data = new Int32Array(start[idCount]);
-    const fill = start.slice(0, idCount);
-    for (let id = 0; id < frozenIds; id++) {
-      const from = this.start[id];
-      const to = this.start[id + 1];
-      data.set(this.data.subarray(from, to), fill[id]);
-      fill[id] += to - from;
+  /** Seal the log into a segment (a counting sort by token id). */
+  seal(): void {
+    const n = this.logLen;
+    if (n === 0) return;
+    const log = this.log;
+    const ids: number[] = [];
+    for (let k = 0; k < n; k += 2) {
+      const id = log[k];
+      if (id >= sealCount.length) {
+        const grown = new Int32Array(Math.max(id + 1, sealCount.length * 2));
+        grown.set(sealCount);
+        sealCount = grown;
+      }
+      if (sealCount[id]++ === 0) ids.push(id);
     }
-    for (let k = 0; k < this.logLen; k += 2) data[fill[this.log[k]]++] = this.log[k + 1];
-    this.start = start;
-    this.data = data;
+    const sorted = Int32Array.from(ids).sort();
+    const start = new Int32Array(sorted.length + 1);
+    for (let j = 0; j < sorted.length; j++) {
+      const id = sorted[j];
+      start[j + 1] = start[j] + sealCount[id];
+      // From here on the scratch holds each id's next write position.
+      sealCount[id] = start[j];
+    }
+    const data = new Int32Array(n >> 1);
+    for (let k = 0; k < n; k += 2) data[sealCount[log[k]]++] = log[k + 1];
+    for (let j = 0; j < sorted.length; j++) sealCount[sorted[j]] = 0;
+    this.segments.push({ ids: sorted, start, data });
     this.log = new Int32Array(2048);
     this.logLen = 0;
   }
 
   /**
    * Text lists: add every listed token's counts to the rows of the notes
-   * holding it. Merged ranges first, then the log, so nothing is missed.
+   * holding it, segments first, then the log, so nothing is missed.
    */
   addCounts(ids: number[], q: RunTable, rowOf: Int32Array, counts: Int32Array, width: number): void {
     const { hits, dense, flat } = q;
-    const frozenIds = this.start.length - 1;
-    const data = this.data;
-    for (const id of ids) {
-      if (id >= frozenIds) continue;
-      const run = dense[id];
-      for (let k = this.start[id], end = this.start[id + 1]; k < end; k++) {
-        const p = data[k];
-        const row = rowOf[p >>> 4];
-        if (row < 0) continue;
-        const mult = p & 15;
-        const base = row * width;
-        for (let h = run; flat[h] >= 0; h += 2) counts[base + flat[h]] += mult * flat[h + 1];
+    for (const seg of this.segments) {
+      const { data, start } = seg;
+      for (const id of ids) {
+        const at = lookup(seg.ids, id);
+        if (at < 0) continue;
+        const run = dense[id];
+        for (let k = start[at], end = start[at + 1]; k < end; k++) {
+          const p = data[k];
+          const row = rowOf[p >>> 4];
+          if (row < 0) continue;
+          const mult = p & 15;
+          const base = row * width;
+          for (let h = run; flat[h] >= 0; h += 2) counts[base + flat[h]] += mult * flat[h + 1];
+        }
       }
     }
     const log = this.log;
@@ -85,15 +125,17 @@ export class Postings {
   /** Title, path and tag lists: mark bit on the rows of the notes holding a listed token. */
   addPlaces(ids: number[], q: RunTable, rowOf: Int32Array, where: Uint8Array, width: number, bit: number): void {
     const { hits, dense, flat } = q;
-    const frozenIds = this.start.length - 1;
-    const data = this.data;
-    for (const id of ids) {
-      if (id >= frozenIds) continue;
-      const run = dense[id];
-      for (let k = this.start[id], end = this.start[id + 1]; k < end; k++) {
-        const row = rowOf[data[k]];
-        if (row < 0) continue;
-        for (let h = run; flat[h] >= 0; h += 2) where[row * width + flat[h]] |= bit;
+    for (const seg of this.segments) {
+      const { data, start } = seg;
+      for (const id of ids) {
+        const at = lookup(seg.ids, id);
+        if (at < 0) continue;
+        const run = dense[id];
+        for (let k = start[at], end = start[at + 1]; k < end; k++) {
+          const row = rowOf[data[k]];
+          if (row < 0) continue;
+          for (let h = run; flat[h] >= 0; h += 2) where[row * width + flat[h]] |= bit;
+        }
       }
     }
     const log = this.log;

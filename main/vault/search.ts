@@ -2,7 +2,7 @@
 // title, path and tag matches, scaled by how many query terms a note covers.
 import type { BrainHit, BrainNote } from '../../types/vault.js';
 import { allNotes, indexSettled, noteAt } from './noteIndex.js';
-import { buildTermIndex, matchPool, pendingTerms, termsSettled } from './termIndex.js';
+import { matchPool, termsSettled } from './termIndex.js';
 
 export const DEFAULT_LIMIT = 12;
 export const BODY_CAP = 6000;
@@ -13,7 +13,6 @@ const TAG_BONUS = 6;
 const EXCERPT_PLAIN = 240;
 const EXCERPT_AROUND = 260;
 const EXCERPT_LEAD = 90;
-const DRAIN_AT = 20_000;
 
 export interface SearchOptions {
   limit?: number;
@@ -83,10 +82,6 @@ export function search(query: string, options: SearchOptions = {}): BrainHit[] {
   const distinct = [...new Set(list)];
   const slotOf = list.map((t) => distinct.indexOf(t));
   const width = distinct.length;
-  // Right after a full index the search index is still filling in. Scanning
-  // the notes it has not reached costs more than finishing it once a query
-  // is big (an Enrich query), so finish it then; a short query just scans.
-  if (pendingTerms() * width >= DRAIN_AT) buildTermIndex();
   const { counts, where } = matchPool(pool, distinct);
   const top = new TopHits(Math.max(0, Math.floor(limit)));
   for (let i = 0; i < pool.length; i++) {

@@ -12,9 +12,25 @@ import { Postings, type RunTable } from './postings.js';
 
 // Character classes: 1..40 for term characters, 0 for separators.
 const CLASS = new Uint8Array(65536);
+// What each UTF-16 unit of a note's text is once lower-cased, for scanning
+// the text as it is instead of keeping a lower-cased copy: the lower-case
+// term character in the low byte, 0 for a separator, and ENDS_TOKEN for the
+// one unit that lower-cases to a term character and a separator
+// ("\u0130" to "i" + U+0307). toLowerCase maps no other unit, and no
+// surrogate pair, into term characters (checked over every unit).
+const FOLD = new Uint16Array(65536);
+const ENDS_TOKEN = 0x100;
 {
   const chars = "abcdefghijklmnopqrstuvwxyz0123456789#/'-";
-  for (let i = 0; i < chars.length; i++) CLASS[chars.charCodeAt(i)] = i + 1;
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars.charCodeAt(i);
+    CLASS[c] = i + 1;
+    FOLD[c] = c;
+    const upper = chars[i].toUpperCase().charCodeAt(0);
+    if (upper !== c) FOLD[upper] = c;
+  }
+  FOLD[0x212a] = 0x6b; // Kelvin sign -> k
+  FOLD[0x130] = 0x69 | ENDS_TOKEN; // I with dot above -> i, then U+0307
 }
 const BASE = 41;
 const MULT_CAP = 15; // per-token counts above the per-term cap of 8 need not be exact
@@ -80,10 +96,8 @@ function createTermState(): TermState {
 
 let ix = createTermState();
 
-const MERGE_AT = 1 << 20;
-
-function mergeAll(): void {
-  for (const p of [ix.textPostings, ix.titlePostings, ix.pathPostings, ix.tagPostings]) p.merge(ix.tokens.length);
+function sealAll(): void {
+  for (const p of [ix.textPostings, ix.titlePostings, ix.pathPostings, ix.tagPostings]) p.seal();
 }
 
 // Per-note scratch while tokenizing: counts by token id and the ids touched.
@@ -99,10 +113,14 @@ export function resetTerms(): void {
   wakeIdle();
 }
 
-/** A note was (re)indexed: tokenize it soon, without holding up the caller. */
+/**
+ * A note was (re)indexed: tokenize it now. The full index calls this for
+ * each note it reads, inside its own slices, so the search index is whole
+ * the moment the full index is, and the first search has nothing to finish.
+ */
 export function noteTermsStale(note: BrainNote): void {
-  ix.queue.add(note);
-  schedule();
+  ix.queue.delete(note);
+  tokenize(note);
 }
 
 export function forgetTerms(note: BrainNote): void {
@@ -112,12 +130,18 @@ export function forgetTerms(note: BrainNote): void {
   ix.perNote.delete(note);
   ix.slots[terms.slot] = null;
   // Lists keep dead slots until they outnumber the live ones; then rebuild.
-  if (++ix.deadSlots > 1000 && ix.deadSlots * 2 > ix.slots.length) {
-    const live = [...ix.slots.filter((n): n is BrainNote => n !== null), ...ix.queue];
-    resetTerms();
-    for (const n of live) ix.queue.add(n);
-    schedule();
-  }
+  if (++ix.deadSlots > 1000 && ix.deadSlots * 2 > ix.slots.length) retokenizeLater();
+}
+
+/**
+ * Drop the lists and tokenize every live note again, in slices; until a
+ * note's turn comes, search scans its text.
+ */
+export function retokenizeLater(): void {
+  const live = [...ix.slots.filter((n): n is BrainNote => n !== null), ...ix.queue];
+  resetTerms();
+  for (const n of live) ix.queue.add(n);
+  schedule();
 }
 
 function schedule(): void {
@@ -135,8 +159,6 @@ function runSlice(): void {
     tokenize(note);
     if (performance.now() >= until) break;
   }
-  // A big log is merged in a slice of its own; a few edits can wait in it.
-  if (ix.textPostings.pending >= MERGE_AT || (ix.queue.size === 0 && ix.textPostings.pending >= 4096)) mergeAll();
   if (ix.queue.size > 0) schedule();
   else wakeIdle();
 }
@@ -156,12 +178,9 @@ export function termsSettled(): Promise<void> {
 
 /** Finish tokenizing every waiting note now (benchmarks and tests). */
 export function buildTermIndex(): void {
-  for (const note of ix.queue) {
-    tokenize(note);
-    if (ix.textPostings.pending >= MERGE_AT) mergeAll();
-  }
+  for (const note of ix.queue) tokenize(note);
   ix.queue.clear();
-  mergeAll();
+  sealAll();
   wakeIdle();
 }
 
@@ -208,7 +227,18 @@ function addToken(tok: string, hash: number): number {
   return id;
 }
 
-/** The id of text[start, end), added to the vocabulary when new. */
+/** The lower-cased token text[start, end) (its units all fold to term characters). */
+function foldedSlice(text: string, start: number, end: number): string {
+  let out = '';
+  for (let k = start; k < end; k += 4096) {
+    const codes: number[] = [];
+    for (let j = k; j < Math.min(end, k + 4096); j++) codes.push(FOLD[text.charCodeAt(j)] & 0xff);
+    out += String.fromCharCode(...codes);
+  }
+  return out;
+}
+
+/** The id of the lower-cased text[start, end), added to the vocabulary when new. */
 function idOf(text: string, start: number, end: number, hash: number): number {
   const { table, tokenHashes, tokens } = ix;
   const mask = table.length - 1;
@@ -220,10 +250,10 @@ function idOf(text: string, start: number, end: number, hash: number): number {
     const tok = tokens[e - 1];
     if (tok.length !== len) continue;
     let k = 0;
-    while (k < len && tok.charCodeAt(k) === text.charCodeAt(start + k)) k++;
+    while (k < len && tok.charCodeAt(k) === (FOLD[text.charCodeAt(start + k)] & 0xff)) k++;
     if (k === len) return e - 1;
   }
-  return addToken(text.slice(start, end), hash);
+  return addToken(foldedSlice(text, start, end), hash);
 }
 
 const PAIRS = BASE * BASE;
@@ -265,15 +295,16 @@ function scan(text: string, pairs: boolean): void {
   const n = text.length;
   let i = 0;
   while (i < n) {
-    while (i < n && CLASS[text.charCodeAt(i)] === 0) i++;
+    while (i < n && FOLD[text.charCodeAt(i)] === 0) i++;
     const start = i;
     let hash = 0;
     let prev = 0;
     let same = 0;
     while (i < n) {
-      const ch = text.charCodeAt(i);
+      const folded = FOLD[text.charCodeAt(i)];
+      if (folded === 0) break;
+      const ch = folded & 0xff;
       const c = CLASS[ch];
-      if (c === 0) break;
       hash = (Math.imul(hash, 31) + ch) | 0;
       if (pairs) {
         if (c === prev) {
@@ -292,6 +323,7 @@ function scan(text: string, pairs: boolean): void {
         prev = c;
       }
       i++;
+      if (folded & ENDS_TOKEN) break;
     }
     if (pairs && same >= 2) {
       const code = prev * BASE + prev;
@@ -324,7 +356,10 @@ function tokenize(note: BrainNote): void {
   if (ix.perNote.has(note)) return;
   const slot = ix.slots.length;
   ix.slots.push(note);
-  scan(note.lower, true);
+  // The text search matches: the title, a line break, then the content (an
+  // oversized note is searchable by its title alone).
+  scan(note.title, true);
+  if (!note.truncated) scan(note.content, true);
   post(ix.textPostings, slot, true);
   const pairs = takePairs();
   const titleLower = note.title.toLowerCase();
@@ -372,8 +407,13 @@ function candidatesFor(term: string): number[] | undefined {
   return best;
 }
 
+/** What search matches against, lower-cased afresh: notes never keep a lower-cased copy. */
+function lowerText(note: BrainNote): string {
+  return note.truncated ? note.title.toLowerCase() : (note.title + '\n' + note.content).toLowerCase();
+}
+
 function scanInto(note: BrainNote, distinct: string[], counts: Int32Array, where: Uint8Array, row: number): void {
-  const text = note.lower;
+  const text = lowerText(note);
   let title: string | null = null;
   let notePath = '';
   let tags: string[] = [];
