@@ -11,7 +11,7 @@ interface Segment {
 // Entries an append log takes before it is sealed into a segment. Sealing
 // costs time in proportion to the log alone (never to what came before), so
 // a build is linear in the vault and no single seal holds up the process.
-const SEAL_AT = 1 << 18;
+const SEAL_AT = 1 << 20;
 
 // Per-id scratch for sealing, shared by every list and grown as needed.
 let sealCount = new Int32Array(1 << 16);
@@ -89,9 +89,10 @@ export class Postings {
 
   /**
    * Text lists: add every listed token's counts to the rows of the notes
-   * holding it, segments first, then the log, so nothing is missed.
+   * holding it, segments first, then the log, so nothing is missed. The
+   * tables hold term t's count for row r at t * rows + r.
    */
-  addCounts(ids: number[], q: RunTable, rowOf: Int32Array, counts: Int32Array, width: number): void {
+  addCounts(ids: number[], q: RunTable, rowOf: Int32Array, counts: Int32Array, rows: number): void {
     const { hits, dense, flat } = q;
     for (const seg of this.segments) {
       const { data, start } = seg;
@@ -99,13 +100,23 @@ export class Postings {
         const at = lookup(seg.ids, id);
         if (at < 0) continue;
         const run = dense[id];
+        if (flat[run + 2] < 0) {
+          // The common case: the token holds one of the terms.
+          const base = flat[run] * rows;
+          const times = flat[run + 1];
+          for (let k = start[at], end = start[at + 1]; k < end; k++) {
+            const p = data[k];
+            const row = rowOf[p >>> 4];
+            if (row >= 0) counts[base + row] += (p & 15) * times;
+          }
+          continue;
+        }
         for (let k = start[at], end = start[at + 1]; k < end; k++) {
           const p = data[k];
           const row = rowOf[p >>> 4];
           if (row < 0) continue;
           const mult = p & 15;
-          const base = row * width;
-          for (let h = run; flat[h] >= 0; h += 2) counts[base + flat[h]] += mult * flat[h + 1];
+          for (let h = run; flat[h] >= 0; h += 2) counts[flat[h] * rows + row] += mult * flat[h + 1];
         }
       }
     }
@@ -117,13 +128,12 @@ export class Postings {
       const row = rowOf[p >>> 4];
       if (row < 0) continue;
       const mult = p & 15;
-      const base = row * width;
-      for (let h = dense[id]; flat[h] >= 0; h += 2) counts[base + flat[h]] += mult * flat[h + 1];
+      for (let h = dense[id]; flat[h] >= 0; h += 2) counts[flat[h] * rows + row] += mult * flat[h + 1];
     }
   }
 
   /** Title, path and tag lists: mark bit on the rows of the notes holding a listed token. */
-  addPlaces(ids: number[], q: RunTable, rowOf: Int32Array, where: Uint8Array, width: number, bit: number): void {
+  addPlaces(ids: number[], q: RunTable, rowOf: Int32Array, where: Uint8Array, rows: number, bit: number): void {
     const { hits, dense, flat } = q;
     for (const seg of this.segments) {
       const { data, start } = seg;
@@ -134,7 +144,7 @@ export class Postings {
         for (let k = start[at], end = start[at + 1]; k < end; k++) {
           const row = rowOf[data[k]];
           if (row < 0) continue;
-          for (let h = run; flat[h] >= 0; h += 2) where[row * width + flat[h]] |= bit;
+          for (let h = run; flat[h] >= 0; h += 2) where[flat[h] * rows + row] |= bit;
         }
       }
     }
@@ -144,7 +154,7 @@ export class Postings {
       if (hits[id] === 0) continue;
       const row = rowOf[log[k + 1]];
       if (row < 0) continue;
-      for (let h = dense[id]; flat[h] >= 0; h += 2) where[row * width + flat[h]] |= bit;
+      for (let h = dense[id]; flat[h] >= 0; h += 2) where[flat[h] * rows + row] |= bit;
     }
   }
 }
