@@ -279,13 +279,39 @@ export async function openWindow(o: WindowOptions, started?: LaunchedBrowser): P
   await p.goto(o.url, { waitUntil: 'load' }).catch((err) => console.error('[host] page did not load:', err.message));
   resolveLoaded();
 
-  const win: AppWindow = {
+  return windowApi({
+    browser,
+    page: p,
+    session,
+    bridge,
+    loaded,
+    isClosed: () => closed,
+    markClosed: () => {
+      closed = true;
+    },
+  });
+}
+
+interface WindowParts {
+  browser: Browser;
+  page: Page;
+  session: CDPSession;
+  bridge: { appContext(): number | null };
+  loaded: Promise<void>;
+  isClosed(): boolean;
+  markClosed(): void;
+}
+
+/** What main holds of the open window: events and calls into the app's document, and the window's own actions. */
+function windowApi(parts: WindowParts): AppWindow {
+  const { browser, page: p, session, bridge, loaded } = parts;
+  return {
     page: p,
     loaded,
     sendEvent(name, payload) {
       // Events carry the board: only the app's own document receives them.
       const contextId = bridge.appContext();
-      if (closed || contextId === null) return;
+      if (parts.isClosed() || contextId === null) return;
       let arg: string;
       try {
         arg = payload === undefined ? 'undefined' : JSON.stringify(payload);
@@ -343,13 +369,12 @@ export async function openWindow(o: WindowOptions, started?: LaunchedBrowser): P
     },
     browserPid: launched.child.pid ?? null,
     async close() {
-      if (closed) return;
-      closed = true;
+      if (parts.isClosed()) return;
+      parts.markClosed();
       await browser.close().catch(() => {});
       // A browser that does not end on its own is ended.
       const ended = await Promise.race([launched.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5000))]);
       if (!ended) launched.kill();
     },
   };
-  return win;
 }

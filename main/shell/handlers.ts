@@ -3,7 +3,19 @@
 import path from 'node:path';
 import type { Board, Settings } from '../../types/board.js';
 import { ANTHROPIC_KEY, MSAL_CACHE_KEY } from '../../types/secrets.js';
-import { findTooDeep, MAX_DEPTH, boardFile, boardFileStatus, saveBoard, saveBoardCopy, checkSavedBoard, clearSecret, secretStatus, setSecret } from '../store/index.js';
+import {
+  findTooDeep,
+  MAX_DEPTH,
+  boardFile,
+  boardFileStatus,
+  saveBoard,
+  saveBoardCopy,
+  checkSavedBoard,
+  mergeSavedBoard,
+  clearSecret,
+  secretStatus,
+  setSecret,
+} from '../store/index.js';
 import { isWebUrl, openExternal, revealInFileManager } from '../host/index.js';
 import { validateVaultRoot } from '../vault/index.js';
 import type { Area, Handlers } from './area.js';
@@ -82,8 +94,9 @@ const handlers: Handlers = {
   saveBoard: (given: Board) => {
     // A board that does not fit never becomes main's board. One that fits is
     // kept even when the write fails, so the quit save can still write it.
-    const next = checkSavedBoard(given, (line) => console.log(`[store] Save board: ${line}`));
     const previous = currentBoard();
+    // Links are main's: the page's copy may predate one the engine just wrote.
+    const next = mergeSavedBoard(previous, checkSavedBoard(given, (line) => console.log(`[store] Save board: ${line}`)));
     setCurrentBoard(next);
     saveBoard(next);
     capability('syncBoard')?.(previous, next);

@@ -3,7 +3,7 @@
 import type { Board, ConnectionName, Settings } from '../../types/board.js';
 import type { VaultPatch } from '../../types/sync.js';
 import type { EventName, EventTypes } from '../../bridge/contract.js';
-import { defaultBoard } from '../store/index.js';
+import { defaultBoard, offerLinks } from '../store/index.js';
 
 let board: Board = defaultBoard();
 
@@ -32,7 +32,10 @@ export function connected(name: ConnectionName, settings: Settings | undefined =
 }
 
 export function pushPatches(patches: VaultPatch[]): void {
-  if (patches.length > 0) send('vaultPatches', patches);
+  if (patches.length === 0) return;
+  // The links in them become main's once a save carries them back.
+  offerLinks(board, patches);
+  send('vaultPatches', patches);
 }
 
 // Work that would hold up the window's first board (the vault's full index)

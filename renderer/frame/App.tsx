@@ -2,19 +2,24 @@
 // document, and shows the load error, a spinner, or the working screen.
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
-import { bridge } from '../../bridge/api';
 import { connectionOn, pageStore, usePage } from '../store';
 import { Board } from '../board/Board';
 import { Header } from './Header';
 import { BoardBanner } from './BoardBanner';
 import { MenuBar } from './MenuBar';
-import { runPageCommand } from './menuActions';
 import { Motes } from './Motes';
 import { SettingsSlot } from './SettingsSlot';
 import { EnrichSheetSlot, TriageSheetSlot } from './SheetSlots';
 import { About } from './About';
-import { applyLook, defaultColumnId, FALLBACK_LOOK, lookOf } from './look';
+import { Notice } from './Notice';
+import { useMainEvents } from './mainEvents';
+import { applyLook, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
+import { FilterBar } from '../find/FilterBar';
+import { useFindCommands } from '../find/commands';
+import { Announcer } from '../find/Announcer';
+import { Palette } from '../find/Palette';
+import { ShortcutSheet } from '../find/ShortcutSheet';
 
 export function App({ platform }: { platform: string }) {
   const board = usePage((s) => s.board);
@@ -25,61 +30,18 @@ export function App({ platform }: { platform: string }) {
   const [overlay, setOverlay] = useState<'triage' | null>(null);
   const [about, setAbout] = useState(false);
   const look = board ? lookOf(board) : FALLBACK_LOOK;
+  useFindCommands(platform);
   const closeAbout = useCallback(() => setAbout(false), []);
   const openAbout = useCallback(() => setAbout(true), []);
 
-  // Start: the board and statuses, and main's events for as long as the frame lives.
-  useEffect(() => {
-    const api = bridge();
-    const s = () => pageStore.getState();
-    const env = { showAbout: openAbout };
-    const offs = [
-      api.onAiDelta((d) => s().foldDelta(d)),
-      api.onBrainChanged(() => void s().refreshStatuses()),
-      // A long index reports how far it got; the vault chip shows it.
-      api.onBrainStatusChanged((brain) => pageStore.setState({ brain })),
-      api.onVaultPatches((list) => s().applyVaultPatches(list)),
-      api.onVaultLinksChanged((list) => s().adoptVaultLinks(list)),
-      api.onEnrichProgress((p) => {
-        if (!p.done) s().setEnrichStage(p.cardId, p.stage);
-      }),
-      // Page commands main was asked to run.
-      api.onNewNoteCommand(() => runPageCommand('new-note', env)),
-      api.onEnrichFocusedCommand(() => runPageCommand('enrich-note', env)),
-      api.onPageCommand((id) => runPageCommand(id, env)),
-      // A note from the tackwell command: added like any new note, and saved
-      // at once so the command can tell the user it is on the board.
-      api.onAddNoteCommand((n) => {
-        const b = s().board;
-        const col = b?.columns.some((c) => c.id === n.columnId) ? n.columnId : defaultColumnId(b);
-        if (!col) return;
-        s().addCard(col, { title: n.title, body: n.body, tags: n.tags, due: n.due });
-        s().flushSave();
-      }),
-    ];
-    void s().init();
-    const flush = () => s().flushSave();
-    window.addEventListener('pagehide', flush);
-    window.addEventListener('beforeunload', flush);
-    return () => {
-      for (const off of offs) off();
-      window.removeEventListener('pagehide', flush);
-      window.removeEventListener('beforeunload', flush);
-    };
-  }, [openAbout]);
+  useMainEvents(openAbout);
 
   // Main pushes a running index's progress and its end; a status answer that
   // crossed the last event would leave the chip looking unfinished, so ask
   // again now and then while it says an index runs.
   useEffect(() => {
     if (!indexing) return;
-    const timer = setInterval(() => {
-      try {
-        void bridge()
-          .brainStatus()
-          .then((brain) => pageStore.setState({ brain }), () => {});
-      } catch {}
-    }, 1000);
+    const timer = setInterval(() => void pageStore.getState().pollBrain(), 1000);
     return () => clearInterval(timer);
   }, [indexing]);
 
@@ -114,6 +76,7 @@ export function App({ platform }: { platform: string }) {
             <div key="board" className="board-view">
               <Header onTriage={() => setOverlay('triage')} />
               <BoardBanner />
+              <FilterBar />
               <Board board={board} motion={look.motion} />
             </div>
           ) : (
@@ -140,8 +103,12 @@ export function App({ platform }: { platform: string }) {
     <MotionConfig reducedMotion={look.motion === 'still' ? 'always' : 'never'}>
       <div className="app">
         <MenuBar platform={platform} onAbout={openAbout} />
+        <Notice />
         {screen}
         {about && <About onClose={closeAbout} />}
+        <Palette platform={platform} showAbout={openAbout} />
+        <ShortcutSheet platform={platform} />
+        <Announcer />
       </div>
     </MotionConfig>
   );

@@ -3,7 +3,7 @@
 // nothing is drawn there. Shortcuts work on every system.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Menu, MenuItem, MenuModel } from '../../types/menu';
-import { bridge } from '../../bridge/api';
+import { pageStore } from '../store';
 import { commandForKey, restoreZoom, runPageCommand } from './menuActions';
 
 const EMPTY: MenuModel = { menus: [] };
@@ -15,7 +15,7 @@ function modelItem(model: MenuModel, id: string): MenuItem | undefined {
 
 /** Page commands run here; the rest go to main as if a native menu had fired. */
 export function runCommand(id: string, showAbout: () => void): void {
-  if (!runPageCommand(id, { showAbout })) void bridge().menuCommand(id).catch(() => {});
+  if (!runPageCommand(id, { showAbout })) void pageStore.getState().menuCommand(id);
 }
 
 /** Move the focus within an open menu: to its first item (0), or one up or down. */
@@ -68,17 +68,7 @@ function useMenuModel(): MenuModel {
   const [model, setModel] = useState<MenuModel>(EMPTY);
   useEffect(() => {
     restoreZoom();
-    let live = true;
-    const api = bridge();
-    api
-      .getMenu()
-      .then((m) => live && m && setModel(m))
-      .catch(() => {});
-    const off = api.onMenuChanged((m) => setModel(m));
-    return () => {
-      live = false;
-      off();
-    };
+    return pageStore.getState().watchMenu(setModel);
   }, []);
   return model;
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { initialData, pageStore } from '../store';
 import type { Board, VaultLink } from '../../types/board';
@@ -129,6 +129,21 @@ describe('app frame', () => {
     // The board comes back once the settings page has faded out.
     fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
     expect(pageStore.getState().ui).toMatchObject({ view: 'settings', section: 'sync' });
+  });
+
+  it('shows a refused request as one notice under the menu until dismissed', async () => {
+    const vault: VaultLink = { relPath: 'T/a.md', hash: 'h', mtimeMs: 1, syncedAt: 'x', state: 'linked' };
+    await shown(testBoard([testCard('a', { collapsed: false, vault })]), {
+      openInObsidian: () => Promise.reject(new Error('That note has no file in the vault yet.')),
+    });
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Open in Obsidian' }));
+    const notice = await screen.findByRole('alert');
+    expect(notice.textContent).toBe('Could not open the note in Obsidian: That note has no file in the vault yet.');
+    fireEvent.click(within(notice).getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    err.mockRestore();
   });
 
   it('feeds the events into the store: patches, links, brain changed', async () => {

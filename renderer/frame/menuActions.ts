@@ -5,6 +5,7 @@ import { commandsFor, comboParts, osOf, shortcutFor, type CommandRow, type PageC
 import { connectionOn, pageStore } from '../store';
 import { lastTouchedCard } from '../notes/StickyNote';
 import { defaultColumnId } from './look';
+import { FIND_RUNNERS } from '../find/commands';
 
 export interface PageCommandEnv {
   showAbout(): void;
@@ -30,8 +31,11 @@ export function matchesCombo(e: KeyEventLike, combo: string, mac: boolean): bool
 export function commandForKey(e: KeyEventLike, platform: string): CommandRow | null {
   const mac = osOf(platform) === 'mac';
   for (const c of commandsFor(platform)) {
+    // Board keys (arrows, single letters) are caught by the board itself, never while typing.
+    if (c.scope) continue;
     const s = shortcutFor(c, platform);
     if (s?.caught && matchesCombo(e, s.combo, mac)) return c;
+    if (c.also?.some((combo) => matchesCombo(e, combo, mac))) return c;
   }
   return null;
 }
@@ -105,6 +109,7 @@ export const PAGE_RUNNERS: { readonly [K in PageCommandId]: (env: PageCommandEnv
     if (document.fullscreenElement) void document.exitFullscreen().catch(() => {});
     else void document.documentElement.requestFullscreen?.().catch(() => {});
   },
+  ...FIND_RUNNERS,
 };
 
 /** Run a page command; answers false when the id is not one. */

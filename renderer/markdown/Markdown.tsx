@@ -1,7 +1,7 @@
 // Shows a note body in the note dialect. Text is only ever text: nothing the
 // user typed becomes HTML.
 import { memo, useMemo, type MouseEvent, type ReactNode } from 'react';
-import { bridge } from '../../bridge/api';
+import { pageStore } from '../store';
 import { isWebAddress, parseMarkdown, type Block, type Inline } from './parse';
 
 function openLink(e: MouseEvent, href: string) {
@@ -11,9 +11,7 @@ function openLink(e: MouseEvent, href: string) {
   e.preventDefault();
   e.stopPropagation();
   if (handled) return;
-  try {
-    void bridge().openExternal(href).catch(() => {});
-  } catch {}
+  void pageStore.getState().openExternal(href);
 }
 
 export function plainText(nodes: Inline[]): string {

@@ -17,7 +17,7 @@ export function ConflictBanner({ card }: { card: Card }) {
     try {
       await pageStore.getState().resolveConflict(card.id, r);
     } catch {
-      // The conflict stays; the buttons come back so the user can try again.
+      // The notice says why; the conflict stays and the buttons come back so the user can try again.
     } finally {
       setBusy(false);
     }

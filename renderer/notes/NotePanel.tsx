@@ -3,7 +3,6 @@
 // AI notes kept on it.
 import { Link2, X } from 'lucide-react';
 import type { Card } from '../../types/board';
-import { bridge } from '../../bridge/api';
 import { connectionOn, pageStore, usePage } from '../store';
 import type { MotionMode } from '../frame/motion';
 import { KindIcon } from './KindIcon';
@@ -23,13 +22,7 @@ export function NotePanel({ card, motion }: { card: Card; motion: MotionMode }) 
 }
 
 function openExternal(url: string) {
-  try {
-    void bridge()
-      .openExternal(url)
-      .catch(() => {});
-  } catch {
-    // Nothing to show: the address simply does not open.
-  }
+  void pageStore.getState().openExternal(url);
 }
 
 function Attached({ card }: { card: Card }) {

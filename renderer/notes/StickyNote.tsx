@@ -7,7 +7,6 @@ import { useSortable } from '@dnd-kit/sortable';
 import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
 import { Calendar, Link2, Sparkles, Trash2 } from 'lucide-react';
 import { NOTE_COLORS, type Card, type EnrichmentKind } from '../../types/board';
-import { bridge } from '../../bridge/api';
 import { Markdown } from '../markdown/Markdown';
 import { toggleTask } from '../markdown/parse';
 import { connectionOn, pageStore, usePage } from '../store';
@@ -129,6 +128,7 @@ const NoteView = memo(
         className={`note${card.collapsed ? ' collapsed' : ' expanded'}${lifted ? ' lifted' : ''}`}
         data-color={card.color}
         aria-label={title}
+        tabIndex={-1}
         style={{ '--lean': String(lean) } as CSSProperties}
         onPointerDownCapture={() => rememberTouched(card.id)}
       >
@@ -310,13 +310,7 @@ function Expanded({ card, mode }: { card: Card; mode: MotionMode }) {
           type="button"
           className="note-obsidian quiet-button"
           title={relPath}
-          onClick={() => {
-            try {
-              void bridge()
-                .openInObsidian(card.id)
-                .catch(() => {});
-            } catch {}
-          }}
+          onClick={() => void pageStore.getState().openInObsidian(card.id)}
         >
           <Link2 size={13} aria-hidden="true" /> Open in Obsidian
         </button>
@@ -363,7 +357,7 @@ function NoteBody({ card }: { card: Card }) {
     return (
       <div
         className="note-body rendered"
-        role="button"
+        role="group"
         tabIndex={0}
         aria-label="Edit note body"
         onClick={onClick}

@@ -2,7 +2,6 @@
 // Import, and only the ticked notes are.
 import { useState } from 'react';
 import type { ImportCandidate } from '../../types/sync';
-import { bridge } from '../../bridge/api';
 import { pageStore, usePage } from '../store';
 import { Banner, BusyButton, errorText } from './controls';
 
@@ -30,7 +29,7 @@ export function ImportPanel({ onClose }: { onClose: () => void }) {
   const look = async () => {
     setBusy(true);
     try {
-      const found = await bridge().importScan(folder);
+      const found = await pageStore.getState().scanImport(folder);
       setList(Array.isArray(found) ? found : []);
       setTicked([]);
       setError(null);
@@ -45,7 +44,7 @@ export function ImportPanel({ onClose }: { onClose: () => void }) {
     setError(null);
     setBusy(true);
     try {
-      const result = await bridge().importNotes(ticked, column);
+      const result = await pageStore.getState().importNotes(ticked, column);
       pageStore.getState().adoptImportedCards(result.imported, column);
       setDone(importedLine(result.imported.length));
       if (result.problems?.length) setError(result.problems.join('\n'));

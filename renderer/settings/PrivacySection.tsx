@@ -1,19 +1,13 @@
 // Data & Privacy: the two exports, the way to the board file, where each kind
 // of data lives, what leaves the machine, the secret store, the version.
 import { useState } from 'react';
-import { ANTHROPIC_KEY } from '../../types/secrets';
-import { bridge } from '../../bridge/api';
 import { connectionOn, pageStore, usePage } from '../store';
 import { Banner, errorText, Group, Row } from './controls';
 import { words } from './words';
 
 export const APP_VERSION = '0.1.0';
 
-function quietly(run: () => Promise<unknown>): void {
-  try {
-    void run().catch(() => {});
-  } catch {}
-}
+const store = () => pageStore.getState();
 
 type ExportOutcome = { tone: 'info' | 'warn'; text: string } | null;
 
@@ -22,9 +16,9 @@ type ExportOutcome = { tone: 'info' | 'warn'; text: string } | null;
  * then say where it went, or why nothing was written; a cancelled dialog says nothing.
  */
 async function exportAs(format: 'json' | 'markdown'): Promise<ExportOutcome> {
-  pageStore.getState().flushSave();
+  store().flushSave();
   try {
-    const written = await bridge().exportBoard(format);
+    const written = await store().exportBoard(format);
     return written ? { tone: 'info', text: `Exported to ${written}` } : null;
   } catch (err) {
     return { tone: 'warn', text: errorText(err) };
@@ -56,12 +50,7 @@ export function PrivacySection() {
     void exportAs(format).then(setExported);
   };
 
-  const clearSecrets = async () => {
-    try {
-      await bridge().clearSecret(ANTHROPIC_KEY);
-    } catch {}
-    await pageStore.getState().refreshStatuses();
-  };
+  const clearSecrets = () => store().clearApiKey();
 
   return (
     <>
@@ -81,7 +70,7 @@ export function PrivacySection() {
         </Row>
         {exported && <Banner tone={exported.tone}>{exported.text}</Banner>}
         <Row label="Board file" hint={`Your board is stored on ${w.thisMachine}. Nothing is uploaded.`}>
-          <button type="button" className="button small" onClick={() => quietly(() => bridge().revealBoardFile())}>
+          <button type="button" className="button small" onClick={() => void store().revealBoardFile()}>
             {w.revealInFileManager}
           </button>
         </Row>

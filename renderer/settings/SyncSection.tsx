@@ -1,8 +1,8 @@
 // Sync & Conflicts: what is written where, what waits, what conflicts, and
 // what is missing, unwritten, unrecognised or duplicated.
 import { useEffect } from 'react';
-import type { Card } from '../../types/board';
-import { bridge } from '../../bridge/api';
+import type { Card, VaultSettings } from '../../types/board';
+import type { ConflictInfo, Resolution, SyncStatus } from '../../types/sync';
 import { connectionOn, pageStore, usePage } from '../store';
 import { Banner, Group, NotConnected, Row } from './controls';
 import { ResolutionButtons } from './resolutions';
@@ -10,13 +10,6 @@ import { words } from './words';
 
 const store = () => pageStore.getState();
 const titleOf = (c: Card) => c.title || 'Untitled note';
-
-async function thenRefresh(run: () => Promise<unknown>): Promise<void> {
-  try {
-    await run();
-  } catch {}
-  await store().refreshStatuses();
-}
 
 function localDateTime(iso: string | null | undefined): string {
   if (!iso) return 'Never';
@@ -74,87 +67,112 @@ export function SyncSection() {
     );
 
   const cards = board ? Object.values(board.cards) : [];
-  const conflicted = cards.filter((c) => c.vault?.state === 'conflict');
-  const missing = cards.filter((c) => c.vault?.state === 'missing');
-  const unlinked = cards.filter((c) => !c.vault);
-  const orphans = status?.orphans ?? [];
-  const duplicates = status?.duplicates ?? [];
-
   return (
     <>
       {status?.paused && (
         <Banner tone="warn">
           {status.pauseReason}{' '}
-          <button type="button" className="link-button" onClick={() => void thenRefresh(() => bridge().vaultSweep())}>
+          <button type="button" className="link-button" onClick={() => void store().sweepVault()}>
             Re-check
           </button>
         </Banner>
       )}
-      <Group title="Status">
-        <Row label="Writing to" hint="Only files inside this folder are ever touched.">
-          <span className="set-value mono">{vault.folder}</span>
-        </Row>
-        <Row label="Linked cards">
-          <span className="set-value">{status?.linkedCards ?? 0}</span>
-        </Row>
-        <Row label="Waiting to be written" hint="Writes are batched to avoid churning your sync history.">
-          <span className="set-value">{status?.queued ?? 0}</span>
-        </Row>
-        <Row label="Last write">
-          <span className="set-value">{localDateTime(status?.lastWriteAt)}</span>
-        </Row>
-        <div className="set-row-actions">
-          <button type="button" className="button small" onClick={() => void thenRefresh(() => bridge().vaultFlush())}>
-            Write now
-          </button>
-          <button type="button" className="button small" onClick={() => void bridge().revealJournal().catch(() => {})}>
-            {words().revealInFileManager}
-          </button>
-        </div>
-      </Group>
+      <SyncStatusGroup vault={vault} status={status} />
+      <ConflictsGroup conflicted={cards.filter((c) => c.vault?.state === 'conflict')} conflictList={conflictList} />
+      <SyncLists cards={cards} status={status} />
+    </>
+  );
+}
 
-      <Group title={`Conflicts (${conflicted.length})`}>
-        {conflicted.length === 0 ? (
+function SyncStatusGroup({ vault, status }: { vault: VaultSettings; status: SyncStatus | null }) {
+  return (
+    <Group title="Status">
+      <Row label="Writing to" hint="Only files inside this folder are ever touched.">
+        <span className="set-value mono">{vault.folder}</span>
+      </Row>
+      <Row label="Linked cards">
+        <span className="set-value">{status?.linkedCards ?? 0}</span>
+      </Row>
+      <Row label="Waiting to be written" hint="Writes are batched to avoid churning your sync history.">
+        <span className="set-value">{status?.queued ?? 0}</span>
+      </Row>
+      <Row label="Last write">
+        <span className="set-value">{localDateTime(status?.lastWriteAt)}</span>
+      </Row>
+      <div className="set-row-actions">
+        <button type="button" className="button small" onClick={() => void store().flushVault()}>
+          Write now
+        </button>
+        <button type="button" className="button small" onClick={() => void store().revealJournal()}>
+          {words().revealInFileManager}
+        </button>
+      </div>
+    </Group>
+  );
+}
+
+function ConflictsGroup({ conflicted, conflictList }: { conflicted: Card[]; conflictList: ConflictInfo[] }) {
+  return (
+    <Group title={`Conflicts (${conflicted.length})`}>
+      {conflicted.length === 0 ? (
+        <p className="set-note">
+          No conflicts. One appears when a file changes outside Tackwell <em>and</em> the card changed here — the app stops writing rather than pick a
+          winner for you.
+        </p>
+      ) : (
+        <>
           <p className="set-note">
-            No conflicts. One appears when a file changes outside Tackwell <em>and</em> the card changed here — the app stops writing rather than pick a
-            winner for you.
+            Both copies still exist and nothing has been overwritten yet. Each choice gives something up: <strong>Use the file</strong> discards this
+            board’s version of the text, and <strong>Use this note</strong> rewrites the file — after copying the current one aside. Only{' '}
+            <strong>Keep both</strong> loses nothing.
           </p>
-        ) : (
-          <>
-            <p className="set-note">
-              Both copies still exist and nothing has been overwritten yet. Each choice gives something up: <strong>Use the file</strong> discards this
-              board’s version of the text, and <strong>Use this note</strong> rewrites the file — after copying the current one aside. Only{' '}
-              <strong>Keep both</strong> loses nothing.
-            </p>
-            {conflicted.map((c) => {
-              const info = conflictList.find((i) => i.cardId === c.id);
-              const path = c.vault?.relPath ?? '';
-              return (
-                <div key={c.id} className="conflict-entry" data-card-id={c.id}>
-                  <div className="conflict-head">
-                    <strong>{titleOf(c)}</strong> <span className="mono faint">{path}</span>
-                  </div>
-                  {info && (
-                    <div className="conflict-panes">
-                      <div className="conflict-pane">
-                        <div className="conflict-pane-label">In Obsidian</div>
-                        <pre>{info.vaultPreview || '(empty)'}</pre>
-                      </div>
-                      <div className="conflict-pane">
-                        <div className="conflict-pane-label">On the board</div>
-                        <pre>{info.boardPreview || '(empty)'}</pre>
-                      </div>
-                    </div>
-                  )}
-                  <ResolutionButtons onResolve={(r) => void store().resolveConflict(c.id, r).catch(() => {})} />
-                  <p className="set-note faint">Writes to {path}; a copy of the current file is saved beside it first.</p>
-                </div>
-              );
-            })}
-          </>
-        )}
-      </Group>
+          {conflicted.map((c) => (
+            <ConflictEntry key={c.id} card={c} info={conflictList.find((i) => i.cardId === c.id)} />
+          ))}
+        </>
+      )}
+    </Group>
+  );
+}
 
+function ConflictEntry({ card: c, info }: { card: Card; info: ConflictInfo | undefined }) {
+  const path = c.vault?.relPath ?? '';
+  // A refusal shows as the page's notice; the entry stays for another try.
+  const resolve = (r: Resolution) =>
+    void store()
+      .resolveConflict(c.id, r)
+      .catch(() => {});
+  return (
+    <div className="conflict-entry" data-card-id={c.id}>
+      <div className="conflict-head">
+        <strong>{titleOf(c)}</strong> <span className="mono faint">{path}</span>
+      </div>
+      {info && (
+        <div className="conflict-panes">
+          <div className="conflict-pane">
+            <div className="conflict-pane-label">In Obsidian</div>
+            <pre>{info.vaultPreview || '(empty)'}</pre>
+          </div>
+          <div className="conflict-pane">
+            <div className="conflict-pane-label">On the board</div>
+            <pre>{info.boardPreview || '(empty)'}</pre>
+          </div>
+        </div>
+      )}
+      <ResolutionButtons onResolve={resolve} />
+      <p className="set-note faint">Writes to {path}; a copy of the current file is saved beside it first.</p>
+    </div>
+  );
+}
+
+/** Cards and files that need the user's eye: missing, unwritten, unrecognised, duplicated. */
+function SyncLists({ cards, status }: { cards: Card[]; status: SyncStatus | null }) {
+  const missing = cards.filter((c) => c.vault?.state === 'missing');
+  const unlinked = cards.filter((c) => !c.vault);
+  const orphans = status?.orphans ?? [];
+  const duplicates = status?.duplicates ?? [];
+  return (
+    <>
       {missing.length > 0 && (
         <Group title={`Missing files (${missing.length})`}>
           <p className="set-note">These cards had a file that is no longer there. The cards were kept — a vanished file is never treated as a deleted card.</p>

@@ -1,7 +1,7 @@
 // Obsidian Vault: the switch, the vault folder, exclusions, the index, and
 // storing cards as markdown (through the wizard, never at once).
 import { useState } from 'react';
-import { bridge } from '../../bridge/api';
+import type { VaultSettings } from '../../types/board';
 import { connectionOn, pageStore, usePage } from '../store';
 import { Banner, errorText, Group, NotConnected, Row, Toggle } from './controls';
 import { VaultWizard } from './VaultWizard';
@@ -19,7 +19,6 @@ const OWNED_KEYS: readonly [string, string][] = [
 ];
 
 const store = () => pageStore.getState();
-const refresh = () => store().refreshStatuses();
 
 export function parseExcluded(text: string): string[] {
   return text
@@ -36,16 +35,14 @@ function timeOfDay(iso: string): string {
 export function VaultSection() {
   const board = usePage((s) => s.board);
   const brain = usePage((s) => s.brain);
-  const sync = usePage((s) => s.vault);
   const on = connectionOn(board, 'vault');
   const vault = board?.settings?.vault;
-  const [wizard, setWizard] = useState(false);
-  const [importing, setImporting] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
 
   const toggle = (v: boolean) => {
     const settings = store().board?.settings;
     if (!settings) return;
+    // A refusal shows as the page's notice.
     void store()
       .setSettings({ connections: { ...settings.connections, vault: v } })
       .catch(() => {});
@@ -54,7 +51,7 @@ export function VaultSection() {
   const attach = async () => {
     let chosen: string | null;
     try {
-      chosen = await bridge().pickVaultFolder();
+      chosen = await store().pickVaultFolder();
     } catch (err) {
       setRefusal(errorText(err));
       return;
@@ -95,25 +92,9 @@ export function VaultSection() {
     );
   }
 
-  const syncing = vault.mode === 'sync';
   const indexLine = brain?.error
     ? brain.error
     : (indexingText(brain) ?? `${brain?.noteCount ?? 0} notes${brain?.indexedAt ? ` · ${timeOfDay(brain.indexedAt)}` : ''}`);
-  const conflicts = sync?.conflicts ?? 0;
-
-  const storageToggle = (v: boolean) => {
-    if (v) {
-      setWizard(true);
-      return;
-    }
-    void (async () => {
-      await setVault({ mode: 'read' });
-      try {
-        await bridge().vaultDisable();
-      } catch {}
-      await refresh();
-    })();
-  };
 
   return (
     <>
@@ -126,18 +107,7 @@ export function VaultSection() {
             <button type="button" className="button small" onClick={() => void attach()}>
               Change…
             </button>
-            <button
-              type="button"
-              className="button small"
-              onClick={() =>
-                void (async () => {
-                  try {
-                    await bridge().reindexBrain();
-                  } catch {}
-                  await refresh();
-                })()
-              }
-            >
+            <button type="button" className="button small" onClick={() => void store().reindexVault()}>
               Reindex
             </button>
             <button
@@ -153,25 +123,7 @@ export function VaultSection() {
             </button>
           </div>
         </Row>
-        <Row
-          label="Excluded folders"
-          hint="Vault-relative folders to skip, one per line. .obsidian, .trash, .git and node_modules are always skipped."
-          stacked
-        >
-          <textarea
-            key={`${vault.path}|${(vault.excluded ?? []).join('\n')}`}
-            className="set-input mono"
-            rows={3}
-            aria-label="Excluded folders"
-            placeholder="99 Attachments"
-            defaultValue={(vault.excluded ?? []).join('\n')}
-            onBlur={(e) => {
-              const next = parseExcluded(e.target.value);
-              const cur = store().board?.settings?.vault?.excluded ?? [];
-              if (next.join('|') !== cur.join('|')) void setVault({ excluded: next });
-            }}
-          />
-        </Row>
+        <ExcludedRow vault={vault} />
         <Row label="Index" hint="Re-indexes automatically when files change on disk.">
           <span className={`set-value${brain?.error ? ' warn-text' : ''}`} data-testid="index-line">
             {indexLine}
@@ -179,91 +131,149 @@ export function VaultSection() {
         </Row>
       </Group>
 
-      <Group title="Storing notes in the vault">
-        {!syncing && (
-          <Banner>
-            Tackwell currently <strong>reads</strong> your vault and writes nothing. Turning this on writes each card into the vault as its own markdown
-            note — you will see the exact list of files first, before anything happens.
-          </Banner>
-        )}
-        <Row
-          label="Store notes as markdown files"
-          hint={
-            syncing
-              ? `Writing to ${vault.folder}. Your own frontmatter keys and comments are preserved.`
-              : 'One note per card, with a preview before the first write.'
-          }
-        >
-          <Toggle on={syncing} label="Store notes as markdown files" onChange={storageToggle} />
-        </Row>
-        {wizard && <VaultWizard onClose={() => setWizard(false)} />}
-        <Row label="Card folder" hint="Vault-relative folder that holds the card files.">
-          <input
-            key={`${syncing}|${vault.folder}`}
-            className="set-input mono"
-            aria-label="Card folder"
-            defaultValue={vault.folder}
-            disabled={syncing}
-            onBlur={(e) => {
-              const next = e.target.value.trim() || 'Tackwell';
-              if (next !== vault.folder) void setVault({ folder: next });
-              else e.target.value = next;
-            }}
-          />
-        </Row>
-        <Row label="When a card is deleted" hint="Files are never permanently deleted — the trash is always recoverable.">
-          <select
-            className="set-select"
-            aria-label="When a card is deleted"
-            value={vault.deletePolicy === 'leave' ? 'leave' : 'trash'}
-            onChange={(e) => void setVault({ deletePolicy: e.target.value === 'leave' ? 'leave' : 'trash' })}
-          >
-            <option value="trash">Move the file to the trash</option>
-            <option value="leave">Leave the file in place</option>
-          </select>
-        </Row>
-        <Row label="Link attached notes" hint="Adds a managed [[wikilink]] block so cards show up in Obsidian's graph and backlinks.">
-          <Toggle on={vault.backlinks !== false} label="Link attached notes" onChange={(v) => void setVault({ backlinks: v })} />
-        </Row>
-        {syncing && (
-          <Row label="Sync status" hint="Conflicts and queued writes.">
-            <button type="button" className="button small" onClick={() => store().openSettings('sync')}>
-              {conflicts > 0 ? `${conflicts}${conflicts === 1 ? ' conflict' : ' conflicts'}` : 'View'}
-            </button>
-          </Row>
-        )}
-      </Group>
+      <StorageGroup vault={vault} />
+      <OwnedKeysGroup />
+      <ExistingNotesGroup />
+    </>
+  );
+}
 
-      <Group title="Frontmatter Tackwell owns">
-        <p className="set-note">
-          Reference only. When storage is on, these keys are written — every other key in your frontmatter is preserved exactly as you wrote it, comments
-          included.
-        </p>
-        <table className="set-table keys">
-          <tbody>
-            {OWNED_KEYS.map(([k, meaning]) => (
-              <tr key={k}>
-                <th scope="row">
-                  <code>{k}</code>
-                </th>
-                <td>{meaning}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </Group>
+function ExcludedRow({ vault }: { vault: VaultSettings }) {
+  return (
+    <Row
+      label="Excluded folders"
+      hint="Vault-relative folders to skip, one per line. .obsidian, .trash, .git and node_modules are always skipped."
+      stacked
+    >
+      <textarea
+        key={`${vault.path}|${(vault.excluded ?? []).join('\n')}`}
+        className="set-input mono"
+        rows={3}
+        aria-label="Excluded folders"
+        placeholder="99 Attachments"
+        defaultValue={(vault.excluded ?? []).join('\n')}
+        onBlur={(e) => {
+          const next = parseExcluded(e.target.value);
+          const cur = store().board?.settings?.vault?.excluded ?? [];
+          if (next.join('|') !== cur.join('|')) void setVault({ excluded: next });
+        }}
+      />
+    </Row>
+  );
+}
 
-      <Group title="Existing notes">
-        <Row
-          label="Import notes from your vault"
-          hint="Turn notes you already have into cards. Every file is listed first — only the ones you tick are touched."
+/** Storing cards as markdown: on only through the wizard, off at once. */
+function StorageGroup({ vault }: { vault: VaultSettings }) {
+  const sync = usePage((s) => s.vault);
+  const [wizard, setWizard] = useState(false);
+  const syncing = vault.mode === 'sync';
+  const conflicts = sync?.conflicts ?? 0;
+
+  const storageToggle = (v: boolean) => {
+    if (v) {
+      setWizard(true);
+      return;
+    }
+    void (async () => {
+      await setVault({ mode: 'read' });
+      await store().disableVaultStorage();
+    })();
+  };
+
+  return (
+    <Group title="Storing notes in the vault">
+      {!syncing && (
+        <Banner>
+          Tackwell currently <strong>reads</strong> your vault and writes nothing. Turning this on writes each card into the vault as its own markdown
+          note — you will see the exact list of files first, before anything happens.
+        </Banner>
+      )}
+      <Row
+        label="Store notes as markdown files"
+        hint={
+          syncing
+            ? `Writing to ${vault.folder}. Your own frontmatter keys and comments are preserved.`
+            : 'One note per card, with a preview before the first write.'
+        }
+      >
+        <Toggle on={syncing} label="Store notes as markdown files" onChange={storageToggle} />
+      </Row>
+      {wizard && <VaultWizard onClose={() => setWizard(false)} />}
+      <Row label="Card folder" hint="Vault-relative folder that holds the card files.">
+        <input
+          key={`${syncing}|${vault.folder}`}
+          className="set-input mono"
+          aria-label="Card folder"
+          defaultValue={vault.folder}
+          disabled={syncing}
+          onBlur={(e) => {
+            const next = e.target.value.trim() || 'Tackwell';
+            if (next !== vault.folder) void setVault({ folder: next });
+            else e.target.value = next;
+          }}
+        />
+      </Row>
+      <Row label="When a card is deleted" hint="Files are never permanently deleted — the trash is always recoverable.">
+        <select
+          className="set-select"
+          aria-label="When a card is deleted"
+          value={vault.deletePolicy === 'leave' ? 'leave' : 'trash'}
+          onChange={(e) => void setVault({ deletePolicy: e.target.value === 'leave' ? 'leave' : 'trash' })}
         >
-          <button type="button" className="button small" onClick={() => setImporting(!importing)}>
-            {importing ? 'Close' : 'Import…'}
+          <option value="trash">Move the file to the trash</option>
+          <option value="leave">Leave the file in place</option>
+        </select>
+      </Row>
+      <Row label="Link attached notes" hint="Adds a managed [[wikilink]] block so cards show up in Obsidian's graph and backlinks.">
+        <Toggle on={vault.backlinks !== false} label="Link attached notes" onChange={(v) => void setVault({ backlinks: v })} />
+      </Row>
+      {syncing && (
+        <Row label="Sync status" hint="Conflicts and queued writes.">
+          <button type="button" className="button small" onClick={() => store().openSettings('sync')}>
+            {conflicts > 0 ? `${conflicts}${conflicts === 1 ? ' conflict' : ' conflicts'}` : 'View'}
           </button>
         </Row>
-        {importing && <ImportPanel onClose={() => setImporting(false)} />}
-      </Group>
-    </>
+      )}
+    </Group>
+  );
+}
+
+function OwnedKeysGroup() {
+  return (
+    <Group title="Frontmatter Tackwell owns">
+      <p className="set-note">
+        Reference only. When storage is on, these keys are written — every other key in your frontmatter is preserved exactly as you wrote it, comments
+        included.
+      </p>
+      <table className="set-table keys">
+        <tbody>
+          {OWNED_KEYS.map(([k, meaning]) => (
+            <tr key={k}>
+              <th scope="row">
+                <code>{k}</code>
+              </th>
+              <td>{meaning}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </Group>
+  );
+}
+
+function ExistingNotesGroup() {
+  const [importing, setImporting] = useState(false);
+  return (
+    <Group title="Existing notes">
+      <Row
+        label="Import notes from your vault"
+        hint="Turn notes you already have into cards. Every file is listed first — only the ones you tick are touched."
+      >
+        <button type="button" className="button small" onClick={() => setImporting(!importing)}>
+          {importing ? 'Close' : 'Import…'}
+        </button>
+      </Row>
+      {importing && <ImportPanel onClose={() => setImporting(false)} />}
+    </Group>
   );
 }

@@ -2,12 +2,13 @@
 // write only when the user says so.
 import { useEffect, useState } from 'react';
 import type { ScanReport, SyncPlan, WriteResult } from '../../types/sync';
-import { bridge } from '../../bridge/api';
 import { pageStore, usePage } from '../store';
 import { Banner, BusyButton, errorText } from './controls';
 import { setVault } from './vaultSettings';
 
 type Step = 'scan' | 'preview' | 'done';
+
+const store = () => pageStore.getState();
 
 export function strategyFor(report: ScanReport | null): 'adopt' | 'export' {
   return report && report.existingStickyFiles > 0 ? 'adopt' : 'export';
@@ -41,9 +42,9 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
     let live = true;
     // The scan and plan read main's board: send the edits still waiting for
     // the debounced save first, so the preview lists what the user sees.
-    pageStore.getState().flushSave();
-    bridge()
-      .vaultScan()
+    store().flushSave();
+    store()
+      .scanVault()
       .then(
         (r) => live && setReport(r),
         (err: unknown) => live && setError(errorText(err)),
@@ -54,28 +55,25 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
   }, []);
 
   const close = async () => {
-    await pageStore
-      .getState()
+    await store()
       .refreshStatuses()
       .catch(() => {});
     onClose();
   };
 
   const cancel = async () => {
-    if (pageStore.getState().board?.settings?.vault?.mode === 'sync') {
+    if (store().board?.settings?.vault?.mode === 'sync') {
       await setVault({ mode: 'read' });
-      try {
-        await bridge().vaultDisable();
-      } catch {}
+      await store().disableVaultStorage();
     }
     await close();
   };
 
   const preview = async () => {
     setBusy(true);
-    pageStore.getState().flushSave();
+    store().flushSave();
     try {
-      const p = await bridge().vaultPlan(strategyFor(report));
+      const p = await store().planVault(strategyFor(report));
       setPlan(p);
       setStep('preview');
     } catch (err) {
@@ -89,9 +87,9 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
     setError(null);
     setBusy(true);
     let result: WriteResult;
-    pageStore.getState().flushSave();
+    store().flushSave();
     try {
-      result = await bridge().vaultApply(strategyFor(report));
+      result = await store().applyVault(strategyFor(report));
     } catch (err) {
       setError(errorText(err));
       setBusy(false);
@@ -100,8 +98,7 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
     await setVault({ mode: 'sync' });
     setSummary(writeSummary(result));
     if (result.problems?.length) setError(result.problems.join('\n'));
-    await pageStore
-      .getState()
+    await store()
       .refreshStatuses()
       .catch(() => {});
     setBusy(false);
@@ -112,91 +109,11 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
   if (step === 'scan') {
     if (!report) body = !error && <p className="set-note">Checking your vault…</p>;
     else if (report.problem) body = <Banner tone="warn">{report.problem}</Banner>;
-    else
-      body = (
-        <>
-          <table className="set-table">
-            <tbody>
-              <tr>
-                <th scope="row">Folder</th>
-                <td>
-                  <code>{report.folder}</code>
-                  {report.folderExists ? ' (exists)' : ' (will be created)'}
-                </td>
-              </tr>
-              <tr>
-                <th scope="row">Cards on this board</th>
-                <td>{report.cardsOnBoard}</td>
-              </tr>
-              <tr>
-                <th scope="row">Existing Tackwell files</th>
-                <td>
-                  {report.existingStickyFiles}
-                  {report.orphanFiles > 0 ? ` (${report.orphanFiles} with no card here)` : ''}
-                </td>
-              </tr>
-            </tbody>
-          </table>
-          <p className="set-note">
-            Tackwell will only ever touch files inside <code>{report.folder}</code> that carry its own <code>sticky-id</code>. The rest of your vault is not
-            read for this and never written to.
-          </p>
-          <div className="set-buttons">
-            <BusyButton busy={busy} className="button primary" onClick={() => void preview()}>
-              Preview the changes
-            </BusyButton>
-          </div>
-        </>
-      );
+    else body = <ScanStep report={report} busy={busy} onPreview={() => void preview()} />;
   } else if (step === 'preview' && plan) {
-    if (plan.blockers.length > 0)
-      body = (
-        <Banner tone="warn">
-          {plan.blockers.map((b, i) => (
-            <div key={i}>{b}</div>
-          ))}
-        </Banner>
-      );
-    else
-      body = (
-        <>
-          <p className="set-note">
-            <strong>Nothing has been written yet.</strong> This is exactly what will happen:{planCounts(plan)}
-          </p>
-          <ul className="plan-ops">
-            {plan.ops.map((op, i) => (
-              <li key={`${op.cardId}|${i}`} className={`plan-op ${op.kind}`}>
-                <span className="plan-kind">{op.kind.toUpperCase()}</span>
-                <span className="plan-path">{op.relPath}</span>
-              </li>
-            ))}
-          </ul>
-          <div className="set-buttons">
-            <BusyButton busy={busy} className="button primary" onClick={() => void write()}>
-              Write the files
-            </BusyButton>
-            <button type="button" className="button" disabled={busy} onClick={() => void cancel()}>
-              Not yet
-            </button>
-          </div>
-        </>
-      );
+    body = <PreviewStep plan={plan} busy={busy} onWrite={() => void write()} onCancel={() => void cancel()} />;
   } else if (step === 'done') {
-    body = (
-      <>
-        <Banner>{summary}</Banner>
-        <p className="set-note">
-          {/* The old closing sentence said edits made in Obsidian are not merged back; they are, so it is left out. */}
-          Your cards now live as markdown in <code>{folder}</code>. Edits you make in Obsidian are detected — Tackwell will stop writing to a file you have
-          changed rather than overwrite it.
-        </p>
-        <div className="set-buttons">
-          <button type="button" className="button primary" onClick={() => void close()}>
-            Done
-          </button>
-        </div>
-      </>
-    );
+    body = <DoneStep summary={summary} folder={folder} onDone={() => void close()} />;
   }
 
   return (
@@ -216,5 +133,95 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
       )}
       {body}
     </div>
+  );
+}
+
+function ScanStep({ report, busy, onPreview }: { report: ScanReport; busy: boolean; onPreview: () => void }) {
+  return (
+    <>
+      <table className="set-table">
+        <tbody>
+          <tr>
+            <th scope="row">Folder</th>
+            <td>
+              <code>{report.folder}</code>
+              {report.folderExists ? ' (exists)' : ' (will be created)'}
+            </td>
+          </tr>
+          <tr>
+            <th scope="row">Cards on this board</th>
+            <td>{report.cardsOnBoard}</td>
+          </tr>
+          <tr>
+            <th scope="row">Existing Tackwell files</th>
+            <td>
+              {report.existingStickyFiles}
+              {report.orphanFiles > 0 ? ` (${report.orphanFiles} with no card here)` : ''}
+            </td>
+          </tr>
+        </tbody>
+      </table>
+      <p className="set-note">
+        Tackwell will only ever touch files inside <code>{report.folder}</code> that carry its own <code>sticky-id</code>. The rest of your vault is not
+        read for this and never written to.
+      </p>
+      <div className="set-buttons">
+        <BusyButton busy={busy} className="button primary" onClick={onPreview}>
+          Preview the changes
+        </BusyButton>
+      </div>
+    </>
+  );
+}
+
+function PreviewStep({ plan, busy, onWrite, onCancel }: { plan: SyncPlan; busy: boolean; onWrite: () => void; onCancel: () => void }) {
+  if (plan.blockers.length > 0)
+    return (
+      <Banner tone="warn">
+        {plan.blockers.map((b, i) => (
+          <div key={i}>{b}</div>
+        ))}
+      </Banner>
+    );
+  return (
+    <>
+      <p className="set-note">
+        <strong>Nothing has been written yet.</strong> This is exactly what will happen:{planCounts(plan)}
+      </p>
+      <ul className="plan-ops">
+        {plan.ops.map((op, i) => (
+          <li key={`${op.cardId}|${i}`} className={`plan-op ${op.kind}`}>
+            <span className="plan-kind">{op.kind.toUpperCase()}</span>
+            <span className="plan-path">{op.relPath}</span>
+          </li>
+        ))}
+      </ul>
+      <div className="set-buttons">
+        <BusyButton busy={busy} className="button primary" onClick={onWrite}>
+          Write the files
+        </BusyButton>
+        <button type="button" className="button" disabled={busy} onClick={onCancel}>
+          Not yet
+        </button>
+      </div>
+    </>
+  );
+}
+
+function DoneStep({ summary, folder, onDone }: { summary: string; folder: string; onDone: () => void }) {
+  return (
+    <>
+      <Banner>{summary}</Banner>
+      <p className="set-note">
+        {/* The old closing sentence said edits made in Obsidian are not merged back; they are, so it is left out. */}
+        Your cards now live as markdown in <code>{folder}</code>. Edits you make in Obsidian are detected — Tackwell will stop writing to a file you have
+        changed rather than overwrite it.
+      </p>
+      <div className="set-buttons">
+        <button type="button" className="button primary" onClick={onDone}>
+          Done
+        </button>
+      </div>
+    </>
   );
 }

@@ -4,7 +4,6 @@
 import { useEffect, useState } from 'react';
 import { TriangleAlert } from 'lucide-react';
 import type { TriageMove } from '../../types/claude';
-import { bridge } from '../../bridge/api';
 import { pageStore, usePage } from '../store';
 import type { MotionMode } from '../frame/motion';
 import { Sheet, SheetHead } from './Sheet';
@@ -30,16 +29,13 @@ export function TriageSheet({ motion, onClose }: { motion: MotionMode; onClose: 
     // back after the sheet closed is dropped.
     let open = true;
     const done = (a: Omit<Answer, 'loading'>) => open && setAnswer({ loading: false, ...a });
-    try {
-      bridge()
-        .aiTriage()
-        .then(
-          (r) => done({ error: null, moves: Array.isArray(r?.moves) ? r.moves : [], observation: r?.observation ?? '' }),
-          (err: unknown) => done({ error: message(err), moves: [], observation: '' }),
-        );
-    } catch (err) {
-      done({ error: message(err), moves: [], observation: '' });
-    }
+    pageStore
+      .getState()
+      .triage()
+      .then(
+        (r) => done({ error: null, moves: Array.isArray(r?.moves) ? r.moves : [], observation: r?.observation ?? '' }),
+        (err: unknown) => done({ error: message(err), moves: [], observation: '' }),
+      );
     return () => {
       open = false;
     };

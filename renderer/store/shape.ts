@@ -7,6 +7,12 @@ import type { OutlookStatus } from '../../types/outlook';
 import type { AiDelta, AiStatus, EnrichResult, Finding, Recommendation } from '../../types/claude';
 import type { SecretStatus } from '../../types/secrets';
 import type { ConflictInfo, ImportedNote, Resolution, SyncStatus, VaultLinkChange, VaultPatch } from '../../types/sync';
+import type { RequestArgs, RequestName, RequestResult } from '../../bridge/contract';
+import type { MenuModel } from '../../types/menu';
+import type { QuickNote } from '../../types/capture';
+
+/** A request as a screen makes it through the store: main's own arguments and answer. */
+type Ask<K extends RequestName> = (...args: RequestArgs<K>) => Promise<RequestResult<K>>;
 
 export type SectionId = 'appearance' | 'notes' | 'vault' | 'sync' | 'claude' | 'microsoft' | 'data' | string;
 
@@ -48,6 +54,13 @@ export interface SaveState {
   copying: boolean;
 }
 
+/** A failed request the user should know of, shown in the frame until dismissed. */
+export interface Notice {
+  /** Tells one notice from the next with the same text. */
+  id: number;
+  text: string;
+}
+
 export interface PageData {
   board: Board | null;
   brain: BrainStatus | null;
@@ -63,6 +76,7 @@ export interface PageData {
   ui: UiState;
   loadError: string | null;
   save: SaveState;
+  notice: Notice | null;
 }
 
 export interface EnrichOps {
@@ -82,7 +96,7 @@ export interface RunOps {
   clearRun(cardId: string): void;
 }
 
-export interface PageOps extends EnrichOps, RunOps {
+export interface CardOps {
   addCard(columnId: string, seed?: CardSeed): string | null;
   updateCard(cardId: string, fields: CardFields): void;
   deleteCard(cardId: string): void;
@@ -93,23 +107,93 @@ export interface PageOps extends EnrichOps, RunOps {
   removeEnrichment(cardId: string, enrichmentId: string): void;
   addAiNote(cardId: string, kind: string, text: string): void;
   removeAiNote(cardId: string, noteId: string): void;
+}
+
+export interface VaultCardOps {
   applyVaultPatches(patches: VaultPatch[]): void;
   adoptVaultLinks(changes: VaultLinkChange[]): void;
   adoptImportedCards(items: ImportedNote[], columnId: string): void;
   setEditingCard(cardId: string | null): void;
+}
+
+export interface ConnectionOps {
   init(): Promise<void>;
   refreshStatuses(): Promise<void>;
   loadConflicts(): Promise<void>;
+  /** Rejects with main's refusal, which is also shown as the notice. */
   resolveConflict(cardId: string, resolution: Resolution): Promise<void>;
+  /** Rejects with main's refusal, which is also shown as the notice. */
   setSettings(fields: Partial<Settings>): Promise<void>;
+}
+
+export interface UiOps {
   openSettings(section?: SectionId): void;
   closeSettings(): void;
   openEnrich(cardId: string): void;
   closeEnrich(): void;
+  dismissNotice(): void;
+}
+
+/**
+ * The requests screens make. Those marked "shown" fail into the notice and
+ * answer null (or nothing); the others reject, for a form that shows the
+ * refusal on its own error line.
+ */
+export interface RequestOps {
+  /** Shown. */
+  openExternal(url: string): Promise<void>;
+  /** Shown. */
+  openInObsidian(cardId: string): Promise<void>;
+  /** Shown. */
+  menuCommand(id: string): Promise<void>;
+  /** Asks for the index status again; a failed poll changes nothing. */
+  pollBrain(): Promise<void>;
+  /** Shown; the statuses are read again either way. */
+  reindexVault(): Promise<void>;
+  /** Shown; the statuses are read again either way. */
+  sweepVault(): Promise<void>;
+  /** Shown; the statuses are read again either way. */
+  flushVault(): Promise<void>;
+  /** Shown; the statuses are read again either way. */
+  disableVaultStorage(): Promise<void>;
+  /** Shown. */
+  revealJournal(): Promise<void>;
+  /** Shown. */
+  revealBoardFile(): Promise<void>;
+  /** Shown; the statuses are read again either way. */
+  clearApiKey(): Promise<void>;
+  setApiKey(value: string): Promise<void>;
+  verifyClaude: Ask<'aiVerify'>;
+  triage: Ask<'aiTriage'>;
+  exportBoard: Ask<'exportBoard'>;
+  pickVaultFolder: Ask<'pickVaultFolder'>;
+  scanVault: Ask<'vaultScan'>;
+  planVault: Ask<'vaultPlan'>;
+  applyVault: Ask<'vaultApply'>;
+  scanImport: Ask<'importScan'>;
+  importNotes: Ask<'importNotes'>;
+}
+
+/** What the frame does with the commands main sends the page. */
+export interface FrameHooks {
+  pageCommand(id: string): void;
+  addNote(note: QuickNote): void;
+}
+
+export interface EventOps {
+  /** Feed main's events into the store until the answer is called. */
+  listen(frame: FrameHooks): () => void;
+  /** The menu model main owns, now and on every change, until the answer is called. */
+  watchMenu(show: (model: MenuModel) => void): () => void;
+}
+
+export interface SaveOps {
   /** Send the pending debounced save now (the page is about to close). */
   flushSave(): void;
   /** Write the board as it is on the page to a new file beside board.json. */
   saveCopy(): Promise<void>;
 }
+
+export interface PageOps extends CardOps, VaultCardOps, ConnectionOps, UiOps, RequestOps, EventOps, SaveOps, EnrichOps, RunOps {}
 
 export type PageState = PageData & PageOps;

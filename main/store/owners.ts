@@ -1,0 +1,65 @@
+// Who owns which board field. The page owns everything the user edits; main
+// owns card.vault, the link the write engine keeps to each card file. A Save
+// board takes the page's fields and main's links, so a save that crossed a
+// link change on its way can neither drop the link nor bring back an old one.
+//
+// Links main finds on disk (inbound patches, conflict resolutions) reach the
+// page first and become main's own when a save carries them back: the page may
+// hold a patch while its card is being edited, and main must not treat the
+// file as synced before the page has taken the file's values.
+import { isDeepStrictEqual } from 'node:util';
+import type { Board, VaultLink } from '../../types/board.js';
+
+interface Offer {
+  /** The link main sent the page. */
+  link: VaultLink;
+  /** Main's own link when it was sent: a newer one of main's own wins over the offer. */
+  base: VaultLink | undefined;
+}
+
+let offers = new Map<string, Offer>();
+
+const own = (b: Board, id: string) => (Object.prototype.hasOwnProperty.call(b.cards, id) ? b.cards[id] : undefined);
+/** As the page will send it back: the event channel carries JSON. */
+const asSent = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
+
+/** Remember links sent to the page in patches, each against main's link at the time. */
+export function offerLinks(board: Board, patches: readonly { cardId: string; vault?: VaultLink }[]): void {
+  for (const p of patches) {
+    if (!p.vault) continue;
+    offers.set(p.cardId, { link: asSent(p.vault), base: asSent(own(board, p.cardId)?.vault) });
+  }
+}
+
+export function resetOffersForTests(): void {
+  offers = new Map();
+}
+
+/**
+ * The board to keep after a Save board: `page` (already checked) with each
+ * card's link taken from main's copy. Cards the page removed are gone (the
+ * write engine then trashes their files); cards new to main keep what the
+ * page sent (an import links the card before main has seen it). A link main
+ * offered is taken when the page carries exactly that link and main's own has
+ * not moved since.
+ */
+export function mergeSavedBoard(mainBoard: Board, page: Board): Board {
+  const next: Board = { ...page, cards: { ...page.cards } };
+  for (const id of Object.keys(next.cards)) {
+    const mine = own(mainBoard, id);
+    if (!mine) continue;
+    const theirs = next.cards[id];
+    const offer = offers.get(id);
+    if (offer && theirs.vault && isDeepStrictEqual(theirs.vault, offer.link)) {
+      offers.delete(id);
+      if (isDeepStrictEqual(asSent(mine.vault), offer.base)) continue;
+    }
+    if (isDeepStrictEqual(theirs.vault, mine.vault)) continue;
+    const card = { ...theirs };
+    if (mine.vault) card.vault = structuredClone(mine.vault);
+    else delete card.vault;
+    next.cards[id] = card;
+  }
+  for (const id of offers.keys()) if (!own(next, id)) offers.delete(id);
+  return next;
+}

@@ -1,0 +1,92 @@
+// The board slice's core: the one mutation path and the save behind it. Every
+// board change copies the board, changes the copy, replaces it, and saves
+// 400 ms after the last change, or after a second at most while changes keep
+// coming, so a crash loses at most about a second of typing.
+import type { TackwellApi } from '../../bridge/contract';
+import type { Board, Card } from '../../types/board';
+import type { PageOps, SaveState } from './shape';
+import { cardIn, message, type GetState, type SetState } from './kit';
+
+export const SAVE_DEBOUNCE_MS = 400;
+export const SAVE_MAX_WAIT_MS = 1000;
+
+export interface BoardCore {
+  /** The one mutation path: copy, change, replace, schedule a save. */
+  mutate(change: (b: Board) => void): void;
+  /** A mutation of one card, skipped when the card is gone. */
+  onCard(cardId: string, change: (c: Card, b: Board) => void): void;
+  ops: Pick<PageOps, 'flushSave' | 'saveCopy'>;
+}
+
+export function boardCore(set: SetState, get: GetState, api: () => TackwellApi): BoardCore {
+  let saveTimer: ReturnType<typeof setTimeout> | null = null;
+  let maxWaitTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastSaveSent = 0;
+
+  const setSave = (fields: Partial<SaveState>) => set({ save: { ...get().save, ...fields } });
+  /** Only the newest save's outcome counts: an older one may answer late. */
+  const settle = (seq: number, error: string | null) => {
+    if (seq === lastSaveSent) setSave({ error });
+  };
+  const sendSave = () => {
+    if (saveTimer) clearTimeout(saveTimer);
+    if (maxWaitTimer) clearTimeout(maxWaitTimer);
+    saveTimer = null;
+    maxWaitTimer = null;
+    const board = get().board;
+    // A newer version's board.json is never written; the banner says so.
+    if (!board || get().save.newer) return;
+    const seq = ++lastSaveSent;
+    const failed = (err: unknown) => {
+      console.error('save failed', err);
+      settle(seq, message(err));
+    };
+    try {
+      api()
+        .saveBoard(board)
+        .then(() => settle(seq, null), failed);
+    } catch (err) {
+      failed(err);
+    }
+  };
+  const scheduleSave = () => {
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = setTimeout(sendSave, SAVE_DEBOUNCE_MS);
+    // Steady typing never pauses long enough for the debounce alone.
+    if (!maxWaitTimer) maxWaitTimer = setTimeout(sendSave, SAVE_MAX_WAIT_MS);
+  };
+  const mutate = (change: (b: Board) => void) => {
+    const board = get().board;
+    if (!board) return;
+    const copy = structuredClone(board);
+    change(copy);
+    set({ board: copy });
+    scheduleSave();
+  };
+  const onCard = (cardId: string, change: (c: Card, b: Board) => void) =>
+    mutate((b) => {
+      const c = cardIn(b, cardId);
+      if (c) change(c, b);
+    });
+
+  return {
+    mutate,
+    onCard,
+    ops: {
+      flushSave() {
+        if (saveTimer || maxWaitTimer) sendSave();
+      },
+      async saveCopy() {
+        const board = get().board;
+        if (!board || get().save.copying) return;
+        setSave({ copying: true });
+        try {
+          const file = await api().saveBoardCopy(board);
+          setSave({ copying: false, copyPath: file, error: null });
+        } catch (err) {
+          setSave({ copying: false, error: message(err) });
+        }
+      },
+    },
+  };
+}
