@@ -281,6 +281,7 @@ export async function openWindow(o: WindowOptions, started?: LaunchedBrowser): P
 
   return windowApi({
     browser,
+    launched,
     page: p,
     session,
     bridge,
@@ -294,6 +295,8 @@ export async function openWindow(o: WindowOptions, started?: LaunchedBrowser): P
 
 interface WindowParts {
   browser: Browser;
+  /** The browser's process, for its id and to end it if it does not close. */
+  launched: LaunchedBrowser;
   page: Page;
   session: CDPSession;
   bridge: { appContext(): number | null };
@@ -304,7 +307,7 @@ interface WindowParts {
 
 /** What main holds of the open window: events and calls into the app's document, and the window's own actions. */
 function windowApi(parts: WindowParts): AppWindow {
-  const { browser, page: p, session, bridge, loaded } = parts;
+  const { browser, launched, page: p, session, bridge, loaded } = parts;
   return {
     page: p,
     loaded,
