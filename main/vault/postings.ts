@@ -1,11 +1,54 @@
 // The posting lists of the search index: per token id, the note slots
 // holding it (with counts for the text), and the two ways a query reads them.
 
-/** A sealed run of postings: the token ids it holds (ascending), each id's range of data. */
+/**
+ * A sealed run of postings: the token ids it holds (ascending), each id's
+ * range of data. Text lists (slot << 4 | count, slots ascending within an
+ * id) are packed two bytes an entry: (slot - previous slot) << 4 | count,
+ * or ESCAPE, slot >> 12, (slot & 0xfff) << 4 | count when the step is too
+ * long. Title, path and tag lists keep plain slots.
+ */
 interface Segment {
   ids: Int32Array;
   start: Int32Array;
-  data: Int32Array;
+  data: Int32Array | Uint16Array;
+}
+
+const ESCAPE = 0xffff;
+const LONGEST_STEP = 4094;
+
+/** Pack a text segment's ranges (see Segment); start is rewritten in the packed units. */
+function pack(data: Int32Array, start: Int32Array): Uint16Array {
+  let size = 0;
+  for (let j = 0; j + 1 < start.length; j++) {
+    let prev = 0;
+    for (let k = start[j]; k < start[j + 1]; k++) {
+      const slot = data[k] >>> 4;
+      size += slot - prev <= LONGEST_STEP ? 1 : 3;
+      prev = slot;
+    }
+  }
+  const out = new Uint16Array(size);
+  let at = 0;
+  for (let j = 0; j + 1 < start.length; j++) {
+    let prev = 0;
+    const from = start[j];
+    start[j] = at;
+    for (let k = from; k < start[j + 1]; k++) {
+      const v = data[k];
+      const slot = v >>> 4;
+      if (slot - prev <= LONGEST_STEP) {
+        out[at++] = ((slot - prev) << 4) | (v & 15);
+      } else {
+        out[at++] = ESCAPE;
+        out[at++] = slot >>> 12;
+        out[at++] = ((slot & 0xfff) << 4) | (v & 15);
+      }
+      prev = slot;
+    }
+  }
+  start[start.length - 1] = at;
+  return out;
 }
 
 // Entries an append log takes before it is sealed into a segment. Sealing
@@ -36,6 +79,8 @@ function lookup(ids: Int32Array, id: number): number {
  */
 export class Postings {
   private segments: Segment[] = [];
+  /** Text lists carry counts and are packed; place lists do not. */
+  constructor(private readonly counted = false) {}
   private log = new Int32Array(2048);
   private logLen = 0;
 
@@ -82,7 +127,7 @@ export class Postings {
     const data = new Int32Array(n >> 1);
     for (let k = 0; k < n; k += 2) data[sealCount[log[k]]++] = log[k + 1];
     for (let j = 0; j < sorted.length; j++) sealCount[sorted[j]] = 0;
-    this.segments.push({ ids: sorted, start, data });
+    this.segments.push({ ids: sorted, start, data: this.counted ? pack(data, start) : data });
     this.log = new Int32Array(2048);
     this.logLen = 0;
   }
@@ -95,28 +140,30 @@ export class Postings {
   addCounts(ids: number[], q: RunTable, rowOf: Int32Array, counts: Int32Array, rows: number): void {
     const { hits, dense, flat } = q;
     for (const seg of this.segments) {
-      const { data, start } = seg;
+      const data = seg.data as Uint16Array;
+      const start = seg.start;
       for (const id of ids) {
         const at = lookup(seg.ids, id);
         if (at < 0) continue;
         const run = dense[id];
-        if (flat[run + 2] < 0) {
-          // The common case: the token holds one of the terms.
-          const base = flat[run] * rows;
-          const times = flat[run + 1];
-          for (let k = start[at], end = start[at + 1]; k < end; k++) {
-            const p = data[k];
-            const row = rowOf[p >>> 4];
-            if (row >= 0) counts[base + row] += (p & 15) * times;
+        const single = flat[run + 2] < 0;
+        let slot = 0;
+        for (let k = start[at], end = start[at + 1]; k < end; ) {
+          const e = data[k++];
+          let mult: number;
+          if (e === ESCAPE) {
+            slot = (data[k] << 12) | (data[k + 1] >>> 4);
+            mult = data[k + 1] & 15;
+            k += 2;
+          } else {
+            slot += e >>> 4;
+            mult = e & 15;
           }
-          continue;
-        }
-        for (let k = start[at], end = start[at + 1]; k < end; k++) {
-          const p = data[k];
-          const row = rowOf[p >>> 4];
+          const row = rowOf[slot];
           if (row < 0) continue;
-          const mult = p & 15;
-          for (let h = run; flat[h] >= 0; h += 2) counts[flat[h] * rows + row] += mult * flat[h + 1];
+          // The common case first: the token holds one of the terms.
+          if (single) counts[flat[run] * rows + row] += mult * flat[run + 1];
+          else for (let h = run; flat[h] >= 0; h += 2) counts[flat[h] * rows + row] += mult * flat[h + 1];
         }
       }
     }

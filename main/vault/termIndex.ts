@@ -91,7 +91,7 @@ function createTermState(): TermState {
     tokens: [],
     trigrams: [],
     perNote: new WeakMap(),
-    textPostings: new Postings(),
+    textPostings: new Postings(true),
     titlePostings: new Postings(),
     pathPostings: new Postings(),
     tagPostings: new Postings(),
