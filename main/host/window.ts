@@ -121,12 +121,12 @@ function trackAppContext(session: CDPSession, o: WindowOptions, mainFrameId: str
  * own document is answered, and the script installs itself only there.
  */
 async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: () => boolean) {
-  await session.send('Page.enable');
-  const tree: any = await session.send('Page.getFrameTree');
+  // A session runs its commands in the order they were sent, so those that
+  // need no answer first go out together: start-up waits for one round trip
+  // where it waited for each.
+  const [, tree] = (await Promise.all([session.send('Page.enable'), session.send('Page.getFrameTree')])) as [unknown, any];
   const appContext = trackAppContext(session, o, tree.frameTree.frame.id, tree.frameTree.frame.url);
-  await session.send('Runtime.enable');
   const binding = '__tw' + randomBytes(8).toString('hex');
-  await session.send('Runtime.addBinding', { name: binding });
   const own = parse(o.url);
   const cfg: BridgeConfig = {
     binding,
@@ -136,9 +136,13 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
     devOrigin: originOf(o.devOrigin),
     page: o.devOrigin || !own ? '' : own.host + own.pathname,
   };
-  await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: `(${installBridge.toString()})(${JSON.stringify(cfg)});`,
-  });
+  await Promise.all([
+    session.send('Runtime.enable'),
+    session.send('Runtime.addBinding', { name: binding }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(${installBridge.toString()})(${JSON.stringify(cfg)});`,
+    }),
+  ]);
 
   const answer = (contextId: number, id: number, env: unknown) => {
     if (isClosed() || appContext() !== contextId) return;
@@ -270,9 +274,13 @@ export async function openWindow(o: WindowOptions, started?: LaunchedBrowser): P
     }
   });
 
-  const session: CDPSession = await p.createCDPSession();
-  const bridge = await connectBridge(session, o, () => closed);
-  await guardNavigation(p, o);
+  // The bridge on its own session and the navigation guard on the page's,
+  // set up side by side; both are in place before the page loads.
+  const bridged = async () => {
+    const session = await p.createCDPSession();
+    return { session, bridge: await connectBridge(session, o, () => closed) };
+  };
+  const [{ session, bridge }] = await Promise.all([bridged(), guardNavigation(p, o)]);
   let resolveLoaded!: () => void;
   const loaded = new Promise<void>((r) => (resolveLoaded = r));
   p.once('load', () => resolveLoaded());
