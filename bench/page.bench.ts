@@ -1,12 +1,19 @@
-// Page benchmark: launch to the first painted board with 1 000 cards (the
-// page marks it at the start of the frame after the one that showed the
-// board, so the paint itself is counted), and the main-thread time of each
-// drag step with 500 cards on the board.
+// Page benchmark: launch to the first painted board, empty and with 1 000
+// cards (the page marks it at the start of the frame after the one that
+// showed the board, so the paint itself is counted), each as a ratio to a
+// bare launch of the same browser with the same flags in app mode to a blank
+// local page (timed the same way); and the main-thread time of each drag
+// step with 500 cards on the board.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { launchApp } from '../test/e2e/harness.js';
+import { pathToFileURL } from 'node:url';
+import puppeteer, { type Page } from 'puppeteer-core';
+import { launchApp, tempDir } from '../test/e2e/harness.js';
 import { bigBoard } from '../test/e2e/boardFixture.js';
+import { findBrowser } from '../main/host/browser.js';
+import { chromeArgs } from '../main/host/launch.js';
 import type { Board } from '../types/board.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -16,27 +23,91 @@ function p95(xs: number[]): number {
   return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
 }
 
-async function defaultSettings(): Promise<Board['settings']> {
+export async function defaultSettings(): Promise<Board['settings']> {
   const probe = await launchApp();
   const s = (await probe.page.evaluate(() => window.tackwell.getSettings())) as Board['settings'];
   await probe.stop();
   return s;
 }
 
-async function firstPaint(settings: Board['settings']): Promise<number> {
-  const board = { ...bigBoard(1000), settings };
+/**
+ * When the page had painted what the mark stands for, on the wall clock: the
+ * mark, or the page's first paint when that was presented later still.
+ */
+async function paintedAt(page: Page, mark: string): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0, { timeout: 30_000 });
+  const [origin, at, paint] = (await page.evaluate(
+    `[performance.timeOrigin, performance.getEntriesByName(${JSON.stringify(mark)})[0].startTime, performance.getEntriesByName('first-paint')[0].startTime]`,
+  )) as [number, number, number];
+  return origin + Math.max(at, paint);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const BLANK_MARK = 'blank-painted';
+
+/**
+ * The browser alone: spawned with the app's own flags (app mode, the pipe,
+ * the loopback port the harness uses), on a local page that only marks its
+ * first painted frame the way the board does.
+ */
+async function bareLaunch(): Promise<number> {
+  const browserPath = findBrowser();
+  if (!browserPath) throw new Error('no browser');
+  const dir = tempDir('tw-bare-');
+  const blank = path.join(dir, 'blank.html');
+  fs.writeFileSync(
+    blank,
+    `<!doctype html><title>Tackwell</title><body style="background:#1c1a17"><script>requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('${BLANK_MARK}')))</script></body>`,
+  );
+  const profileDir = path.join(dir, 'profile');
+  const opts = { browserPath, profileDir, width: 1440, height: 940, background: '#1c1a17', title: 'Tackwell', headless: true, exposeForTests: true };
+  const t0 = Date.now();
+  const child = spawn(browserPath, chromeArgs(opts, pathToFileURL(blank).href), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  try {
+    const portFile = path.join(profileDir, 'DevToolsActivePort');
+    let port = 0;
+    for (let i = 0; i < 400 && !port; i++) {
+      try {
+        port = Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]);
+      } catch {}
+      if (!port) await sleep(25);
+    }
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+    try {
+      let page = (await browser.pages()).find((p) => p.url().startsWith('file:'));
+      for (let i = 0; i < 200 && !page; i++) {
+        await sleep(25);
+        page = (await browser.pages()).find((p) => p.url().startsWith('file:'));
+      }
+      if (!page) throw new Error('the blank page did not open');
+      await page.waitForFunction((m: string) => performance.getEntriesByName(m).length > 0, { timeout: 30_000 }, BLANK_MARK);
+      return (await paintedAt(page, BLANK_MARK)) - t0;
+    } finally {
+      await browser.close().catch(() => {});
+    }
+  } finally {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {}
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function firstPaint(settings: Board['settings'], cards: number): Promise<number> {
+  const board = { ...bigBoard(cards), settings };
   const t0 = Date.now();
   const app = await launchApp({ board });
   try {
     await app.page.waitForFunction(() => performance.getEntriesByName('tackwell:board-painted').length > 0, { timeout: 30_000 });
-    const [mark, firstPaintEntry] = (await app.page.evaluate(
-      '[performance.getEntriesByName("tackwell:board-painted")[0].startTime, performance.getEntriesByName("first-contentful-paint")[0]?.startTime]',
-    )) as [number, number | undefined];
-    if (firstPaintEntry === undefined || firstPaintEntry > mark) throw new Error('the board mark came before the page painted anything');
-    const painted = (await app.page.evaluate('performance.timeOrigin')) as number + mark;
+    const painted = await paintedAt(app.page, 'tackwell:board-painted');
     // Every column counts all its notes; a long one draws those near the view.
     const labels = (await app.page.evaluate('[...document.querySelectorAll(".column")].map((c) => c.getAttribute("aria-label"))')) as string[];
-    if (labels.join('|') !== 'Inbox column, 250 notes|Doing column, 250 notes|Waiting column, 250 notes|Done column, 250 notes') {
+    const each = cards / 4;
+    if (labels.join('|') !== `Inbox column, ${each} notes|Doing column, ${each} notes|Waiting column, ${each} notes|Done column, ${each} notes`) {
       throw new Error(`columns: ${labels.join(', ')}`);
     }
     return painted - t0;
@@ -124,11 +195,23 @@ function stepCosts(events: TraceEvent[]): number[] {
   return costs;
 }
 
+/** Bare launch, empty board and 1 000 cards, interleaved so a change in the machine's load touches all three alike. */
+export async function startUps(settings: Board['settings'], rounds = 5): Promise<{ bare: number[]; empty: number[]; full: number[] }> {
+  const bare: number[] = [];
+  const empty: number[] = [];
+  const full: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    bare.push(await bareLaunch());
+    empty.push(await firstPaint(settings, 0));
+    full.push(await firstPaint(settings, 1000));
+  }
+  if (process.env.TACKWELL_BENCH_VERBOSE) console.log({ bare, empty, full });
+  return { bare, empty, full };
+}
+
 export async function run(): Promise<void> {
   const settings = await defaultSettings();
-  const paints: number[] = [];
-  for (let i = 0; i < 3; i++) paints.push(await firstPaint(settings));
-  paints.sort((a, b) => a - b);
+  const { bare, empty, full } = await startUps(settings);
   // Three drags, each in a fresh app: one drag has only 80 steps, so its 95th
   // percentile is the fifth-worst step and swings with the machine's load.
   const steps: number[] = [];
@@ -137,6 +220,9 @@ export async function run(): Promise<void> {
     if (process.env.TACKWELL_BENCH_VERBOSE) console.log(one.map((v) => v.toFixed(1)).join(' '));
     steps.push(...one);
   }
-  const first = Math.round(paints[1]);
-  console.log(`page: first-paint-ms=${first} drag-frame-p95-ms=${p95(steps).toFixed(1)}`);
+  const b = median(bare);
+  console.log(
+    `page: bare-launch-ms=${Math.round(b)} first-paint-empty-ms=${Math.round(median(empty))} first-paint-ms=${Math.round(median(full))} ` +
+      `empty/bare=${(median(empty) / b).toFixed(2)} 1000-cards/bare=${(median(full) / b).toFixed(2)} drag-frame-p95-ms=${p95(steps).toFixed(1)}`,
+  );
 }

@@ -142,3 +142,19 @@ export function enrichQueries(vault: GeneratedVault, n: number, seed = 7, countT
   }
   return out;
 }
+
+/** Short queries as typed into the vault search: one to three words of a note's text. */
+export function shortQueries(vault: GeneratedVault, n: number, seed = 11): string[] {
+  const next = rng(seed);
+  const out: string[] = [];
+  while (out.length < n) {
+    const file = vault.files[Math.floor(next() * vault.files.length)];
+    const text = fs.readFileSync(file, 'utf8');
+    if (text.length > 100_000) continue;
+    const words = text.slice(text.indexOf('\n# ') + 1).split(/[^A-Za-z]+/).filter((w) => w.length >= 3);
+    if (words.length < 10) continue;
+    const at = Math.floor(next() * (words.length - 3));
+    out.push(words.slice(at, at + 1 + (out.length % 3)).join(' '));
+  }
+  return out;
+}

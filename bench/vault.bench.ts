@@ -7,9 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { reindex, allNotes, startIndex } from '../main/vault/noteIndex.js';
 import { search, searchable } from '../main/vault/search.js';
 import { buildTermIndex } from '../main/vault/termIndex.js';
-import { enrichQueries, generateVault } from './vault-data.js';
+import { enrichQueries, generateVault, shortQueries } from './vault-data.js';
+import { flexSearch, miniSearch } from './vault-peers.js';
+import { scale } from './vault-scale.js';
 import { referenceSearch, referenceTerms } from './vault-reference.js';
-import { watcherBurst } from './vault-watch.js';
+import { watcherBurst, watcherLatency } from './vault-watch.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -85,7 +87,7 @@ export async function run(): Promise<void> {
     reindex('', []);
     gc();
     reindex(vault.dir, []);
-    // The search index fills in slices after a full index; the first big query finishes it.
+    // The search index is built with the full index: the first query has nothing to finish.
     firsts.push(timed(() => search(queries[0], { limit: 20, excludeSticky: true }))[1]);
   }
   const ratio = median(indexes) / median(reads);
@@ -94,11 +96,16 @@ export async function run(): Promise<void> {
   log(`read loop ${fmt(median(reads), 0)} ms, full index ${fmt(median(indexes), 0)} ms, with the search index ${fmt(median(withTerms), 0)} ms`);
   log(`first Enrich query straight after a full index (finishes the search index): ${fmt(firstQuery, 0)} ms`);
 
+  // Everything the index holds counts: typed arrays live outside the JS heap.
+  const held = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.external;
+  };
   gc();
-  const heap = process.memoryUsage().heapUsed;
+  const heap = held();
   reindex('', []);
   gc();
-  const empty = process.memoryUsage().heapUsed;
+  const empty = held();
   reindex(vault.dir, []);
   buildTermIndex();
   gc();
@@ -123,6 +130,26 @@ export async function run(): Promise<void> {
   const speedup = median(slow) / p50;
   log(`search p50 ${fmt(p50)} ms (reference ${fmt(median(slow), 0)} ms); identical hits on all ${queries.length} timed queries`);
 
+  // Short queries (one to three words), timed and checked the same way.
+  const shorts = shortQueries(vault, 30);
+  const quick: number[] = [];
+  for (const q of shorts) {
+    const [got, ms] = timed(() => search(q, { limit: 20, excludeSticky: true }));
+    quick.push(ms);
+    if (JSON.stringify(referenceSearch(notes, q, 20, true)) !== JSON.stringify(got)) throw new Error(`fast search differs from the reference on the short query "${q}"`);
+  }
+  const shortP50 = median(quick);
+  log(`short queries p50 ${fmt(shortP50, 3)} ms; identical hits on all ${shorts.length}`);
+
+  // The peers on the same notes and queries.
+  const flex = flexSearch(notes, queries, shorts, 20);
+  gc();
+  const mini = miniSearch(notes, queries, shorts, 20);
+  gc();
+  const read = median(reads);
+  log(`FlexSearch: index ${fmt(flex.indexMs, 0)} ms, Enrich p50 ${fmt(flex.enrichP50)} ms, short p50 ${fmt(flex.shortP50, 3)} ms`);
+  log(`MiniSearch: index ${fmt(mini.indexMs, 0)} ms, Enrich p50 ${fmt(mini.enrichP50)} ms, short p50 ${fmt(mini.shortP50, 3)} ms`);
+
   // The app's way: the full index and then the search index in slices, a
   // search waiting for both. The longest the event loop waits meanwhile.
   reindex('', []);
@@ -135,9 +162,21 @@ export async function run(): Promise<void> {
 
   const burst = await watcherBurst(path.join(here, '.data', 'vault-10k'), 500);
   log(`watcher: ${burst.files} files in a burst -> ${burst.batches} batch(es) of ${burst.notes} notes, ${burst.callbacks} callback(s), ${fmt(burst.ms, 0)} ms to the callback`);
+  const latency = await watcherLatency(path.join(here, '.data', 'vault-10k'));
+  log(`watcher: written -> found by search p50 ${fmt(latency.p50, 0)} ms, worst ${fmt(latency.max, 0)} ms; under a write every 20 ms the longest wait ${fmt(latency.streamMax, 0)} ms`);
   reindex('', []);
 
   console.log(
-    `vault: index/read=${fmt(ratio)} index+terms/read=${fmt(termsRatio)} first-query-ms=${fmt(firstQuery, 0)} search-p50-ms=${fmt(p50)} speedup=${fmt(speedup, 0)} heap/bytes=${fmt(heapRatio)} pause-ms=${fmt(pause, 0)}`,
+    `vault: index/read=${fmt(ratio)} index+terms/read=${fmt(termsRatio)} first-query-ms=${fmt(firstQuery, 0)} search-p50-ms=${fmt(p50)} speedup=${fmt(speedup, 0)} heap/bytes=${fmt(heapRatio)} pause-ms=${fmt(pause, 0)} ` +
+      `short-p50-ms=${fmt(shortP50, 3)} flex-p50-ms=${fmt(flex.enrichP50)} mini-p50-ms=${fmt(mini.enrichP50)} search/flex=${fmt(p50 / flex.enrichP50)} ` +
+      `flex-short-p50-ms=${fmt(flex.shortP50, 3)} mini-short-p50-ms=${fmt(mini.shortP50, 3)} flex-index/read=${fmt(flex.indexMs / read)} mini-index/read=${fmt(mini.indexMs / read)} ` +
+      `watch-ms=${fmt(latency.p50, 0)} watch-max-ms=${fmt(latency.max, 0)} watch-stream-max-ms=${fmt(latency.streamMax, 0)}`,
+  );
+
+  const big = await scale(path.join(here, '.data'), log);
+  log(`scale: full index 50k ${fmt(big.ms50k, 0)} ms, 100k ${fmt(big.ms100k, 0)} ms; 50k in slices: longest pause ${fmt(big.pause, 0)} ms, delay p99 ${fmt(big.delayP99, 1)} ms, ${big.answered} requests answered, slowest ${fmt(big.slowestAnswer, 0)} ms late`);
+  console.log(
+    `vault-scale: growth-exponent=${fmt(big.exponent)} index-50k-ms=${fmt(big.ms50k, 0)} index-100k-ms=${fmt(big.ms100k, 0)} ` +
+      `pause-50k-ms=${fmt(big.pause, 0)} loop-delay-p99-50k-ms=${fmt(big.delayP99, 1)} answered-50k=${big.answered} answer-late-max-ms=${fmt(big.slowestAnswer, 0)}`,
   );
 }

@@ -3,3 +3,6 @@
 
 /** The global the page publishes for capture mode: { openSettings(sectionId?) }. */
 export const PAGE_HOOKS_GLOBAL = '__tackwellHooks';
+
+/** The timeline mark the page sets once its first board is painted; main waits for it before heavy start-up work. */
+export const BOARD_PAINTED_MARK = 'tackwell:board-painted';

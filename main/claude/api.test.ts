@@ -98,23 +98,23 @@ describe('backend choice', () => {
 });
 
 describe('the key and the client', () => {
-  it('an empty ANTHROPIC_API_KEY counts as absent', () => {
+  it('an empty ANTHROPIC_API_KEY counts as absent', async () => {
     process.env.ANTHROPIC_API_KEY = '';
     expect(resolveKey()).toEqual({ key: '', source: 'none' });
-    expect(() => getClient()).toThrow(NO_KEY);
+    await expect(getClient()).rejects.toThrow(NO_KEY);
     keyPresent(true);
     expect(resolveKey()).toEqual({ key: ENV_KEY, source: 'env' });
   });
 
-  it('keeps one client until the key changes or is reset', () => {
+  it('keeps one client until the key changes or is reset', async () => {
     keyPresent(true);
-    const first = getClient();
-    expect(getClient()).toBe(first);
+    const first = await getClient();
+    expect(await getClient()).toBe(first);
     process.env.ANTHROPIC_API_KEY = ENV_KEY + '-new';
-    const second = getClient();
+    const second = await getClient();
     expect(second).not.toBe(first);
     resetClient();
-    expect(getClient()).not.toBe(second);
+    expect(await getClient()).not.toBe(second);
   });
 
   describe.skipIf(!encryptionAvailable())('with a stored key', () => {

@@ -1,6 +1,6 @@
 // The Messages API backend, the choice between it and Claude Code, and
 // `structured`: one call that answers a record checked against its schema.
-import Anthropic from '@anthropic-ai/sdk';
+import type Anthropic from '@anthropic-ai/sdk';
 import { z } from 'zod';
 import type { AiStatus, Backend, VerifyResult } from '../../types/claude.js';
 import type { Effort } from '../../types/board.js';
@@ -35,12 +35,24 @@ export function resolveKey(): KeyResolution {
 let client: Anthropic | null = null;
 let clientKey = '';
 
-export function getClient(): Anthropic {
+// The SDK is a large module; it is loaded with the first call to the API,
+// not at start-up.
+let sdkModule: Promise<typeof import('@anthropic-ai/sdk')> | null = null;
+function sdk(): Promise<typeof import('@anthropic-ai/sdk')> {
+  sdkModule ??= import('@anthropic-ai/sdk');
+  return sdkModule;
+}
+
+export async function getClient(): Promise<Anthropic> {
   const { key } = resolveKey();
   if (!key) throw new Error(NO_KEY);
-  if (!client || key !== clientKey) {
-    client = new Anthropic({ apiKey: key });
-    clientKey = key;
+  const { default: Sdk } = await sdk();
+  // Read again: the key may have changed while the SDK loaded.
+  const now = resolveKey().key;
+  if (!now) throw new Error(NO_KEY);
+  if (!client || now !== clientKey) {
+    client = new Sdk({ apiKey: now });
+    clientKey = now;
   }
   return client;
 }
@@ -50,7 +62,7 @@ export function getClient(): Anthropic {
  * even when a key exists: that only happens when the user asked for Claude
  * Code alone, and their notes must then not go to the API.
  */
-export function apiClientFor(backend: Backend): Anthropic {
+export async function apiClientFor(backend: Backend): Promise<Anthropic> {
   if (backend === 'none') throw new Error(NO_KEY);
   return getClient();
 }
@@ -107,7 +119,7 @@ export function apiMessage(err: InstanceType<typeof Anthropic.APIError>): string
 
 export async function verifyKey(model: string): Promise<VerifyResult> {
   try {
-    const reply = await getClient().messages.create({
+    const reply = await (await getClient()).messages.create({
       model,
       max_tokens: 16,
       thinking: { type: 'disabled' },
@@ -118,7 +130,8 @@ export async function verifyKey(model: string): Promise<VerifyResult> {
     const text = first && first.type === 'text' ? first.text.trim() : '';
     return { ok: true, detail: text || 'ok' };
   } catch (err) {
-    if (err instanceof Anthropic.APIError && typeof err.status === 'number') {
+    const { APIError } = await sdk();
+    if (err instanceof APIError && typeof err.status === 'number') {
       if (err.status === 401) return { ok: false, detail: 'The key was rejected. Check that it is current and complete.' };
       if (err.status === 429) return { ok: false, detail: 'Rate limited — the key works, but the account is throttled.' };
       if (err.status === 404) return { ok: false, detail: `The key works, but "${model}" is not available to it.` };
@@ -171,7 +184,7 @@ export async function structured<T extends z.ZodType>(req: StructuredRequest<T>)
     const reply = await cli.runOnce(prompt, req.system, req.model);
     return validated(req.schema, cli.extractJson(reply));
   }
-  const reply = await apiClientFor(req.backend).messages.create({
+  const reply = await (await apiClientFor(req.backend)).messages.create({
     model: req.model,
     max_tokens: STRUCTURED_MAX_TOKENS,
     system: req.system,

@@ -61,7 +61,7 @@ export async function runAction(
   if (req.backend === 'cli') return runStream(message, SYSTEM, req.model, req.signal, onText, onThinking);
 
   // "none" lands here too and fails for want of a backend, with the key hint.
-  const stream = await apiClientFor(req.backend).messages.create(
+  const stream = await (await apiClientFor(req.backend)).messages.create(
     {
       model: req.model,
       max_tokens: ASK_MAX_TOKENS,

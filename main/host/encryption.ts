@@ -2,7 +2,16 @@
 // OS keyring (Keychain, Credential Manager, Secret Service). No keyring, no
 // encryption: secrets are then never stored.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { Entry } from '@napi-rs/keyring';
+import { createRequire } from 'node:module';
+import type { Entry } from '@napi-rs/keyring';
+
+// The keyring's native module is loaded when a secret is first needed, not at
+// start-up; its calls are synchronous, so it is required rather than imported.
+let keyring: typeof import('@napi-rs/keyring') | null = null;
+function keyringModule(): typeof import('@napi-rs/keyring') {
+  keyring ??= createRequire(import.meta.url)('@napi-rs/keyring') as typeof import('@napi-rs/keyring');
+  return keyring;
+}
 
 const SERVICE = 'Tackwell Safe Storage';
 const ACCOUNT = 'master-key';
@@ -13,7 +22,7 @@ let cachedKey: Buffer | null = null;
 function entry(): Entry {
   // On Linux only the Secret Service keeps a key across reboots; the kernel
   // keyring fallback would forget it and strand secrets.bin, so it is refused.
-  return new Entry(process.env.TACKWELL_KEYRING_SERVICE || SERVICE, ACCOUNT, { linux: { store: 'secret-service' } });
+  return new (keyringModule().Entry)(process.env.TACKWELL_KEYRING_SERVICE || SERVICE, ACCOUNT, { linux: { store: 'secret-service' } });
 }
 
 /** The master key, created on first use. Throws when the keyring cannot be reached. */

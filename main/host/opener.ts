@@ -1,7 +1,6 @@
 // The system's opener for web addresses and app links, and "show in folder".
 import fs from 'node:fs';
 import path from 'node:path';
-import open from 'open';
 import { runTool, whichSync } from './run.js';
 
 /**
@@ -33,6 +32,8 @@ function loggedForTests(entry: string): boolean {
 }
 
 async function systemOpen(target: string): Promise<void> {
+  // Loaded on first use, not at start-up.
+  const { default: open } = await import('open');
   // Resolves once the system's opener has started; a missing opener rejects.
   const child = await open(target, { wait: false });
   child.on('error', (err) => console.error('[host] could not open link:', err.message));

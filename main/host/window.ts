@@ -3,26 +3,19 @@
 // script captures; answers and events go back by evaluating into receivers
 // the bridge defined. Navigation is kept to the app's own page, and only that
 // page (top frame, its own document) gets the bridge or an answer.
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
+import { createRequire } from 'node:module';
+import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { installBridge, type BridgeConfig } from '../../bridge/preload.js';
+import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from './launch.js';
 import { isWebUrl } from './opener.js';
 
-export interface WindowOptions {
-  browserPath: string;
+export interface WindowOptions extends LaunchOptions {
   url: string;
   /** Development page address; navigation within it is allowed. */
   devOrigin: string;
-  headless: boolean;
-  profileDir: string;
-  width: number;
-  height: number;
   minWidth: number;
   minHeight: number;
-  background: string;
-  title: string;
   platform: string;
   requests: string[];
   events: string[];
@@ -31,8 +24,6 @@ export interface WindowOptions {
   onClosed(): void;
   /** A web address the page tried to open or navigate to. */
   onExternal(url: string): void;
-  /** Tests attach to the window through a debugging port on loopback. */
-  exposeForTests: boolean;
 }
 
 export interface AppWindow {
@@ -95,30 +86,6 @@ export function isAppFile(url: string, pageUrl: string, devOrigin: string, platf
   return platform === 'win32' ? a.toLowerCase().startsWith(folder.toLowerCase()) : a.startsWith(folder);
 }
 
-function chromeArgs(o: WindowOptions, bootUrl: string): string[] {
-  const args = [
-    `--app=${bootUrl}`,
-    `--user-data-dir=${o.profileDir}`,
-    `--window-size=${o.width},${o.height}`,
-    '--remote-debugging-pipe',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-default-apps',
-    '--disable-extensions',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
-    '--disable-quic',
-    '--password-store=basic',
-  ];
-  if (o.exposeForTests) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
-  if (o.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
-  // Chromium refuses to start as root without this; users never run as root.
-  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
-  return args;
-}
-
 /**
  * Which document is the app's own: the default world of the top frame while
  * that frame shows the app's page. Frame addresses come from this session's
@@ -154,12 +121,12 @@ function trackAppContext(session: CDPSession, o: WindowOptions, mainFrameId: str
  * own document is answered, and the script installs itself only there.
  */
 async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: () => boolean) {
-  await session.send('Page.enable');
-  const tree: any = await session.send('Page.getFrameTree');
+  // A session runs its commands in the order they were sent, so those that
+  // need no answer first go out together: start-up waits for one round trip
+  // where it waited for each.
+  const [, tree] = (await Promise.all([session.send('Page.enable'), session.send('Page.getFrameTree')])) as [unknown, any];
   const appContext = trackAppContext(session, o, tree.frameTree.frame.id, tree.frameTree.frame.url);
-  await session.send('Runtime.enable');
   const binding = '__tw' + randomBytes(8).toString('hex');
-  await session.send('Runtime.addBinding', { name: binding });
   const own = parse(o.url);
   const cfg: BridgeConfig = {
     binding,
@@ -169,9 +136,13 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
     devOrigin: originOf(o.devOrigin),
     page: o.devOrigin || !own ? '' : own.host + own.pathname,
   };
-  await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: `(${installBridge.toString()})(${JSON.stringify(cfg)});`,
-  });
+  await Promise.all([
+    session.send('Runtime.enable'),
+    session.send('Runtime.addBinding', { name: binding }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(${installBridge.toString()})(${JSON.stringify(cfg)});`,
+    }),
+  ]);
 
   const answer = (contextId: number, id: number, env: unknown) => {
     if (isClosed() || appContext() !== contextId) return;
@@ -232,34 +203,43 @@ async function guardNavigation(p: Page, o: WindowOptions): Promise<void> {
   });
 }
 
-export async function openWindow(o: WindowOptions): Promise<AppWindow> {
-  fs.mkdirSync(o.profileDir, { recursive: true });
-  // A stale lock from a crashed run would make Chromium hand off to a ghost.
-  for (const f of ['SingletonLock', 'SingletonSocket', 'SingletonCookie', 'DevToolsActivePort']) {
-    try {
-      fs.rmSync(path.join(o.profileDir, f), { force: true });
-    } catch {}
+// The DevTools driver is loaded when the window is opened, while the browser
+// is already starting, and as its CommonJS build: on the start-up path it
+// loads in two thirds of the time its ES module build takes.
+let driver: typeof import('puppeteer-core') | null = null;
+function puppeteer(): typeof import('puppeteer-core') {
+  driver ??= createRequire(import.meta.url)('puppeteer-core') as typeof import('puppeteer-core');
+  return driver;
+}
+
+/**
+ * The window on a browser started by launchBrowser (started here when none is
+ * given): attach the DevTools driver to its pipe, wire the bridge and the
+ * navigation guard, then load the app's page.
+ */
+export async function openWindow(o: WindowOptions, started?: LaunchedBrowser): Promise<AppWindow> {
+  const launched = started ?? launchBrowser(o);
+  let browser: Browser;
+  try {
+    // A browser that ends before answering (a broken install, a bad flag) fails the start instead of hanging it.
+    const ended = launched.exited.then(() => {
+      throw new Error('The browser ended before its window opened.');
+    });
+    browser = await Promise.race([puppeteer().connect({ transport: launched.connection, defaultViewport: null, protocolTimeout: 0 }), ended]);
+  } catch (err) {
+    launched.kill();
+    throw err;
   }
-  const bootUrl = `data:text/html,<title>${encodeURIComponent(o.title)}</title><body style="background:${encodeURIComponent(o.background)}"></body>`;
-  const browser: Browser = await puppeteer.launch({
-    executablePath: o.browserPath,
-    pipe: true,
-    ignoreDefaultArgs: true,
-    args: chromeArgs(o, bootUrl),
-    defaultViewport: null,
-    headless: o.headless,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    protocolTimeout: 0,
-  });
 
   let page: Page | undefined;
   for (let i = 0; i < 100 && !page; i++) {
     page = (await browser.pages())[0];
     if (!page) await new Promise((r) => setTimeout(r, 50));
   }
-  if (!page) throw new Error('The browser opened no window.');
+  if (!page) {
+    launched.kill();
+    throw new Error('The browser opened no window.');
+  }
   const p = page;
 
   let closed = false;
@@ -294,14 +274,18 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
     }
   });
 
-  const session: CDPSession = await p.createCDPSession();
-  // Reminders are the page's own desktop notifications: our page, and only
-  // our page, may show them without asking.
-  await session
-    .send('Browser.grantPermissions', { permissions: ['notifications'], origin: o.devOrigin ? originOf(o.devOrigin) : 'file://' })
-    .catch((err: Error) => console.error('[host] notifications not granted:', err.message));
-  const bridge = await connectBridge(session, o, () => closed);
-  await guardNavigation(p, o);
+  // The bridge on its own session and the navigation guard on the page's,
+  // set up side by side; both are in place before the page loads.
+  const bridged = async () => {
+    const session = await p.createCDPSession();
+    // Reminders are the page's own desktop notifications: our page, and only
+    // our page, may show them without asking.
+    await session
+      .send('Browser.grantPermissions', { permissions: ['notifications'], origin: o.devOrigin ? originOf(o.devOrigin) : 'file://' })
+      .catch((err: Error) => console.error('[host] notifications not granted:', err.message));
+    return { session, bridge: await connectBridge(session, o, () => closed) };
+  };
+  const [{ session, bridge }] = await Promise.all([bridged(), guardNavigation(p, o)]);
   let resolveLoaded!: () => void;
   const loaded = new Promise<void>((r) => (resolveLoaded = r));
   p.once('load', () => resolveLoaded());
@@ -312,6 +296,7 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
 
   return windowApi({
     browser,
+    launched,
     page: p,
     session,
     bridge,
@@ -325,6 +310,8 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
 
 interface WindowParts {
   browser: Browser;
+  /** The browser's process, for its id and to end it if it does not close. */
+  launched: LaunchedBrowser;
   page: Page;
   session: CDPSession;
   bridge: { appContext(): number | null };
@@ -335,7 +322,7 @@ interface WindowParts {
 
 /** What main holds of the open window: events and calls into the app's document, and the window's own actions. */
 function windowApi(parts: WindowParts): AppWindow {
-  const { browser, page: p, session, bridge, loaded } = parts;
+  const { browser, launched, page: p, session, bridge, loaded } = parts;
   return {
     page: p,
     loaded,
@@ -398,11 +385,14 @@ function windowApi(parts: WindowParts): AppWindow {
         await browserSession.detach().catch(() => {});
       }
     },
-    browserPid: browser.process()?.pid ?? null,
+    browserPid: launched.child.pid ?? null,
     async close() {
       if (parts.isClosed()) return;
       parts.markClosed();
       await browser.close().catch(() => {});
+      // A browser that does not end on its own is ended.
+      const ended = await Promise.race([launched.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5000))]);
+      if (!ended) launched.kill();
     },
   };
 }

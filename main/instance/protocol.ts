@@ -2,39 +2,12 @@
 // one JSON line in, one JSON line back, then the connection closes. Only the
 // few messages below exist; nothing in them is ever run or used as a path.
 import net from 'node:net';
-import { z } from 'zod';
-import { MAX_BODY, MAX_TAG, MAX_TAGS, MAX_TITLE } from '../cli/note.js';
+import type { Message, Reply } from './messages.js';
+
+export type { Message, NoteInput, Reply } from './messages.js';
 
 /** Enough for the longest note body the command accepts; anything longer is refused unread. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
-
-const noteInput = z.object({
-  title: z.string().max(MAX_TITLE * 4),
-  body: z.string().max(MAX_BODY),
-  column: z.string().max(500),
-  tags: z.array(z.string().max(MAX_TAG * 4)).max(MAX_TAGS * 4),
-  due: z.string().max(40).nullable(),
-});
-
-export const messageSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('ping') }),
-  /** A second launch of the app, with its command-line arguments. */
-  z.object({ type: z.literal('focus'), args: z.array(z.string().max(4096)).max(64) }),
-  /** `tackwell open`. */
-  z.object({ type: z.literal('open') }),
-  /** `tackwell add`. */
-  z.object({ type: z.literal('add'), note: noteInput }),
-]);
-
-export type Message = z.infer<typeof messageSchema>;
-export type NoteInput = z.infer<typeof noteInput>;
-
-export const replySchema = z.union([
-  z.object({ ok: z.literal(true), pid: z.number().optional(), column: z.string().optional() }),
-  /** `input`: the user's mistake (exit code 2) rather than a failure. */
-  z.object({ ok: z.literal(false), error: z.string(), input: z.boolean().optional() }),
-]);
-export type Reply = z.infer<typeof replySchema>;
 
 export function encode(value: Message | Reply): string {
   return JSON.stringify(value) + '\n';
@@ -97,7 +70,7 @@ export function request(endpoint: string, msg: Message, timeoutMs: number): Prom
     sock.once('connect', () => {
       connected = true;
       sock.write(encode(msg));
-      void readLine(sock).then((line) => {
+      void Promise.all([readLine(sock), import('./messages.js')]).then(([line, { replySchema }]) => {
         clearTimeout(timer);
         sock.destroy();
         if (line === null) return reject(new NoAnswer('connection closed'));

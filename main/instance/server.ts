@@ -2,7 +2,7 @@
 // message; anything that is not one of the known messages is refused.
 import fs from 'node:fs';
 import net from 'node:net';
-import { encode, messageSchema, readLine, type Message, type Reply } from './protocol.js';
+import { encode, readLine, type Message, type Reply } from './protocol.js';
 
 export type Handler = (msg: Exclude<Message, { type: 'ping' }>) => Promise<Reply>;
 
@@ -24,6 +24,7 @@ async function serveOne(sock: net.Socket, handle: Handler): Promise<void> {
   sock.setTimeout(0);
   let msg: Message;
   try {
+    const { messageSchema } = await import('./messages.js');
     const parsed = messageSchema.safeParse(JSON.parse(line));
     if (!parsed.success) return answer(sock, { ok: false, error: 'Unknown message.' });
     msg = parsed.data;

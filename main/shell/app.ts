@@ -4,15 +4,17 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { EVENT_NAMES, PAGE_HOOKS_GLOBAL, REQUEST_NAMES } from '../../bridge/contract.js';
+import { BOARD_PAINTED_MARK } from '../../bridge/pageHooks.js';
 import { THEMES } from '../../types/board.js';
-import { isReadOnlyBecauseNewer, loadBoard, saveBoard, userDir, removeStrayTemps, secretsFile } from '../store/index.js';
-import { claimOrLeave, addFromOutside, type Instance } from '../instance/index.js';
-import { openExternal, findBrowser, noBrowserMessage, openWindow, isWebAddress, type AppWindow } from '../host/index.js';
+import { isReadOnlyBecauseNewer, loadBoard, saveBoard, removeStrayTemps, secretsFile } from '../store/index.js';
+import { addFromOutside, type Instance } from '../instance/index.js';
+import { openExternal, openWindow, isWebAddress, type AppWindow } from '../host/index.js';
+import type { Early } from '../boot.js';
 import { dispatch, requestsInFlight } from './ipc.js';
 import { capability, focusAreas, quitAreas, startAreas } from './areas.js';
 import { APP_AREAS } from './register.js';
-import { APP_NAME, buildMenu, setCommandHost } from './menu.js';
-import { currentBoard, send, setCurrentBoard, setSender } from './state.js';
+import { buildMenu, setCommandHost } from './menu.js';
+import { currentBoard, holdUntilPainted, send, setCurrentBoard, setSender, windowPainted } from './state.js';
 
 export const APP_ID = 'app.tackwell.desktop';
 export const DEV_URL_ENV = 'TACKWELL_DEV_URL';
@@ -82,24 +84,17 @@ export async function quit(code = 0): Promise<never> {
   process.exit(code);
 }
 
-async function createWindow(browserPath: string): Promise<void> {
+async function createWindow(early: Early): Promise<void> {
   const devOrigin = envSet(DEV_URL_ENV);
   const w = await openWindow({
-    browserPath,
+    ...early.window,
     url: pageUrl(),
     devOrigin,
-    headless: envSet('TACKWELL_HEADLESS') !== '' && envSet('TACKWELL_HEADLESS') !== '0',
-    profileDir: path.join(userDir(), 'window-profile'),
-    width: 1440,
-    height: 940,
     minWidth: 900,
     minHeight: 600,
-    background: '#1c1a17',
-    title: APP_NAME,
     platform: process.platform,
     requests: REQUEST_NAMES,
     events: EVENT_NAMES,
-    exposeForTests: envSet('TACKWELL_E2E') === '1',
     onRequest: (name, args) => {
       if (name === 'loadBoard') pageHasBoard = true;
       return dispatch(name, args);
@@ -114,7 +109,7 @@ async function createWindow(browserPath: string): Promise<void> {
     onExternal: (url) => {
       if (isWebAddress(url)) openExternal(url).catch((err) => console.error('[host] could not open link:', err));
     },
-  });
+  }, early.browser);
   win = w;
   setSender((event, payload) => w.sendEvent(event, payload));
   const capture = envSet('TACKWELL_CAPTURE');
@@ -126,6 +121,23 @@ async function createWindow(browserPath: string): Promise<void> {
         process.exit(1);
       });
   }
+}
+
+// Heavy start-up work waits for the first board at most this long (a hidden
+// window may not paint at all).
+const PAINT_WAIT_MS = 5000;
+
+/** Settles once the page has painted its first board, or after PAINT_WAIT_MS. */
+async function boardPainted(w: AppWindow): Promise<void> {
+  const mark = JSON.stringify(BOARD_PAINTED_MARK);
+  const seen = `new Promise((resolve) => {
+    if (performance.getEntriesByName(${mark}).length > 0) return resolve(true);
+    const watch = new PerformanceObserver((list) => {
+      if (list.getEntriesByName(${mark}).length > 0) { watch.disconnect(); resolve(true); }
+    });
+    watch.observe({ type: 'mark' });
+  })`;
+  await Promise.race([w.evaluate(seen).catch(() => {}), delay(PAINT_WAIT_MS)]);
 }
 
 /** Screenshot of each theme; a repaint that did not happen ends the run with code 1. */
@@ -205,17 +217,13 @@ function routeInstance(own: Instance): void {
   });
 }
 
-export async function start(): Promise<void> {
-  // Before ready: name, identity, user-data folder (created lazily by the store).
-  // The identifier (APP_ID) has no OS registry to go to from a browser window.
-  process.title = APP_NAME;
-  // One app per user-data folder, settled before the board is read.
-  instance = await claimOrLeave(userDir());
-  const browserPath = findBrowser();
-  if (!browserPath) {
-    console.error(noBrowserMessage());
-    process.exit(2);
-  }
+/**
+ * The rest of start-up, once boot has claimed the user-data folder and
+ * started the browser. The identifier (APP_ID) has no OS registry to go to
+ * from a browser window.
+ */
+export async function start(early: Early): Promise<void> {
+  instance = early.instance;
 
   // Ready, in order: the board every area reads, the menu, then the areas.
   applyIcon();
@@ -240,6 +248,8 @@ export async function start(): Promise<void> {
       };
     },
   });
+  // The vault's full index starts once the window shows the board.
+  holdUntilPainted();
   try {
     startAreas(APP_AREAS);
   } catch (err) {
@@ -254,9 +264,11 @@ export async function start(): Promise<void> {
   watchTestParent();
 
   try {
-    await createWindow(browserPath);
+    await createWindow(early);
   } catch (err) {
     console.error('[host] could not open the window:', err);
     await quit(1);
   }
+  if (win) await boardPainted(win);
+  windowPainted();
 }

@@ -36,6 +36,8 @@ export interface AreaContext {
   pushPatches(patches: VaultPatch[]): void;
   /** A connection's switch, on the current settings or on the given ones. */
   connected(name: ConnectionName, settings?: Settings): boolean;
+  /** Runs `run` once the window has painted its first board (at once when that has happened or no window is coming). */
+  afterPaint(run: () => void): void;
   /** Another area's published capability, or undefined when no area provides it. */
   use<K extends CapabilityName>(name: K): Capabilities[K] | undefined;
 }

@@ -7,7 +7,7 @@ import type { Area, BaseContext } from './area.js';
 import { combine } from './areas.js';
 import { APP_AREAS } from './register.js';
 
-const base: BaseContext = { board: () => defaultBoard(), send: () => {}, pushPatches: () => {}, connected: () => true };
+const base: BaseContext = { board: () => defaultBoard(), send: () => {}, pushPatches: () => {}, connected: () => true, afterPaint: (run) => run() };
 
 /** An area that records each step it is asked to take. */
 function recording(name: string, log: string[], over: Partial<Area> = {}): Area {

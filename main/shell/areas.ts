@@ -4,7 +4,7 @@ import type { Settings } from '../../types/board.js';
 import type { RequestName } from '../../bridge/contract.js';
 import type { Area, AreaContext, BaseContext, Capabilities, CapabilityName, Dispose, Handler } from './area.js';
 import { handle, registerPlaceholders } from './ipc.js';
-import { connected, currentBoard, pushPatches, send } from './state.js';
+import { afterPaint, connected, currentBoard, pushPatches, send } from './state.js';
 
 export interface StartFailure {
   area: string;
@@ -101,6 +101,7 @@ export function shellContext(): BaseContext {
     send,
     pushPatches,
     connected: (name, settings) => connected(name, settings),
+    afterPaint,
   };
 }
 

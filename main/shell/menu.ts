@@ -20,7 +20,8 @@ import {
 import { runTool, type AppWindow } from '../host/index.js';
 import { connected, send } from './state.js';
 
-export const APP_NAME = 'Tackwell';
+export { APP_NAME } from '../boot.js';
+import { APP_NAME } from '../boot.js';
 export const APP_VERSION = '0.1.0';
 
 const SEP: MenuItem = { id: '', label: '', accelerator: '', keys: '', enabled: true, separator: true };

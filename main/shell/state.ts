@@ -37,3 +37,30 @@ export function pushPatches(patches: VaultPatch[]): void {
   offerLinks(board, patches);
   send('vaultPatches', patches);
 }
+
+// Work that would hold up the window's first board (the vault's full index)
+// waits until it is painted. With no window on the way, it runs at once.
+let painted = true;
+const afterPainted: (() => void)[] = [];
+
+/** Start-up: from now until windowPainted, afterPaint work waits. */
+export function holdUntilPainted(): void {
+  painted = false;
+}
+
+export function windowPainted(): void {
+  if (painted) return;
+  painted = true;
+  for (const run of afterPainted.splice(0)) {
+    try {
+      run();
+    } catch (err) {
+      console.error('[shell] work waiting for the first paint failed:', err);
+    }
+  }
+}
+
+export function afterPaint(run: () => void): void {
+  if (painted) run();
+  else afterPainted.push(run);
+}

@@ -1,7 +1,6 @@
 // The board file: load (seed, decode, migrate, check, move aside), atomic
 // save, the read-only state of a board written by a newer version, and copies.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import {
@@ -16,12 +15,13 @@ import { removeStrayTemps, resetTempCounterForTests, writeFileAtomic } from './a
 import { checkSavedBoard, checkStoredBoard, findTooDeep, isPlainObject } from './check.js';
 import { runMigrations, versionOf } from './migrations.js';
 import { pruneTrash } from './trash.js';
+import { userDir } from './paths.js';
 
 export { BOARD_VERSION };
 // The retrying rename and its test seam live in atomic.ts; older imports keep working.
 export { blockFor, renameWithRetry, setRenameForTests, RETRIES, RETRYABLE, WAIT_MS } from './atomic.js';
+export { APP_DIR_NAME, appDataDir, userDir } from './paths.js';
 
-export const APP_DIR_NAME = 'tackwell';
 export const NEWER_BOARD = 'The board was saved by a newer Tackwell; changes are not kept.';
 
 let readOnlyBecauseNewer = false;
@@ -30,20 +30,6 @@ let fileVersion: number = BOARD_VERSION;
 function envValue(name: string): string {
   const v = process.env[name];
   return v === undefined ? '' : v;
-}
-
-/** The OS per-user application-settings folder. */
-export function appDataDir(): string {
-  if (process.platform === 'win32') return process.env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming');
-  if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
-  return process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
-}
-
-/** The user-data folder, created (with parents) whenever a path in it is needed. */
-export function userDir(): string {
-  const dir = envValue('TACKWELL_USER_DATA') || path.join(appDataDir(), APP_DIR_NAME);
-  fs.mkdirSync(dir, { recursive: true });
-  return dir;
 }
 
 export function boardFile(): string {

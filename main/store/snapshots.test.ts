@@ -74,7 +74,7 @@ describe('taking snapshots', () => {
 
 describe('the store area', () => {
   function startArea(board: () => Board) {
-    const ctx = { board, send: () => {}, pushPatches: () => {}, connected: () => true, use: () => undefined } as AreaContext;
+    const ctx = { board, send: () => {}, pushPatches: () => {}, connected: () => true, use: () => undefined, afterPaint: (run: () => void) => run() } as AreaContext;
     return area.start(ctx) as () => void;
   }
 

@@ -57,6 +57,8 @@ export function watchVault(): void {
     },
     excluded,
     sendProgress,
+    // Start-up reads the vault only after the window has shown the board.
+    c.afterPaint,
   );
 }
 

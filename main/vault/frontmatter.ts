@@ -8,9 +8,20 @@ import { parse as parseYaml } from 'yaml';
 const KEY = /^([A-Za-z_][A-Za-z0-9_-]*):(?: (.*))?$/;
 const ITEM = /^( *)- (.*)$/;
 // Plain text that cannot be read as anything but a string, with no indicator
-// characters that could change its meaning.
-const SAFE_PLAIN = /^[A-Za-z0-9_(/][A-Za-z0-9 _.,/()+-]*$/;
-const SAFE_FLOW_ITEM = /^[A-Za-z0-9_(/][A-Za-z0-9 _./()+-]*$/;
+// characters that could change its meaning. Beyond ASCII: printable
+// characters of the basic plane other than the byte-order mark, the line and
+// paragraph separators and surrogates (text with those goes to the library).
+const WIDE = '\u00a0-\u2027\u202a-\ud7ff\ue000-\ufefe\uff00-\ufffd';
+const SAFE_PLAIN = new RegExp(`^[A-Za-z0-9_(/${WIDE}][A-Za-z0-9 _.,/()+${WIDE}-]*$`);
+const SAFE_FLOW_ITEM = new RegExp(`^[A-Za-z0-9_(/${WIDE}][A-Za-z0-9 _./()+${WIDE}-]*$`);
+// The keywords and whole numbers the library reads as such, answered here too;
+// other numbers (leading zeros, signs, floats, bases) are left to it.
+const KEYWORDS = new Map<string, boolean | null>([
+  ['true', true], ['True', true], ['TRUE', true],
+  ['false', false], ['False', false], ['FALSE', false],
+  ['null', null], ['Null', null], ['NULL', null], ['~', null],
+]);
+const WHOLE = /^(?:0|-?[1-9][0-9]{0,14})$/;
 const NOT_STRING =
   /^(?:~|null|Null|NULL|true|True|TRUE|false|False|FALSE|[-+]?[0-9]+|0o[0-7]+|0x[0-9a-fA-F]+|[-+]?(?:\.[0-9]+|[0-9]+(?:\.[0-9]*)?)(?:[eE][-+]?[0-9]+)?)$/;
 const QUOTED = /^(?:"([^"\\\x00-\x1f\x7f]*)"|'([^'\x00-\x1f\x7f]*)')$/;
@@ -23,24 +34,27 @@ function trimEndSpaces(v: string): string {
   return end === v.length ? v : v.slice(0, end);
 }
 
-function scalar(raw: string, flow: boolean): string | typeof UNSURE {
+function scalar(raw: string, flow: boolean): string | number | boolean | null | typeof UNSURE {
   const v = trimEndSpaces(raw);
   const c = v.charCodeAt(0);
   if (c === 34 || c === 39) {
     const q = QUOTED.exec(v);
     return q ? (q[1] ?? q[2]) : UNSURE;
   }
+  const keyword = KEYWORDS.get(v);
+  if (keyword !== undefined) return keyword;
+  if (WHOLE.test(v)) return Number(v);
   if (!(flow ? SAFE_FLOW_ITEM : SAFE_PLAIN).test(v)) return UNSURE;
   // Only text that starts like a number or a keyword can be read as one.
   if ((c <= 57 || c === 70 || c === 78 || c === 84 || c === 102 || c === 110 || c === 116) && NOT_STRING.test(v)) return UNSURE;
   return v;
 }
 
-function flowList(v: string): string[] | typeof UNSURE {
+function flowList(v: string): unknown[] | typeof UNSURE {
   if (!v.endsWith(']')) return UNSURE;
   const inner = v.slice(1, -1).trim();
   if (inner === '') return [];
-  const out: string[] = [];
+  const out: unknown[] = [];
   for (const piece of inner.split(',')) {
     const item = scalar(piece.trim(), true);
     if (item === UNSURE || item === '') return UNSURE;
@@ -70,7 +84,7 @@ export function quickFrontmatter(inner: string): Record<string, unknown> | undef
     i++;
     if (rest === '') {
       // Either an empty value or a block list below it.
-      const items: string[] = [];
+      const items: unknown[] = [];
       let indent: string | null = null;
       while (i < lines.length) {
         const im = ITEM.exec(lines[i]);

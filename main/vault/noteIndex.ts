@@ -13,7 +13,12 @@ import { forgetTerms, noteTermsStale, resetTerms } from './termIndex.js';
 import { startWatcher, type WatchHandle } from './watcher.js';
 
 export const SKIP_DIRS: readonly string[] = ['.obsidian', '.trash', '.git', 'node_modules'];
-export const WATCH_QUIET_MS = 400;
+// Changes are applied once the watcher has been quiet this long, and never
+// later than WATCH_MAX_WAIT_MS after the first of them, however steady the
+// stream of writes: a note written is found by search within about a tenth
+// of a second, and a burst of writes still arrives in a few batches.
+export const WATCH_QUIET_MS = 30;
+export const WATCH_MAX_WAIT_MS = 90;
 export { MAX_FILE_BYTES, normalizeTags, splitFrontmatter };
 
 type ChangeCallback = (touched: string[]) => void;
@@ -100,6 +105,9 @@ function dropNote(rel: string): boolean {
 // ---------------------------------------------------------------- the full index
 
 type ProgressCallback = (status: BrainStatus) => void;
+/** When to begin reading: start-up holds the walk until the window has painted. */
+export type Gate = (run: () => void) => void;
+const runNow: Gate = (run) => run();
 
 interface IndexJob {
   steps: Generator<void, void, void>;
@@ -133,6 +141,12 @@ interface NoteIndexState {
   /** The quiet period after file events, and the paths they named. */
   timer: ReturnType<typeof setTimeout> | null;
   pending: Set<string>;
+  /** When the oldest change waiting in `pending` was seen. */
+  pendingSince: number;
+  /** A flush is already waiting for the running full index to end. */
+  waitingForIndex: boolean;
+  /** Counts watchVault calls, so a watcher start held for the first paint is dropped once superseded. */
+  watchGeneration: number;
 }
 
 function createNoteIndexState(): NoteIndexState {
@@ -147,6 +161,9 @@ function createNoteIndexState(): NoteIndexState {
     onChange: null,
     timer: null,
     pending: new Set(),
+    pendingSince: 0,
+    waitingForIndex: false,
+    watchGeneration: 0,
   };
 }
 
@@ -279,11 +296,17 @@ export function reindex(vaultPath?: string, excludedFolders?: string[]): BrainSt
  * them, telling onProgress how far it got every so often and once at the
  * end. Answers the status once it is done (or replaced by a newer index).
  */
-export function startIndex(vaultPath?: string, excludedFolders?: string[], onProgress?: ProgressCallback): Promise<BrainStatus> {
+export function startIndex(
+  vaultPath?: string,
+  excludedFolders?: string[],
+  onProgress?: ProgressCallback,
+  gate: Gate = runNow,
+): Promise<BrainStatus> {
   beginIndex(vaultPath, excludedFolders, onProgress ?? null);
   const current = idx.job;
   if (!current) return Promise.resolve(status());
-  runSlice(current, FIRST_STEPS);
+  // Until the gate opens the job only waits; anything that needs the whole vault still finishes it.
+  gate(() => runSlice(current, FIRST_STEPS));
   return current.settled.then(() => status());
 }
 
@@ -340,9 +363,11 @@ function onFileEvent(absPath: string): void {
     if (s.startsWith('.') || SKIP_DIRS.includes(s)) return;
   }
   if (segments.length > 1 && isExcluded(segments.slice(0, -1).join('/'))) return;
+  const now = performance.now();
+  if (idx.pending.size === 0) idx.pendingSince = now;
   idx.pending.add(rel);
   if (idx.timer) clearTimeout(idx.timer);
-  idx.timer = setTimeout(flushPending, WATCH_QUIET_MS);
+  idx.timer = setTimeout(flushPending, Math.max(0, Math.min(WATCH_QUIET_MS, idx.pendingSince + WATCH_MAX_WAIT_MS - now)));
 }
 
 function flushPending(): void {
@@ -350,9 +375,14 @@ function flushPending(): void {
   // Changes during a full index are applied once it ends: it may not have
   // reached them yet, and finishing it at once would hold up the process.
   if (idx.job) {
-    void idx.job.settled.then(() => {
-      if (!idx.timer && idx.pending.size > 0) flushPending();
-    });
+    if (!idx.waitingForIndex) {
+      const state = idx;
+      state.waitingForIndex = true;
+      void state.job!.settled.then(() => {
+        state.waitingForIndex = false;
+        if (idx === state && !idx.timer && idx.pending.size > 0) flushPending();
+      });
+    }
     return;
   }
   const batch = [...idx.pending];
@@ -371,19 +401,32 @@ function flushPending(): void {
  * Index the folder (in slices, see startIndex) and watch it; no watcher when
  * there is no folder. Changes seen while the index runs wait for its end.
  */
-export function watchVault(vaultPath: string, callback: ChangeCallback, excludedFolders: string[] = [], onProgress?: ProgressCallback): void {
+export function watchVault(
+  vaultPath: string,
+  callback: ChangeCallback,
+  excludedFolders: string[] = [],
+  onProgress?: ProgressCallback,
+  gate: Gate = runNow,
+): void {
   idx.onChange = callback;
   closeWatcher();
-  void startIndex(vaultPath, excludedFolders, onProgress);
+  const state = idx;
+  const generation = ++state.watchGeneration;
+  void startIndex(vaultPath, excludedFolders, onProgress, gate);
   const root = vaultRoot();
   if (!root || !fs.existsSync(root)) return;
-  idx.watcher = startWatcher(root, onFileEvent, (err) => {
-    console.error('[brain] watch unavailable:', err);
-    idx.watcher = null;
+  gate(() => {
+    // A newer watchVault (or a stop) came first.
+    if (idx !== state || state.watchGeneration !== generation) return;
+    state.watcher = startWatcher(root, onFileEvent, (err) => {
+      console.error('[brain] watch unavailable:', err);
+      if (idx === state) state.watcher = null;
+    });
   });
 }
 
 export function stopWatching(): void {
+  idx.watchGeneration++;
   closeWatcher();
   if (idx.timer) clearTimeout(idx.timer);
   idx.timer = null;

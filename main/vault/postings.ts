@@ -2,21 +2,96 @@
 // holding it (with counts for the text), and the two ways a query reads them.
 
 /**
- * Token id -> note slots holding it. New entries go to an append log; the
- * log is merged into compact per-token ranges (four bytes an entry) once it
- * grows, so a full vault's lists cost little memory.
+ * A sealed run of postings: the token ids it holds (ascending), each id's
+ * range of data. Text lists (slot << 4 | count, slots ascending within an
+ * id) are packed two bytes an entry: (slot - previous slot) << 4 | count,
+ * or ESCAPE, slot >> 12, (slot & 0xfff) << 4 | count when the step is too
+ * long. Title, path and tag lists keep plain slots.
+ */
+interface Segment {
+  ids: Int32Array;
+  start: Int32Array;
+  data: Int32Array | Uint16Array;
+}
+
+const ESCAPE = 0xffff;
+const LONGEST_STEP = 4094;
+
+/** Pack a text segment's ranges (see Segment); start is rewritten in the packed units. */
+function pack(data: Int32Array, start: Int32Array): Uint16Array {
+  let size = 0;
+  for (let j = 0; j + 1 < start.length; j++) {
+    let prev = 0;
+    for (let k = start[j]; k < start[j + 1]; k++) {
+      const slot = data[k] >>> 4;
+      size += slot - prev <= LONGEST_STEP ? 1 : 3;
+      prev = slot;
+    }
+  }
+  const out = new Uint16Array(size);
+  let at = 0;
+  for (let j = 0; j + 1 < start.length; j++) {
+    let prev = 0;
+    const from = start[j];
+    start[j] = at;
+    for (let k = from; k < start[j + 1]; k++) {
+      const v = data[k];
+      const slot = v >>> 4;
+      if (slot - prev <= LONGEST_STEP) {
+        out[at++] = ((slot - prev) << 4) | (v & 15);
+      } else {
+        out[at++] = ESCAPE;
+        out[at++] = slot >>> 12;
+        out[at++] = ((slot & 0xfff) << 4) | (v & 15);
+      }
+      prev = slot;
+    }
+  }
+  start[start.length - 1] = at;
+  return out;
+}
+
+// Entries an append log takes before it is sealed into a segment. Sealing
+// costs time in proportion to the log alone (never to what came before), so
+// a build is linear in the vault and no single seal holds up the process.
+const SEAL_AT = 1 << 20;
+
+// Per-id scratch for sealing, shared by every list and grown as needed.
+let sealCount = new Int32Array(1 << 16);
+
+function lookup(ids: Int32Array, id: number): number {
+  let lo = 0;
+  let hi = ids.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const v = ids[mid];
+    if (v === id) return mid;
+    if (v < id) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
+
+/**
+ * Token id -> note slots holding it. New entries go to an append log; a full
+ * log is sealed into a compact segment (four bytes an entry plus eight per
+ * token it holds), so a vault's lists cost little memory.
  */
 export class Postings {
-  private start = new Int32Array(1);
-  private data = new Int32Array(0);
+  private segments: Segment[] = [];
+  /** Text lists carry counts and are packed; place lists do not. */
+  constructor(private readonly counted = false) {}
   private log = new Int32Array(2048);
   private logLen = 0;
 
   add(id: number, value: number): void {
     if (this.logLen + 2 > this.log.length) {
-      const grown = new Int32Array(this.log.length * 2);
-      grown.set(this.log);
-      this.log = grown;
+      if (this.logLen >= SEAL_AT * 2) this.seal();
+      else {
+        const grown = new Int32Array(this.log.length * 2);
+        grown.set(this.log);
+        this.log = grown;
+      }
     }
     this.log[this.logLen++] = id;
     this.log[this.logLen++] = value;
@@ -26,47 +101,70 @@ export class Postings {
     return this.logLen >> 1;
   }
 
-  /** Merge the log into the ranges; ids run below idCount. */
-  merge(idCount: number): void {
-    if (this.logLen === 0) return;
-    const frozenIds = this.start.length - 1;
-    const start = new Int32Array(idCount + 1);
-    for (let id = 0; id < frozenIds; id++) start[id + 1] = this.start[id + 1] - this.start[id];
-    for (let k = 0; k < this.logLen; k += 2) start[this.log[k] + 1]++;
-    for (let id = 0; id < idCount; id++) start[id + 1] += start[id];
-    const data = new Int32Array(start[idCount]);
-    const fill = start.slice(0, idCount);
-    for (let id = 0; id < frozenIds; id++) {
-      const from = this.start[id];
-      const to = this.start[id + 1];
-      data.set(this.data.subarray(from, to), fill[id]);
-      fill[id] += to - from;
+  /** Seal the log into a segment (a counting sort by token id). */
+  seal(): void {
+    const n = this.logLen;
+    if (n === 0) return;
+    const log = this.log;
+    const ids: number[] = [];
+    for (let k = 0; k < n; k += 2) {
+      const id = log[k];
+      if (id >= sealCount.length) {
+        const grown = new Int32Array(Math.max(id + 1, sealCount.length * 2));
+        grown.set(sealCount);
+        sealCount = grown;
+      }
+      if (sealCount[id]++ === 0) ids.push(id);
     }
-    for (let k = 0; k < this.logLen; k += 2) data[fill[this.log[k]]++] = this.log[k + 1];
-    this.start = start;
-    this.data = data;
+    const sorted = Int32Array.from(ids).sort();
+    const start = new Int32Array(sorted.length + 1);
+    for (let j = 0; j < sorted.length; j++) {
+      const id = sorted[j];
+      start[j + 1] = start[j] + sealCount[id];
+      // From here on the scratch holds each id's next write position.
+      sealCount[id] = start[j];
+    }
+    const data = new Int32Array(n >> 1);
+    for (let k = 0; k < n; k += 2) data[sealCount[log[k]]++] = log[k + 1];
+    for (let j = 0; j < sorted.length; j++) sealCount[sorted[j]] = 0;
+    this.segments.push({ ids: sorted, start, data: this.counted ? pack(data, start) : data });
     this.log = new Int32Array(2048);
     this.logLen = 0;
   }
 
   /**
    * Text lists: add every listed token's counts to the rows of the notes
-   * holding it. Merged ranges first, then the log, so nothing is missed.
+   * holding it, segments first, then the log, so nothing is missed. The
+   * tables hold term t's count for row r at t * rows + r.
    */
-  addCounts(ids: number[], q: RunTable, rowOf: Int32Array, counts: Int32Array, width: number): void {
+  addCounts(ids: number[], q: RunTable, rowOf: Int32Array, counts: Int32Array, rows: number): void {
     const { hits, dense, flat } = q;
-    const frozenIds = this.start.length - 1;
-    const data = this.data;
-    for (const id of ids) {
-      if (id >= frozenIds) continue;
-      const run = dense[id];
-      for (let k = this.start[id], end = this.start[id + 1]; k < end; k++) {
-        const p = data[k];
-        const row = rowOf[p >>> 4];
-        if (row < 0) continue;
-        const mult = p & 15;
-        const base = row * width;
-        for (let h = run; flat[h] >= 0; h += 2) counts[base + flat[h]] += mult * flat[h + 1];
+    for (const seg of this.segments) {
+      const data = seg.data as Uint16Array;
+      const start = seg.start;
+      for (const id of ids) {
+        const at = lookup(seg.ids, id);
+        if (at < 0) continue;
+        const run = dense[id];
+        const single = flat[run + 2] < 0;
+        let slot = 0;
+        for (let k = start[at], end = start[at + 1]; k < end; ) {
+          const e = data[k++];
+          let mult: number;
+          if (e === ESCAPE) {
+            slot = (data[k] << 12) | (data[k + 1] >>> 4);
+            mult = data[k + 1] & 15;
+            k += 2;
+          } else {
+            slot += e >>> 4;
+            mult = e & 15;
+          }
+          const row = rowOf[slot];
+          if (row < 0) continue;
+          // The common case first: the token holds one of the terms.
+          if (single) counts[flat[run] * rows + row] += mult * flat[run + 1];
+          else for (let h = run; flat[h] >= 0; h += 2) counts[flat[h] * rows + row] += mult * flat[h + 1];
+        }
       }
     }
     const log = this.log;
@@ -77,23 +175,24 @@ export class Postings {
       const row = rowOf[p >>> 4];
       if (row < 0) continue;
       const mult = p & 15;
-      const base = row * width;
-      for (let h = dense[id]; flat[h] >= 0; h += 2) counts[base + flat[h]] += mult * flat[h + 1];
+      for (let h = dense[id]; flat[h] >= 0; h += 2) counts[flat[h] * rows + row] += mult * flat[h + 1];
     }
   }
 
   /** Title, path and tag lists: mark bit on the rows of the notes holding a listed token. */
-  addPlaces(ids: number[], q: RunTable, rowOf: Int32Array, where: Uint8Array, width: number, bit: number): void {
+  addPlaces(ids: number[], q: RunTable, rowOf: Int32Array, where: Uint8Array, rows: number, bit: number): void {
     const { hits, dense, flat } = q;
-    const frozenIds = this.start.length - 1;
-    const data = this.data;
-    for (const id of ids) {
-      if (id >= frozenIds) continue;
-      const run = dense[id];
-      for (let k = this.start[id], end = this.start[id + 1]; k < end; k++) {
-        const row = rowOf[data[k]];
-        if (row < 0) continue;
-        for (let h = run; flat[h] >= 0; h += 2) where[row * width + flat[h]] |= bit;
+    for (const seg of this.segments) {
+      const { data, start } = seg;
+      for (const id of ids) {
+        const at = lookup(seg.ids, id);
+        if (at < 0) continue;
+        const run = dense[id];
+        for (let k = start[at], end = start[at + 1]; k < end; k++) {
+          const row = rowOf[data[k]];
+          if (row < 0) continue;
+          for (let h = run; flat[h] >= 0; h += 2) where[flat[h] * rows + row] |= bit;
+        }
       }
     }
     const log = this.log;
@@ -102,7 +201,7 @@ export class Postings {
       if (hits[id] === 0) continue;
       const row = rowOf[log[k + 1]];
       if (row < 0) continue;
-      for (let h = dense[id]; flat[h] >= 0; h += 2) where[row * width + flat[h]] |= bit;
+      for (let h = dense[id]; flat[h] >= 0; h += 2) where[flat[h] * rows + row] |= bit;
     }
   }
 }

@@ -2,7 +2,8 @@
 // title, path and tag matches, scaled by how many query terms a note covers.
 import type { BrainHit, BrainNote } from '../../types/vault.js';
 import { allNotes, indexSettled, noteAt } from './noteIndex.js';
-import { buildTermIndex, matchPool, pendingTerms, termsSettled } from './termIndex.js';
+import { termsSettled, termsVersion } from './termIndex.js';
+import { matchPool } from './termMatch.js';
 
 export const DEFAULT_LIMIT = 12;
 export const BODY_CAP = 6000;
@@ -13,7 +14,6 @@ const TAG_BONUS = 6;
 const EXCERPT_PLAIN = 240;
 const EXCERPT_AROUND = 260;
 const EXCERPT_LEAD = 90;
-const DRAIN_AT = 20_000;
 
 export interface SearchOptions {
   limit?: number;
@@ -50,11 +50,29 @@ function hit(note: BrainNote, needle: string, score: number): BrainHit {
   return { path: note.path, title: note.title, excerpt: excerptAround(note, needle), tags: note.tags, score: Math.round(score) };
 }
 
+// The last pool built for each choice of excludeSticky. Every change to the
+// note index passes through the search index (a note tokenized or forgotten),
+// so its version says when a pool is stale.
+const pools: { version: number; pool: BrainNote[] }[] = [
+  { version: -1, pool: [] },
+  { version: -1, pool: [] },
+];
+
 function poolOf(excludeSticky: boolean): BrainNote[] {
+  // Asked first: it finishes a running full index, which changes the version.
+  const notes = allNotes();
+  const kept = pools[excludeSticky ? 1 : 0];
+  if (kept.version === termsVersion()) return kept.pool;
   const pool: BrainNote[] = [];
-  for (const note of allNotes()) if (!excludeSticky || !note.stickyId) pool.push(note);
+  for (const note of notes) if (!excludeSticky || !note.stickyId) pool.push(note);
+  kept.version = termsVersion();
+  kept.pool = pool;
   return pool;
 }
+
+// Per-query scratch for the scores: a sum and a coverage per row of the pool.
+let sums = new Int32Array(0);
+let covers = new Int32Array(0);
 
 /**
  * Settles once a search would find the whole vault in the search index: no
@@ -79,30 +97,37 @@ export function search(query: string, options: SearchOptions = {}): BrainHit[] {
       .slice(0, Math.max(0, limit))
       .map(({ note }) => hit(note, '', 0));
   }
-  // Each distinct term is counted once per note; repeats weigh in below.
+  // Each distinct term is counted once per note; a term the query repeats
+  // weighs as many times as it appears (all integers, so the order of the
+  // additions does not change a score).
   const distinct = [...new Set(list)];
-  const slotOf = list.map((t) => distinct.indexOf(t));
-  const width = distinct.length;
-  // Right after a full index the search index is still filling in. Scanning
-  // the notes it has not reached costs more than finishing it once a query
-  // is big (an Enrich query), so finish it then; a short query just scans.
-  if (pendingTerms() * width >= DRAIN_AT) buildTermIndex();
+  const times = new Int32Array(distinct.length);
+  for (const t of list) times[distinct.indexOf(t)]++;
   const { counts, where } = matchPool(pool, distinct);
-  const top = new TopHits(Math.max(0, Math.floor(limit)));
-  for (let i = 0; i < pool.length; i++) {
-    const row = i * width;
-    let sum = 0;
-    let covered = 0;
-    for (let j = 0; j < list.length; j++) {
-      const d = row + slotOf[j];
-      const n = Math.min(COUNT_CAP, counts[d]);
-      if (n === 0) continue;
-      covered++;
-      const w = where[d];
-      sum += n + (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0);
+  const n = pool.length;
+  if (sums.length < n) {
+    sums = new Int32Array(n);
+    covers = new Int32Array(n);
+  } else {
+    sums.fill(0, 0, n);
+    covers.fill(0, 0, n);
+  }
+  for (let d = 0; d < distinct.length; d++) {
+    const m = times[d];
+    const base = d * n;
+    for (let i = 0; i < n; i++) {
+      const c = counts[base + i];
+      if (c === 0) continue;
+      const w = where[base + i];
+      sums[i] += m * (Math.min(COUNT_CAP, c) + (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0));
+      covers[i] += m;
     }
+  }
+  const top = new TopHits(Math.max(0, Math.floor(limit)));
+  for (let i = 0; i < n; i++) {
+    const sum = sums[i];
     if (sum === 0) continue;
-    const score = sum * (1 + covered / list.length);
+    const score = sum * (1 + covers[i] / list.length);
     if (score > 0) top.offer(pool[i], score, i);
   }
   return top.list().map(({ note, score }) => hit(note, list[0], score));

@@ -8,18 +8,34 @@
 // its character pairs with counts for them. The counts are exact, so results
 // are the same as scanning every note; notes not tokenized yet are scanned.
 import type { BrainNote } from '../../types/vault.js';
-import { Postings, type RunTable } from './postings.js';
+import { Postings } from './postings.js';
 
 // Character classes: 1..40 for term characters, 0 for separators.
-const CLASS = new Uint8Array(65536);
+export const CLASS = new Uint8Array(65536);
+// What each UTF-16 unit of a note's text is once lower-cased, for scanning
+// the text as it is instead of keeping a lower-cased copy: the lower-case
+// term character in the low byte, 0 for a separator, and ENDS_TOKEN for the
+// one unit that lower-cases to a term character and a separator
+// ("\u0130" to "i" + U+0307). toLowerCase maps no other unit, and no
+// surrogate pair, into term characters (checked over every unit).
+const FOLD = new Uint16Array(65536);
+const ENDS_TOKEN = 0x100;
 {
   const chars = "abcdefghijklmnopqrstuvwxyz0123456789#/'-";
-  for (let i = 0; i < chars.length; i++) CLASS[chars.charCodeAt(i)] = i + 1;
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars.charCodeAt(i);
+    CLASS[c] = i + 1;
+    FOLD[c] = c;
+    const upper = chars[i].toUpperCase().charCodeAt(0);
+    if (upper !== c) FOLD[upper] = c;
+  }
+  FOLD[0x212a] = 0x6b; // Kelvin sign -> k
+  FOLD[0x130] = 0x69 | ENDS_TOKEN; // I with dot above -> i, then U+0307
 }
-const BASE = 41;
+export const BASE = 41;
 const MULT_CAP = 15; // per-token counts above the per-term cap of 8 need not be exact
 
-interface NoteTerms {
+export interface NoteTerms {
   /** The note's number in the token lists. */
   slot: number;
   /**
@@ -34,7 +50,7 @@ interface NoteTerms {
 }
 
 /** Everything the search index holds: one record, made by createTermState(). */
-interface TermState {
+export interface TermState {
   // Token lookup without making a string per occurrence: open addressing on
   // a hash of the characters, entries are id + 1 (0 is empty).
   table: Int32Array;
@@ -59,6 +75,15 @@ interface TermState {
   idleWaiters: (() => void)[];
 }
 
+// Counts every change to what the search index holds (never reset), so a
+// search can keep its pool and row tables while nothing has changed.
+let version = 0;
+
+/** Changes whenever a note is tokenized, forgotten or the index is reset. */
+export function termsVersion(): number {
+  return version;
+}
+
 function createTermState(): TermState {
   return {
     table: new Int32Array(1 << 16),
@@ -66,7 +91,7 @@ function createTermState(): TermState {
     tokens: [],
     trigrams: [],
     perNote: new WeakMap(),
-    textPostings: new Postings(),
+    textPostings: new Postings(true),
     titlePostings: new Postings(),
     pathPostings: new Postings(),
     tagPostings: new Postings(),
@@ -80,10 +105,13 @@ function createTermState(): TermState {
 
 let ix = createTermState();
 
-const MERGE_AT = 1 << 20;
+/** The search index as it stands, for the query side (termMatch.ts), which only reads it. */
+export function termState(): Readonly<TermState> {
+  return ix;
+}
 
-function mergeAll(): void {
-  for (const p of [ix.textPostings, ix.titlePostings, ix.pathPostings, ix.tagPostings]) p.merge(ix.tokens.length);
+function sealAll(): void {
+  for (const p of [ix.textPostings, ix.titlePostings, ix.pathPostings, ix.tagPostings]) p.seal();
 }
 
 // Per-note scratch while tokenizing: counts by token id and the ids touched.
@@ -91,6 +119,7 @@ let scratchCount = new Uint16Array(1024);
 const scratchIds: number[] = [];
 
 export function resetTerms(): void {
+  version++;
   // A slice already due and promises already waiting carry over to the empty index.
   const fresh = createTermState();
   fresh.scheduled = ix.scheduled;
@@ -99,25 +128,36 @@ export function resetTerms(): void {
   wakeIdle();
 }
 
-/** A note was (re)indexed: tokenize it soon, without holding up the caller. */
+/**
+ * A note was (re)indexed: tokenize it now. The full index calls this for
+ * each note it reads, inside its own slices, so the search index is whole
+ * the moment the full index is, and the first search has nothing to finish.
+ */
 export function noteTermsStale(note: BrainNote): void {
-  ix.queue.add(note);
-  schedule();
+  ix.queue.delete(note);
+  tokenize(note);
 }
 
 export function forgetTerms(note: BrainNote): void {
+  version++;
   ix.queue.delete(note);
   const terms = ix.perNote.get(note);
   if (!terms) return;
   ix.perNote.delete(note);
   ix.slots[terms.slot] = null;
   // Lists keep dead slots until they outnumber the live ones; then rebuild.
-  if (++ix.deadSlots > 1000 && ix.deadSlots * 2 > ix.slots.length) {
-    const live = [...ix.slots.filter((n): n is BrainNote => n !== null), ...ix.queue];
-    resetTerms();
-    for (const n of live) ix.queue.add(n);
-    schedule();
-  }
+  if (++ix.deadSlots > 1000 && ix.deadSlots * 2 > ix.slots.length) retokenizeLater();
+}
+
+/**
+ * Drop the lists and tokenize every live note again, in slices; until a
+ * note's turn comes, search scans its text.
+ */
+export function retokenizeLater(): void {
+  const live = [...ix.slots.filter((n): n is BrainNote => n !== null), ...ix.queue];
+  resetTerms();
+  for (const n of live) ix.queue.add(n);
+  schedule();
 }
 
 function schedule(): void {
@@ -135,8 +175,6 @@ function runSlice(): void {
     tokenize(note);
     if (performance.now() >= until) break;
   }
-  // A big log is merged in a slice of its own; a few edits can wait in it.
-  if (ix.textPostings.pending >= MERGE_AT || (ix.queue.size === 0 && ix.textPostings.pending >= 4096)) mergeAll();
   if (ix.queue.size > 0) schedule();
   else wakeIdle();
 }
@@ -156,12 +194,9 @@ export function termsSettled(): Promise<void> {
 
 /** Finish tokenizing every waiting note now (benchmarks and tests). */
 export function buildTermIndex(): void {
-  for (const note of ix.queue) {
-    tokenize(note);
-    if (ix.textPostings.pending >= MERGE_AT) mergeAll();
-  }
+  for (const note of ix.queue) tokenize(note);
   ix.queue.clear();
-  mergeAll();
+  sealAll();
   wakeIdle();
 }
 
@@ -208,7 +243,18 @@ function addToken(tok: string, hash: number): number {
   return id;
 }
 
-/** The id of text[start, end), added to the vocabulary when new. */
+/** The lower-cased token text[start, end) (its units all fold to term characters). */
+function foldedSlice(text: string, start: number, end: number): string {
+  let out = '';
+  for (let k = start; k < end; k += 4096) {
+    const codes: number[] = [];
+    for (let j = k; j < Math.min(end, k + 4096); j++) codes.push(FOLD[text.charCodeAt(j)] & 0xff);
+    out += String.fromCharCode(...codes);
+  }
+  return out;
+}
+
+/** The id of the lower-cased text[start, end), added to the vocabulary when new. */
 function idOf(text: string, start: number, end: number, hash: number): number {
   const { table, tokenHashes, tokens } = ix;
   const mask = table.length - 1;
@@ -220,10 +266,10 @@ function idOf(text: string, start: number, end: number, hash: number): number {
     const tok = tokens[e - 1];
     if (tok.length !== len) continue;
     let k = 0;
-    while (k < len && tok.charCodeAt(k) === text.charCodeAt(start + k)) k++;
+    while (k < len && tok.charCodeAt(k) === (FOLD[text.charCodeAt(start + k)] & 0xff)) k++;
     if (k === len) return e - 1;
   }
-  return addToken(text.slice(start, end), hash);
+  return addToken(foldedSlice(text, start, end), hash);
 }
 
 const PAIRS = BASE * BASE;
@@ -242,7 +288,7 @@ function takePairs(): Uint16Array {
   return out;
 }
 
-function pairIn(pairs: Uint16Array, code: number): number {
+export function pairIn(pairs: Uint16Array, code: number): number {
   let lo = 0;
   let hi = pairs.length - 1;
   while (lo <= hi) {
@@ -265,15 +311,16 @@ function scan(text: string, pairs: boolean): void {
   const n = text.length;
   let i = 0;
   while (i < n) {
-    while (i < n && CLASS[text.charCodeAt(i)] === 0) i++;
+    while (i < n && FOLD[text.charCodeAt(i)] === 0) i++;
     const start = i;
     let hash = 0;
     let prev = 0;
     let same = 0;
     while (i < n) {
-      const ch = text.charCodeAt(i);
+      const folded = FOLD[text.charCodeAt(i)];
+      if (folded === 0) break;
+      const ch = folded & 0xff;
       const c = CLASS[ch];
-      if (c === 0) break;
       hash = (Math.imul(hash, 31) + ch) | 0;
       if (pairs) {
         if (c === prev) {
@@ -292,6 +339,7 @@ function scan(text: string, pairs: boolean): void {
         prev = c;
       }
       i++;
+      if (folded & ENDS_TOKEN) break;
     }
     if (pairs && same >= 2) {
       const code = prev * BASE + prev;
@@ -321,10 +369,14 @@ function post(lists: Postings, slot: number, withCounts: boolean): void {
 }
 
 function tokenize(note: BrainNote): void {
+  version++;
   if (ix.perNote.has(note)) return;
   const slot = ix.slots.length;
   ix.slots.push(note);
-  scan(note.lower, true);
+  // The text search matches: the title, a line break, then the content (an
+  // oversized note is searchable by its title alone).
+  scan(note.title, true);
+  if (!note.truncated) scan(note.content, true);
   post(ix.textPostings, slot, true);
   const pairs = takePairs();
   const titleLower = note.title.toLowerCase();
@@ -338,132 +390,6 @@ function tokenize(note: BrainNote): void {
   scan(tagsLower.join('\n'), false);
   post(ix.tagPostings, slot, false);
   ix.perNote.set(note, { slot, pairs, titleLower, pathLower, tagsLower });
-}
-
-/** Non-overlapping occurrences, stopping at the search's cap of 8. */
-function countIn(text: string, term: string): number {
-  let n = 0;
-  let at = text.indexOf(term);
-  while (at >= 0 && n < 8) {
-    n++;
-    at = text.indexOf(term, at + term.length);
-  }
-  return n;
-}
-
-/**
- * For each note of the pool and each distinct term: the term's occurrences
- * (non-overlapping) in the note's lower-cased text, and where else it hits:
- * bit 1 the lower-cased title, bit 2 the path, bit 4 a tag. Row i of both
- * tables (distinct.length wide) belongs to pool[i].
- */
-export interface PoolMatch {
-  counts: Int32Array;
-  where: Uint8Array;
-}
-
-function candidatesFor(term: string): number[] | undefined {
-  let best: number[] | undefined;
-  for (let i = 2; i < term.length; i++) {
-    const list = ix.trigrams[(CLASS[term.charCodeAt(i - 2)] * BASE + CLASS[term.charCodeAt(i - 1)]) * BASE + CLASS[term.charCodeAt(i)]];
-    if (!list) return undefined;
-    if (!best || list.length < best.length) best = list;
-  }
-  return best;
-}
-
-function scanInto(note: BrainNote, distinct: string[], counts: Int32Array, where: Uint8Array, row: number): void {
-  const text = note.lower;
-  let title: string | null = null;
-  let notePath = '';
-  let tags: string[] = [];
-  for (let d = 0; d < distinct.length; d++) {
-    const term = distinct[d];
-    const n = countIn(text, term);
-    counts[row + d] = n;
-    if (n === 0) continue;
-    if (title === null) {
-      title = note.title.toLowerCase();
-      notePath = note.path.toLowerCase();
-      tags = note.tags.map((t) => t.toLowerCase());
-    }
-    where[row + d] = (title.includes(term) ? 1 : 0) | (notePath.includes(term) ? 2 : 0) | (tags.some((t) => t.includes(term)) ? 4 : 0);
-  }
-}
-
-function hasTagWith(tags: string[], term: string): boolean {
-  for (let k = 0; k < tags.length; k++) if (tags[k].includes(term)) return true;
-  return false;
-}
-
-/** Two-character terms, straight from the note's pair counts. */
-function matchShort(terms: NoteTerms, distinct: string[], short: number[], counts: Int32Array, where: Uint8Array, row: number): void {
-  for (let s = 0; s < short.length; s++) {
-    const t = short[s];
-    const term = distinct[t];
-    const n = pairIn(terms.pairs, CLASS[term.charCodeAt(0)] * BASE + CLASS[term.charCodeAt(1)]);
-    if (n === 0) continue;
-    counts[row + t] = n;
-    where[row + t] =
-      (terms.titleLower.includes(term) ? 1 : 0) | (terms.pathLower.includes(term) ? 2 : 0) | (hasTagWith(terms.tagsLower, term) ? 4 : 0);
-  }
-}
-
-export function matchPool(pool: BrainNote[], distinct: string[]): PoolMatch {
-  const width = distinct.length;
-  const counts = new Int32Array(pool.length * width);
-  const where = new Uint8Array(pool.length * width);
-  const short: number[] = [];
-  for (let t = 0; t < width; t++) if (distinct[t].length === 2) short.push(t);
-  // Which row of the answer each tokenized note's slot fills; -1 for none.
-  const rowOf = new Int32Array(ix.slots.length).fill(-1);
-  for (let i = 0; i < pool.length; i++) {
-    const note = pool[i];
-    const terms = ix.perNote.get(note);
-    if (terms) {
-      rowOf[terms.slot] = i;
-      if (short.length > 0) matchShort(terms, distinct, short, counts, where, i * width);
-    } else {
-      scanInto(note, distinct, counts, where, i * width);
-    }
-  }
-  // Tokens holding at least one longer term, each with its run of
-  // (term, count) pairs in flat (ended by -1); dense maps id to the run.
-  const runs = new Map<number, number[]>();
-  for (let t = 0; t < width; t++) {
-    const term = distinct[t];
-    if (term.length === 2) continue;
-    const candidates = candidatesFor(term);
-    if (!candidates) continue;
-    for (const id of candidates) {
-      const cnt = countIn(ix.tokens[id], term);
-      if (cnt === 0) continue;
-      let run = runs.get(id);
-      if (!run) runs.set(id, (run = []));
-      run.push(t, cnt);
-    }
-  }
-  if (runs.size === 0) return { counts, where };
-  const hits = new Uint8Array(ix.tokens.length);
-  const dense = new Int32Array(ix.tokens.length);
-  let size = 0;
-  for (const run of runs.values()) size += run.length + 1;
-  const flat = new Int32Array(size);
-  let at = 0;
-  for (const [id, run] of runs) {
-    hits[id] = 1;
-    dense[id] = at;
-    flat.set(run, at);
-    at += run.length;
-    flat[at++] = -1;
-  }
-  const ids = [...runs.keys()];
-  const table: RunTable = { hits, dense, flat };
-  ix.textPostings.addCounts(ids, table, rowOf, counts, width);
-  ix.titlePostings.addPlaces(ids, table, rowOf, where, width, 1);
-  ix.pathPostings.addPlaces(ids, table, rowOf, where, width, 2);
-  ix.tagPostings.addPlaces(ids, table, rowOf, where, width, 4);
-  return { counts, where };
 }
 
 /** Sizes of the search index, for the benchmark's report. */

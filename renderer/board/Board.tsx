@@ -22,11 +22,12 @@ import { Column } from './Column';
 import { columnOf, forgiving, wouldChange } from './collision';
 import { columnHop } from './keyboard';
 import { DragPreview } from './DragPreview';
+import { BOARD_PAINTED_MARK } from '../../bridge/pageHooks';
 import { useCardTest } from '../find/filterState';
 import { placeOfTarget, visibleTest } from '../find/place';
 import { DRAG_HELP, DRAG_WORDS } from '../find/dragWords';
 
-export const BOARD_PAINTED = 'tackwell:board-painted';
+export const BOARD_PAINTED = BOARD_PAINTED_MARK;
 
 const ACCESSIBILITY = { announcements: DRAG_WORDS, screenReaderInstructions: DRAG_HELP };
 

@@ -10,6 +10,8 @@ const scalarPiece = fc.constantFrom(
   'true', 'False', 'yes', 'no', 'a: b', 'a #b', '#c', '"quoted"', "'single'", '"esc\\"aped"', "'it''s'", '[x, y]', '[]', '[a, [b]]',
   '{a: 1}', '*ref', '&anchor v', '!tag v', '|', '>', '@at', '`tick`', '%pct', 'x,y', 'café', '(paren) ok', 'path/to/x', 'a-b_c',
   '', ' lead', 'trail ', '"unclosed', "'unclosed", '[unclosed', '- dash', '? q', ':colon', 'x:', 'a\tb',
+  '0', '007', '-0', '+0', '-12', '123456789012345', '9007199254740993', 'TRUE', 'NULL', 'tRue', 'Ünïcödé', 'naïve text', '日本語',
+  'emoji 🎉', '\u00a0nbsp', 'a\u00a0', 'x\u2028y', 'x\u0085y', '\ufeffbom', 'ß-straße', 'ΑΣ',
 );
 const key = fc.constantFrom('title', 'tags', 'tag', 'sticky-id', 'created', 'a_b', '__proto__', 'Title', '1', 'bad key', 'x:y');
 const line = fc.oneof(
@@ -45,7 +47,13 @@ describe('quick front-matter reader', () => {
   });
 
   it('handles the everyday shapes itself', () => {
-    for (const inner of ['title: Plan\ntags: [a, b]\n', 'tags:\n  - x\n  - y\nsticky-id: 123e-card\n', 'created: 2025-01-01\n']) {
+    for (const inner of [
+      'title: Plan\ntags: [a, b]\n',
+      'tags:\n  - x\n  - y\nsticky-id: 123e-card\n',
+      'created: 2025-01-01\n',
+      'publish: true\nrating: 4\ndraft: False\ncover: ~\n',
+      'title: Café au lait\ntags: [recettes, été]\n',
+    ]) {
       expect(quickFrontmatter(inner)).toBeDefined();
     }
   });

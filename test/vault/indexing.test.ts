@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrainStatus } from '../../types/vault.js';
 import { dispatch } from '../../main/shell/ipc.js';
 import { quitAreas, startAreas } from '../../main/shell/areas.js';
-import { setCurrentBoard } from '../../main/shell/state.js';
+import { holdUntilPainted, setCurrentBoard, windowPainted } from '../../main/shell/state.js';
 import { defaultBoard } from '../../main/store/board.js';
 import { area as vaultArea } from '../../main/vault/area.js';
 import { noteAt, pathForStickyId, reindex, resetNoteIndexForTests, startIndex, status, watcherReady, watchVault } from '../../main/vault/noteIndex.js';
@@ -135,5 +135,30 @@ describe('full index in slices', () => {
     expect((result as { data: unknown[] }).data).toHaveLength(12);
     await quitAreas();
     setCurrentBoard(defaultBoard());
+  });
+
+  it('at start-up reads the vault only once the window has painted, and a search waits for it', async () => {
+    const small = makeVault({ 'a.md': '# Alpha\nweekly plan', 'b.md': '# Beta\nweekly budget' });
+    const board = defaultBoard();
+    board.settings.vault = { ...board.settings.vault, path: small };
+    board.settings.connections = { ...board.settings.connections, vault: true };
+    setCurrentBoard(board);
+    holdUntilPainted();
+    startAreas([vaultArea]);
+    await new Promise((r) => setTimeout(r, 50));
+    // Nothing read yet, but the chip already says an index is on the way.
+    expect(status()).toMatchObject({ noteCount: 0, indexing: { done: 0, total: null } });
+    expect(await watcherReady()).toBe(false);
+    let answered = false;
+    const searching = dispatch('searchBrain', ['weekly']).then((r) => ((answered = true), r));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(answered).toBe(false);
+    windowPainted();
+    expect(await searching).toMatchObject({ ok: true, data: [{ path: 'a.md' }, { path: 'b.md' }] });
+    expect(status()).toMatchObject({ noteCount: 2, indexing: null });
+    expect(await watcherReady()).toBe(true);
+    await quitAreas();
+    setCurrentBoard(defaultBoard());
+    fs.rmSync(small, { recursive: true, force: true });
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyChanges, notesUnder, reindex } from '../../main/vault/noteIndex.js';
 import { excerptAround, readNoteBody, search, terms } from '../../main/vault/search.js';
-import { buildTermIndex, pendingTerms } from '../../main/vault/termIndex.js';
+import { buildTermIndex, pendingTerms, retokenizeLater } from '../../main/vault/termIndex.js';
 import { referenceSearch } from '../../bench/vault-reference.js';
 import { rng } from '../../bench/vault-data.js';
 import { makeVault, write } from './fixtures.js';
@@ -112,7 +112,8 @@ describe('excerpts and bodies', () => {
 // with parts of words, duplicate, repeat past the cap and hit titles, paths
 // and tags; every query is checked against the plain reference scorer.
 describe('fast search against the reference', () => {
-  const syllables = ['an', 'ta', 'nan', 'ok', "o'", 'a-', '#t', 'x/', 'aa', 'aaa', 'Ta', 'NA', 'é', 'İ', 'q', ' ', ' ', '\n', ', '];
+  // "in" and "İ" (lower-cased to "i" and a combining dot) meet, as do "K" and the Kelvin sign.
+  const syllables = ['an', 'ta', 'nan', 'ok', "o'", 'a-', '#t', 'x/', 'aa', 'aaa', 'Ta', 'NA', 'é', 'İ', 'in', 'K', '\u212a', 'q', ' ', ' ', '\n', ', '];
   function text(next: () => number, n: number): string {
     let s = '';
     for (let i = 0; i < n; i++) s += syllables[Math.floor(next() * syllables.length)];
@@ -149,13 +150,13 @@ describe('fast search against the reference', () => {
     for (let seed = 1; seed <= 30; seed++) {
       const dir = makeVault(corpus(seed));
       reindex(dir, []);
-      // Not tokenized yet: every note is scanned.
-      expect(pendingTerms()).toBeGreaterThan(0);
+      // Tokenized with the full index, every list still in its append log.
+      expect(pendingTerms()).toBe(0);
       check(seed);
-      // Fully tokenized and merged.
+      // Sealed into a segment.
       buildTermIndex();
       check(seed);
-      // Edited, added and removed notes sit in the unmerged lists.
+      // Edited, added and removed notes: dead slots in the segment, new ones in the log.
       const next = rng(seed + 99);
       const all = notesUnder('').map((n) => n.path);
       const changed = all.filter(() => next() < 0.3);
@@ -164,6 +165,14 @@ describe('fast search against the reference', () => {
       for (const p of removed) fs.rmSync(path.join(dir, p));
       write(dir, 'fresh.md', '# ta an\n' + text(next, 50));
       applyChanges([...changed, ...removed, 'fresh.md']);
+      check(seed);
+      // Two segments.
+      buildTermIndex();
+      check(seed);
+      // Waiting to be tokenized again: every note is scanned.
+      retokenizeLater();
+      expect(pendingTerms()).toBeGreaterThan(0);
+      check(seed);
       buildTermIndex();
       check(seed);
       fs.rmSync(dir, { recursive: true, force: true });

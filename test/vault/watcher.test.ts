@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { noteAt, resetNoteIndexForTests, stopWatching, watcherReady, watchVault } from '../../main/vault/noteIndex.js';
+import { WATCH_QUIET_MS, noteAt, resetNoteIndexForTests, stopWatching, watcherReady, watchVault } from '../../main/vault/noteIndex.js';
 import { makeVault, write } from './fixtures.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -33,7 +33,7 @@ describe('vault watcher', () => {
     write(dir, 'gone-again.md', 'x');
     fs.rmSync(path.join(dir, 'gone-again.md'));
     await until(() => batches.length > 0);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(WATCH_QUIET_MS);
     await sleep(600);
     expect(batches).toEqual([['new.md']]);
     expect(noteAt('new.md')?.title).toBe('New');
@@ -44,7 +44,7 @@ describe('vault watcher', () => {
     expect(noteAt('keep.md')).toBeNull();
   });
 
-  it('turns a burst of 500 files into one batch and one callback', async () => {
+  it('turns a burst of 500 files into a few batches that name every note', async () => {
     const dir = makeVault({ 'Burst/.keep': '' });
     const batches = await watching(dir);
     // On a heavily loaded machine the watch on an existing subfolder can settle
@@ -52,30 +52,36 @@ describe('vault watcher', () => {
     // so the burst starts once the watch has surely settled.
     await sleep(300);
     for (let i = 0; i < 500; i++) write(dir, `Burst/n${i}.md`, `# Note ${i}`);
-    await until(() => batches.length > 0);
-    await sleep(900);
-    expect(batches).toHaveLength(1);
-    expect(new Set(batches[0]).size).toBe(500);
+    await until(() => new Set(batches.flat()).size === 500);
+    await sleep(300);
+    expect(batches.length).toBeLessThanOrEqual(5);
+    expect(new Set(batches.flat()).size).toBe(500);
   });
 
-  it('keeps postponing while events keep coming (trailing quiet period)', async () => {
+  it('under a steady stream of writes, keeps applying changes while the stream goes on', async () => {
     const dir = makeVault({});
     const batches = await watching(dir);
-    for (let i = 0; i < 5; i++) {
+    // A write every 40 ms for two seconds: never a quiet moment, so only a maximum wait lets changes through.
+    const titles: string[] = [];
+    for (let i = 0; i < 50; i++) {
       write(dir, 'busy.md', `# Edit ${i}`);
-      await sleep(150);
-      expect(batches).toHaveLength(0);
+      await sleep(40);
+      if (batches.length > 0) titles.push(noteAt('busy.md')?.title ?? '');
     }
-    await until(() => batches.length > 0);
-    expect(batches).toEqual([['busy.md']]);
-    expect(noteAt('busy.md')?.title).toBe('Edit 4');
+    const during = batches.length;
+    await until(() => noteAt('busy.md')?.title === 'Edit 49');
+    expect(during).toBeGreaterThan(1);
+    expect(new Set(titles).size).toBeGreaterThan(1);
+    expect(batches.flat().every((p) => p === 'busy.md')).toBe(true);
+    expect(noteAt('busy.md')?.title).toBe('Edit 49');
   });
 
   it('drops waiting changes when watching stops, and has no watcher without a vault', async () => {
     const dir = makeVault({});
     const batches = await watching(dir);
     write(dir, 'late.md', '# Late');
-    await sleep(150);
+    // Seen by now, but still inside the quiet period.
+    await sleep(WATCH_QUIET_MS / 3);
     stopWatching();
     await sleep(700);
     expect(batches).toEqual([]);

@@ -1,0 +1,107 @@
+// Typing benchmark: a note's body typed into on boards of 5 000 and 20 000
+// cards. Key -> next frame is the time from a key's event to the end of the
+// first frame after it (a task queued from that frame's animation callback
+// runs once the frame's work is done). After the last key, the time until
+// board.json holds the text, and the longest task of the page's main thread
+// from the first key to that save, read from a DevTools trace.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { launchApp } from '../test/e2e/harness.js';
+import { bigBoard } from '../test/e2e/boardFixture.js';
+import type { Board } from '../types/board.js';
+import { defaultSettings } from './page.bench.js';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function pct(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * p) - 1)];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+function longestTask(events: TraceEvent[]): number {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) throw new Error('no page main thread in the trace');
+  let longest = 0;
+  for (const e of events) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X') continue;
+    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+
+interface Typing {
+  frames: number[];
+  saveMs: number;
+  longestTaskMs: number;
+}
+
+async function typeInto(settings: Board['settings'], cards: number): Promise<Typing> {
+  const board = { ...bigBoard(cards), settings };
+  const app = await launchApp({ board });
+  try {
+    const page = app.page;
+    await page.setViewport({ width: 1440, height: 900 });
+    await page.waitForSelector('article.note .note-body.rendered');
+    await sleep(1000);
+    await page.click('article.note .note-body.rendered');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('note-body-field'));
+    await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[] };
+      w.__frames = [];
+      document.addEventListener(
+        'keydown',
+        (e) => {
+          const at = e.timeStamp;
+          requestAnimationFrame(() => setTimeout(() => w.__frames.push(performance.now() - at), 0));
+        },
+        true,
+      );
+    });
+    const file = path.join(os.tmpdir(), `tackwell-typing-${process.pid}.json`);
+    await page.tracing.start({ path: file, categories: ['devtools.timeline', 'toplevel'] });
+    const text = ' typed on a big board, one key at a time';
+    await page.keyboard.type(text, { delay: 60 });
+    const lastKey = Date.now();
+    const boardFile = path.join(app.userData, 'board.json');
+    let saved = 0;
+    for (const end = Date.now() + 10_000; !saved && Date.now() < end; ) {
+      await sleep(5);
+      try {
+        const b = JSON.parse(fs.readFileSync(boardFile, 'utf8')) as Board;
+        if (Object.values(b.cards).some((c) => c.body.endsWith(text))) saved = fs.statSync(boardFile).mtimeMs;
+      } catch {}
+    }
+    if (!saved) throw new Error('the typed text never reached board.json');
+    await sleep(200);
+    await page.tracing.stop();
+    const events = JSON.parse(fs.readFileSync(file, 'utf8')).traceEvents as TraceEvent[];
+    fs.rmSync(file, { force: true });
+    const frames = (await page.evaluate('window.__frames')) as number[];
+    return { frames, saveMs: saved - lastKey, longestTaskMs: longestTask(events) };
+  } finally {
+    await app.stop();
+  }
+}
+
+export async function run(): Promise<void> {
+  const settings = await defaultSettings();
+  const five = await typeInto(settings, 5000);
+  const twenty = await typeInto(settings, 20_000);
+  const f = (x: number) => x.toFixed(1);
+  console.log(
+    `typing: key-frame-p50-ms-5k=${f(pct(five.frames, 0.5))} key-frame-p95-ms-5k=${f(pct(five.frames, 0.95))} ` +
+      `key-frame-p95-ms-20k=${f(pct(twenty.frames, 0.95))} save-ms-5k=${Math.round(five.saveMs)} longest-task-ms-5k=${f(five.longestTaskMs)} ` +
+      `save-ms-20k=${Math.round(twenty.saveMs)} longest-task-ms-20k=${f(twenty.longestTaskMs)}`,
+  );
+}

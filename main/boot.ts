@@ -1,0 +1,59 @@
+// The first moments of start-up: claim the user-data folder, find the browser
+// and start it. Only Node's own modules and a few small ones of ours are
+// loaded before this, so the browser comes up while the rest of the app (the
+// board, the areas, the DevTools driver) is still being loaded. That is why
+// this file sits outside the areas and takes those few modules directly
+// rather than through their areas' index files, which load everything.
+import path from 'node:path';
+import { findBrowser, noBrowserMessage } from './host/browser.js';
+import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from './host/launch.js';
+import { claimOrLeave, type Instance } from './instance/index.js';
+import { userDir } from './store/paths.js';
+
+export const APP_NAME = 'Tackwell';
+
+/** What start-up has done before the rest of the app is loaded. */
+export interface Early {
+  instance: Instance;
+  window: LaunchOptions;
+  browser: LaunchedBrowser;
+}
+
+function envOn(name: string): boolean {
+  const v = process.env[name] ?? '';
+  return v !== '' && v !== '0';
+}
+
+export function windowLaunchOptions(browserPath: string): LaunchOptions {
+  return {
+    browserPath,
+    headless: envOn('TACKWELL_HEADLESS'),
+    profileDir: path.join(userDir(), 'window-profile'),
+    width: 1440,
+    height: 940,
+    background: '#1c1a17',
+    title: APP_NAME,
+    exposeForTests: process.env.TACKWELL_E2E === '1',
+  };
+}
+
+export async function boot(): Promise<Early> {
+  process.title = APP_NAME;
+  // One app per user-data folder, settled before the board is read or a window opens.
+  const instance = await claimOrLeave(userDir());
+  const browserPath = findBrowser();
+  if (!browserPath) {
+    console.error(noBrowserMessage());
+    process.exit(2);
+  }
+  const window = windowLaunchOptions(browserPath);
+  let browser: LaunchedBrowser;
+  try {
+    browser = launchBrowser(window);
+  } catch (err) {
+    console.error('[host] could not open the window:', err);
+    instance.release();
+    process.exit(1);
+  }
+  return { instance, window, browser };
+}
