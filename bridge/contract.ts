@@ -20,6 +20,7 @@ import {
   WriteResultSchema,
   type VaultLinkChange,
   type VaultPatch,
+  type SharedColumn,
 } from '../types/sync.js';
 import { OutlookStatusSchema } from '../types/outlook.js';
 import {
@@ -139,6 +140,8 @@ export interface EventTypes {
   enrichFocusedCommand: void;
   vaultPatches: VaultPatch[];
   vaultLinksChanged: VaultLinkChange[];
+  /** The column list shared through the vault changed on another machine. */
+  vaultColumns: SharedColumn[];
   aiDelta: AiDelta;
   menuChanged: MenuModel;
   /** A page command (of the command table) main was asked to run. */
@@ -157,6 +160,7 @@ export const EVENT_CHANNELS: { readonly [K in EventName]: string } = {
   enrichFocusedCommand: 'menu:enrich-focused',
   vaultPatches: 'vault:patches',
   vaultLinksChanged: 'vault:links-changed',
+  vaultColumns: 'vault:columns',
   aiDelta: 'ai:delta',
   menuChanged: 'menu:changed',
   pageCommand: 'menu:page-command',

@@ -89,6 +89,8 @@ export const VaultLinkSchema = z.object({
   mtimeMs: z.number(),
   syncedAt: text,
   state: z.enum(VAULT_LINK_STATES),
+  /** The note's place in its column as its file last said it, when the board is shared. */
+  rank: text.optional(),
 });
 
 /** Unknown card keys are not checked; they are kept as they are. */
@@ -117,6 +119,8 @@ export const VaultSettingsSchema = z.object({
   deletePolicy: z.enum(DELETE_POLICIES),
   backlinks: z.boolean(),
   excluded: texts,
+  /** Share this board through the vault: off (absent) by default. */
+  share: z.boolean().optional(),
 });
 
 export const M365SettingsSchema = z.object({ clientId: text, tenantId: text });

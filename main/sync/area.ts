@@ -13,6 +13,7 @@ import {
   conflictList,
   disable,
   flush,
+  onColumnsChanged,
   onLinksChanged,
   plan,
   reconcile,
@@ -93,7 +94,11 @@ export const area: Area = {
     started = given;
     configure(given.board());
     onLinksChanged((changes) => given.send('vaultLinksChanged', changes));
-    return () => onLinksChanged(null);
+    onColumnsChanged((columns) => given.send('vaultColumns', columns));
+    return () => {
+      onLinksChanged(null);
+      onColumnsChanged(null);
+    };
   },
   onSettings() {
     configure(currentBoard());

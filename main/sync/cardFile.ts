@@ -6,7 +6,7 @@
 import crypto, { createHash } from 'node:crypto';
 import type { Card } from '../../types/board.js';
 
-export const OWNED_KEYS = ['sticky-id', 'title', 'tags', 'due', 'sticky-column', 'status'] as const;
+export const OWNED_KEYS = ['sticky-id', 'title', 'tags', 'due', 'sticky-column', 'status', 'sticky-rank'] as const;
 export type OwnedKey = (typeof OWNED_KEYS)[number];
 
 export const ATTACHED_OPEN = '<!-- sticky:attached -->';
@@ -34,6 +34,8 @@ export interface CardFields {
   columnTitle: string;
   body: string;
   attached: string[];
+  /** The note's place in its column when the board is shared; absent, the key is left out. */
+  rank?: string | null;
 }
 
 /** What the reader gets back from a card file. */
@@ -44,6 +46,8 @@ export interface ParsedCardFile {
   due: string | null;
   column: string | null;
   body: string;
+  /** Only present when the file carries a (readable) rank. */
+  rank?: string;
 }
 
 /** One owned key with its written value, or null to remove the key. */
@@ -217,6 +221,7 @@ export function ownedLines(fields: CardFields): FrontmatterUpdate[] {
     ['due', fields.due ? yamlScalar(fields.due) : null],
     ['sticky-column', yamlScalar(fields.column)],
     ['status', yamlScalar(fields.columnTitle)],
+    ['sticky-rank', fields.rank ? yamlScalar(fields.rank) : null],
   ];
 }
 
@@ -350,7 +355,9 @@ export function parseCardFile(block: string, content: string): ParsedCardFile {
     rest = dropLeadingBlankLines(rest.slice(m[0].length));
   }
 
+  const rank = validRank(scalar('sticky-rank'));
   return {
+    ...(rank ? { rank } : {}),
     stickyId: scalar('sticky-id'),
     title: scalar('title') ?? headingText,
     tags: tags(),
@@ -416,6 +423,12 @@ export interface OwnedValues {
   due: string | null;
   column: string;
   body: string;
+  rank?: string | null;
+}
+
+/** A rank as Tackwell writes them (base-36 digits, no trailing zero); anything else counts as none. */
+export function validRank(value: string | null | undefined): string | null {
+  return value && /^[0-9a-z]{1,64}$/.test(value) && !value.endsWith('0') ? value : null;
 }
 
 function lf(value: string): string {
@@ -431,6 +444,8 @@ export function ownedProjection(v: OwnedValues): string {
     'due:' + lf(v.due ?? '').trim(),
     'column:' + lf(v.column).trim(),
     'body:' + stripAttachedBlock(lf(v.body)),
+    // Only a ranked note has the line: a file written before ranks keeps its hash.
+    ...(v.rank ? ['rank:' + v.rank] : []),
   ].join('\n');
 }
 
@@ -450,11 +465,16 @@ export function hashParsed(parsed: ParsedCardFile, fallbackId: string): string {
       due: parsed.due,
       column: parsed.column ?? '',
       body: parsed.body,
+      rank: parsed.rank,
     }),
   );
 }
 
-export function projectionFor(card: Pick<Card, 'id' | 'title' | 'tags' | 'due' | 'body'>, columnId: string): string {
+export function projectionFor(
+  card: Pick<Card, 'id' | 'title' | 'tags' | 'due' | 'body'>,
+  columnId: string,
+  rank: string | null = null,
+): string {
   return ownedProjection({
     id: card.id,
     title: card.title ?? '',
@@ -462,5 +482,6 @@ export function projectionFor(card: Pick<Card, 'id' | 'title' | 'tags' | 'due' |
     due: card.due ?? null,
     column: columnId ?? '',
     body: card.body ?? '',
+    rank,
   });
 }
