@@ -20,9 +20,20 @@ export function columnsKey(cols: SharedColumn[]): string {
   return JSON.stringify(cols.map((c) => [c.id, c.title, c.limit]));
 }
 
+/** Bare where YAML reads it back as the same text ("0e0" is a number to it), else a JSON string, which YAML reads too. */
+function scalar(value: string): string {
+  const bare = yamlScalar(value);
+  try {
+    if ((parseYaml(`x: ${bare}`) as { x?: unknown } | null)?.x === value) return bare;
+  } catch {
+    // Quoted below.
+  }
+  return JSON.stringify(value);
+}
+
 function columnLines(cols: SharedColumn[]): string {
   return cols
-    .map((c) => `\n  - id: ${yamlScalar(c.id)}\n    title: ${yamlScalar(c.title)}\n    limit: ${c.limit === null ? 'null' : String(c.limit)}`)
+    .map((c) => `\n  - id: ${scalar(c.id)}\n    title: ${scalar(c.title)}\n    limit: ${c.limit === null ? 'null' : String(c.limit)}`)
     .join('');
 }
 
@@ -47,7 +58,8 @@ export function parseColumnsFile(text: string): SharedColumn[] | null {
   if (block === '') return null;
   let data: unknown;
   try {
-    data = parseYaml(splitBlock(block).inner.join('\n'));
+    // A key a person wrote twice does not make the list unreadable.
+    data = parseYaml(splitBlock(block).inner.join('\n'), { uniqueKeys: false });
   } catch {
     return null;
   }
