@@ -98,7 +98,11 @@ export const REQUESTS = {
   vaultStatus: request('vault:status', 'Vault status', SyncStatusSchema),
   vaultScan: request('vault:scan', 'Vault scan', ScanReportSchema),
   vaultPlan: request('vault:plan', 'Vault plan', SyncPlanSchema, [['strategy', SyncStrategySchema]]),
-  vaultApply: request('vault:apply', 'Vault apply', WriteResultSchema, [['strategy', SyncStrategySchema]]),
+  vaultApply: request('vault:apply', 'Vault apply', WriteResultSchema, [
+    ['strategy', SyncStrategySchema],
+    // The card files of the plan's arrivals to add as cards of this board.
+    ['arrivals', z.array(text).optional()],
+  ]),
   vaultDisable: request('vault:disable', 'Vault disable', SyncStatusSchema),
   vaultFlush: request('vault:flush', 'Vault flush', WriteResultSchema),
   vaultConflicts: request('vault:conflicts', 'Vault conflicts', z.array(ConflictInfoSchema)),

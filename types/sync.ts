@@ -72,7 +72,19 @@ export const SyncPlanSchema = z.object({
   ops: z.array(PlanOpSchema),
   blockers: z.array(text),
   /** Card files in the card folder no card here is linked to, offered as cards of this board. */
-  arrivals: z.array(z.object({ relPath: text, title: text, cardId: text })).optional(),
+  arrivals: z
+    .array(
+      z.object({
+        relPath: text,
+        title: text,
+        cardId: text,
+        /** Offered ticked: it carries Tackwell's column key as well as its id. */
+        ticked: z.boolean(),
+        /** A card of this board never written to the vault with the same title and text, which the arrival takes the place of. */
+        replaces: text.nullable(),
+      }),
+    )
+    .optional(),
 });
 export type SyncPlan = z.infer<typeof SyncPlanSchema>;
 
@@ -98,6 +110,8 @@ export const VaultPatchSchema = z.object({
   rank: text.optional(),
   /** A note that arrived from the vault: the page makes it a card (in this column, titled so if it is new). */
   arrived: z.object({ columnTitle: text }).optional(),
+  /** With an arrival: this board's unwritten card of the same note, which the arrival takes the place of. */
+  replaces: text.optional(),
 });
 export type VaultPatch = z.infer<typeof VaultPatchSchema>;
 

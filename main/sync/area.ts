@@ -9,6 +9,7 @@ import { saveBoard } from '../store/index.js';
 import { revealInFileManager } from '../host/index.js';
 import {
   apply,
+  arrivalPatches,
   configure,
   conflictList,
   disable,
@@ -19,6 +20,7 @@ import {
   reconcile,
   resolveConflict,
   scan,
+  state,
   status,
   sweep,
   syncBoard,
@@ -45,10 +47,12 @@ export const area: Area = {
     vaultStatus: () => status(currentBoard()),
     vaultScan: () => scan(currentBoard()),
     vaultPlan: (strategy) => plan(currentBoard(), strategy),
-    vaultApply: (strategy) => {
+    vaultApply: (strategy, arrivals) => {
       const board = currentBoard();
-      const result = apply(board, plan(board, strategy));
+      const thePlan = plan(board, strategy);
+      const result = apply(board, thePlan);
       saveBoard(board);
+      pushPatches(arrivalPatches(board, thePlan, arrivals ?? []));
       return result;
     },
     vaultDisable: () => {
@@ -101,7 +105,10 @@ export const area: Area = {
     };
   },
   onSettings() {
+    const wasShared = state.share;
     configure(currentBoard());
+    // Turned on: what the vault already holds arrives now rather than at the next focus.
+    if (!wasShared && state.share) pushPatches(sweep(currentBoard()));
   },
   onFocus() {
     try {

@@ -77,6 +77,12 @@ export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore
         let card = cardIn(b, p.cardId);
         if (!card) {
           if (!p.arrived) continue;
+          const twin = p.replaces !== undefined ? cardIn(b, p.replaces) : undefined;
+          // Only a card never written to the vault gives way to the vault's copy of it.
+          if (twin && !twin.vault) {
+            unplace(b, twin.id);
+            delete b.cards[twin.id];
+          }
           card = arrive(b, p);
           arrived++;
         }
