@@ -172,8 +172,10 @@ export function syncBoard(previous: Board | null | undefined, next: Board): void
     for (const card of cardsOf(next)) {
       const link = card.vault;
       const rank = ranks ? (ranks.get(card.id) ?? null) : (link?.rank ?? null);
+      // Shared, a card whose file went missing was most likely deleted on another machine: writing it again would bring it back there.
       const settled =
         link?.state === 'conflict' ||
+        (state.share && link?.state === 'missing') ||
         (link?.state === 'linked' && link.hash === cardHash(card, (columns.get(card.id) ?? NO_COLUMN).id, rank));
       // A copy queued by an earlier save is dropped once the card needs no write.
       if (settled) state.queue.delete(card.id);

@@ -9,7 +9,7 @@ import { detectEol, keyOf, splitBlock, toLf, unquote, UNTITLED } from './cardFil
 import { columnsKey, columnsOf, parseColumnsFile, serializeColumnsFile } from './columnsFile.js';
 import { atomicWrite, columnsFileRel, ensureFolder, type DiskCopy } from './files.js';
 import { record } from './journal.js';
-import { tooDestructive } from './outbound.js';
+import { schedule, tooDestructive } from './outbound.js';
 import { cardsOf, message, noteProblem, pause, state } from './state.js';
 
 export const NOT_A_COLUMN_LIST = 'The column list file in the card folder is not one Tackwell can read; it was left alone.';
@@ -133,7 +133,13 @@ export function readColumns(board: Board): void {
   const key = columnsKey(cols);
   if (key === state.columnsKey) return;
   state.columnsKey = key;
-  if (key !== columnsKey(columnsOf(board)) && state.columnsListener) {
+  const mine = columnsOf(board);
+  // Columns only this machine has go out with its next write, whether or not the page's merge changes anything.
+  if (mine.some((c) => !cols.some((x) => x.id === c.id))) {
+    state.columnsDirty = true;
+    schedule(board);
+  }
+  if (key !== columnsKey(mine) && state.columnsListener) {
     try {
       state.columnsListener(cols);
     } catch (err) {
