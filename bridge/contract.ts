@@ -33,7 +33,7 @@ import {
   type EnrichProgress,
 } from '../types/claude.js';
 import { MenuModelSchema, type MenuModel } from '../types/menu.js';
-import { BoardFileStatusSchema, BoardShape, ExportFormatSchema, SecretStatusSchema, SettingsShape } from '../types/requests.js';
+import { BoardFileStatusSchema, BoardShape, ExportFormatSchema, SecretStatusSchema, SettingsShape, SnapshotInfoSchema } from '../types/requests.js';
 import type { BrainStatus } from '../types/vault.js';
 import type { QuickNote } from '../types/capture.js';
 
@@ -78,6 +78,9 @@ export const REQUESTS = {
   saveBoardCopy: request('board:save-copy', 'Save a copy', text, [['board', BoardShape]]),
   revealBoardFile: request('board:reveal', 'Reveal board file', text),
   exportBoard: request('board:export', 'Export board', path, [['format', ExportFormatSchema]]),
+  listSnapshots: request('board:snapshots', 'List snapshots', z.array(SnapshotInfoSchema)),
+  // Answers the chosen snapshot as the board to take, after the current board was snapshotted.
+  restoreSnapshot: request('board:restore-snapshot', 'Restore snapshot', BoardShape, [['name', text]]),
   getSettings: request('settings:get', 'Get settings', SettingsShape),
   setSettings: request('settings:set', 'Set settings', SettingsShape, [['settings', SettingsShape]]),
   pickVaultFolder: request('vault:pick-folder', 'Pick vault folder', path),

@@ -7,6 +7,7 @@ import { PAGE_HOOKS_GLOBAL } from '../bridge/pageHooks';
 import { pageStore } from './store';
 import { App } from './frame/App';
 import './theme/base.css';
+import './theme/board.css';
 
 const platform = (() => {
   try {

@@ -1,4 +1,5 @@
-// npm test: typecheck, lint, build, then every test. The tests run inside a
+// npm test: the system packages the tests need (installed when missing, see
+// system.mjs), typecheck, lint, build, then every test. The tests run inside a
 // private D-Bus session with an unlocked gnome-keyring when one is installed,
 // so the secret store is tested against a real Secret Service.
 import { spawnSync } from 'node:child_process';
@@ -7,6 +8,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureSystem } from './system.mjs';
 
 const SELF = fileURLToPath(import.meta.url);
 const extra = process.argv.slice(2);
@@ -26,6 +28,7 @@ function step(script) {
 const quote = (args) => args.map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
 
 if (process.env.TACKWELL_TEST_STAGE !== 'tests') {
+  if (!ensureSystem()) process.exit(1);
   step('typecheck');
   step('lint');
   step('build');

@@ -11,7 +11,7 @@ const CLAUDE_NAMES = new Set(['claude', 'claude.exe', 'claude.cmd']);
 
 /** What a test of the app runs: node and the shell tools of the fakes, and a browser with what its launcher script calls. */
 export const APP_PROGRAMS = [
-  'node', 'sh', 'bash', 'env', 'head', 'tail', 'mv',
+  'node', 'sh', 'bash', 'env', 'head', 'tail', 'mv', 'sleep', 'seq',
   'chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'brave-browser',
   'grep', 'uname', 'find', 'expr', 'tr', 'cut', 'findmnt', 'ls', 'cat', 'sed', 'dirname', 'readlink',
 ];

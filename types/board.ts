@@ -39,6 +39,7 @@ export type Enrichment = z.infer<typeof S.EnrichmentSchema>;
 export type EnrichmentKind = Enrichment['kind'];
 export type VaultLink = z.infer<typeof S.VaultLinkSchema>;
 export type Card = z.infer<typeof S.CardSchema>;
+export type TrashEntry = z.infer<typeof S.TrashEntrySchema>;
 export type ConnectionSettings = z.infer<typeof S.ConnectionSettingsSchema>;
 export type VaultSettings = z.infer<typeof S.VaultSettingsSchema>;
 export type M365Settings = z.infer<typeof S.M365SettingsSchema>;
@@ -56,3 +57,4 @@ export interface BoardFileStatus {
   newer: boolean;
   fileVersion: number;
 }
+

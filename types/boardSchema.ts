@@ -109,6 +109,14 @@ export const CardSchema = z.object({
   vault: VaultLinkSchema.optional(),
 });
 
+/** A deleted card, kept for a while with where it was so it can go back there. */
+export const TrashEntrySchema = z.object({
+  card: CardSchema,
+  columnId: text,
+  index: z.number(),
+  deletedAt: text,
+});
+
 export const ConnectionSettingsSchema = z.object({ vault: z.boolean(), claude: z.boolean(), outlook: z.boolean() });
 
 export const VaultSettingsSchema = z.object({
@@ -150,4 +158,6 @@ export const BoardSchema = z.looseObject({
   columns: z.array(ColumnSchema),
   cards: z.record(z.string(), CardSchema),
   settings: SettingsSchema,
+  /** Recently deleted cards; a board file always has the list, an older page may leave it out. */
+  trash: z.array(TrashEntrySchema).optional(),
 });

@@ -1,7 +1,7 @@
 // Plain values of the board records, kept apart from the schemas so the page
 // can read them without loading the schema library.
 
-export const BOARD_VERSION = 2;
+export const BOARD_VERSION = 3;
 
 export const NOTE_COLORS = ['butter', 'rose', 'mint', 'sky', 'lilac', 'sand'] as const;
 export const THEMES = ['light', 'dark', 'natural', 'magical'] as const;

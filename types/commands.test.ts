@@ -6,7 +6,8 @@ describe('the command table', () => {
     const ids = COMMANDS.map((c) => c.id);
     expect(new Set(ids).size).toBe(ids.length);
     const menus = new Set<string>(MENUS.map((m) => m.id));
-    expect(COMMANDS.filter((c) => !menus.has(c.menu)).map((c) => c.id)).toEqual([]);
+    // A row in no menu is a board key: the board catches it, never while typing.
+    expect(COMMANDS.filter((c: CommandRow) => (c.menu === undefined ? c.scope !== 'board' : !menus.has(c.menu))).map((c) => c.id)).toEqual([]);
     for (const platform of ['darwin', 'win32', 'linux']) {
       const seen = new Map<string, string>();
       for (const c of commandsFor(platform) as CommandRow[]) {

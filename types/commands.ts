@@ -59,11 +59,15 @@ export interface CommandRow {
   readonly label: PerOs<string>;
   /** One line for the command palette and the shortcut sheet. */
   readonly description: string;
-  /** The menu it sits in; rows of one menu appear in table order. */
-  readonly menu: MenuId;
+  /** The menu it sits in; rows of one menu appear in table order. Absent: in no menu (the palette and the shortcut sheet still list it). */
+  readonly menu?: MenuId;
   /** A separator goes between rows of one menu whose sections differ. */
   readonly section: number;
   readonly keys?: PerOs<Shortcut | null>;
+  /** More combos the page catches for it, beside `keys` (the menu shows only `keys`). */
+  readonly also?: readonly string[];
+  /** board: the keys act only on the board with no text field focused (single keys and arrows). Absent: anywhere. */
+  readonly scope?: 'board';
   readonly runsIn: RunsIn;
   /** Only on these systems (absent: on every system). */
   readonly on?: readonly Os[];
@@ -96,12 +100,14 @@ export const COMMANDS = [
     runsIn: 'page',
     enabled: (ctx: CommandContext) => ctx.claude,
   },
-  { id: 'undo', label: 'Undo', description: 'Undo the last edit in a text field.', menu: 'edit', section: 0, keys: sys('mod+z'), runsIn: 'page' },
-  { id: 'redo', label: 'Redo', description: 'Redo the edit just undone.', menu: 'edit', section: 0, keys: { mac: sys('shift+mod+z'), other: sys('mod+y') }, runsIn: 'page' },
+  // In a text field these act on its text; elsewhere on the board's history (the menu names the step).
+  { id: 'undo', label: 'Undo', description: 'Undo the last change to the board, or the last edit in a text field.', menu: 'edit', section: 0, keys: 'mod+z', runsIn: 'page' },
+  { id: 'redo', label: 'Redo', description: 'Redo what was just undone.', menu: 'edit', section: 0, keys: { mac: 'shift+mod+z', other: 'mod+y' }, runsIn: 'page' },
   { id: 'cut', label: 'Cut', description: 'Cut the selected text.', menu: 'edit', section: 1, keys: sys('mod+x'), runsIn: 'page' },
   { id: 'copy', label: 'Copy', description: 'Copy the selected text.', menu: 'edit', section: 1, keys: sys('mod+c'), runsIn: 'page' },
   { id: 'paste', label: 'Paste', description: 'Paste into the focused text field.', menu: 'edit', section: 1, keys: sys('mod+v'), runsIn: 'page' },
   { id: 'select-all', label: 'Select All', description: 'Select all the text of the focused field.', menu: 'edit', section: 1, keys: sys('mod+a'), runsIn: 'page' },
+  { id: 'find', label: 'Filter Notes', description: 'Show the filter bar and filter the board as you type.', menu: 'edit', section: 2, keys: 'mod+f', runsIn: 'page' },
   { id: 'reload', label: 'Reload', description: 'Start the page again.', menu: 'view', section: 0, keys: 'mod+r', runsIn: 'window' },
   {
     id: 'devtools',
@@ -124,6 +130,32 @@ export const COMMANDS = [
     keys: { mac: sys('ctrl+mod+f'), other: 'f11' },
     runsIn: 'page',
   },
+  {
+    id: 'command-palette',
+    label: 'Command Palette',
+    description: 'Find a command, a note or a settings section, and run or open it.',
+    menu: 'view',
+    section: 3,
+    keys: 'mod+k',
+    also: ['mod+shift+p'],
+    runsIn: 'page',
+  },
+  { id: 'find-clear', label: 'Clear Filter', description: 'Show every note again and close the filter bar.', section: 3, keys: 'escape', scope: 'board', runsIn: 'page' },
+  { id: 'shortcuts', label: 'Keyboard Shortcuts', description: 'List every shortcut.', menu: 'view', section: 3, keys: '?', scope: 'board', runsIn: 'page' },
+  // Moving about the board and acting on the focused note: in no menu.
+  { id: 'focus-up', label: 'Focus Note Above', description: 'Move the focus ring to the note above.', section: 0, keys: 'arrowup', also: ['k'], scope: 'board', runsIn: 'page' },
+  { id: 'focus-down', label: 'Focus Note Below', description: 'Move the focus ring to the note below.', section: 0, keys: 'arrowdown', also: ['j'], scope: 'board', runsIn: 'page' },
+  { id: 'focus-left', label: 'Focus Column Left', description: 'Move the focus ring to the column on the left.', section: 0, keys: 'arrowleft', also: ['h'], scope: 'board', runsIn: 'page' },
+  { id: 'focus-right', label: 'Focus Column Right', description: 'Move the focus ring to the column on the right.', section: 0, keys: 'arrowright', also: ['l'], scope: 'board', runsIn: 'page' },
+  { id: 'note-toggle', label: 'Expand or Collapse Note', description: 'Open or close the focused note.', section: 1, keys: 'enter', scope: 'board', runsIn: 'page' },
+  { id: 'note-edit-title', label: 'Edit Title', description: "Edit the focused note's title.", section: 1, keys: 'e', also: ['f2'], scope: 'board', runsIn: 'page' },
+  { id: 'note-edit-body', label: 'Edit Body', description: "Edit the focused note's body.", section: 1, keys: 'shift+enter', scope: 'board', runsIn: 'page' },
+  { id: 'note-delete', label: 'Delete Note', description: 'Ask to delete the focused note; press again to delete.', section: 1, keys: 'delete', also: ['backspace'], scope: 'board', runsIn: 'page' },
+  { id: 'note-add-here', label: 'New Note in This Column', description: 'Add a note to the focused column.', section: 1, keys: 'n', scope: 'board', runsIn: 'page' },
+  { id: 'note-move-up', label: 'Move Note Up', description: 'Move the focused note above the one before it.', section: 2, keys: 'mod+shift+arrowup', scope: 'board', runsIn: 'page' },
+  { id: 'note-move-down', label: 'Move Note Down', description: 'Move the focused note below the one after it.', section: 2, keys: 'mod+shift+arrowdown', scope: 'board', runsIn: 'page' },
+  { id: 'note-move-left', label: 'Move Note Left', description: 'Move the focused note to the column on the left.', section: 2, keys: 'mod+shift+arrowleft', scope: 'board', runsIn: 'page' },
+  { id: 'note-move-right', label: 'Move Note Right', description: 'Move the focused note to the column on the right.', section: 2, keys: 'mod+shift+arrowright', scope: 'board', runsIn: 'page' },
   { id: 'minimize', label: 'Minimize', description: 'Minimise the window.', menu: 'window', section: 0, keys: { mac: sys('mod+m'), other: 'mod+m' }, runsIn: 'window' },
   { id: 'zoom-window', label: 'Zoom', description: 'Fill the screen with the window, or restore its size.', menu: 'window', section: 0, runsIn: 'window' },
   { id: 'close', label: 'Close', description: 'Close the window and quit.', menu: 'window', section: 0, keys: 'mod+w', runsIn: 'window' },
@@ -189,12 +221,24 @@ const MOD_NAMES: Record<string, [mac: string, other: string]> = {
   alt: ['Alt', 'Alt'],
 };
 
+const KEY_NAMES: Record<string, string> = {
+  arrowup: 'Up',
+  arrowdown: 'Down',
+  arrowleft: 'Left',
+  arrowright: 'Right',
+  enter: 'Enter',
+  delete: 'Delete',
+  backspace: 'Backspace',
+  escape: 'Esc',
+  ' ': 'Space',
+};
+
 /** The display form of a combo on this system, e.g. "Cmd+N", "Ctrl+Plus", "F11". */
 export function accelerator(combo: string, platform: string): string {
   const p = comboParts(combo);
   if (!p) return '';
   const mac = osOf(platform) === 'mac';
   const mods = p.mods.map((m) => MOD_NAMES[m]?.[mac ? 0 : 1] ?? m);
-  const key = p.key === '=' || p.key === '+' ? 'Plus' : p.key.length === 1 || /^f\d+$/.test(p.key) ? p.key.toUpperCase() : p.key;
+  const key = p.key === '=' || p.key === '+' ? 'Plus' : KEY_NAMES[p.key] ?? (p.key.length === 1 || /^f\d+$/.test(p.key) ? p.key.toUpperCase() : p.key);
   return [...mods, key].join('+');
 }

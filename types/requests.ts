@@ -31,3 +31,14 @@ export const SecretStatusSchema = z.object({
   anthropicKey: z.boolean(),
   m365Cache: z.boolean(),
 });
+
+/** One rolling copy of board.json in the snapshots folder. */
+export const SnapshotInfoSchema = z.object({
+  /** The file's name in the snapshots folder; what Restore asks for. */
+  name: z.string(),
+  /** When it was taken, ISO-8601 UTC. */
+  takenAt: z.string(),
+  /** How many notes the board held. */
+  notes: z.number(),
+});
+export type SnapshotInfo = z.infer<typeof SnapshotInfoSchema>;

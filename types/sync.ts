@@ -110,6 +110,8 @@ export const VaultPatchSchema = z.object({
   rank: text.optional(),
   /** A note that arrived from the vault: the page makes it a card (in this column, titled so if it is new). */
   arrived: z.object({ columnTitle: text }).optional(),
+  /** The card's file is gone from the card folder of a shared board: the card moves to Recently deleted. */
+  deleted: z.literal(true).optional(),
   /** With an arrival: this board's unwritten card of the same note, which the arrival takes the place of. */
   replaces: text.optional(),
 });

@@ -8,6 +8,44 @@ export const BROWSER_ENV = 'TACKWELL_BROWSER';
 export const NO_BROWSER =
   'Tackwell needs Chromium, Google Chrome, Microsoft Edge or Brave to show its window, and none was found: install one, or set TACKWELL_BROWSER to the full path of its program.';
 
+/** The id and the ids it is like from an os-release file ("ID=ubuntu", "ID_LIKE=debian"). */
+function linuxFamily(osRelease: string): string[] {
+  const ids: string[] = [];
+  for (const line of osRelease.split(/\r?\n/)) {
+    const m = /^(ID|ID_LIKE)=(.*)$/.exec(line.trim());
+    if (m) ids.push(...m[2].replace(/["']/g, '').toLowerCase().split(/\s+/).filter(Boolean));
+  }
+  return ids;
+}
+
+/** How to install a browser on this system, as one command (or where to get one). */
+export function browserInstallHint(platform: NodeJS.Platform, osRelease = ''): string {
+  if (platform === 'darwin') return 'brew install --cask google-chrome (or download Chrome from https://www.google.com/chrome/)';
+  if (platform === 'win32') return 'winget install Google.Chrome';
+  if (platform !== 'linux') return 'install Chromium with your package manager';
+  const family = linuxFamily(osRelease);
+  // Ubuntu's own Chromium package is the one that brings the snap in.
+  if (family.includes('ubuntu')) return 'sudo apt install chromium-browser';
+  if (family.includes('debian')) return 'sudo apt install chromium';
+  if (family.some((id) => id === 'fedora' || id === 'rhel' || id === 'centos')) return 'sudo dnf install chromium';
+  if (family.some((id) => id === 'arch' || id === 'manjaro')) return 'sudo pacman -S chromium';
+  if (family.some((id) => id === 'opensuse' || id === 'suse')) return 'sudo zypper install chromium';
+  return 'install Chromium with your package manager';
+}
+
+/** What to say when no browser was found, on one line: the problem, then the install command for this system. */
+export function noBrowserMessage(platform: NodeJS.Platform = process.platform, osRelease?: string): string {
+  let release = osRelease;
+  if (release === undefined && platform === 'linux') {
+    try {
+      release = fs.readFileSync('/etc/os-release', 'utf8');
+    } catch {
+      release = '';
+    }
+  }
+  return `${NO_BROWSER} To install one here: ${browserInstallHint(platform, release ?? '')}`;
+}
+
 const PATH_NAMES = [
   'chromium',
   'chromium-browser',

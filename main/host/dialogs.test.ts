@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pickFolder, saveFileDialog } from './dialogs.js';
+import { DIALOG_OPEN, pickFolder, saveFileDialog } from './dialogs.js';
 
 const fakes = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'test', 'fakes');
 const saved = { ...process.env };
@@ -16,6 +16,8 @@ beforeEach(() => {
   process.env.FAKE_ZENITY_ANSWERS = path.join(dir, 'answers');
 });
 afterEach(() => {
+  // A held dialog of a failed test closes with it.
+  if (process.env.FAKE_ZENITY_HOLD) fs.writeFileSync(process.env.FAKE_ZENITY_HOLD, '');
   process.env = { ...saved };
 });
 
@@ -66,5 +68,20 @@ describe.runIf(process.platform === 'linux')('native dialogs through zenity', ()
   it('says what to install when no dialog tool exists', async () => {
     process.env.PATH = dir;
     await expect(pickFolder({ title: 'x' })).rejects.toThrow('No file dialog is available on this system. Install zenity or kdialog.');
+  });
+
+  it('opens one dialog at a time: the same question shares the open answer, another is refused', async () => {
+    const hold = path.join(dir, 'hold');
+    process.env.FAKE_ZENITY_HOLD = hold;
+    fs.writeFileSync(path.join(dir, 'answers'), '/home/me/Vault\n/home/me/Other\n');
+    const first = pickFolder({ title: 'Choose your Obsidian vault' });
+    const again = pickFolder({ title: 'Choose your Obsidian vault', defaultPath: '/tmp' });
+    await expect(saveFileDialog({ title: 'Export board as JSON' })).rejects.toThrow(DIALOG_OPEN);
+    fs.writeFileSync(hold, '');
+    expect(await Promise.all([first, again])).toEqual(['/home/me/Vault', '/home/me/Vault']);
+    expect(calls()).toHaveLength(1);
+    // Closed, the next question opens its own dialog.
+    expect(await pickFolder({ title: 'Choose your Obsidian vault' })).toBe('/home/me/Other');
+    expect(calls()).toHaveLength(2);
   });
 });

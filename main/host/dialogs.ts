@@ -100,12 +100,31 @@ async function platformDialog(kind: 'folder' | 'save', title: string, start: str
   return linuxDialog(kind, title, start);
 }
 
+export const DIALOG_OPEN = 'Another file dialog is already open. Finish with it first.';
+
+// One dialog at a time: a dialog can open behind the window, and a second
+// click would otherwise stack another one on top of it.
+let open: { kind: 'folder' | 'save'; title: string; answer: Promise<string | null> } | null = null;
+
+function oneDialog(kind: 'folder' | 'save', title: string, start: string): Promise<string | null> {
+  if (open) {
+    // The same question again shares the open dialog's answer.
+    if (open.kind === kind && open.title === title) return open.answer;
+    return Promise.reject(new Error(DIALOG_OPEN));
+  }
+  const answer = platformDialog(kind, title, start).finally(() => {
+    if (open?.answer === answer) open = null;
+  });
+  open = { kind, title, answer };
+  return answer;
+}
+
 /** Choose a folder; null when the user cancelled. */
 export function pickFolder(opts: FolderDialogOptions): Promise<string | null> {
-  return platformDialog('folder', opts.title, opts.defaultPath ?? '');
+  return oneDialog('folder', opts.title, opts.defaultPath ?? '');
 }
 
 /** Choose a file to save to; null when the user cancelled. */
 export function saveFileDialog(opts: SaveDialogOptions): Promise<string | null> {
-  return platformDialog('save', opts.title, opts.defaultPath ?? '');
+  return oneDialog('save', opts.title, opts.defaultPath ?? '');
 }

@@ -6,5 +6,5 @@ export { isWebUrl, openExternal, revealInFileManager } from './opener.js';
 export { moveToTrash } from './trash.js';
 export { encryptionAvailable, encryptString, decryptString } from './encryption.js';
 export { runProgram, runTool, exitText, type RunOutcome, type RunOptions } from './run.js';
-export { findBrowser, NO_BROWSER } from './browser.js';
+export { findBrowser, NO_BROWSER, noBrowserMessage } from './browser.js';
 export { openWindow, isWebAddress, type AppWindow } from './window.js';

@@ -302,6 +302,8 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
   p.once('load', () => resolveLoaded());
   await p.goto(o.url, { waitUntil: 'load' }).catch((err) => console.error('[host] page did not load:', err.message));
   resolveLoaded();
+  // The new window takes the focus, so the first shortcut typed reaches the page.
+  await p.bringToFront().catch(() => {});
 
   return windowApi({
     browser,

@@ -7,7 +7,7 @@ import { EVENT_NAMES, PAGE_HOOKS_GLOBAL, REQUEST_NAMES } from '../../bridge/cont
 import { THEMES } from '../../types/board.js';
 import { isReadOnlyBecauseNewer, loadBoard, saveBoard, userDir, removeStrayTemps, secretsFile } from '../store/index.js';
 import { claimOrLeave, addFromOutside, type Instance } from '../instance/index.js';
-import { openExternal, findBrowser, NO_BROWSER, openWindow, isWebAddress, type AppWindow } from '../host/index.js';
+import { openExternal, findBrowser, noBrowserMessage, openWindow, isWebAddress, type AppWindow } from '../host/index.js';
 import { dispatch, requestsInFlight } from './ipc.js';
 import { capability, focusAreas, quitAreas, startAreas } from './areas.js';
 import { APP_AREAS } from './register.js';
@@ -213,7 +213,7 @@ export async function start(): Promise<void> {
   instance = await claimOrLeave(userDir());
   const browserPath = findBrowser();
   if (!browserPath) {
-    console.error(NO_BROWSER);
+    console.error(noBrowserMessage());
     process.exit(2);
   }
 

@@ -88,15 +88,18 @@ describe('markdown export', () => {
 });
 
 describe('JSON export', () => {
-  it('equals board.json after a save of the same board, and replaces a file only whole', () => {
+  it('equals board.json without its recently deleted notes, and replaces a file only whole', () => {
     process.env.TACKWELL_USER_DATA = tmp();
     const b = defaultBoard();
-    saveBoard(b);
+    const gone = seedCard('Deleted', 'private', 'rose');
+    b.trash = [{ card: gone, columnId: 'inbox', index: 0, deletedAt: new Date().toISOString() }];
+    saveBoard({ ...b, trash: undefined });
     const dir = tmp();
     const target = path.join(dir, 'tackwell.json');
     fs.writeFileSync(target, 'the file the user agreed to replace');
     const out = writeJsonExport(b, target);
     expect(fs.readFileSync(out, 'utf8')).toBe(fs.readFileSync(boardFile(), 'utf8'));
+    expect(fs.readFileSync(out, 'utf8')).not.toContain('private');
     expect(fs.readdirSync(dir)).toEqual(['tackwell.json']);
     // A write that cannot finish leaves what is there as it was, and no temporary file.
     fs.mkdirSync(path.join(dir, 'folder.json'));

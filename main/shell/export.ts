@@ -92,13 +92,15 @@ export function writeMarkdownExport(board: Board, parent: string, now: Date = ne
 
 /**
  * Write the board to the file the user chose (the dialog asked before
- * replacing one). Through a temporary file, so a failed write leaves an
- * existing file whole.
+ * replacing one), without the recently deleted notes. Through a temporary
+ * file, so a failed write leaves an existing file whole.
  */
 export function writeJsonExport(board: Board, file: string): string {
+  // Recently deleted notes are the board's own undo, not part of what is shared.
+  const { trash: _deleted, ...shared } = board;
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(4).toString('hex')}.tmp`);
   try {
-    fs.writeFileSync(tmp, JSON.stringify(board, null, 2), { encoding: 'utf8', flag: 'wx' });
+    fs.writeFileSync(tmp, JSON.stringify(shared, null, 2), { encoding: 'utf8', flag: 'wx' });
     renameWithRetry(tmp, file);
   } catch (err) {
     fs.rmSync(tmp, { force: true });

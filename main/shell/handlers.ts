@@ -1,5 +1,6 @@
 // The shell's own area: the board, settings, secrets, links and menu
 // requests, and the menu's part of Set settings.
+import os from 'node:os';
 import path from 'node:path';
 import type { Board, Settings } from '../../types/board.js';
 import { ANTHROPIC_KEY, MSAL_CACHE_KEY } from '../../types/secrets.js';
@@ -68,12 +69,20 @@ export function checkSettings(given: unknown, current: Settings | undefined): Se
     }
     const next = typeof vault.path === 'string' ? vault.path : '';
     if (next !== '' && next !== (current?.vault?.path ?? '')) {
-      if (!path.isAbsolute(next)) throw new Error(RELATIVE_VAULT);
-      const problem = validateVaultRoot(next);
+      const full = homeExpanded(next);
+      if (!path.isAbsolute(full)) throw new Error(RELATIVE_VAULT);
+      const problem = validateVaultRoot(full);
       if (problem) throw new Error(problem);
+      // A typed path is stored as the folder it names: no ~, no trailing slash.
+      return { ...given, vault: { ...vault, path: path.resolve(full) } } as unknown as Settings;
     }
   }
   return given as unknown as Settings;
+}
+
+/** ~ and ~/… as typed into the vault field, the home folder's full path. */
+function homeExpanded(p: string): string {
+  return p === '~' || p.startsWith('~/') || (path.sep === '\\' && p.startsWith('~\\')) ? path.join(os.homedir(), p.slice(1)) : p;
 }
 
 /**

@@ -126,6 +126,8 @@ describe('set settings', () => {
     ['a relative path', 'notes/vault', RELATIVE_VAULT],
     ['the file-system root', '/', '/ is too broad to use as a vault. Pick the vault folder itself.'],
     ['the home folder', os.homedir(), `${os.homedir()} is too broad to use as a vault. Pick the vault folder itself.`],
+    ['the home folder as ~', '~', `${os.homedir()} is too broad to use as a vault. Pick the vault folder itself.`],
+    ['a path under ~ that is not there', '~/tw-no-such-vault', `${path.join(os.homedir(), 'tw-no-such-vault')} does not exist.`],
     ['a kernel folder', '/proc/self', '/proc/self is a system folder, not a vault. Pick the vault folder itself.'],
     ['a missing folder', missing, `${missing} does not exist.`],
   ])('refuses %s with the folder picker\'s message and stores nothing', (_what, given, message) => {
@@ -152,6 +154,7 @@ describe('set settings', () => {
   it('takes a good vault, no vault, and an unchanged vault path that has gone missing', () => {
     const good = vault();
     expect((checkSettings(withPath(good), defaultBoard().settings) as Settings).vault.path).toBe(good);
+    expect((checkSettings(withPath(good + '/'), defaultBoard().settings) as Settings).vault.path).toBe(good);
     expect((checkSettings(withPath(''), defaultBoard().settings) as Settings).vault.path).toBe('');
     const stored = withPath(missing) as Settings;
     expect(checkSettings({ ...stored, theme: 'dark' }, stored).theme).toBe('dark');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  BOARD_VERSION,
   boardFile,
   defaultBoard,
   defaultSettings,
@@ -121,7 +122,7 @@ describe('loading', () => {
     const text = JSON.stringify(old);
     writeRaw(text);
     const b = loadBoard() as any;
-    expect(b.version).toBe(2);
+    expect(b.version).toBe(BOARD_VERSION);
     expect(b.settings.theme).toBe('dark');
     expect(b.settings.connections).toEqual({ vault: true, claude: true, outlook: true });
     expect(b.settings.vault).toMatchObject({ path: vault, mode: 'read', folder: 'Tackwell' });
@@ -143,7 +144,7 @@ describe('loading', () => {
     expect(b.settings.vaultPath).toBe('/no/such/folder');
   });
 
-  it('fills missing keys of a version-2 board group by group, without a backup', () => {
+  it('fills missing keys of a current-version board group by group, without a backup', () => {
     const b2 = defaultBoard() as any;
     delete b2.settings.motion;
     delete b2.settings.vault.excluded;
@@ -159,12 +160,12 @@ describe('loading', () => {
   });
 
   it('never overwrites a board written by a newer version, and a save says so instead of succeeding', () => {
-    const v3 = { version: 3, columns: 'whatever', cards: { x: { id: 'x' } }, settings: { theme: 'future' } };
+    const v3 = { version: BOARD_VERSION + 1, columns: 'whatever', cards: { x: { id: 'x' } }, settings: { theme: 'future' } };
     const text = JSON.stringify(v3, null, 4);
     writeRaw(text);
     const b = loadBoard();
     // Shown as this version can read it; the file itself stays the newer version's.
-    expect(b.version).toBe(3);
+    expect(b.version).toBe(BOARD_VERSION + 1);
     expect(b.cards.x).toMatchObject({ id: 'x', title: '' });
     expect(b.columns[0].cardIds).toEqual(['x']);
     expect(isReadOnlyBecauseNewer()).toBe(true);
@@ -209,7 +210,7 @@ describe('saving and the retrying rename', () => {
     expect(calls).toBe(4);
     expect(took).toBeGreaterThanOrEqual(115);
     expect(took).toBeLessThan(1000);
-    expect(JSON.parse(fs.readFileSync(boardFile(), 'utf8')).version).toBe(2);
+    expect(JSON.parse(fs.readFileSync(boardFile(), 'utf8')).version).toBe(BOARD_VERSION);
 
     calls = 0;
     setRenameForTests(() => {

@@ -15,6 +15,7 @@ import {
 import { removeStrayTemps, resetTempCounterForTests, writeFileAtomic } from './atomic.js';
 import { checkSavedBoard, checkStoredBoard, findTooDeep, isPlainObject } from './check.js';
 import { runMigrations, versionOf } from './migrations.js';
+import { pruneTrash } from './trash.js';
 
 export { BOARD_VERSION };
 // The retrying rename and its test seam live in atomic.ts; older imports keep working.
@@ -157,6 +158,7 @@ export function defaultBoard(): Board {
     ],
     cards: { [c1.id]: c1, [c2.id]: c2, [c3.id]: c3 },
     settings: defaultSettings(),
+    trash: [],
   };
 }
 
@@ -271,8 +273,11 @@ export function loadBoard(): Board {
     console.error('[store] board.json unreadable, starting fresh:', err);
     return defaultBoard();
   }
-  if (repairs.length > 0 && noted === BOARD_VERSION) {
-    keepCopy(file, `board.json.before-repair-${stamp()}.json`, `repaired ${repairs.length} thing(s)`);
+  const repaired = repairs.length > 0 && noted === BOARD_VERSION;
+  if (repaired) keepCopy(file, `board.json.before-repair-${stamp()}.json`, `repaired ${repairs.length} thing(s)`);
+  const expired = readOnlyBecauseNewer ? 0 : pruneTrash(board, Date.now());
+  if (expired > 0) console.log(`[store] dropped ${expired} note(s) deleted more than 30 days ago`);
+  if (repaired || expired > 0) {
     // Written back at once, so the same repairs are not made (and copied) at every start.
     try {
       saveBoard(board);

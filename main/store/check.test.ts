@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Board } from '../../types/board.js';
+import { BOARD_VERSION, type Board } from '../../types/board.js';
 import { boardFile, boardFileStatus, defaultBoard, loadBoard, NEWER_BOARD, resetStoreStateForTests, saveBoard, saveBoardCopy } from './board.js';
 import { removeStrayTemps } from './atomic.js';
 import { dispatch } from '../shell/ipc.js';
@@ -29,7 +29,7 @@ const files = () => fs.readdirSync(dir()).sort();
 const card = (id: string, fields: Record<string, unknown> = {}) => ({ ...defaultBoard().cards[defaultBoard().columns[0].cardIds[0]], id, title: id, ...fields });
 
 function stored(columns: unknown, cards: Record<string, unknown>, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { version: 2, title: 'Mine', columns, cards, settings: defaultBoard().settings, ...extra };
+  return { version: BOARD_VERSION, title: 'Mine', columns, cards, settings: defaultBoard().settings, ...extra };
 }
 const col = (id: string, cardIds: unknown) => ({ id, title: id, limit: null, cardIds });
 
@@ -142,7 +142,7 @@ describe('loading a board that does not fit', () => {
 
 describe('a board written by a newer version', () => {
   it.each([
-    ['with columns of its own making', { version: 3, columns: 'whatever', cards: { x: { id: 'x' } }, settings: { theme: 'future' } }],
+    ['with columns of its own making', { version: BOARD_VERSION + 1, columns: 'whatever', cards: { x: { id: 'x' } }, settings: { theme: 'future' } }],
     ['with no columns and no settings', { version: 999, stuff: { a: [1, 2, 3] } }],
   ])('%s: shown, never written, and Save board says so', async (_name, raw) => {
     const text = JSON.stringify(raw, null, 4);
@@ -169,7 +169,7 @@ describe('a board written by a newer version', () => {
     expect(path.basename(again)).toBe('Tackwell board copy 2026-12-24 09-05-07.json');
     expect(path.basename(third)).toBe('Tackwell board copy 2026-12-24 09-05-07 (2).json');
     expect(path.dirname(first.data)).toBe(dir());
-    expect(JSON.parse(fs.readFileSync(first.data, 'utf8'))).toMatchObject({ version: 2, title: 'edited' });
+    expect(JSON.parse(fs.readFileSync(first.data, 'utf8'))).toMatchObject({ version: BOARD_VERSION, title: 'edited' });
     expect(fs.readFileSync(boardFile(), 'utf8')).toBe(text);
   });
 });
@@ -218,7 +218,7 @@ describe('Save board from the page', () => {
     });
     expect(await dispatch('saveBoard', [b])).toEqual({ ok: true, data: true });
     const onDisk = JSON.parse(fs.readFileSync(boardFile(), 'utf8'));
-    expect(onDisk.version).toBe(2);
+    expect(onDisk.version).toBe(BOARD_VERSION);
     expect(onDisk.cards.c1).toMatchObject({ id: 'c1', title: '', collapsed: true });
     // The Doing card lost its column with the broken list and lands in the first one.
     expect(onDisk.columns.map((c: any) => c.cardIds.length)).toEqual([5, 0, 0, 0]);
@@ -226,7 +226,7 @@ describe('Save board from the page', () => {
     const lines = logs.filter((l) => l.startsWith('[store] Save board: '));
     expect(lines).toEqual(
       expect.arrayContaining([
-        '[store] Save board: version was 7; set to 2',
+        `[store] Save board: version was 7; set to ${BOARD_VERSION}`,
         '[store] Save board: cards.c1.title was missing; set to ""',
         '[store] Save board: columns.1.cardIds was not a list; set to []',
         '[store] Save board: columns.2.cardIds dropped "abc": already placed',

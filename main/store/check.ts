@@ -5,6 +5,7 @@
 import { BoardSchema } from '../../types/boardSchema.js';
 import { BOARD_VERSION, nowIso, type Board, type Settings } from '../../types/board.js';
 import type { z } from 'zod';
+import { repairTrash } from './trash.js';
 
 /** Far deeper than any board we write; deep enough that serialising never runs out of stack. */
 export const MAX_DEPTH = 100;
@@ -138,7 +139,7 @@ function repairColumns(b: Rec, log: Log): void {
 /**
  * The safe repairs, in place: card defaults for missing fields, unknown and
  * repeated ids out of the columns, unplaced cards into the first column, the
- * default columns for a board without any.
+ * default columns for a board without any, the trash list mended.
  */
 export function repairBoard(b: Rec, log: Log): void {
   if (typeof b.title !== 'string') {
@@ -147,6 +148,7 @@ export function repairBoard(b: Rec, log: Log): void {
   }
   repairCards(b, log);
   repairColumns(b, log);
+  repairTrash(b, log);
 }
 
 /** The check's wording: "cards.abc.title must be text". */
@@ -211,6 +213,9 @@ function resetMisfits(b: Rec, fallback: Settings, log: Log): boolean {
         card[field] = cardDefaults(b.settings)[field];
         log(`${text}; set to ${JSON.stringify(card[field])}`);
       } else return false;
+    } else if (p[0] === 'trash' && typeof p[1] === 'number' && Array.isArray(b.trash)) {
+      b.trash.splice(p[1], 1);
+      log(`${text}; dropped that deleted card`);
     } else return false;
   }
   return false;

@@ -43,7 +43,15 @@ function v1toV2(board: Rec, fallback: Settings): Rec {
   return { ...board, version: 2, settings: next };
 }
 
-export const MIGRATIONS: readonly Migration[] = [{ from: 1, to: 2, run: v1toV2 }];
+/** Version 3 keeps recently deleted cards in a `trash` list. */
+function v2toV3(board: Rec): Rec {
+  return { ...board, version: 3, trash: Array.isArray(board.trash) ? board.trash : [] };
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  { from: 1, to: 2, run: v1toV2 },
+  { from: 2, to: 3, run: v2toV3 },
+];
 
 /** The version a parsed board file says it is (no number: the first version). */
 export function versionOf(raw: unknown): number {

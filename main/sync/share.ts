@@ -40,13 +40,13 @@ export function arrivalPatch(board: Board, relPath: string, disk: DiskCopy): Vau
 
 /**
  * A card whose file is gone from the card folder (deleted on another machine,
- * the sync tool carried the deletion here). Until the board keeps a list of
- * recently deleted notes, the card stays on the board marked missing.
+ * the sync tool carried the deletion here): it moves to Recently deleted,
+ * from where the user can bring it back, never straight to nothing.
  */
 export function moveToRecentlyDeleted(card: Card): VaultPatch | null {
   if (!card.vault || card.vault.state === 'missing') return null;
-  record({ op: 'skip-conflict', path: card.vault.relPath, cardId: card.id, note: 'file gone from the card folder; card kept' });
-  return { cardId: card.id, vault: { ...card.vault, state: 'missing', syncedAt: nowIso() } };
+  record({ op: 'update', path: card.vault.relPath, cardId: card.id, note: 'file gone from the card folder; card moved to Recently deleted' });
+  return { cardId: card.id, vault: { ...card.vault, state: 'missing', syncedAt: nowIso() }, deleted: true };
 }
 
 /** The cards whose files went missing past the grace period in one pass; many at once pause sync instead. */

@@ -19,11 +19,16 @@ import type { Board as BoardRecord } from '../../types/board';
 import { pageStore } from '../store';
 import type { MotionMode } from '../frame/motion';
 import { Column } from './Column';
-import { columnOf, forgiving, resolvePlace, wouldChange } from './collision';
+import { columnOf, forgiving, wouldChange } from './collision';
 import { columnHop } from './keyboard';
 import { DragPreview } from './DragPreview';
+import { useCardTest } from '../find/filterState';
+import { placeOfTarget, visibleTest } from '../find/place';
+import { DRAG_HELP, DRAG_WORDS } from '../find/dragWords';
 
 export const BOARD_PAINTED = 'tackwell:board-painted';
+
+const ACCESSIBILITY = { announcements: DRAG_WORDS, screenReaderInstructions: DRAG_HELP };
 
 const MEASURING = { droppable: { strategy: MeasuringStrategy.Always } };
 
@@ -42,6 +47,10 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
   const [target, setTarget] = useState<string | null>(null);
   const activeRef = useRef<string | null>(null);
   const settling = useRef(false);
+  // While filtered, drops are placed among the visible notes only.
+  const test = useCardTest();
+  const testRef = useRef(test);
+  testRef.current = test;
 
   const columnKey = board.columns.map((c) => c.id).join('\u0000');
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -67,7 +76,7 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
     const id = activeRef.current;
     const b = pageStore.getState().board;
     if (!id || !b) return;
-    const place = resolvePlace(b, e.over?.id);
+    const place = placeOfTarget(b, id, e.over?.id, visibleTest(b, testRef.current));
     if (!place) return;
     setTarget(place.columnId);
     // Right after a note changes column the drop targets are still being
@@ -91,7 +100,7 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
     setTarget(null);
     const b = pageStore.getState().board;
     if (!id || !b) return;
-    const place = resolvePlace(b, e.over?.id);
+    const place = placeOfTarget(b, id, e.over?.id, visibleTest(b, testRef.current));
     if (!place) return;
     // A drop where the note already is changes and saves nothing.
     if (columnOf(b, id) === place.columnId && !wouldChange(b, id, place)) return;
@@ -116,6 +125,7 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
       onDragOver={onDragOver}
       onDragEnd={onDragEnd}
       onDragCancel={onDragCancel}
+      accessibility={ACCESSIBILITY}
     >
       <main className={`board${dragging ? ' dragging' : ''}`} aria-label="Board">
         {board.columns.map((col) => (
@@ -127,6 +137,7 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
             dragging={dragging}
             activeId={active}
             isTarget={target === col.id}
+            test={test}
             onAdd={adders.get(col.id) ?? (() => pageStore.getState().addCard(col.id))}
           />
         ))}

@@ -8,6 +8,8 @@ import { Plus } from 'lucide-react';
 import type { Board, Card, Column as ColumnRecord } from '../../types/board';
 import { StickyNote, sameCard } from '../notes/StickyNote';
 import { noteVariants, type MotionMode } from '../frame/motion';
+import type { CardTest } from '../find/match';
+import { useRevealCount } from '../find/reveal';
 
 export interface ColumnProps {
   column: ColumnRecord;
@@ -17,6 +19,8 @@ export interface ColumnProps {
   /** The note being dragged, or none. */
   activeId: string | null;
   isTarget: boolean;
+  /** The filter's note test, or null while the board is not filtered. */
+  test?: CardTest | null;
   onAdd: () => void;
 }
 
@@ -34,14 +38,16 @@ export function countText(n: number, limit: number | null): string {
   return limit === null || limit === undefined ? String(n) : `${n}/${limit}`;
 }
 
-export const Column = memo(function Column({ column, board, motion: mode, dragging, activeId, isTarget, onAdd }: ColumnProps) {
+export const Column = memo(function Column({ column, board, motion: mode, dragging, activeId, isTarget, test = null, onAdd }: ColumnProps) {
   const { setNodeRef } = useDroppable({ id: column.id });
   // Kept by value: the store copies the whole board on every change, and a
   // column whose notes did not change must hand the same lists on, so its
   // notes neither redraw nor get measured again when a note moves elsewhere.
-  const cards = useSameCards(useMemo(() => columnCards(column, board), [column, board]));
+  const all = useMemo(() => columnCards(column, board), [column, board]);
+  const cards = useSameCards(useMemo(() => (test ? all.filter((c) => c.id === activeId || test(c)) : all), [all, test, activeId]));
   const ids = useMemo(() => cards.map((c) => c.id), [cards]);
   const n = cards.length;
+  const total = all.length;
   const listRef = useRef<HTMLDivElement | null>(null);
   const setListRef = useCallback(
     (el: HTMLDivElement | null) => {
@@ -50,32 +56,44 @@ export const Column = memo(function Column({ column, board, motion: mode, draggi
     },
     [setNodeRef],
   );
-  const limit = useDrawnLimit(listRef, n, dragging);
-  const over = column.limit !== null && column.limit !== undefined && n > column.limit;
+  // A note asked for from the keyboard or the palette is drawn, however far down.
+  const limit = Math.max(useDrawnLimit(listRef, n, dragging), useRevealCount(ids) + MORE_NOTES);
+  const over = column.limit !== null && column.limit !== undefined && total > column.limit;
+  const counted = test ? `${n} of ${total}` : countText(n, column.limit);
 
   return (
     <section
       className={`column${dragging ? ' dragging' : ''}${isTarget ? ' target' : ''}`}
-      aria-label={`${column.title} column, ${n} notes`}
+      aria-label={`${column.title} column, ${test ? `${n} of ${total}` : n} notes`}
       data-column-id={column.id}
+      tabIndex={-1}
     >
       <header className="column-head">
         <h2 className="column-title">{column.title}</h2>
         <span className={`column-count${over ? ' over' : ''}`} data-over={over ? 'true' : undefined}>
-          {countText(n, column.limit)}
+          {counted}
         </span>
         <span className="stretch" />
         <button type="button" className="icon-button column-add" title="New note" aria-label="New note" onClick={onAdd}>
           <Plus size={16} aria-hidden="true" />
         </button>
       </header>
-      <div className="column-cards" ref={setListRef} data-column-area={column.id}>
+      <div
+        className="column-cards"
+        ref={setListRef}
+        data-column-area={column.id}
+        // A list while it holds notes; when empty, what it shows is a button or a line of text.
+        role={n > 0 ? 'list' : undefined}
+        aria-label={n > 0 ? `${column.title} notes` : undefined}
+      >
         <SortableContext id={column.id} items={ids} strategy={verticalListSortingStrategy}>
-          <ColumnNotes cards={cards} mode={mode} dragging={dragging} limit={limit} activeId={activeId} />
+          <ColumnNotes cards={cards} mode={mode} dragging={dragging} calm={test !== null} limit={limit} activeId={activeId} />
         </SortableContext>
         {n > limit && <div className="column-spacer" aria-hidden="true" style={{ height: (n - limit) * NOTE_ROOM_PX }} />}
         {n === 0 &&
-          (dragging ? (
+          (test && !dragging ? (
+            <div className="no-matches">No matching notes</div>
+          ) : dragging ? (
             <div className={`drop-placeholder${isTarget ? ' target' : ''}`}>Drop a note here</div>
           ) : (
             <button type="button" className="empty-add quiet-button" onClick={onAdd}>
@@ -153,21 +171,24 @@ const ColumnNotes = memo(function ColumnNotes({
   cards,
   mode,
   dragging,
+  calm,
   limit,
   activeId,
 }: {
   cards: Card[];
   mode: MotionMode;
   dragging: boolean;
+  /** While the filter narrows the board, notes come and go at once with each key: no motion. */
+  calm: boolean;
   limit: number;
   activeId: string | null;
 }) {
   // During a drag a note that changes column must not fade out of the old
   // one and grow into the new one: it just moves.
-  const variants = useMemo(() => noteVariants(dragging ? 'still' : mode), [dragging, mode]);
+  const variants = useMemo(() => noteVariants(dragging || calm ? 'still' : mode), [dragging, calm, mode]);
   // The dragged note is always drawn, also when it was dropped past the drawn part.
   const shown = limit >= cards.length ? cards : cards.filter((c, i) => i < limit || c.id === activeId);
-  const glide = mode === 'animated' && !dragging && cards.length <= GLIDE_MAX_NOTES;
+  const glide = mode === 'animated' && !dragging && !calm && cards.length <= GLIDE_MAX_NOTES;
   // Notes the column held when it was first shown do not play the entry,
   // also when they are drawn a moment later with the rest of a long column.
   const [present] = useState(() => new Set(cards.map((c) => c.id)));
@@ -175,7 +196,7 @@ const ColumnNotes = memo(function ColumnNotes({
   // style sheet, which restyles the whole page: far too slow for the move
   // under the user's hand. During a drag a leaving note is simply hidden.
   return (
-    <AnimatePresence initial={false} mode={dragging ? 'sync' : 'popLayout'}>
+    <AnimatePresence initial={false} mode={dragging || calm ? 'sync' : 'popLayout'}>
       {shown.map((card, index) => (
         <NoteItem
           key={card.id}
@@ -209,6 +230,7 @@ const NoteItem = memo(
     return (
       <motion.div
         ref={ref}
+        role="listitem"
         className="note-motion"
         layout={glide ? 'position' : false}
         variants={variants}

@@ -12,9 +12,15 @@ import { SettingsSlot } from './SettingsSlot';
 import { EnrichSheetSlot, TriageSheetSlot } from './SheetSlots';
 import { About } from './About';
 import { Notice } from './Notice';
+import { UndoToast } from './UndoToast';
 import { useMainEvents } from './mainEvents';
 import { applyLook, FALLBACK_LOOK, lookOf } from './look';
 import { sheetLayerVariants } from '../sheets/Sheet';
+import { FilterBar } from '../find/FilterBar';
+import { useFindCommands } from '../find/commands';
+import { Announcer } from '../find/Announcer';
+import { Palette } from '../find/Palette';
+import { ShortcutSheet } from '../find/ShortcutSheet';
 
 export function App({ platform }: { platform: string }) {
   const board = usePage((s) => s.board);
@@ -25,6 +31,7 @@ export function App({ platform }: { platform: string }) {
   const [overlay, setOverlay] = useState<'triage' | null>(null);
   const [about, setAbout] = useState(false);
   const look = board ? lookOf(board) : FALLBACK_LOOK;
+  useFindCommands(platform);
   const closeAbout = useCallback(() => setAbout(false), []);
   const openAbout = useCallback(() => setAbout(true), []);
 
@@ -70,6 +77,7 @@ export function App({ platform }: { platform: string }) {
             <div key="board" className="board-view">
               <Header onTriage={() => setOverlay('triage')} />
               <BoardBanner />
+              <FilterBar />
               <Board board={board} motion={look.motion} />
             </div>
           ) : (
@@ -98,7 +106,11 @@ export function App({ platform }: { platform: string }) {
         <MenuBar platform={platform} onAbout={openAbout} />
         <Notice />
         {screen}
+        {board && <UndoToast />}
         {about && <About onClose={closeAbout} />}
+        <Palette platform={platform} showAbout={openAbout} />
+        <ShortcutSheet platform={platform} />
+        <Announcer />
       </div>
     </MotionConfig>
   );

@@ -1,6 +1,7 @@
 // The board view's header: name, connection chips, Triage, New note, gear.
 // It is also the window's drag area.
-import { Brain, Plus, Settings as Gear, Sparkles, WandSparkles } from 'lucide-react';
+import { Brain, Plus, Search, Settings as Gear, Sparkles, WandSparkles } from 'lucide-react';
+import { filterOps } from '../find/filterState';
 import { connectionOn, pageStore, usePage } from '../store';
 import { defaultColumnId } from './look';
 
@@ -80,6 +81,9 @@ export function Header({ onTriage }: { onTriage: () => void }) {
         }}
       >
         <Plus size={15} aria-hidden="true" /> New note
+      </button>
+      <button type="button" className="icon-button" title="Filter notes" aria-label="Filter notes" onClick={filterOps.show}>
+        <Search size={17} aria-hidden="true" />
       </button>
       <button type="button" className="icon-button gear" title="Settings" aria-label="Settings" onClick={() => pageStore.getState().openSettings()}>
         <Gear size={17} aria-hidden="true" />

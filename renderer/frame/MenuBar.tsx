@@ -3,8 +3,8 @@
 // nothing is drawn there. Shortcuts work on every system.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Menu, MenuItem, MenuModel } from '../../types/menu';
-import { pageStore } from '../store';
-import { commandForKey, restoreZoom, runPageCommand } from './menuActions';
+import { pageStore, usePage } from '../store';
+import { commandForKey, historyLabel, restoreZoom, runPageCommand } from './menuActions';
 
 const EMPTY: MenuModel = { menus: [] };
 
@@ -29,6 +29,8 @@ function focusItem(menu: HTMLElement | null, dir: 1 | -1 | 0) {
 }
 
 function MenuList({ menu, index, run, step }: { menu: Menu; index: number; run: (it: MenuItem) => void; step: (dir: 1 | -1) => void }) {
+  // Undo and Redo name the step they act on.
+  usePage((s) => s.history);
   return (
     <div className="menu-list" role="menu" aria-label={menu.label} data-menu-list={index}>
       {menu.items.map((it, j) =>
@@ -54,7 +56,7 @@ function MenuList({ menu, index, run, step }: { menu: Menu; index: number; run: 
               }
             }}
           >
-            <span className="menu-label">{it.label}</span>
+            <span className="menu-label">{historyLabel(it.id, it.label)}</span>
             {it.accelerator && <span className="menu-accel">{it.accelerator}</span>}
           </button>
         ),
@@ -63,9 +65,9 @@ function MenuList({ menu, index, run, step }: { menu: Menu; index: number; run: 
   );
 }
 
-/** The model main sends, kept current. */
-function useMenuModel(): MenuModel {
-  const [model, setModel] = useState<MenuModel>(EMPTY);
+/** The model main sends, kept current; null until its first answer. */
+function useMenuModel(): MenuModel | null {
+  const [model, setModel] = useState<MenuModel | null>(null);
   useEffect(() => {
     restoreZoom();
     return pageStore.getState().watchMenu(setModel);
@@ -74,9 +76,18 @@ function useMenuModel(): MenuModel {
 }
 
 /** Shortcuts of the command table, and a lone Alt press and release. */
-function useShortcuts(platform: string, model: MenuModel, onAbout: () => void, onLoneAlt: (() => void) | null): void {
+function useShortcuts(platform: string, model: MenuModel | null, onAbout: () => void, onLoneAlt: (() => void) | null): void {
   const modelRef = useRef(model);
   modelRef.current = model;
+  // Shortcuts pressed before main's model arrived (right after start-up) are
+  // held, not lost, and run once it says they are there and enabled.
+  const held = useRef<string[]>([]);
+  useEffect(() => {
+    if (model === null || held.current.length === 0) return;
+    const ids = held.current;
+    held.current = [];
+    for (const id of ids) if (modelItem(model, id)?.enabled) runCommand(id, onAbout);
+  }, [model, onAbout]);
   const altRef = useRef(onLoneAlt);
   altRef.current = onLoneAlt;
   useEffect(() => {
@@ -89,8 +100,13 @@ function useShortcuts(platform: string, model: MenuModel, onAbout: () => void, o
       altAlone = false;
       if (e.defaultPrevented) return;
       const c = commandForKey(e, platform);
+      if (c && modelRef.current === null) {
+        e.preventDefault();
+        held.current.push(c.id);
+        return;
+      }
       // Shortcuts follow the model main sent: present, and enabled there.
-      const it = c && modelItem(modelRef.current, c.id);
+      const it = c && modelItem(modelRef.current ?? EMPTY, c.id);
       if (!it) return;
       e.preventDefault();
       if (it.enabled) runCommand(it.id, onAbout);
@@ -112,7 +128,8 @@ function useShortcuts(platform: string, model: MenuModel, onAbout: () => void, o
 
 export function MenuBar({ platform, onAbout }: { platform: string; onAbout: () => void }) {
   const mac = platform === 'darwin';
-  const model = useMenuModel();
+  const known = useMenuModel();
+  const model = known ?? EMPTY;
   const [shown, setShown] = useState(false);
   const [open, setOpen] = useState<number | null>(null);
   const restoreTo = useRef<HTMLElement | null>(null);
@@ -147,7 +164,7 @@ export function MenuBar({ platform, onAbout }: { platform: string; onAbout: () =
       setTimeout(() => barRef.current?.querySelector<HTMLElement>('[data-menu-index="0"]')?.focus());
       return true;
     });
-  useShortcuts(platform, model, onAbout, mac ? null : toggleBar);
+  useShortcuts(platform, known, onAbout, mac ? null : toggleBar);
 
   // A click anywhere else closes the bar.
   useEffect(() => {

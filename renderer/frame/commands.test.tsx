@@ -42,8 +42,13 @@ describe('page commands', () => {
     ['f', { ctrl: true, meta: true }, 'darwin', null],
     ['q', { ctrl: true }, 'linux', 'quit'],
     ['q', { ctrl: true }, 'win32', null],
-    // Text editing keys are the browser's own.
-    ['z', { ctrl: true }, 'linux', null],
+    // Undo and Redo are caught; in a text field their runner leaves them to the field.
+    ['z', { ctrl: true }, 'linux', 'undo'],
+    ['y', { ctrl: true }, 'win32', 'redo'],
+    ['z', { meta: true, shift: true }, 'darwin', 'redo'],
+    ['y', { meta: true }, 'darwin', null],
+    // Other text editing keys are the browser's own.
+    ['c', { ctrl: true }, 'linux', null],
     ['m', { ctrl: true }, 'linux', 'minimize'],
     ['m', { meta: true }, 'darwin', null],
   ] as const)('%s %o on %s is %s', (k, mods, platform, id) => {
@@ -91,5 +96,25 @@ describe('page commands', () => {
     // A page command main was asked to run comes back by event.
     act(() => main.emit('pageCommand', 'about'));
     expect(screen.getByRole('dialog', { name: 'About Tackwell' })).toBeTruthy();
+  });
+
+  it('holds a shortcut pressed before the menu from main has arrived, and runs it once the menu says it is there', async () => {
+    const item = (id: string, enabled = true) => ({ id, label: id, accelerator: '', keys: '', enabled });
+    let answer: (m: MenuModel) => void = () => {};
+    const main = installFakeMain(testBoard([testCard('a')]), { getMenu: () => new Promise<MenuModel>((r) => (answer = r)) });
+    render(<App platform="linux" />);
+    await screen.findByLabelText('Board');
+    let ev!: boolean;
+    act(() => void (ev = fireEvent.keyDown(window, key('n', { ctrl: true }))));
+    // Taken from the browser (which would open a window of its own), not run yet.
+    expect(ev).toBe(false);
+    act(() => void fireEvent.keyDown(window, key('w', { ctrl: true })));
+    expect(Object.keys(pageStore.getState().board!.cards)).toHaveLength(1);
+    await act(async () => answer({ menus: [{ label: 'Note', items: [item('new-note'), item('close', false)] }] }));
+    expect(Object.keys(pageStore.getState().board!.cards)).toHaveLength(2);
+    expect(main.named('menuCommand')).toEqual([]);
+    // Held once: nothing runs again on the next model.
+    act(() => main.emit('menuChanged', { menus: [{ label: 'Note', items: [item('new-note')] }] }));
+    expect(Object.keys(pageStore.getState().board!.cards)).toHaveLength(2);
   });
 });

@@ -5,6 +5,7 @@ import { commandsFor, comboParts, osOf, shortcutFor, type CommandRow, type PageC
 import { connectionOn, pageStore } from '../store';
 import { lastTouchedCard } from '../notes/StickyNote';
 import { defaultColumnId } from './look';
+import { FIND_RUNNERS } from '../find/commands';
 
 export interface PageCommandEnv {
   showAbout(): void;
@@ -30,8 +31,11 @@ export function matchesCombo(e: KeyEventLike, combo: string, mac: boolean): bool
 export function commandForKey(e: KeyEventLike, platform: string): CommandRow | null {
   const mac = osOf(platform) === 'mac';
   for (const c of commandsFor(platform)) {
+    // Board keys (arrows, single letters) are caught by the board itself, never while typing.
+    if (c.scope) continue;
     const s = shortcutFor(c, platform);
     if (s?.caught && matchesCombo(e, s.combo, mac)) return c;
+    if (c.also?.some((combo) => matchesCombo(e, combo, mac))) return c;
   }
   return null;
 }
@@ -71,6 +75,26 @@ function focusedCard(): string | null {
   return id && b && Object.prototype.hasOwnProperty.call(b.cards, id) ? id : null;
 }
 
+/** Focus is where text is typed: there Undo and Redo keep their text-editing meaning. */
+export function inTextField(el: Element | null = document.activeElement): boolean {
+  if (!el) return false;
+  // The command palette's search box is where a command is chosen, not text being edited.
+  if (el.closest('[cmdk-root]')) return false;
+  if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
+  if (el instanceof HTMLInputElement) {
+    const typed = ['text', 'search', 'url', 'email', 'tel', 'password', 'number', 'date', ''];
+    return typed.includes(el.type) && !el.readOnly && !el.disabled;
+  }
+  return (el as HTMLElement).isContentEditable === true;
+}
+
+/** The menu's text for Undo and Redo: the step they act on, unless a text field has the focus. */
+export function historyLabel(id: string, label: string): string {
+  if ((id !== 'undo' && id !== 'redo') || inTextField()) return label;
+  const step = pageStore.getState().history[id];
+  return step ? `${label} ${step}` : label;
+}
+
 function edit(cmd: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll') {
   document.execCommand(cmd);
 }
@@ -92,8 +116,8 @@ export const PAGE_RUNNERS: { readonly [K in PageCommandId]: (env: PageCommandEnv
     if (!id || !connectionOn(s.board, 'claude') || s.enrich[id]?.running) return;
     s.runEnrich(id).catch((err: unknown) => console.error('[enrich] could not start:', err));
   },
-  undo: () => edit('undo'),
-  redo: () => edit('redo'),
+  undo: () => (inTextField() ? edit('undo') : void pageStore.getState().undo()),
+  redo: () => (inTextField() ? edit('redo') : void pageStore.getState().redo()),
   cut: () => edit('cut'),
   copy: () => edit('copy'),
   paste: () => edit('paste'),
@@ -105,6 +129,7 @@ export const PAGE_RUNNERS: { readonly [K in PageCommandId]: (env: PageCommandEnv
     if (document.fullscreenElement) void document.exitFullscreen().catch(() => {});
     else void document.documentElement.requestFullscreen?.().catch(() => {});
   },
+  ...FIND_RUNNERS,
 };
 
 /** Run a page command; answers false when the id is not one. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { parseInline, parseMarkdown, toggleTask, type Inline } from './parse';
+import { isWebAddress, parseInline, parseMarkdown, toggleTask, type Inline } from './parse';
 
-const t = (text: string) => ({ type: 'text', text });
+const t = (text: string): Inline => ({ type: 'text', text });
 
 describe('inline parse', () => {
   it.each([
@@ -21,6 +21,20 @@ describe('inline parse', () => {
     ['![img](https://x.org/a.png)', [t('!'), { type: 'link', href: 'https://x.org/a.png', children: [t('img')] }]],
     ['<b>hi</b>', [t('<b>hi</b>')]],
     ['', []],
+    ['see https://example.com/a?b=1#c.', [t('see '), { type: 'link', href: 'https://example.com/a?b=1#c', children: [t('https://example.com/a?b=1#c')] }, t('.')]],
+    ['(HTTP://x.org/wiki/A_(b))', [t('('), { type: 'link', href: 'HTTP://x.org/wiki/A_(b)', children: [t('HTTP://x.org/wiki/A_(b)')] }, t(')')]],
+    ['**https://x.org**', [{ type: 'bold', children: [{ type: 'link', href: 'https://x.org', children: [t('https://x.org')] }] }]],
+    ['[https://x.org](https://y.org)', [{ type: 'link', href: 'https://y.org', children: [t('https://x.org')] }]],
+    ['`https://x.org`', [{ type: 'code', text: 'https://x.org' }]],
+    ['a https://x.org<b>', [t('a '), { type: 'link', href: 'https://x.org', children: [t('https://x.org')] }, t('<b>')]],
+    // Not web addresses: inside a word, no host, credentials, another scheme, a host that cannot be.
+    ['xhttps://x.org', [t('xhttps://x.org')]],
+    ['https:// x.org', [t('https:// x.org')]],
+    ['https:///x.org', [t('https:///x.org')]],
+    ['https://me:pw@x.org', [t('https://me:pw@x.org')]],
+    ['javascript://x.org', [t('javascript://x.org')]],
+    ['https://[x]/ ok', [t('https://[x]/ ok')]],
+    ['[a](http:///x)', [{ type: 'link', href: 'http:///x', children: [t('a')] }]],
   ])('%s', (src, want) => {
     expect(parseInline(src)).toEqual(want);
   });
@@ -42,7 +56,30 @@ describe('inline parse', () => {
 
 // The inline parser as it was first written: every pattern searched again
 // over the rest of the text after each match. Its output is the reference.
-function referenceInline(text: string): Inline[] {
+// Bare web addresses are looked for the slow way too: at each place, the
+// whole address checked as main checks it.
+const REF_STOP = /^[^\s\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2060-\u2064\ufeff\\<>]*/;
+
+function referenceAutolink(full: string, base: number, rest: string): { start: number; url: string } | null {
+  for (let i = 0; i < rest.length; i++) {
+    if (!/^https?:\/\//i.test(rest.slice(i))) continue;
+    const before = full.slice(0, base + i).replace(/[(["'*_~]+$/, '');
+    if (before !== '' && !/\s$/.test(before)) continue;
+    const word = REF_STOP.exec(rest.slice(i))![0];
+    let url = word;
+    const count = (c: string) => url.split(c).length - 1;
+    for (;;) {
+      if (/[.,:;!?"'*_~]$/.test(url)) url = url.slice(0, -1);
+      else if (url.endsWith(')') && count(')') > count('(')) url = url.slice(0, -1);
+      else break;
+    }
+    if (isWebAddress(url)) return { start: i, url };
+    i += word.length - 1;
+  }
+  return null;
+}
+
+function referenceInline(text: string, autolinks = true): Inline[] {
   const patterns: [string, RegExp][] = [
     ['code', /`([^`]+)`/],
     ['bold', /\*\*([^*]+)\*\*/],
@@ -54,22 +91,25 @@ function referenceInline(text: string): Inline[] {
   const out: Inline[] = [];
   let rest = text;
   while (rest !== '') {
-    let best: { kind: string; start: number; end: number; m: RegExpExecArray } | null = null;
+    let best: { kind: string; start: number; end: number; m: RegExpExecArray | null; url?: string } | null = null;
     for (const [kind, re] of patterns) {
       const m = re.exec(rest);
       if (!m) continue;
       const start = kind === 'italic' ? m.index + m[1].length : m.index;
       if (!best || start < best.start) best = { kind, start, end: m.index + m[0].length, m };
     }
+    const bare = autolinks ? referenceAutolink(text, text.length - rest.length, rest) : null;
+    if (bare && (!best || bare.start < best.start)) best = { kind: 'autolink', start: bare.start, end: bare.start + bare.url.length, m: null, url: bare.url };
     if (!best) {
       out.push({ type: 'text', text: rest });
       break;
     }
     if (best.start > 0) out.push({ type: 'text', text: rest.slice(0, best.start) });
-    const m = best.m;
-    if (best.kind === 'code') out.push({ type: 'code', text: m[1] });
+    const m = best.m!;
+    if (best.kind === 'autolink') out.push({ type: 'link', href: best.url!, children: [t(best.url!)] });
+    else if (best.kind === 'code') out.push({ type: 'code', text: m[1] });
     else if (best.kind === 'wikilink') out.push({ type: 'wikilink', text: m[1] });
-    else if (best.kind === 'link') out.push({ type: 'link', href: m[2], children: referenceInline(m[1] === '' ? m[2] : m[1]) });
+    else if (best.kind === 'link') out.push({ type: 'link', href: m[2], children: referenceInline(m[1] === '' ? m[2] : m[1], false) });
     else out.push({ type: best.kind as 'bold', children: referenceInline(best.kind === 'italic' ? m[2] : m[1]) });
     rest = rest.slice(best.end);
   }
@@ -78,7 +118,10 @@ function referenceInline(text: string): Inline[] {
 
 describe('inline parse on long and hostile text', () => {
   it('gives what the first version gave on any mix of markup', () => {
-    const piece = fc.constantFrom('*', '**', '`', '~~', '~', '[', ']', '[[', ']]', '(', ')', '](', 'a', 'b c', ' ', '\t', 'http://x', '\u00a0');
+    const piece = fc.constantFrom(
+      '*', '**', '`', '~~', '~', '[', ']', '[[', ']]', '(', ')', '](', 'a', 'b c', ' ', '\t', 'http://x', '\u00a0',
+      'https://a.b', 'http://', '.', '_', '"', '<', '/', '@', '\u202e',
+    );
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
         const s = pieces.join('');
@@ -98,6 +141,12 @@ describe('inline parse on long and hostile text', () => {
     ['brackets before one close', '['.repeat(50_000) + ']' + '(x'.repeat(25_000)],
     ['stars', '*a'.repeat(50_000)],
     ['mixed', '**a ~~b `c [d](e [[f '.repeat(15_000)],
+    ['addresses run together', 'http://'.repeat(50_000)],
+    ['addresses cut by strikes', '~~http://a.org/~~'.repeat(25_000)],
+    ['addresses cut by bold', '**(http://a.org/**'.repeat(25_000)],
+    ['addresses with bad hosts', '(http://[ '.repeat(40_000)],
+    ['opening marks before an address', '('.repeat(100_000) + 'https://a.org'],
+    ['closing marks after an address', 'https://a.org/' + ')'.repeat(100_000)],
   ])('%s: parses in bounded time', (_label, text) => {
     const started = performance.now();
     const blocks = parseMarkdown(text);

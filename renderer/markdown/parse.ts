@@ -1,6 +1,9 @@
 // The note-body markdown dialect: a line-based block parser, an inline parser
 // with a fixed precedence, and the in-place rewrite that ticks a task. The
 // parser never fails; markup it does not know stays plain text.
+import { ADDRESS_STOP, addressEnd, isBareAddress, opensAddress } from './webAddress';
+
+export { isWebAddress } from './webAddress';
 
 export type Inline =
   | { type: 'text'; text: string }
@@ -113,7 +116,7 @@ export function parseMarkdown(text: string): Block[] {
   return blocks;
 }
 
-type Kind = 'code' | 'bold' | 'strike' | 'italic' | 'wikilink' | 'link';
+type Kind = 'code' | 'bold' | 'strike' | 'italic' | 'wikilink' | 'link' | 'autolink';
 
 /** A match in the whole text: where the pattern matched, where it ends, its groups. */
 interface Match {
@@ -135,7 +138,11 @@ interface Hit {
 //   italic    (^|[^*])\*([^*]+)\*   (^ is where the unparsed rest begins)
 //   wikilink  \[\[([^\]]+)\]\]
 //   link      \[([^\]]*)\]\(([^)\s]+)\)
-const KINDS: Kind[] = ['code', 'bold', 'strike', 'italic', 'wikilink', 'link'];
+//   autolink  a bare http(s) address at the start of a word, or after the
+//             brackets and marks that may open one ("(https://…"), up to white
+//             space, less trailing punctuation; only when it is well formed
+const KINDS: Kind[] = ['code', 'bold', 'strike', 'italic', 'wikilink', 'link', 'autolink'];
+const KINDS_IN_LINK = KINDS.filter((k) => k !== 'autolink');
 const SIMPLE: Partial<Record<Kind, RegExp>> = {
   code: /`([^`]+)`/g,
   bold: /\*\*([^*]+)\*\*/g,
@@ -144,6 +151,7 @@ const SIMPLE: Partial<Record<Kind, RegExp>> = {
 };
 const ITALIC_AT = /\*([^*]+)\*/y;
 const LINK_STOP = /[)\s]/g;
+const WEB_START = /https?:\/\//gi;
 
 /**
  * Finds each kind's leftmost match at or after an offset that only moves
@@ -158,7 +166,10 @@ class Scanner {
   private linkFrom = -1;
   private linkStop = -1;
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    readonly kinds: readonly Kind[],
+  ) {}
 
   next(kind: Kind, offset: number): Match | null {
     if (kind === 'italic' && offset > 0 && this.text.charCodeAt(offset) === 42) {
@@ -177,6 +188,7 @@ class Scanner {
   private search(kind: Kind, offset: number): Match | null {
     if (kind === 'wikilink') return this.wikilink(offset);
     if (kind === 'link') return this.link(offset);
+    if (kind === 'autolink') return this.autolink(offset);
     const re = SIMPLE[kind]!;
     re.lastIndex = offset;
     const m = re.exec(this.text);
@@ -215,6 +227,26 @@ class Scanner {
     return null;
   }
 
+  // Only an address that begins its word counts, so each word is looked at
+  // once: the walk back crosses opening marks only, and a word with no
+  // address at its start is skipped whole.
+  private autolink(offset: number): Match | null {
+    const text = this.text;
+    WEB_START.lastIndex = offset;
+    for (let m = WEB_START.exec(text); m; m = WEB_START.exec(text)) {
+      const p = m.index;
+      let q = p;
+      while (q > 0 && opensAddress(text.charCodeAt(q - 1))) q--;
+      if (q > 0 && !/\s/.test(text[q - 1])) continue;
+      ADDRESS_STOP.lastIndex = p;
+      const stop = ADDRESS_STOP.exec(text)?.index ?? text.length;
+      const end = addressEnd(text, p, stop);
+      if (isBareAddress(text, p, end)) return { index: p, end, g1: text.slice(p, end), g2: '' };
+      WEB_START.lastIndex = stop;
+    }
+    return null;
+  }
+
   /** The first ")" or white space at or after from (the text's length when none). */
   private stopAt(from: number): number {
     if (from >= this.linkFrom && from <= this.linkStop) return this.linkStop;
@@ -228,7 +260,7 @@ class Scanner {
 
 function firstHit(scan: Scanner, offset: number): Hit | null {
   let best: Hit | null = null;
-  for (const kind of KINDS) {
+  for (const kind of scan.kinds) {
     const match = scan.next(kind, offset);
     if (!match) continue;
     const start = kind === 'italic' ? match.index + match.g1.length : match.index;
@@ -251,13 +283,16 @@ function nodeFor(hit: Hit): Inline {
     case 'wikilink':
       return { type: 'wikilink', text: g1 };
     case 'link':
-      return { type: 'link', href: g2, children: parseInline(g1 === '' ? g2 : g1) };
+      // A link's words are never links themselves.
+      return { type: 'link', href: g2, children: parseInline(g1 === '' ? g2 : g1, false) };
+    case 'autolink':
+      return { type: 'link', href: g1, children: [{ type: 'text', text: g1 }] };
   }
 }
 
-export function parseInline(text: string): Inline[] {
+export function parseInline(text: string, autolinks = true): Inline[] {
   const out: Inline[] = [];
-  const scan = new Scanner(text);
+  const scan = new Scanner(text, autolinks ? KINDS : KINDS_IN_LINK);
   let offset = 0;
   while (offset < text.length) {
     const hit = firstHit(scan, offset);
@@ -291,9 +326,4 @@ export function toggleTask(text: string, index: number): string {
     return lines.join('\n');
   }
   return text;
-}
-
-/** Web links are the only ones the page opens (through the bridge). */
-export function isWebAddress(href: string): boolean {
-  return /^https?:\/\//i.test(href);
 }

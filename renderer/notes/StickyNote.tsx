@@ -5,16 +5,17 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type C
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import { useSortable } from '@dnd-kit/sortable';
 import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
-import { Calendar, Link2, Sparkles, Trash2 } from 'lucide-react';
-import { NOTE_COLORS, type Card, type EnrichmentKind } from '../../types/board';
+import { Calendar, Link2, Sparkles } from 'lucide-react';
+import type { Card, EnrichmentKind } from '../../types/board';
 import { Markdown } from '../markdown/Markdown';
 import { toggleTask } from '../markdown/parse';
 import { connectionOn, pageStore, usePage } from '../store';
 import { bodyTransition, type MotionMode } from '../frame/motion';
 import { noteLean } from './lean';
-import { displayTitle, dueFieldValue, formatDue } from './format';
+import { displayTitle, formatDue } from './format';
 import { ConflictBanner } from './ConflictBanner';
 import { NotePanel } from './NotePanel';
+import { DeleteButton, DueDate, Swatches } from './NoteControls';
 import { KindIcon } from './KindIcon';
 
 const ops = () => pageStore.getState();
@@ -128,6 +129,7 @@ const NoteView = memo(
         className={`note${card.collapsed ? ' collapsed' : ' expanded'}${lifted ? ' lifted' : ''}`}
         data-color={card.color}
         aria-label={title}
+        tabIndex={-1}
         style={{ '--lean': String(lean) } as CSSProperties}
         onPointerDownCapture={() => rememberTouched(card.id)}
       >
@@ -252,6 +254,14 @@ function NoteTitle({
           e.preventDefault();
           e.stopPropagation();
           end();
+        } else if (e.key === 'Tab' && !e.shiftKey && !card.collapsed) {
+          // From the title straight on to writing the body, past the chevron.
+          const body = e.currentTarget.closest('article')?.querySelector<HTMLElement>('.note-body-field, .note-body.rendered');
+          if (!body) return;
+          e.preventDefault();
+          end();
+          if (body.classList.contains('rendered')) body.click();
+          else body.focus();
         }
       }}
     />
@@ -300,6 +310,7 @@ function Collapsed({ card }: { card: Card }) {
 
 function Expanded({ card, mode }: { card: Card; mode: MotionMode }) {
   const vaultOn = usePage((s) => connectionOn(s.board, 'vault'));
+  const storing = usePage((s) => s.board?.settings?.vault?.mode === 'sync');
   const relPath = card.vault?.relPath ?? '';
   return (
     <div className="note-inner">
@@ -312,6 +323,13 @@ function Expanded({ card, mode }: { card: Card; mode: MotionMode }) {
           onClick={() => void pageStore.getState().openInObsidian(card.id)}
         >
           <Link2 size={13} aria-hidden="true" /> Open in Obsidian
+        </button>
+      )}
+      {/* While its card file is being written the link's place is kept, so the body does not jump under the pointer. */}
+      {vaultOn && relPath === '' && storing && (
+        <button type="button" className="note-obsidian quiet-button pending" tabIndex={-1} aria-hidden="true" disabled>
+          <Link2 size={13} aria-hidden="true" />
+          {'\u00a0'}
         </button>
       )}
       <NoteBody card={card} />
@@ -356,7 +374,7 @@ function NoteBody({ card }: { card: Card }) {
     return (
       <div
         className="note-body rendered"
-        role="button"
+        role="group"
         tabIndex={0}
         aria-label="Edit note body"
         onClick={onClick}
@@ -370,7 +388,7 @@ function NoteBody({ card }: { card: Card }) {
         {card.body.trim() === '' ? (
           <p className="placeholder">What is this about?</p>
         ) : (
-          <Markdown text={card.body} onToggle={interactive ? (i) => ops().updateCard(card.id, { body: toggleTask(card.body, i) }) : undefined} />
+          <Markdown text={card.body} onToggle={interactive ? (i) => ops().updateCard(card.id, { body: toggleTask(card.body, i) }, { label: 'Tick checkbox' }) : undefined} />
         )}
       </div>
     );
@@ -403,84 +421,5 @@ function NoteBody({ card }: { card: Card }) {
         }
       }}
     />
-  );
-}
-
-function Swatches({ card }: { card: Card }) {
-  return (
-    <div className="note-swatches" role="group" aria-label="Note colour">
-      {NOTE_COLORS.map((c) => (
-        <button
-          key={c}
-          type="button"
-          className={`swatch${card.color === c ? ' current' : ''}`}
-          data-swatch={c}
-          title={c}
-          aria-label={c}
-          aria-pressed={card.color === c}
-          onClick={() => ops().setColor(card.id, c)}
-        />
-      ))}
-    </div>
-  );
-}
-
-function DueDate({ card }: { card: Card }) {
-  const [picking, setPicking] = useState(false);
-  const [focusNext, setFocusNext] = useState(false);
-  const ref = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    if (focusNext && ref.current) {
-      ref.current.focus();
-      setFocusNext(false);
-    }
-  }, [focusNext]);
-
-  if (!card.due && !picking) {
-    return (
-      <button
-        type="button"
-        className="add-date quiet-button"
-        onClick={() => {
-          setPicking(true);
-          setFocusNext(true);
-        }}
-      >
-        <Calendar size={13} aria-hidden="true" /> Add date
-      </button>
-    );
-  }
-  const value = dueFieldValue(card.due);
-  return (
-    <input
-      ref={ref}
-      type="date"
-      className="due-field"
-      aria-label="Due date"
-      title={card.due && value === '' ? `Stored as “${card.due}”` : undefined}
-      value={value}
-      onChange={(e) => ops().updateCard(card.id, { due: e.target.value === '' ? null : e.target.value })}
-      onBlur={() => setPicking(false)}
-    />
-  );
-}
-
-function DeleteButton({ cardId }: { cardId: string }) {
-  const [armed, setArmed] = useState(false);
-  return (
-    <button
-      type="button"
-      className={`note-delete${armed ? ' armed' : ''}`}
-      title={armed ? 'Click again to delete' : 'Delete note'}
-      aria-label={armed ? 'Click again to delete' : 'Delete note'}
-      onClick={() => {
-        if (armed) ops().deleteCard(cardId);
-        else setArmed(true);
-      }}
-      onBlur={() => setArmed(false)}
-    >
-      <Trash2 size={14} aria-hidden="true" />
-      {armed && <span>Sure?</span>}
-    </button>
   );
 }

@@ -1,9 +1,11 @@
 // Data & Privacy: the two exports, the way to the board file, where each kind
-// of data lives, what leaves the machine, the secret store, the version.
+// of data lives, what leaves the machine, the secret store, the version,
+// and the way back: recently deleted notes and snapshots.
 import { useState } from 'react';
 import { connectionOn, pageStore, usePage } from '../store';
 import { Banner, errorText, Group, Row } from './controls';
 import { words } from './words';
+import { RecentlyDeleted, Snapshots } from './RecoverySection';
 
 export const APP_VERSION = '0.1.0';
 
@@ -129,6 +131,9 @@ export function PrivacySection() {
           </Banner>
         )}
       </Group>
+
+      <RecentlyDeleted />
+      <Snapshots />
 
       <Group title="About">
         <Row label="Tackwell" hint="A local kanban board of sticky notes.">

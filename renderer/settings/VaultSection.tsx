@@ -3,10 +3,11 @@
 import { useState } from 'react';
 import type { VaultSettings } from '../../types/board';
 import { connectionOn, pageStore, usePage } from '../store';
-import { Banner, errorText, Group, NotConnected, Row, Toggle } from './controls';
+import { Banner, Group, NotConnected, Row, Toggle } from './controls';
 import { VaultWizard } from './VaultWizard';
 import { setVault } from './vaultSettings';
 import { ImportPanel } from './ImportPanel';
+import { useVaultAttach, VaultPathInput } from './VaultFolder';
 import { indexingText } from '../frame/Header';
 
 const OWNED_KEYS: readonly [string, string][] = [
@@ -37,7 +38,7 @@ export function VaultSection() {
   const brain = usePage((s) => s.brain);
   const on = connectionOn(board, 'vault');
   const vault = board?.settings?.vault;
-  const [refusal, setRefusal] = useState<string | null>(null);
+  const attach = useVaultAttach();
 
   const toggle = (v: boolean) => {
     const settings = store().board?.settings;
@@ -46,19 +47,6 @@ export function VaultSection() {
     void store()
       .setSettings({ connections: { ...settings.connections, vault: v } })
       .catch(() => {});
-  };
-
-  const attach = async () => {
-    let chosen: string | null;
-    try {
-      chosen = await store().pickVaultFolder();
-    } catch (err) {
-      setRefusal(errorText(err));
-      return;
-    }
-    if (!chosen) return;
-    setRefusal(null);
-    await setVault({ path: chosen, mode: 'read' });
   };
 
   const connection = (
@@ -77,7 +65,7 @@ export function VaultSection() {
   );
   if (!on || !vault) return connection;
 
-  const refused = refusal && <Banner tone="warn">{refusal}</Banner>;
+  const refused = attach.refusal && <Banner tone="warn">{attach.refusal}</Banner>;
   if (!vault.path) {
     return (
       <>
@@ -86,8 +74,13 @@ export function VaultSection() {
         <NotConnected
           what="An Obsidian vault"
           why="Attach a vault and Enrich can search your notes for context. Tackwell reads it — nothing is written unless you separately turn that on."
-          action={{ label: 'Choose a vault folder…', onClick: () => void attach() }}
+          action={{ label: 'Choose a vault folder…', onClick: () => void attach.pick(), disabled: attach.picking }}
         />
+        <Row label="Or type its path" hint="Paste or type the vault folder's full path, then press Enter.">
+          <div className="folder-line">
+            <VaultPathInput current="" attach={attach} label="Vault folder path" />
+          </div>
+        </Row>
       </>
     );
   }
@@ -103,8 +96,8 @@ export function VaultSection() {
       <Group title="Vault">
         <Row label="Folder" hint="The Obsidian vault Enrich searches.">
           <div className="folder-line">
-            <input className="set-input mono" readOnly value={vault.path} aria-label="Vault folder" />
-            <button type="button" className="button small" onClick={() => void attach()}>
+            <VaultPathInput current={vault.path} attach={attach} label="Vault folder" />
+            <button type="button" className="button small" disabled={attach.picking} onClick={() => void attach.pick()}>
               Change…
             </button>
             <button type="button" className="button small" onClick={() => void store().reindexVault()}>
@@ -115,7 +108,7 @@ export function VaultSection() {
               className="button small"
               title="Stops indexing. No files are touched."
               onClick={() => {
-                setRefusal(null);
+                attach.clearRefusal();
                 void setVault({ path: '', mode: 'off' });
               }}
             >

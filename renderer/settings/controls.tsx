@@ -107,7 +107,7 @@ export function NotConnected({
 }: {
   what: string;
   why: ReactNode;
-  action?: { label: string; onClick: () => void };
+  action?: { label: string; onClick: () => void; disabled?: boolean };
   turnedOff?: boolean;
 }) {
   return (
@@ -115,7 +115,7 @@ export function NotConnected({
       <p className="not-connected-title">{turnedOff ? `${what} is turned off.` : `${what} is not connected.`}</p>
       <p className="not-connected-why">{why}</p>
       {action && (
-        <button type="button" className="button primary" onClick={action.onClick}>
+        <button type="button" className="button primary" onClick={action.onClick} disabled={action.disabled}>
           {action.label}
         </button>
       )}

@@ -27,7 +27,7 @@ let main: FakeMain;
 
 // Statuses stay unanswered unless a test answers them, so a refresh reads them as none.
 function installMain(platform: Platform = 'linux', table: Answers = {}) {
-  main = fakeMain({ vaultConflicts: () => [], setSettings: (s) => s, ...table }, platform);
+  main = fakeMain({ vaultConflicts: () => [], setSettings: (s) => s, listSnapshots: () => [], ...table }, platform);
   Object.defineProperty(window, 'tackwell', { value: main.api, configurable: true, writable: true });
 }
 

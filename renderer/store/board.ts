@@ -1,27 +1,34 @@
 // The board slice's core: the one mutation path and the save behind it. Every
-// board change copies the board, changes the copy, replaces it, and saves
-// 400 ms after the last change, or after a second at most while changes keep
-// coming, so a crash loses at most about a second of typing.
+// board change is made on a draft (what it does not touch stays shared with
+// the board before), replaces the board, becomes an undo step unless it came
+// from outside, and is saved 400 ms after the last change, or after a second
+// at most while changes keep coming, so a crash loses at most about a second
+// of typing.
 import type { TackwellApi } from '../../bridge/contract';
 import type { Board, Card } from '../../types/board';
+import { produce } from 'immer';
 import type { PageOps, SaveState } from './shape';
+import { createSteps, type ChangeKind, type StepOps } from './steps';
 import { cardIn, message, type GetState, type SetState } from './kit';
 
 export const SAVE_DEBOUNCE_MS = 400;
 export const SAVE_MAX_WAIT_MS = 1000;
 
 export interface BoardCore {
-  /** The one mutation path: copy, change, replace, schedule a save. */
-  mutate(change: (b: Board) => void): void;
+  /** The one mutation path: change a draft, replace, keep as a step (unless from outside), schedule a save. */
+  mutate(change: (b: Board) => void, kind?: ChangeKind): void;
   /** A mutation of one card, skipped when the card is gone. */
-  onCard(cardId: string, change: (c: Card, b: Board) => void): void;
+  onCard(cardId: string, kind: ChangeKind | undefined, change: (c: Card, b: Board) => void): void;
   ops: Pick<PageOps, 'flushSave' | 'saveCopy'>;
+  /** Undo, redo and the changes that are steps of their own kind. */
+  steps: StepOps;
 }
 
 export function boardCore(set: SetState, get: GetState, api: () => TackwellApi): BoardCore {
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let maxWaitTimer: ReturnType<typeof setTimeout> | null = null;
   let lastSaveSent = 0;
+  const history = createSteps(set, get, api);
 
   const setSave = (fields: Partial<SaveState>) => set({ save: { ...get().save, ...fields } });
   /** Only the newest save's outcome counts: an older one may answer late. */
@@ -55,27 +62,31 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
     // Steady typing never pauses long enough for the debounce alone.
     if (!maxWaitTimer) maxWaitTimer = setTimeout(sendSave, SAVE_MAX_WAIT_MS);
   };
-  const mutate = (change: (b: Board) => void) => {
+  // A change nobody named is still a step: nothing on the board is final.
+  const mutate = (change: (b: Board) => void, kind: ChangeKind = { label: 'Edit board' }) => {
     const board = get().board;
     if (!board) return;
-    const copy = structuredClone(board);
-    change(copy);
-    set({ board: copy });
+    const next = produce(board, change);
+    if (next === board) return;
+    set({ board: next });
+    history.changed(board, next, kind);
     scheduleSave();
   };
-  const onCard = (cardId: string, change: (c: Card, b: Board) => void) =>
+  const onCard = (cardId: string, kind: ChangeKind | undefined, change: (c: Card, b: Board) => void) =>
     mutate((b) => {
       const c = cardIn(b, cardId);
       if (c) change(c, b);
-    });
+    }, kind);
+  const flushSave = () => {
+    if (saveTimer || maxWaitTimer) sendSave();
+  };
 
   return {
     mutate,
     onCard,
+    steps: history.ops(mutate, { schedule: scheduleSave, flush: flushSave }),
     ops: {
-      flushSave() {
-        if (saveTimer || maxWaitTimer) sendSave();
-      },
+      flushSave,
       async saveCopy() {
         const board = get().board;
         if (!board || get().save.copying) return;

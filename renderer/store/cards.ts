@@ -2,9 +2,27 @@
 // mutation through the board core, so each has its own save.
 import type { CardOps } from './shape';
 import type { BoardCore } from './board';
-import { defaultColor, now, uid, unplace, type GetState } from './kit';
+import type { StepInfo } from './history';
+import type { CardFields } from './shape';
+import { defaultColor, now, uid, unplace, type GetState, type SetState } from './kit';
+import { NOTE_DELETED } from './steps';
+import { trashCard } from './trash';
 
-export function cardOps(get: GetState, { mutate, onCard }: BoardCore): CardOps {
+/** The step an edit of these fields is: typing in one field is one step per burst. */
+function stepFor(cardId: string, fields: CardFields): StepInfo {
+  const keys = Object.keys(fields);
+  const only = keys.length === 1 ? keys[0] : '';
+  if (only === 'title') return { label: 'Edit title', key: `${cardId}:title` };
+  if (only === 'body') return { label: 'Edit note', key: `${cardId}:body` };
+  if (only === 'color') return { label: 'Change colour' };
+  if (only === 'due') return { label: 'Set due date' };
+  if (only === 'tags') return { label: 'Edit tags' };
+  return { label: 'Edit note' };
+}
+
+let toastSeq = 0;
+
+export function cardOps(set: SetState, get: GetState, { mutate, onCard }: BoardCore): CardOps {
   return {
     addCard(columnId, seed = {}) {
       if (!get().board) return null;
@@ -25,22 +43,23 @@ export function cardOps(get: GetState, { mutate, onCard }: BoardCore): CardOps {
           updatedAt: t,
         };
         b.columns.find((c) => c.id === columnId)?.cardIds.unshift(id);
-      });
+      }, { label: 'Add note' });
       return id;
     },
 
-    updateCard(cardId, fields) {
-      onCard(cardId, (c) => {
+    updateCard(cardId, fields, step) {
+      onCard(cardId, step ?? stepFor(cardId, fields), (c) => {
         Object.assign(c, structuredClone(fields));
         c.updatedAt = now();
       });
     },
 
+    // Into Recently deleted, with a message whose Undo puts it back.
     deleteCard(cardId) {
-      mutate((b) => {
-        delete b.cards[cardId];
-        unplace(b, cardId);
-      });
+      const board = get().board;
+      const had = !!board && Object.prototype.hasOwnProperty.call(board.cards, cardId);
+      mutate((b) => void trashCard(b, cardId, now()), { label: 'Delete note' });
+      if (had) set({ toast: { id: ++toastSeq, text: NOTE_DELETED, cardId } });
     },
 
     moveCard(cardId, toColumnId, index) {
@@ -50,11 +69,12 @@ export function cardOps(get: GetState, { mutate, onCard }: BoardCore): CardOps {
         if (!col) return;
         const at = Math.max(0, Math.min(col.cardIds.length, Math.trunc(index) || 0));
         col.cardIds.splice(at, 0, cardId);
-      });
+      }, { label: 'Move note' });
     },
 
     toggleCollapsed(cardId) {
-      onCard(cardId, (c) => {
+      // Folding a note is a view of it, not an edit: no step of its own.
+      onCard(cardId, 'outside', (c) => {
         c.collapsed = !c.collapsed;
       });
     },
@@ -64,7 +84,7 @@ export function cardOps(get: GetState, { mutate, onCard }: BoardCore): CardOps {
     },
 
     addEnrichment(cardId, enrichment) {
-      onCard(cardId, (c) => {
+      onCard(cardId, { label: 'Attach' }, (c) => {
         if (c.enrichments.some((e) => e.id === enrichment.id)) return;
         c.enrichments.push(structuredClone(enrichment));
         c.updatedAt = now();
@@ -72,14 +92,14 @@ export function cardOps(get: GetState, { mutate, onCard }: BoardCore): CardOps {
     },
 
     removeEnrichment(cardId, enrichmentId) {
-      onCard(cardId, (c) => {
+      onCard(cardId, { label: 'Remove attachment' }, (c) => {
         c.enrichments = c.enrichments.filter((e) => e.id !== enrichmentId);
         c.updatedAt = now();
       });
     },
 
     addAiNote(cardId, kind, text) {
-      onCard(cardId, (c) => {
+      onCard(cardId, { label: 'Add AI note' }, (c) => {
         const t = now();
         c.ai.push({ id: uid(), kind, text, createdAt: t });
         c.updatedAt = t;
@@ -87,7 +107,7 @@ export function cardOps(get: GetState, { mutate, onCard }: BoardCore): CardOps {
     },
 
     removeAiNote(cardId, noteId) {
-      onCard(cardId, (c) => {
+      onCard(cardId, { label: 'Remove AI note' }, (c) => {
         c.ai = c.ai.filter((n) => n.id !== noteId);
       });
     },

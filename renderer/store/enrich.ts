@@ -83,34 +83,14 @@ export function enrichOps(set: SetState, get: GetState, api: () => TackwellApi):
     },
 
     acceptFinding(cardId, finding) {
-      get().addEnrichment(cardId, finding.enrichment);
+      get().transact('Accept finding', () => get().addEnrichment(cardId, finding.enrichment));
       mark(cardId, 'accepted', finding.id);
     },
 
     acceptRecommendation(cardId, rec) {
-      const board = get().board;
-      if (!board || !has(board.cards, cardId)) return;
-      const card = board.cards[cardId];
-      switch (rec.kind) {
-        case 'next-step':
-          get().updateCard(cardId, { body: withNextStep(card.body, rec.text ?? '') });
-          break;
-        case 'due-date':
-          get().updateCard(cardId, { due: rec.date ?? null });
-          break;
-        case 'tag':
-          if (rec.tag && !card.tags.includes(rec.tag)) get().updateCard(cardId, { tags: [...card.tags, rec.tag] });
-          break;
-        case 'move':
-          // A move to a column the board no longer has would leave the card in
-          // no column at all, out of sight: keep it where it is and the row open.
-          if (!board.columns.some((c) => c.id === rec.toColumnId)) return;
-          get().moveCard(cardId, rec.toColumnId!, 0);
-          break;
-        default:
-          return;
-      }
-      mark(cardId, 'accepted', rec.id);
+      let taken = false;
+      get().transact('Accept suggestion', () => (taken = applyRecommendation(cardId, rec)));
+      if (taken) mark(cardId, 'accepted', rec.id);
     },
 
     declineProposal(cardId, proposalId) {
@@ -121,9 +101,38 @@ export function enrichOps(set: SetState, get: GetState, api: () => TackwellApi):
       const state = get().enrich[cardId];
       if (!state?.result) return;
       const handled = handledIds(state);
-      for (const f of state.result.findings ?? []) if (!handled.has(f.id)) get().acceptFinding(cardId, f);
-      for (const r of state.result.recommendations ?? []) if (!handled.has(r.id)) get().acceptRecommendation(cardId, r);
+      // Everything accepted here is one step: one undo takes it all back.
+      get().transact('Accept all', () => {
+        for (const f of state.result!.findings ?? []) if (!handled.has(f.id)) get().acceptFinding(cardId, f);
+        for (const r of state.result!.recommendations ?? []) if (!handled.has(r.id)) get().acceptRecommendation(cardId, r);
+      });
     },
   };
+
+  /** Carry out one suggestion; answers false when it cannot be taken (the row stays open). */
+  function applyRecommendation(cardId: string, rec: Recommendation): boolean {
+    const board = get().board;
+    if (!board || !has(board.cards, cardId)) return false;
+    const card = board.cards[cardId];
+    switch (rec.kind) {
+      case 'next-step':
+        get().updateCard(cardId, { body: withNextStep(card.body, rec.text ?? '') });
+        return true;
+      case 'due-date':
+        get().updateCard(cardId, { due: rec.date ?? null });
+        return true;
+      case 'tag':
+        if (rec.tag && !card.tags.includes(rec.tag)) get().updateCard(cardId, { tags: [...card.tags, rec.tag] });
+        return true;
+      case 'move':
+        // A move to a column the board no longer has would leave the card in
+        // no column at all, out of sight: keep it where it is and the row open.
+        if (!board.columns.some((c) => c.id === rec.toColumnId)) return false;
+        get().moveCard(cardId, rec.toColumnId!, 0);
+        return true;
+      default:
+        return false;
+    }
+  }
   return ops;
 }

@@ -33,10 +33,11 @@ export function eventOps(set: SetState, get: GetState, api: () => TackwellApi): 
     watchMenu(show) {
       let live = true;
       const a = api();
-      // Until main answers, the bar shows nothing; a refusal leaves it so.
+      // Until main answers, the bar shows nothing; a refusal leaves it so,
+      // answered as an empty menu (shortcuts held until the answer then go).
       a.getMenu().then(
-        (m) => live && m && show(m),
-        () => {},
+        (m) => live && show(m ?? { menus: [] }),
+        () => live && show({ menus: [] }),
       );
       const off = a.onMenuChanged((m) => show(m));
       return () => {

@@ -5,6 +5,7 @@
 // never call the bridge themselves.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
+import { setAutoFreeze } from 'immer';
 import type { TackwellApi } from '../../bridge/contract';
 import type { Board, ConnectionName } from '../../types/board';
 import type { PageData, PageState } from './shape';
@@ -37,6 +38,10 @@ export type {
 } from './shape';
 export { cardIdForRun } from './runs';
 
+// Boards are replaced, never changed in place, but code outside the store may
+// still hold one: they are shared between changes, not frozen.
+setAutoFreeze(false);
+
 export function initialData(): PageData {
   return {
     board: null,
@@ -50,6 +55,8 @@ export function initialData(): PageData {
     enrich: {},
     editingCardId: null,
     deferredPatches: [],
+    history: { undo: null, redo: null },
+    toast: null,
     ui: { view: 'board', section: 'appearance', enrichFor: null },
     loadError: null,
     save: { newer: false, error: null, copyPath: null, copying: false },
@@ -69,7 +76,7 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
     const report = reporter(set);
     return {
       ...initialData(),
-      ...cardOps(get, core),
+      ...cardOps(set, get, core),
       ...vaultCardOps(set, get, core),
       ...connectionOps(set, get, api, report),
       ...requestOps(set, get, api, report),
@@ -78,6 +85,7 @@ export function createPageStore(api: () => TackwellApi): StoreApi<PageState> {
       ...enrichOps(set, get, api),
       ...runOps(set, get, api),
       ...core.ops,
+      ...core.steps,
     };
   });
 }

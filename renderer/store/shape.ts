@@ -10,6 +10,8 @@ import type { ConflictInfo, ImportedNote, Resolution, SharedColumn, SyncStatus, 
 import type { RequestArgs, RequestName, RequestResult } from '../../bridge/contract';
 import type { MenuModel } from '../../types/menu';
 import type { QuickNote } from '../../types/capture';
+import type { HistoryLabels, StepInfo } from './history';
+import type { StepOps } from './steps';
 
 /** A request as a screen makes it through the store: main's own arguments and answer. */
 type Ask<K extends RequestName> = (...args: RequestArgs<K>) => Promise<RequestResult<K>>;
@@ -61,6 +63,13 @@ export interface Notice {
   text: string;
 }
 
+export interface Toast {
+  id: number;
+  text: string;
+  /** The deleted card its Undo puts back. */
+  cardId: string;
+}
+
 export interface PageData {
   board: Board | null;
   brain: BrainStatus | null;
@@ -73,6 +82,10 @@ export interface PageData {
   enrich: Record<string, EnrichState>;
   editingCardId: string | null;
   deferredPatches: VaultPatch[];
+  /** What Undo and Redo would take back or do again, for the menu. */
+  history: HistoryLabels;
+  /** The message at the bottom of the window ("Note deleted" with its Undo). */
+  toast: Toast | null;
   ui: UiState;
   loadError: string | null;
   save: SaveState;
@@ -98,7 +111,8 @@ export interface RunOps {
 
 export interface CardOps {
   addCard(columnId: string, seed?: CardSeed): string | null;
-  updateCard(cardId: string, fields: CardFields): void;
+  /** An edit of the card's fields; `step` names it when it is not plain typing (a checkbox tick). */
+  updateCard(cardId: string, fields: CardFields, step?: StepInfo): void;
   deleteCard(cardId: string): void;
   moveCard(cardId: string, toColumnId: string, index: number): void;
   toggleCollapsed(cardId: string): void;
@@ -196,6 +210,6 @@ export interface SaveOps {
   saveCopy(): Promise<void>;
 }
 
-export interface PageOps extends CardOps, VaultCardOps, ConnectionOps, UiOps, RequestOps, EventOps, SaveOps, EnrichOps, RunOps {}
+export interface PageOps extends CardOps, VaultCardOps, ConnectionOps, UiOps, RequestOps, EventOps, SaveOps, EnrichOps, RunOps, StepOps {}
 
 export type PageState = PageData & PageOps;

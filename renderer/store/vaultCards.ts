@@ -5,6 +5,7 @@ import type { SharedColumn, VaultPatch } from '../../types/sync';
 import type { VaultCardOps } from './shape';
 import type { BoardCore } from './board';
 import { cardIn, defaultColor, now, unplace, type GetState, type SetState } from './kit';
+import { trashCard } from './trash';
 
 /** Before the first card of the column that sorts after `rank`; cards without a rank are passed over. */
 function placeByRank(b: Board, ids: string[], rank: string): number {
@@ -48,6 +49,8 @@ function arrive(b: Board, p: VaultPatch): Card {
     vault: structuredClone(p.vault),
   };
   b.cards[p.cardId] = card;
+  // Brought back on the other machine: it is no longer one of the recently deleted here.
+  if (b.trash?.some((e) => e.card.id === p.cardId)) b.trash = b.trash.filter((e) => e.card.id !== p.cardId);
   return card;
 }
 
@@ -75,6 +78,11 @@ export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore
     mutate((b) => {
       for (const p of rest) {
         let card = cardIn(b, p.cardId);
+        if (card && p.deleted) {
+          card.vault = structuredClone(p.vault);
+          trashCard(b, card.id, now());
+          continue;
+        }
         if (!card) {
           if (!p.arrived) continue;
           const twin = p.replaces !== undefined ? cardIn(b, p.replaces) : undefined;
@@ -94,7 +102,7 @@ export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore
         if (p.columnId !== undefined || p.rank !== undefined) place(b, card, p);
         card.updatedAt = now();
       }
-    });
+    }, 'outside');
     if (arrived > 0) {
       set({ notice: { id: Date.now(), text: arrived === 1 ? '1 note arrived from the vault.' : `${arrived} notes arrived from the vault.` } });
     }
@@ -117,7 +125,7 @@ export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore
           const card = cardIn(b, ch.cardId);
           if (card) card.vault = structuredClone(ch.vault);
         }
-      });
+      }, 'outside');
     },
 
     adoptImportedCards(items, columnId) {
@@ -145,11 +153,13 @@ export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore
             col.cardIds.push(it.cardId);
           }
         }
-      });
+      }, { label: 'Import notes' });
     },
 
     setEditingCard(cardId) {
       const prev = get().editingCardId;
+      // Typing in another note (or none) starts a new undo step.
+      if (prev !== cardId) get().sealTyping();
       set({ editingCardId: cardId });
       if (prev !== null && prev !== cardId) {
         const mine = get().deferredPatches.filter((p) => p.cardId === prev);

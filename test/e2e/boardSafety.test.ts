@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Board } from '../../types/board.js';
+import { BOARD_VERSION, type Board } from '../../types/board.js';
 import { launchApp, tempDir, type AppHandle } from './harness.js';
 
 let app: AppHandle | null = null;
@@ -110,7 +110,7 @@ describe('a board.json written by a newer Tackwell', () => {
     expect(path.dirname(where)).toBe(userData);
     expect(path.basename(where)).toMatch(/^Tackwell board copy \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.json$/);
     const copy: Board = JSON.parse(fs.readFileSync(where, 'utf8'));
-    expect(copy.version).toBe(2);
+    expect(copy.version).toBe(BOARD_VERSION);
     expect(Object.values(copy.cards).map((c) => c.title)).toContain('Written in the old app');
     expect(copy.stuff).toEqual(raw.stuff);
 

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encryptionAvailable } from '../../main/host/encryption.js';
+import { noBrowserMessage } from '../../main/host/browser.js';
 import { launchApp, runApp, tempDir, type AppHandle } from './harness.js';
+import { BOARD_VERSION } from '../../types/board.js';
 
 let app: AppHandle | null = null;
 afterEach(async () => {
@@ -34,7 +36,7 @@ describe('the running app', () => {
     app = null;
     const text = fs.readFileSync(path.join(userData, 'board.json'), 'utf8');
     expect(text.endsWith('}')).toBe(true);
-    expect(text.split('\n')[1]).toBe('  "version": 2,');
+    expect(text.split('\n')[1]).toBe(`  "version": ${BOARD_VERSION},`);
     const board = JSON.parse(text);
     expect(board.columns).toHaveLength(4);
     expect(board.columns[1]).toMatchObject({ id: 'doing', limit: 3 });
@@ -115,6 +117,8 @@ describe('the running app', () => {
     expect(code).not.toBe(0);
     expect(output.trim()).toContain('TACKWELL_BROWSER');
     expect(output.trim().split('\n')).toHaveLength(1);
+    // And how to install one on this system.
+    expect(output.trim()).toBe(noBrowserMessage());
   });
 
   it('quits and saves when the window is closed, and reveals the board file', async () => {
@@ -125,7 +129,7 @@ describe('the running app', () => {
     // The browser goes away with its last window, so the close itself may never be answered.
     void app.page.close().catch(() => {});
     expect(await app.exited).toBe(0);
-    expect(JSON.parse(fs.readFileSync(file, 'utf8')).version).toBe(2);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).version).toBe(BOARD_VERSION);
   });
 
   it.skipIf(!encryptionAvailable())('keeps an API key in the keyring-encrypted store, never in board.json', async () => {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ElementHandle, Page } from 'puppeteer-core';
-import type { Board, Card } from '../../types/board.js';
+import { BOARD_VERSION, type Board, type Card } from '../../types/board.js';
 import { encryptionAvailable } from '../../main/host/encryption.js';
 import { defaultSettings } from '../../main/store/board.js';
 import { launchApp, tempDir, type AppHandle } from './harness.js';
@@ -27,7 +27,7 @@ function card(id: string, title: string, body: string): Card {
 /** A small board: three open notes in Inbox, nothing attached. */
 function fixtureBoard(settings: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    version: 2,
+    version: BOARD_VERSION,
     title: 'Tackwell',
     columns: [
       { id: 'inbox', title: 'Inbox', limit: null, cardIds: ['a1', 'b2', 'c3'] },
@@ -424,7 +424,9 @@ describe('the settings page', () => {
     await click(page, 'JSON…');
     await until('the JSON export', () => fs.existsSync(jsonFile));
     await sleep(200);
-    expect(fs.readFileSync(jsonFile, 'utf8')).toBe(fs.readFileSync(path.join(app!.userData, 'board.json'), 'utf8'));
+    // board.json as it is, less its recently deleted notes.
+    const { trash: _deleted, ...shared } = JSON.parse(fs.readFileSync(path.join(app!.userData, 'board.json'), 'utf8'));
+    expect(fs.readFileSync(jsonFile, 'utf8')).toBe(JSON.stringify(shared, null, 2));
     await click(page, 'Markdown…');
     await until('the markdown export', () => fs.existsSync(notes) && fs.readdirSync(notes).length === 3);
     expect(fs.readdirSync(notes).sort()).toEqual(['Alpha.md', 'Beta.md', 'Gamma.md']);

@@ -153,16 +153,16 @@ async function twoMachines(m: Medium) {
   await until(m, both(), () => readBoard(b)!.columns.find((c) => c.id === 'someday' && c.title === 'Someday' && c.limit === 4), 'the new column reaches B');
   await b.page.waitForSelector('[aria-label^="Someday column"]', { timeout: 15_000 });
 
-  // Deleted on A: on B the note is kept, never straight to nothing. Until the board keeps
-  // a list of recently deleted notes, it stays there marked missing.
+  // Deleted on A: on B the note goes to Recently deleted once the grace period is over, never straight to nothing.
   const other = byTitle(readBoard(a)!, 'Other note')!;
   const n = await expand(a.page, 'Other note');
   const del = (await n.waitForSelector('.note-delete'))!;
   await del.click();
   await del.click();
   await until(m, both(), () => !fileSays(vb, 'Already doing'), 'the deletion reaches B’s vault');
-  const gone = await until(m, both(), () => readBoard(b)!.cards[other.id]?.vault?.state === 'missing' && readBoard(b)!.cards[other.id], 'B marks the note', 60_000);
-  expect(gone.title).toBe('Other note');
+  const gone = await until(m, both(), () => readBoard(b)!.trash?.find((e) => e.card.id === other.id), 'the note is in Recently deleted on B', 60_000);
+  expect(gone.card.title).toBe('Other note');
+  expect(readBoard(b)!.cards[other.id]).toBeUndefined();
 
   // The same note edited on both while the link is paused: a conflict on one side, both texts kept, no file lost.
   await m.pause();

@@ -56,6 +56,7 @@ export function startAnswers(board: Board | (() => Board)): Answers {
     boardStatus: () => ({ newer: false, fileVersion: current().version }),
     getMenu: () => ({ menus: [] }),
     menuCommand: () => true,
+    listSnapshots: () => [],
     openExternal: () => undefined,
     openInObsidian: () => 'obsidian://x',
   };

@@ -140,7 +140,7 @@ function engineQueue(): string[] {
 }
 
 describe('a file deleted on another machine', () => {
-  it('takes its card out of the board after the grace period, never at once', () => {
+  it('moves its card to Recently deleted after the grace period, never at once', () => {
     vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
     const a = machineA([card('Keep'), card('Gone'), card('Also kept'), card('Four'), card('Five'), card('Six')]);
     const gone = Object.values(a.cards).find((c) => c.title === 'Gone')!;
@@ -148,7 +148,10 @@ describe('a file deleted on another machine', () => {
     expect(sweep(a)).toEqual([]);
     vi.setSystemTime(Date.now() + MISSING_GRACE_MS);
     const patches = sweep(a);
-    expect(patches.map((p) => [p.cardId, p.vault.state])).toEqual([[gone.id, 'missing']]);
+    expect(patches.map((p) => [p.cardId, p.vault.state, p.deleted])).toEqual([[gone.id, 'missing', true]]);
+    // Once moved, the card is not sent again on the next pass.
+    a.cards[gone.id].vault = patches[0].vault;
+    expect(sweep(a)).toEqual([]);
   });
 
   it('many at once pause sync and say what the pause suspects', () => {

@@ -1,0 +1,92 @@
+// The filter bar under the header: a field that filters as you type, and
+// chips that narrow further. Escape clears it and closes it.
+import { useDeferredValue, useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
+import { Search, X } from 'lucide-react';
+import { NOTE_COLORS } from '../../types/board';
+import { usePage } from '../store';
+import { boardTags, DUE_CHIPS, queryWords } from './match';
+import { useHighlights } from './highlight';
+import { filterOps, useCardTest, useFilter, vaultStorageOn } from './filterState';
+import { columnCards } from '../board/Column';
+import './find.css';
+
+function Chip({ on, label, onToggle, color }: { on: boolean; label: string; onToggle: () => void; color?: string }) {
+  return (
+    <button type="button" className={`filter-chip${on ? ' on' : ''}`} aria-pressed={on} data-filter-chip={label} onClick={onToggle}>
+      {color && <span className="filter-swatch" data-swatch={color} aria-hidden="true" />}
+      {label}
+    </button>
+  );
+}
+
+export function FilterBar() {
+  const open = useFilter((s) => s.open);
+  const focusAsk = useFilter((s) => s.focusAsk);
+  const query = useFilter((s) => s.query);
+  const board = usePage((s) => s.board);
+  const field = useRef<HTMLInputElement>(null);
+  const tags = useMemo(() => (board ? boardTags(board) : []), [board]);
+  const conflictChip = vaultStorageOn(board);
+  const test = useCardTest();
+  // Lit words follow the columns, which follow the field a beat behind.
+  const text = useDeferredValue(query.text);
+  useHighlights(useMemo(() => queryWords(text), [text]));
+  const [shown, total] = useMemo(() => {
+    let all = 0;
+    let kept = 0;
+    for (const col of board?.columns ?? [])
+      for (const c of columnCards(col, board!)) {
+        all++;
+        if (!test || test(c)) kept++;
+      }
+    return [kept, all];
+  }, [board, test]);
+
+  useEffect(() => {
+    if (open) field.current?.select();
+  }, [open, focusAsk]);
+
+  if (!open) return null;
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopPropagation();
+    filterOps.clear();
+  };
+  return (
+    <search className="filter-bar" aria-label="Filter notes" onKeyDown={onKeyDown}>
+      <label className="filter-field">
+        <Search size={15} aria-hidden="true" />
+        <input
+          ref={field}
+          type="search"
+          value={query.text}
+          placeholder="Filter notes…"
+          aria-label="Filter notes"
+          aria-describedby="filter-summary"
+          spellCheck={false}
+          onChange={(e) => filterOps.setText(e.target.value)}
+        />
+      </label>
+      <div className="filter-chips" role="group" aria-label="Narrow by">
+        {tags.map((t) => (
+          <Chip key={`tag:${t}`} on={query.tags.includes(t)} label={`#${t}`} onToggle={() => filterOps.toggleTag(t)} />
+        ))}
+        {NOTE_COLORS.map((c) => (
+          <Chip key={`color:${c}`} on={query.colors.includes(c)} label={c[0].toUpperCase() + c.slice(1)} color={c} onToggle={() => filterOps.toggleColor(c)} />
+        ))}
+        {DUE_CHIPS.map((d) => (
+          <Chip key={`due:${d.id}`} on={query.due.includes(d.id)} label={d.label} onToggle={() => filterOps.toggleDue(d.id)} />
+        ))}
+        <Chip on={query.hasEvidence} label="Has evidence" onToggle={filterOps.toggleEvidence} />
+        {conflictChip && <Chip on={query.inConflict} label="In conflict" onToggle={filterOps.toggleConflict} />}
+      </div>
+      <span id="filter-summary" className="filter-summary" role="status">
+        {shown} of {total} notes
+      </span>
+      <button type="button" className="icon-button" aria-label="Clear filter" title="Clear filter (Escape)" onClick={filterOps.clear}>
+        <X size={15} aria-hidden="true" />
+      </button>
+    </search>
+  );
+}

@@ -1,0 +1,66 @@
+// The filter bar's state. It belongs to this window only: never saved with the
+// board, and kept while the settings page is open so coming back finds it.
+import { useDeferredValue, useMemo } from 'react';
+import { createStore } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+import type { Board } from '../../types/board';
+import { connectionOn, usePage } from '../store';
+import { compileQuery, daysOf, EMPTY_QUERY, type CardTest, type DueChip, type FilterQuery } from './match';
+
+export interface FilterState {
+  open: boolean;
+  query: FilterQuery;
+  /** Bumped on each request to show the bar, so an open bar takes focus again. */
+  focusAsk: number;
+}
+
+export const filterStore = createStore<FilterState>()(() => ({ open: false, query: EMPTY_QUERY, focusAsk: 0 }));
+
+export function useFilter<T>(selector: (s: FilterState) => T): T {
+  return useStore(filterStore, selector);
+}
+
+const setQuery = (change: Partial<FilterQuery>) => filterStore.setState((s) => ({ query: { ...s.query, ...change } }));
+const toggled = <T,>(list: readonly T[], v: T): T[] => (list.includes(v) ? list.filter((x) => x !== v) : [...list, v]);
+
+export const filterOps = {
+  show() {
+    filterStore.setState((s) => ({ open: true, focusAsk: s.focusAsk + 1 }));
+  },
+  /** Escape: everything comes back and the bar goes. */
+  clear() {
+    filterStore.setState({ open: false, query: EMPTY_QUERY });
+  },
+  setText(text: string) {
+    setQuery({ text });
+  },
+  toggleTag(tag: string) {
+    setQuery({ tags: toggled(filterStore.getState().query.tags, tag) });
+  },
+  toggleColor(color: string) {
+    setQuery({ colors: toggled(filterStore.getState().query.colors, color) });
+  },
+  toggleDue(due: DueChip) {
+    setQuery({ due: toggled(filterStore.getState().query.due, due) });
+  },
+  toggleEvidence() {
+    setQuery({ hasEvidence: !filterStore.getState().query.hasEvidence });
+  },
+  toggleConflict() {
+    setQuery({ inConflict: !filterStore.getState().query.inConflict });
+  },
+};
+
+/** Vault storage: card files are written, so a note can be in conflict with its file. */
+export function vaultStorageOn(board: Board | null): boolean {
+  return connectionOn(board, 'vault') && board?.settings?.vault?.mode === 'sync';
+}
+
+/** The note test for the board, or null while nothing is filtered. */
+export function useCardTest(): CardTest | null {
+  // The board follows the field a beat behind: typing is drawn at once, and a
+  // redraw of the columns under way gives way to the next key.
+  const query = useDeferredValue(useFilter((s) => s.query));
+  const inConflictAllowed = usePage((s) => vaultStorageOn(s.board));
+  return useMemo(() => compileQuery(inConflictAllowed ? query : { ...query, inConflict: false }, daysOf(new Date())), [query, inConflictAllowed]);
+}

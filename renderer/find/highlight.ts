@@ -1,0 +1,86 @@
+// Matched words lit up in the drawn titles and previews, through the
+// browser's highlight registry: the notes' own markup stays as it is, and
+// only what is on screen is searched.
+import { useEffect } from 'react';
+import { fold } from './match';
+
+const NAME = 'find';
+const TARGETS = '.board .note-title, .board .note-preview';
+
+type Registry = Map<string, unknown>;
+const registry = (): Registry | null => {
+  const c = (globalThis as { CSS?: { highlights?: Registry } }).CSS;
+  return c?.highlights && typeof (globalThis as { Highlight?: unknown }).Highlight === 'function' ? c.highlights : null;
+};
+
+/** Where each word occurs in a text, as [start, end) offsets of the original text. */
+export function matchSpans(text: string, words: readonly string[]): [number, number][] {
+  // The folded text with, for each of its units, the original offset it came from.
+  let folded = '';
+  const from: number[] = [];
+  for (let i = 0; i < text.length; ) {
+    const cp = text.codePointAt(i)!;
+    const ch = String.fromCodePoint(cp);
+    const f = fold(ch);
+    for (let k = 0; k < f.length; k++) from.push(i);
+    folded += f;
+    i += ch.length;
+  }
+  from.push(text.length);
+  const spans: [number, number][] = [];
+  for (const w of words) {
+    for (let at = folded.indexOf(w); at >= 0 && w; at = folded.indexOf(w, at + w.length)) {
+      const lastFrom = from[at + w.length - 1];
+      const end = lastFrom + String.fromCodePoint(text.codePointAt(lastFrom)!).length;
+      spans.push([from[at], end]);
+    }
+  }
+  return spans;
+}
+
+function collect(root: Element, words: readonly string[], out: Range[]): void {
+  const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+    const text = n.nodeValue ?? '';
+    if (!text.trim()) continue;
+    for (const [a, b] of matchSpans(text, words)) {
+      const r = document.createRange();
+      r.setStart(n, a);
+      r.setEnd(n, b);
+      out.push(r);
+    }
+  }
+}
+
+export function useHighlights(words: readonly string[]): void {
+  const key = words.join('\u0000');
+  useEffect(() => {
+    const reg = registry();
+    if (!reg) return;
+    if (!words.length) {
+      reg.delete(NAME);
+      return;
+    }
+    let frame = 0;
+    const paint = () => {
+      frame = 0;
+      const ranges: Range[] = [];
+      for (const el of document.querySelectorAll(TARGETS)) collect(el, words, ranges);
+      const H = (globalThis as unknown as { Highlight: new (...r: Range[]) => unknown }).Highlight;
+      reg.set(NAME, new H(...ranges));
+    };
+    paint();
+    // Notes drawn later (scrolling, moves, edits) are lit on the next frame.
+    const watch = new MutationObserver(() => {
+      if (!frame) frame = requestAnimationFrame(paint);
+    });
+    const board = document.querySelector('.board');
+    if (board) watch.observe(board, { childList: true, subtree: true, characterData: true });
+    return () => {
+      watch.disconnect();
+      cancelAnimationFrame(frame);
+      reg.delete(NAME);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+}

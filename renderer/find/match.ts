@@ -1,0 +1,126 @@
+// What the filter bar keeps: every typed word must appear in the note's title,
+// body, tags or the titles of its evidence, ignoring case and accents; the
+// chips narrow further (any chip of one kind, every kind chosen).
+import type { Board, Card } from '../../types/board';
+import { noteLabel } from '../notes/evidence';
+
+export type DueChip = 'overdue' | 'today' | 'week' | 'none';
+export const DUE_CHIPS: readonly { id: DueChip; label: string }[] = [
+  { id: 'overdue', label: 'Overdue' },
+  { id: 'today', label: 'Today' },
+  { id: 'week', label: 'This week' },
+  { id: 'none', label: 'No date' },
+];
+
+export interface FilterQuery {
+  text: string;
+  tags: readonly string[];
+  colors: readonly string[];
+  due: readonly DueChip[];
+  hasEvidence: boolean;
+  inConflict: boolean;
+}
+
+export const EMPTY_QUERY: FilterQuery = { text: '', tags: [], colors: [], due: [], hasEvidence: false, inConflict: false };
+
+/** Case- and accent-free form: "Café" and "cafe" are the same word. */
+export function fold(s: string): string {
+  return s.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase();
+}
+
+export function queryWords(text: string): string[] {
+  return fold(text).split(/\s+/).filter(Boolean);
+}
+
+export function isActive(q: FilterQuery): boolean {
+  return queryWords(q.text).length > 0 || q.tags.length > 0 || q.colors.length > 0 || q.due.length > 0 || q.hasEvidence || q.inConflict;
+}
+
+// Folding every note on every keystroke would cost more than the match: the
+// folded text is kept per card record (the store hands a new record on change).
+const hayCache = new WeakMap<Card, string>();
+function haystack(card: Card): string {
+  let h = hayCache.get(card);
+  if (h === undefined) {
+    const parts = [card.title, card.body, ...card.tags];
+    for (const e of card.enrichments) parts.push(noteLabel(e).title);
+    h = fold(parts.join('\n'));
+    hayCache.set(card, h);
+  }
+  return h;
+}
+
+function ymd(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** The local days a due chip compares with: today, and the last day of this week (the locale's). */
+export interface Days {
+  today: string;
+  weekEnd: string;
+}
+
+export function daysOf(now: Date, locale?: string): Days {
+  let firstDay = 1; // Monday, unless the locale says otherwise
+  try {
+    const loc = new Intl.Locale(locale ?? navigator.language) as Intl.Locale & { getWeekInfo?: () => { firstDay: number }; weekInfo?: { firstDay: number } };
+    firstDay = loc.getWeekInfo?.().firstDay ?? loc.weekInfo?.firstDay ?? 1;
+  } catch {}
+  const dow = now.getDay() === 0 ? 7 : now.getDay(); // 1..7, Monday first
+  const lastDay = firstDay === 1 ? 7 : firstDay - 1;
+  const ahead = (lastDay - dow + 7) % 7;
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead);
+  return { today: ymd(now), weekEnd: ymd(end) };
+}
+
+function dueMatches(due: string | null, chips: readonly DueChip[], days: Days): boolean {
+  const d = due && /^\d{4}-\d{2}-\d{2}/.test(due) ? due.slice(0, 10) : null;
+  return chips.some((c) => {
+    if (c === 'none') return !due;
+    if (!d) return false;
+    if (c === 'overdue') return d < days.today;
+    if (c === 'today') return d === days.today;
+    return d >= days.today && d <= days.weekEnd;
+  });
+}
+
+export type CardTest = (card: Card) => boolean;
+
+/** A test for one note, or null when nothing narrows the board. */
+export function compileQuery(q: FilterQuery, days: Days): CardTest | null {
+  if (!isActive(q)) return null;
+  const words = queryWords(q.text);
+  const tags = new Set(q.tags.map(fold));
+  const colors = new Set(q.colors);
+  // The bar's count and the columns ask about the same notes: each is worked out once.
+  const known = new WeakMap<Card, boolean>();
+  const test = (card: Card): boolean => {
+    if (colors.size && !colors.has(card.color)) return false;
+    if (tags.size && !card.tags.some((t) => tags.has(fold(t)))) return false;
+    if (q.due.length && !dueMatches(card.due, q.due, days)) return false;
+    if (q.hasEvidence && card.enrichments.length === 0) return false;
+    if (q.inConflict && card.vault?.state !== 'conflict') return false;
+    if (words.length) {
+      const h = haystack(card);
+      for (const w of words) if (!h.includes(w)) return false;
+    }
+    return true;
+  };
+  return (card) => {
+    let v = known.get(card);
+    if (v === undefined) known.set(card, (v = test(card)));
+    return v;
+  };
+}
+
+/** Every tag on the board once, in the order of first use, case kept from that use. */
+export function boardTags(board: Board): string[] {
+  const seen = new Map<string, string>();
+  for (const col of board.columns)
+    for (const id of col.cardIds) {
+      const c = Object.prototype.hasOwnProperty.call(board.cards, id) ? board.cards[id] : undefined;
+      for (const t of c?.tags ?? []) if (t && !seen.has(fold(t))) seen.set(fold(t), t);
+    }
+  return [...seen.values()];
+}

@@ -1,0 +1,135 @@
+// The store's undo history: which board changes are steps and what they are
+// called, several changes taken as one ("Accept all"), undo and redo, the
+// "Note deleted" message with its Undo, Recently deleted and snapshot restore.
+// The store's one mutation path hands every change here.
+import type { TackwellApi } from '../../bridge/contract';
+import type { Board } from '../../types/board';
+import type { SnapshotInfo } from '../../types/requests';
+import type { GetState, SetState } from './kit';
+import { createHistory, type StepInfo } from './history';
+import { purgeCard, restoreCard, revived } from './trash';
+
+/** How a change reaches the store: a named step, or from outside (never a step). */
+export type ChangeKind = StepInfo | 'outside';
+
+export const NOTE_DELETED = 'Note deleted';
+export const TOAST_MS = 8000;
+
+type Mutate = (change: (b: Board) => void, kind: ChangeKind) => void;
+
+export interface Steps {
+  /** After a change: keep it as a step unless it came from outside or is part of a larger one. */
+  changed(before: Board, after: Board, kind: ChangeKind): void;
+  ops(mutate: Mutate, save: { schedule(): void; flush(): void }): StepOps;
+}
+
+export interface StepOps {
+  undo(): boolean;
+  redo(): boolean;
+  /** Run `fn`; every board change it makes is one step named `label`. */
+  transact(label: string, fn: () => void): void;
+  /** The next typing starts a step of its own. */
+  sealTyping(): void;
+  restoreDeleted(cardId: string): void;
+  deleteForever(cardId: string): void;
+  /** The message's Undo: the delete's own step when it is the last, else the card back from the trash. */
+  undoDelete(cardId: string): void;
+  dismissToast(): void;
+  /** The board's snapshots, newest first; rejects with main's refusal. */
+  listSnapshots(): Promise<SnapshotInfo[]>;
+  restoreSnapshot(name: string): Promise<void>;
+}
+
+export function createSteps(set: SetState, get: GetState, api: () => TackwellApi): Steps {
+  const history = createHistory({ revive: revived });
+  let depth = 0;
+  let groupStart: Board | null = null;
+
+  const publish = () => {
+    const next = history.labels();
+    const cur = get().history;
+    if (cur.undo !== next.undo || cur.redo !== next.redo) set({ history: next });
+  };
+
+  const steps: Steps = {
+    changed(before, after, kind) {
+      if (kind === 'outside' || depth > 0) return;
+      history.record(before, after, kind);
+      publish();
+    },
+    ops(mutate, save) {
+      const replace = (pick: (b: Board) => { board: Board; label: string } | null): boolean => {
+        const board = get().board;
+        if (!board) return false;
+        const r = pick(board);
+        if (!r) return false;
+        set({ board: r.board });
+        publish();
+        save.schedule();
+        return true;
+      };
+      const ops: StepOps = {
+        undo: () => replace((b) => history.undo(b)),
+        redo: () => replace((b) => history.redo(b)),
+        transact(label, fn) {
+          const outer = depth === 0;
+          if (outer) groupStart = get().board;
+          depth++;
+          try {
+            fn();
+          } finally {
+            depth--;
+            const start = groupStart;
+            const end = get().board;
+            if (outer && start && end) {
+              groupStart = null;
+              history.record(start, end, { label });
+              publish();
+            }
+          }
+        },
+        sealTyping: () => history.seal(),
+        restoreDeleted(cardId) {
+          mutate((b) => void restoreCard(b, cardId), { label: 'Restore note' });
+        },
+        deleteForever(cardId) {
+          mutate((b) => void purgeCard(b, cardId), { label: 'Delete note for good' });
+        },
+        undoDelete(cardId) {
+          set({ toast: null });
+          const last = history.peek();
+          const isLast = last?.label === 'Delete note' && last.diff.cards.some((c) => c.id === cardId && c.after === null);
+          if (isLast) ops.undo();
+          else ops.restoreDeleted(cardId);
+        },
+        dismissToast: () => set({ toast: null }),
+        listSnapshots: () => api().listSnapshots(),
+        async restoreSnapshot(name) {
+          // What is on the page goes to main first, so the snapshot taken before the restore holds it.
+          save.flush();
+          const restored = await api().restoreSnapshot(name);
+          const at = new Date().toISOString();
+          mutate((b) => {
+            const present = new Set(Object.keys(b.cards));
+            // Notes the snapshot does not have go to Recently deleted, not out of reach.
+            const dropped = [...present].filter((id) => !Object.prototype.hasOwnProperty.call(restored.cards, id));
+            const gone = dropped.map((id) => {
+              const col = b.columns.find((c) => c.cardIds.includes(id));
+              return { card: b.cards[id], columnId: col?.id ?? '', index: col ? col.cardIds.indexOf(id) : 0, deletedAt: at };
+            });
+            b.title = restored.title;
+            b.columns = restored.columns;
+            b.trash = [...gone, ...(restored.trash ?? []).filter((e) => !present.has(e.card.id))];
+            b.cards = Object.fromEntries(
+              Object.entries(restored.cards).map(([id, c]) => [id, present.has(id) ? { ...c, vault: b.cards[id].vault } : revived(c)]),
+            );
+            for (const c of Object.values(b.cards)) if (c.vault === undefined) delete c.vault;
+          }, { label: 'Restore snapshot' });
+          save.flush();
+        },
+      };
+      return ops;
+    },
+  };
+  return steps;
+}
