@@ -12,7 +12,7 @@ vi.hoisted(() => {
 import type { Board } from '../../types/board.js';
 import type { SharedColumn, VaultPatch } from '../../types/sync.js';
 import { reindex } from '../../main/vault/noteIndex.js';
-import { apply, configure, flush, MISSING_GRACE_MS, plan, resetEngineForTests, status, sweep, syncBoard } from '../../main/sync/engine.js';
+import { apply, arrivalPatches, configure, flush, MISSING_GRACE_MS, plan, reconcile, resetEngineForTests, status, sweep, syncBoard } from '../../main/sync/engine.js';
 import { onColumnsChanged, state } from '../../main/sync/state.js';
 import { desiredRanks, rankBetween } from '../../main/sync/rank.js';
 import { COLUMNS_FILE, parseColumnsFile, serializeColumnsFile } from '../../main/sync/columnsFile.js';
@@ -139,6 +139,27 @@ function engineQueue(): string[] {
   return [...state.queue.keys()];
 }
 
+describe('turning storage on where card files already exist', () => {
+  it('offers them as cards instead of second copies: one the same as an unwritten card takes its place', () => {
+    const welcome = card('Welcome', { body: 'Hello' });
+    machineA([welcome, card('Milk')]);
+    env.write('Tackwell/Loose.md', '---\nsticky-id: 5e0c1a52-6f0e-4c1c-9d7e-2a3b4c5d6e70\n---\n# Loose\n');
+    resetEngineForTests();
+    reindex(env.vault, []);
+    // Machine B's own copy of the welcome note, never written to the vault.
+    const twin = card('Welcome', { body: 'Hello' });
+    const b = makeBoard(env, [twin, card('Mine')]);
+    configure(b);
+    const p = plan(b, 'adopt');
+    expect(p.arrivals?.map((a) => [a.title, a.ticked, a.replaces]).sort()).toEqual([['Loose', false, null], ['Milk', true, null], ['Welcome', true, twin.id]]);
+    expect(p.ops.map((o) => [o.kind, o.cardTitle])).toEqual([['create', 'Mine']]);
+    apply(b, p);
+    const patches = arrivalPatches(b, p, p.arrivals!.filter((a) => a.ticked).map((a) => a.relPath));
+    expect(patches.map((x) => [x.title, x.replaces ?? null, !!x.arrived]).sort()).toEqual([['Milk', null, true], ['Welcome', twin.id, true]]);
+    expect(env.list().filter((f) => f.startsWith('Welcome'))).toEqual(['Welcome.md']);
+  });
+});
+
 describe('a file deleted on another machine', () => {
   it('moves its card to Recently deleted after the grace period, never at once', () => {
     vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
@@ -185,6 +206,8 @@ describe("sync tools' conflict copies", () => {
     env.write('Tackwell/Milk.sync-conflict-20261224-101500-ABCDEF7.md', other);
     const breadText = env.read(bread.vault!.relPath);
     env.write(bread.vault!.relPath, breadText.replace('# Bread', '<<<<<<< HEAD\n# Bread\n=======\n# Rye\n>>>>>>> laptop'));
+    // Named by the watcher as a changed file, it is still no card.
+    expect(reconcile(a, ['Tackwell/Milk.sync-conflict-20261224-101500-ABCDEF7.md'])).toEqual([]);
     const patches = sweep(a);
     expect(patches.map((p) => [p.cardId, p.vault.state, !!p.arrived])).toEqual([[bread.id, 'conflict', false]]);
     expect(new Set(status(a).syncCopies)).toEqual(
