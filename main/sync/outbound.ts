@@ -9,7 +9,7 @@ import { moveToTrash } from '../host/index.js';
 import { resolveForWrite, resolveInVault, fileExists, pathForStickyId } from '../vault/index.js';
 import { backlinksFor, serializeCardFile, slugForTitle } from './cardFile.js';
 import { columnsKey, columnsOf } from './columnsFile.js';
-import { desiredRanks } from './rank.js';
+import { desiredRanks, movedCards } from './rank.js';
 import { writeColumns } from './share.js';
 import { record } from './journal.js';
 import { cardFolderProblem, writeRefusal } from './guard.js';
@@ -167,7 +167,15 @@ export function syncBoard(previous: Board | null | undefined, next: Board): void
       }
     }
     const columns = columnIndex(next);
-    const ranks = state.share ? desiredRanks(next) : null;
+    if (state.share) {
+      // Cards moved, new, or changed apart from their rank get a rank with their write.
+      for (const id of movedCards(previous, next)) state.placed.add(id);
+      for (const card of cardsOf(next)) {
+        const link = card.vault;
+        if (!link || link.hash !== cardHash(card, (columns.get(card.id) ?? NO_COLUMN).id)) state.placed.add(card.id);
+      }
+    }
+    const ranks = state.share ? desiredRanks(next, state.placed) : null;
     if (state.share && columnsKey(columnsOf(next)) !== state.columnsKey) state.columnsDirty = true;
     for (const card of cardsOf(next)) {
       const link = card.vault;
@@ -222,7 +230,7 @@ export function flush(board: Board): WriteResult {
   if (state.columnsDirty) writeColumns(board, result);
   const taken = takenNames();
   const columns = columnIndex(board);
-  const ranks = state.share ? desiredRanks(board) : null;
+  const ranks = state.share ? desiredRanks(board, state.placed) : null;
   for (const queued of batch) {
     const live = hasCard(board, queued.id) ? board.cards[queued.id] : undefined;
     if (!live) continue;
@@ -249,6 +257,8 @@ export function flush(board: Board): WriteResult {
       record({ op: 'refuse', path: live.vault?.relPath ?? '', cardId: live.id, note: msg });
     }
   }
+  // Written with their ranks, the cards need no forcing any more.
+  for (const queued of batch) state.placed.delete(queued.id);
   flushLinks();
   return result;
 }

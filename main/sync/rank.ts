@@ -57,11 +57,13 @@ function keepers(ranks: (string | null)[]): Set<number> {
 }
 
 /**
- * A rank for every card in every column, in the column's order: the ranks the
+ * A rank for the cards of every column, in the column's order: the ranks the
  * cards already carry wherever they still sort in that order, new ones only
- * for the cards that moved (or never had one).
+ * for the cards that moved. A card without one (its file written before
+ * ranks) gets one only when it is among `placed` (moved, new or changed):
+ * an old card file is not rewritten until its card changes.
  */
-export function desiredRanks(board: Board): Map<string, string> {
+export function desiredRanks(board: Board, placed: ReadonlySet<string> | null = null): Map<string, string> {
   const out = new Map<string, string>();
   for (const col of board.columns ?? []) {
     const ids = (col.cardIds ?? []).filter((id) => Object.hasOwn(board.cards, id) && !out.has(id));
@@ -74,6 +76,7 @@ export function desiredRanks(board: Board): Map<string, string> {
         out.set(ids[i], low);
         continue;
       }
+      if (given[i] === null && placed && !placed.has(ids[i])) continue;
       let high: string | null = null;
       for (let j = i + 1; j < ids.length; j++) {
         if (keep.has(j)) {
@@ -84,6 +87,31 @@ export function desiredRanks(board: Board): Map<string, string> {
       low = rankBetween(low, high);
       out.set(ids[i], low);
     }
+  }
+  return out;
+}
+
+/** The cards a save moved within or between columns, or added: their neighbours on both sides changed. */
+export function movedCards(previous: Board | null | undefined, next: Board): Set<string> {
+  const around = (b: Board | null | undefined) => {
+    const m = new Map<string, string>();
+    for (const col of b?.columns ?? []) {
+      const ids = col.cardIds ?? [];
+      ids.forEach((id, i) => m.set(id, `${col.id}|${ids[i - 1] ?? ''}|${ids[i + 1] ?? ''}`));
+    }
+    return m;
+  };
+  const before = around(previous);
+  const out = new Set<string>();
+  for (const [id, now] of around(next)) {
+    const was = before.get(id);
+    if (was === undefined) {
+      out.add(id);
+      continue;
+    }
+    const [c0, p0, n0] = was.split('|');
+    const [c1, p1, n1] = now.split('|');
+    if (c0 !== c1 || (p0 !== p1 && n0 !== n1)) out.add(id);
   }
   return out;
 }

@@ -60,6 +60,8 @@ export interface EngineState {
   syncCopies: Map<string, SyncCopy>;
   /** Cards deleted here this run: their files, should they linger, are not taken back as arrivals. */
   removedHere: Set<string>;
+  /** Shared: cards that get a rank with their next write (moved, new or changed), though their file had none. */
+  placed: Set<string>;
   // Outbound: cards waiting for the debounced flush.
   queue: Map<string, Card>;
   timer: ReturnType<typeof setTimeout> | null;
@@ -106,6 +108,7 @@ export function createEngineState(): EngineState {
     columnsListener: null,
     syncCopies: new Map(),
     removedHere: new Set(),
+    placed: new Set(),
     queue: new Map(),
     timer: null,
     lastWriteAt: null,

@@ -256,6 +256,32 @@ describe('ranks', () => {
   });
 });
 
+describe('old card files when sharing is turned on', () => {
+  it('stay as they are until their card changes or moves', () => {
+    const cards = [card('One'), card('Two'), card('Three')];
+    const board = configured(env, cards);
+    apply(board, plan(board, 'export'));
+    const text = () => Object.fromEntries(cards.map((c) => [c.title, env.read(board.cards[c.id].vault!.relPath)]));
+    const before = text();
+    expect(Object.values(before).some((t) => t.includes('sticky-rank'))).toBe(false);
+
+    board.settings.vault.share = true;
+    configure(board);
+    // An edit of One and a move of Three to the top: only those two are written, each with a rank.
+    const next = copyBoard(board);
+    next.cards[cards[0].id].body = 'changed';
+    next.columns[0].cardIds = [cards[2].id, cards[0].id, cards[1].id];
+    syncBoard(board, next);
+    flush(next);
+    const after = Object.fromEntries(cards.map((c) => [c.title, env.read(next.cards[c.id].vault!.relPath)]));
+    expect(after.Two).toBe(before.Two);
+    expect(after.One).toMatch(/^sticky-rank: \w+$/m);
+    expect(after.Three).toMatch(/^sticky-rank: \w+$/m);
+    const rankOf = (t: string) => /^sticky-rank: (\w+)$/m.exec(t)![1];
+    expect(rankOf(after.Three) < rankOf(after.One)).toBe(true);
+  });
+});
+
 describe('the column list file', () => {
   const col = fc.record({
     id: fc.stringMatching(/^[a-z0-9-]{1,8}$/),
