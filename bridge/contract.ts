@@ -20,6 +20,7 @@ import {
   WriteResultSchema,
   type VaultLinkChange,
   type VaultPatch,
+  type SharedColumn,
 } from '../types/sync.js';
 import { OutlookStatusSchema } from '../types/outlook.js';
 import {
@@ -100,7 +101,11 @@ export const REQUESTS = {
   vaultStatus: request('vault:status', 'Vault status', SyncStatusSchema),
   vaultScan: request('vault:scan', 'Vault scan', ScanReportSchema),
   vaultPlan: request('vault:plan', 'Vault plan', SyncPlanSchema, [['strategy', SyncStrategySchema]]),
-  vaultApply: request('vault:apply', 'Vault apply', WriteResultSchema, [['strategy', SyncStrategySchema]]),
+  vaultApply: request('vault:apply', 'Vault apply', WriteResultSchema, [
+    ['strategy', SyncStrategySchema],
+    // The card files of the plan's arrivals to add as cards of this board.
+    ['arrivals', z.array(text).optional()],
+  ]),
   vaultDisable: request('vault:disable', 'Vault disable', SyncStatusSchema),
   vaultFlush: request('vault:flush', 'Vault flush', WriteResultSchema),
   vaultConflicts: request('vault:conflicts', 'Vault conflicts', z.array(ConflictInfoSchema)),
@@ -144,6 +149,8 @@ export interface EventTypes {
   enrichFocusedCommand: void;
   vaultPatches: VaultPatch[];
   vaultLinksChanged: VaultLinkChange[];
+  /** The column list shared through the vault changed on another machine. */
+  vaultColumns: SharedColumn[];
   aiDelta: AiDelta;
   menuChanged: MenuModel;
   /** A page command (of the command table) main was asked to run. */
@@ -162,6 +169,7 @@ export const EVENT_CHANNELS: { readonly [K in EventName]: string } = {
   enrichFocusedCommand: 'menu:enrich-focused',
   vaultPatches: 'vault:patches',
   vaultLinksChanged: 'vault:links-changed',
+  vaultColumns: 'vault:columns',
   aiDelta: 'ai:delta',
   menuChanged: 'menu:changed',
   pageCommand: 'menu:page-command',

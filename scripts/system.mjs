@@ -25,6 +25,8 @@ export const REQUIREMENTS = [
   { name: 'the DejaVu fonts', packages: ['fonts-dejavu-core'], apt: ['fonts-dejavu-core'] },
   { name: 'desktop-file-utils', commands: ['desktop-file-validate'], apt: ['desktop-file-utils'] },
   { name: 'libsecret', packages: ['libsecret-1-0'], apt: ['libsecret-1-0'] },
+  // The two-machine tests keep two vaults in step with it.
+  { name: 'Syncthing', commands: ['syncthing'], apt: ['syncthing'] },
 ];
 
 /**

@@ -15,7 +15,7 @@ const { REQUIREMENTS, aptFamily, decide, missingRequirements } = sys as {
 };
 
 const everything = {
-  commands: new Set(['chromium', 'dbus-run-session', 'gnome-keyring-daemon', 'Xvfb', 'xdotool', 'desktop-file-validate']),
+  commands: new Set(['chromium', 'dbus-run-session', 'gnome-keyring-daemon', 'Xvfb', 'xdotool', 'desktop-file-validate', 'syncthing']),
   packages: new Set(['fonts-dejavu-core', 'libsecret-1-0']),
 };
 const without = (...gone: string[]) => ({

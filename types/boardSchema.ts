@@ -91,6 +91,8 @@ export const VaultLinkSchema = z.object({
   mtimeMs: z.number(),
   syncedAt: text,
   state: z.enum(VAULT_LINK_STATES),
+  /** The note's place in its column as its file last said it, when the board is shared. */
+  rank: text.optional(),
 });
 
 /** One thing that happened to a card; `from`/`to` are column titles at the time, `cardId` links a repeat to its previous note. */
@@ -161,6 +163,8 @@ export const VaultSettingsSchema = z.object({
   deletePolicy: z.enum(DELETE_POLICIES),
   backlinks: z.boolean(),
   excluded: texts,
+  /** Share this board through the vault: off (absent) by default. */
+  share: z.boolean().optional(),
 });
 
 export const M365SettingsSchema = z.object({ clientId: text, tenantId: text });

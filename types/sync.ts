@@ -13,6 +13,14 @@ const count = z.number();
 export const SyncStrategySchema = z.enum(['adopt', 'export']);
 export type SyncStrategy = z.infer<typeof SyncStrategySchema>;
 
+/** A sync tool's own conflict copy found in the card folder, and which tool made it. */
+export const SyncCopySchema = z.object({ relPath: text, origin: text });
+export type SyncCopy = z.infer<typeof SyncCopySchema>;
+
+/** One column of the list shared through the vault. */
+export const SharedColumnSchema = z.object({ id: text, title: text, limit: z.number().nullable() });
+export type SharedColumn = z.infer<typeof SharedColumnSchema>;
+
 export const SyncStatusSchema = z.object({
   /** The vault mode from the board's settings; "off" when there is no board. */
   mode: text,
@@ -27,6 +35,9 @@ export const SyncStatusSchema = z.object({
   problems: z.array(text),
   orphans: z.array(text),
   duplicates: z.array(text),
+  /** Whether the board is shared through the vault. */
+  shared: z.boolean().optional(),
+  syncCopies: z.array(SyncCopySchema).optional(),
 });
 export type SyncStatus = z.infer<typeof SyncStatusSchema>;
 
@@ -60,6 +71,20 @@ export const SyncPlanSchema = z.object({
   folder: text,
   ops: z.array(PlanOpSchema),
   blockers: z.array(text),
+  /** Card files in the card folder no card here is linked to, offered as cards of this board. */
+  arrivals: z
+    .array(
+      z.object({
+        relPath: text,
+        title: text,
+        cardId: text,
+        /** Offered ticked: it carries Tackwell's column key as well as its id. */
+        ticked: z.boolean(),
+        /** A card of this board never written to the vault with the same title and text, which the arrival takes the place of. */
+        replaces: text.nullable(),
+      }),
+    )
+    .optional(),
 });
 export type SyncPlan = z.infer<typeof SyncPlanSchema>;
 
@@ -81,6 +106,14 @@ export const VaultPatchSchema = z.object({
   /** Present with null: clears the due date. */
   due: text.nullable().optional(),
   columnId: text.optional(),
+  /** The card's rank changed in its file: place it again by rank. */
+  rank: text.optional(),
+  /** A note that arrived from the vault: the page makes it a card (in this column, titled so if it is new). */
+  arrived: z.object({ columnTitle: text }).optional(),
+  /** The card's file is gone from the card folder of a shared board: the card moves to Recently deleted. */
+  deleted: z.literal(true).optional(),
+  /** With an arrival: this board's unwritten card of the same note, which the arrival takes the place of. */
+  replaces: text.optional(),
 });
 export type VaultPatch = z.infer<typeof VaultPatchSchema>;
 

@@ -38,7 +38,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const TEXT_FIELDS = ['theme', 'feel', 'motion', 'model', 'effort', 'claudeBackend', 'defaultColor', 'defaultColumnId', 'reminderTime'];
 const FLAG_FIELDS = ['renderMarkdown', 'interactiveCheckboxes', 'reminders'];
 const VAULT_TEXT = ['path', 'mode', 'folder', 'deletePolicy'];
-const VAULT_FLAGS = ['renameOnTitleChange', 'backlinks'];
+const VAULT_FLAGS = ['renameOnTitleChange', 'backlinks', 'share'];
 
 function typed(record: Record<string, unknown>, text: string[], flags: string[]): boolean {
   return (

@@ -9,15 +9,18 @@ import { saveBoard } from '../store/index.js';
 import { revealInFileManager } from '../host/index.js';
 import {
   apply,
+  arrivalPatches,
   configure,
   conflictList,
   disable,
   flush,
+  onColumnsChanged,
   onLinksChanged,
   plan,
   reconcile,
   resolveConflict,
   scan,
+  state,
   status,
   sweep,
   syncBoard,
@@ -44,10 +47,12 @@ export const area: Area = {
     vaultStatus: () => status(currentBoard()),
     vaultScan: () => scan(currentBoard()),
     vaultPlan: (strategy) => plan(currentBoard(), strategy),
-    vaultApply: (strategy) => {
+    vaultApply: (strategy, arrivals) => {
       const board = currentBoard();
-      const result = apply(board, plan(board, strategy));
+      const thePlan = plan(board, strategy);
+      const result = apply(board, thePlan);
       saveBoard(board);
+      pushPatches(arrivalPatches(board, thePlan, arrivals ?? []));
       return result;
     },
     vaultDisable: () => {
@@ -93,10 +98,17 @@ export const area: Area = {
     started = given;
     configure(given.board());
     onLinksChanged((changes) => given.send('vaultLinksChanged', changes));
-    return () => onLinksChanged(null);
+    onColumnsChanged((columns) => given.send('vaultColumns', columns));
+    return () => {
+      onLinksChanged(null);
+      onColumnsChanged(null);
+    };
   },
   onSettings() {
+    const wasShared = state.share;
     configure(currentBoard());
+    // Turned on: what the vault already holds arrives now rather than at the next focus.
+    if (!wasShared && state.share) pushPatches(sweep(currentBoard()));
   },
   onFocus() {
     try {

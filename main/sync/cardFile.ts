@@ -7,7 +7,7 @@ import crypto, { createHash } from 'node:crypto';
 import type { Card } from '../../types/board.js';
 import { repeatWords } from '../../types/life.js';
 
-export const OWNED_KEYS = ['sticky-id', 'title', 'tags', 'due', 'sticky-column', 'status', 'completed', 'repeat'] as const;
+export const OWNED_KEYS = ['sticky-id', 'title', 'tags', 'due', 'sticky-column', 'status', 'completed', 'repeat', 'sticky-rank'] as const;
 export type OwnedKey = (typeof OWNED_KEYS)[number];
 
 export const ATTACHED_OPEN = '<!-- sticky:attached -->';
@@ -38,6 +38,8 @@ export interface CardFields {
   /** For Dataview: written from the card, never read back (the card's values win on the next write). */
   completed?: string | null;
   repeat?: string | null;
+  /** The note's place in its column when the board is shared; absent, the key is left out. */
+  rank?: string | null;
 }
 
 /** What the reader gets back from a card file. */
@@ -51,6 +53,8 @@ export interface ParsedCardFile {
   /** What the file says; the card's own values win on the next write. */
   completed?: string | null;
   repeat?: string | null;
+  /** Only present when the file carries a (readable) rank. */
+  rank?: string;
 }
 
 /** One owned key with its written value, or null to remove the key. */
@@ -226,6 +230,7 @@ export function ownedLines(fields: CardFields): FrontmatterUpdate[] {
     ['status', yamlScalar(fields.columnTitle)],
     ['completed', fields.completed ? yamlScalar(fields.completed) : null],
     ['repeat', fields.repeat ? yamlScalar(fields.repeat) : null],
+    ['sticky-rank', fields.rank ? yamlScalar(fields.rank) : null],
   ];
 }
 
@@ -365,7 +370,9 @@ export function parseCardFile(block: string, content: string): ParsedCardFile {
     rest = dropLeadingBlankLines(rest.slice(m[0].length));
   }
 
+  const rank = validRank(scalar('sticky-rank'));
   return {
+    ...(rank ? { rank } : {}),
     stickyId: scalar('sticky-id'),
     title: scalar('title') ?? headingText,
     tags: tags(),
@@ -436,6 +443,12 @@ export interface OwnedValues {
   body: string;
   completed?: string | null;
   repeat?: string | null;
+  rank?: string | null;
+}
+
+/** A rank as Tackwell writes them (base-36 digits, no trailing zero); anything else counts as none. */
+export function validRank(value: string | null | undefined): string | null {
+  return value && /^[0-9a-z]{1,64}$/.test(value) && !value.endsWith('0') ? value : null;
 }
 
 function lf(value: string): string {
@@ -454,6 +467,8 @@ export function ownedProjection(v: OwnedValues): string {
     // Only when set, so every card and file from before these keys keeps its identity.
     ...(v.completed ? ['completed:' + lf(v.completed).trim()] : []),
     ...(v.repeat ? ['repeat:' + lf(v.repeat).trim()] : []),
+    // Only a ranked note has the line: a file written before ranks keeps its hash.
+    ...(v.rank ? ['rank:' + v.rank] : []),
   ].join('\n');
 }
 
@@ -475,11 +490,16 @@ export function hashParsed(parsed: ParsedCardFile, fallbackId: string): string {
       body: parsed.body,
       completed: parsed.completed,
       repeat: parsed.repeat,
+      rank: parsed.rank,
     }),
   );
 }
 
-export function projectionFor(card: Pick<Card, 'id' | 'title' | 'tags' | 'due' | 'body' | 'completedAt' | 'repeat'>, columnId: string): string {
+export function projectionFor(
+  card: Pick<Card, 'id' | 'title' | 'tags' | 'due' | 'body' | 'completedAt' | 'repeat'>,
+  columnId: string,
+  rank: string | null = null,
+): string {
   return ownedProjection({
     ...lifeFields(card),
     id: card.id,
@@ -488,5 +508,6 @@ export function projectionFor(card: Pick<Card, 'id' | 'title' | 'tags' | 'due' |
     due: card.due ?? null,
     column: columnId ?? '',
     body: card.body ?? '',
+    rank,
   });
 }

@@ -7,7 +7,9 @@ import type { Board, Card } from '../../types/board.js';
 import { removeStrayTempsIn, writeFileAtomic, type TempName } from '../store/index.js';
 import { assertReallyInVault, resolveInVault } from '../vault/index.js';
 import { detectEol, hashParsed, hashProjection, parseCardFile, projectionFor, splitFile, toEol, toLf, type Eol, type ParsedCardFile } from './cardFile.js';
+import { COLUMNS_FILE } from './columnsFile.js';
 import { cardFolderProblem } from './guard.js';
+import { copyOriginOfName, GIT_MARKERS } from './syncCopies.js';
 import { state, TEMP_PREFIX, type ParsedText } from './state.js';
 
 /** A card file as it is on disk now. */
@@ -44,8 +46,9 @@ export function columnOf(board: Board, cardId: string): ColumnRef {
   return col ? { id: col.id, title: col.title } : NO_COLUMN;
 }
 
-export function cardHash(card: Card, columnId: string): string {
-  return hashProjection(projectionFor(card, columnId));
+/** The card's sync identity; its rank is the one its link holds unless another is given. */
+export function cardHash(card: Card, columnId: string, rank: string | null = card.vault?.rank ?? null): string {
+  return hashProjection(projectionFor(card, columnId, rank));
 }
 
 export function folderAbs(): string {
@@ -96,17 +99,38 @@ export function relFor(fileName: string): string {
   return state.folderRel === '' ? fileName : `${state.folderRel}/${fileName}`;
 }
 
+/**
+ * The card files in the card folder. The shared column list is not one, and
+ * a sync tool's conflict copy is never taken for a card: those are noted in
+ * the state's list of copies instead.
+ */
 export function listCardFiles(): string[] {
   // A folder that is the vault itself or leads out of it holds no card files of ours.
   if (cardFolderProblem(state.folderRel)) return [];
+  let names: string[];
   try {
-    return fs
+    names = fs
       .readdirSync(folderAbs(), { withFileTypes: true })
       .filter((e) => e.isFile() && /\.md$/i.test(e.name))
-      .map((e) => relFor(e.name));
+      .map((e) => e.name);
   } catch {
     return [];
   }
+  const out: string[] = [];
+  // Copies known by name are listed afresh; those known by their text stay until their file is read again.
+  for (const [rel, copy] of state.syncCopies) if (copy.origin !== GIT_MARKERS) state.syncCopies.delete(rel);
+  for (const name of names) {
+    if (name === COLUMNS_FILE) continue;
+    const rel = relFor(name);
+    const origin = copyOriginOfName(name);
+    if (origin) state.syncCopies.set(rel, { relPath: rel, origin });
+    else out.push(rel);
+  }
+  return out;
+}
+
+export function columnsFileRel(): string {
+  return relFor(COLUMNS_FILE);
 }
 
 const MAX_PARSED_TEXTS = 5000;

@@ -8,11 +8,15 @@ import { fileExists } from '../vault/index.js';
 import { parseCardFile } from './cardFile.js';
 import { record } from './journal.js';
 import { insideCardFolder } from './guard.js';
-import { cardHash, columnIndex, columnOf, listCardFiles, NO_COLUMN, readOnDisk, type DiskCopy } from './files.js';
+import { cardHash, columnIndex, columnOf, columnsFileRel, listCardFiles, NO_COLUMN, readOnDisk, type DiskCopy } from './files.js';
+import { arrivalPatch, goneFromVault, readColumns } from './share.js';
+import { GIT_MARKERS, hasMergeMarkers, syncCopyOf } from './syncCopies.js';
 import { cardsOf, CONFLICT_STORM, FILE_NOT_CARDS, hasCard, MISSING_GRACE_MS, pause, state, UNLINKED_ELSEWHERE } from './state.js';
 
 function linkFromDisk(relPath: string, disk: DiskCopy): VaultLink {
-  return { relPath, hash: disk.hash, mtimeMs: disk.mtimeMs, syncedAt: nowIso(), state: 'linked' };
+  const link: VaultLink = { relPath, hash: disk.hash, mtimeMs: disk.mtimeMs, syncedAt: nowIso(), state: 'linked' };
+  if (disk.parsed.rank) link.rank = disk.parsed.rank;
+  return link;
 }
 
 export function patchFromDisk(card: Card, relPath: string, disk: DiskCopy, board: Board): VaultPatch | null {
@@ -39,6 +43,10 @@ export function patchFromDisk(card: Card, relPath: string, disk: DiskCopy, board
     patch.columnId = parsed.column;
     changed = true;
   }
+  if (parsed.rank && parsed.rank !== (card.vault?.rank ?? null)) {
+    patch.rank = parsed.rank;
+    changed = true;
+  }
   return changed ? patch : null;
 }
 
@@ -47,12 +55,24 @@ export function patchFromDisk(card: Card, relPath: string, disk: DiskCopy, board
  * its file here, or it is an orphan, a duplicate, or a note elsewhere carrying
  * the id of a card never linked (a conflict). None when it is nothing to us.
  */
-function claimUnlinked(board: Board, relPath: string): { card: Card } | { conflict: VaultPatch } | null {
+function claimUnlinked(board: Board, relPath: string): { card: Card } | { conflict: VaultPatch } | { arrival: VaultPatch } | null {
   const found = readOnDisk(relPath, '');
   const id = found?.parsed.stickyId;
   if (!found || !id) return null;
+  const copy = syncCopyOf(relPath, found.raw);
+  if (copy) {
+    // A sync tool's conflict copy is never a card of its own.
+    state.syncCopies.set(relPath, copy);
+    return null;
+  }
   const owner = hasCard(board, id) ? board.cards[id] : undefined;
   if (!owner) {
+    // Shared, a note in the card folder that this board lacks came from another machine.
+    const arrival = state.share && insideCardFolder(state.folderRel, relPath) ? arrivalPatch(board, relPath, found) : null;
+    if (arrival) {
+      state.orphans.delete(relPath);
+      return { arrival };
+    }
     state.orphans.add(relPath);
     return null;
   }
@@ -86,8 +106,11 @@ export function reconcile(board: Board, paths: string[]): VaultPatch[] {
   for (const card of cardsOf(board)) if (card.vault?.relPath) byPath.set(card.vault.relPath, card);
   const columns = columnIndex(board);
   let newConflicts = 0;
+  const gone: Card[] = [];
+  if (state.share && paths.includes(columnsFileRel())) readColumns(board);
 
   for (const relPath of paths) {
+    if (relPath === columnsFileRel()) continue;
     const expected = state.selfWrites.get(relPath);
     let card = byPath.get(relPath);
     let moved = false;
@@ -98,6 +121,11 @@ export function reconcile(board: Board, paths: string[]): VaultPatch[] {
       if ('conflict' in claim) {
         newConflicts++;
         patches.push(claim.conflict);
+        continue;
+      }
+      if ('arrival' in claim) {
+        patches.push(claim.arrival);
+        record({ op: 'update', path: relPath, cardId: claim.arrival.cardId, afterHash: claim.arrival.vault.hash, note: 'arrived from the vault' });
         continue;
       }
       card = claim.card;
@@ -113,11 +141,24 @@ export function reconcile(board: Board, paths: string[]): VaultPatch[] {
       if (since === undefined) {
         state.missingSince.set(card.id, Date.now());
       } else if (Date.now() - since >= MISSING_GRACE_MS && card.vault && card.vault.state !== 'missing') {
-        patches.push({ cardId: card.id, vault: { ...card.vault, state: 'missing', syncedAt: nowIso() } });
+        if (state.share) gone.push(card);
+        else patches.push({ cardId: card.id, vault: { ...card.vault, state: 'missing', syncedAt: nowIso() } });
       }
       continue;
     }
     state.missingSince.delete(card.id);
+    if (hasMergeMarkers(disk.raw)) {
+      // A git merge left unfinished: nothing of it is taken into the card until the file is settled.
+      state.syncCopies.set(relPath, { relPath, origin: GIT_MARKERS });
+      state.conflicts.add(card.id);
+      if (card.vault && card.vault.state !== 'conflict') {
+        newConflicts++;
+        patches.push({ cardId: card.id, vault: { ...card.vault, state: 'conflict', syncedAt: nowIso() } });
+        record({ op: 'skip-conflict', path: relPath, cardId: card.id, afterHash: disk.hash, note: 'git merge markers in the file' });
+      }
+      continue;
+    }
+    if (state.syncCopies.get(relPath)?.origin === GIT_MARKERS) state.syncCopies.delete(relPath);
 
     if (expected !== undefined && disk.hash === expected) {
       state.selfWrites.delete(relPath);
@@ -172,6 +213,7 @@ export function reconcile(board: Board, paths: string[]): VaultPatch[] {
     }
   }
 
+  patches.push(...goneFromVault(board, gone));
   if (newConflicts > CONFLICT_STORM) {
     pause(
       `${newConflicts} files changed outside Tackwell at once. Sync is paused so nothing is written while you sort it out. Your files are untouched.`,
@@ -197,5 +239,6 @@ export function sweep(board: Board): VaultPatch[] {
       paths.push(p);
     }
   }
+  if (state.share) readColumns(board);
   return reconcile(board, paths);
 }

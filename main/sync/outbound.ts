@@ -8,6 +8,9 @@ import type { VaultLinkChange, WriteResult } from '../../types/sync.js';
 import { moveToTrash } from '../host/index.js';
 import { resolveForWrite, resolveInVault, fileExists, pathForStickyId } from '../vault/index.js';
 import { backlinksFor, lifeFields, serializeCardFile, slugForTitle } from './cardFile.js';
+import { columnsKey, columnsOf } from './columnsFile.js';
+import { desiredRanks, movedCards } from './rank.js';
+import { writeColumns } from './share.js';
 import { record } from './journal.js';
 import { cardFolderProblem, writeRefusal } from './guard.js';
 import {
@@ -49,8 +52,16 @@ export async function trashSettled(): Promise<void> {
   while (trashing.size > 0) await Promise.allSettled([...trashing]);
 }
 
-export function setLink(board: Board, card: Card, relPath: string, hash: string, linkState: VaultLinkState): VaultLink {
+export function setLink(
+  board: Board,
+  card: Card,
+  relPath: string,
+  hash: string,
+  linkState: VaultLinkState,
+  rank: string | null | undefined = card.vault?.rank,
+): VaultLink {
   const link: VaultLink = { relPath, hash, mtimeMs: mtimeOf(relPath), syncedAt: nowIso(), state: linkState };
+  if (rank) link.rank = rank;
   card.vault = link;
   const onBoard = hasCard(board, card.id) ? board.cards[card.id] : undefined;
   if (onBoard && onBoard !== card) onBoard.vault = link;
@@ -83,6 +94,7 @@ export function writeCard(
   columnId: string,
   columnTitle: string,
   isNew: boolean,
+  rank: string | null = card.vault?.rank ?? null,
 ): void {
   // A path outside the vault fails here with its own message, before anything is read.
   resolveInVault(relPath);
@@ -93,7 +105,7 @@ export function writeCard(
     disk = readOnDisk(relPath, card.id);
   }
   const synced = card.vault?.hash ?? '';
-  const hash = cardHash(card, columnId);
+  const hash = cardHash(card, columnId, rank);
   const refusal = writeRefusal(targetOf(card, relPath, disk));
   if (refusal) {
     state.conflicts.add(card.id);
@@ -119,11 +131,12 @@ export function writeCard(
     body: card.body ?? '',
     attached: backlinksFor(card, state.writeBacklinks),
     ...lifeFields(card),
+    rank,
   });
   atomicWrite(resolveForWrite(relPath), text, disk?.eol ?? '\n');
   state.selfWrites.set(relPath, hash);
   state.conflicts.delete(card.id);
-  setLink(board, card, relPath, hash, 'linked');
+  setLink(board, card, relPath, hash, 'linked', rank);
   state.lastWriteAt = nowIso();
   record({ op: isNew ? 'create' : 'update', path: relPath, cardId: card.id, beforeHash: disk?.hash, afterHash: hash });
 }
@@ -149,18 +162,35 @@ export function syncBoard(previous: Board | null | undefined, next: Board): void
         pause(`Refused to remove ${removed.length} of ${before.length} card files at once. Sync is paused; nothing was deleted.`);
         return;
       }
-      for (const card of removed) trashCard(card);
+      for (const card of removed) {
+        state.removedHere.add(card.id);
+        trashCard(card);
+      }
     }
     const columns = columnIndex(next);
+    if (state.share) {
+      // Cards moved, new, or changed apart from their rank get a rank with their write.
+      for (const id of movedCards(previous, next)) state.placed.add(id);
+      for (const card of cardsOf(next)) {
+        const link = card.vault;
+        if (!link || link.hash !== cardHash(card, (columns.get(card.id) ?? NO_COLUMN).id)) state.placed.add(card.id);
+      }
+    }
+    const ranks = state.share ? desiredRanks(next, state.placed) : null;
+    if (state.share && columnsKey(columnsOf(next)) !== state.columnsKey) state.columnsDirty = true;
     for (const card of cardsOf(next)) {
       const link = card.vault;
+      const rank = ranks ? (ranks.get(card.id) ?? null) : (link?.rank ?? null);
+      // Shared, a card whose file went missing was most likely deleted on another machine: writing it again would bring it back there.
       const settled =
-        link?.state === 'conflict' || (link?.state === 'linked' && link.hash === cardHash(card, (columns.get(card.id) ?? NO_COLUMN).id));
+        link?.state === 'conflict' ||
+        (state.share && link?.state === 'missing') ||
+        (link?.state === 'linked' && link.hash === cardHash(card, (columns.get(card.id) ?? NO_COLUMN).id, rank));
       // A copy queued by an earlier save is dropped once the card needs no write.
       if (settled) state.queue.delete(card.id);
       else state.queue.set(card.id, card);
     }
-    if (state.queue.size > 0) schedule(next);
+    if (state.queue.size > 0 || state.columnsDirty) schedule(next);
   } catch (err) {
     console.error('[sync] examining a save failed:', err);
   }
@@ -184,7 +214,7 @@ function zeros(): WriteResult {
 
 export function flush(board: Board): WriteResult {
   const result = zeros();
-  if (!state.enabled || state.paused || state.queue.size === 0) return result;
+  if (!state.enabled || state.paused || (state.queue.size === 0 && !state.columnsDirty)) return result;
   cancelTimer();
   const batch = [...state.queue.values()];
   state.queue = new Map();
@@ -198,8 +228,10 @@ export function flush(board: Board): WriteResult {
     else noteProblem(msg);
     return result;
   }
+  if (state.columnsDirty) writeColumns(board, result);
   const taken = takenNames();
   const columns = columnIndex(board);
+  const ranks = state.share ? desiredRanks(board, state.placed) : null;
   for (const queued of batch) {
     const live = hasCard(board, queued.id) ? board.cards[queued.id] : undefined;
     if (!live) continue;
@@ -216,7 +248,7 @@ export function flush(board: Board): WriteResult {
         record({ op: 'skip-conflict', path: relPath, cardId: live.id, note: 'rename requested but not supported yet' });
       }
       const hadLink = !!live.vault;
-      writeCard(board, live, relPath, col.id, col.title, isNew);
+      writeCard(board, live, relPath, col.id, col.title, isNew, ranks ? (ranks.get(live.id) ?? null) : (live.vault?.rank ?? null));
       if (live.vault?.state === 'conflict') result.skipped++;
       else if (isNew || !hadLink) result.created++;
       else result.updated++;
@@ -226,6 +258,8 @@ export function flush(board: Board): WriteResult {
       record({ op: 'refuse', path: live.vault?.relPath ?? '', cardId: live.id, note: msg });
     }
   }
+  // Written with their ranks, the cards need no forcing any more.
+  for (const queued of batch) state.placed.delete(queued.id);
   flushLinks();
   return result;
 }

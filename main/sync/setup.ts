@@ -3,12 +3,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Board } from '../../types/board.js';
-import type { PlanOp, ScanReport, SyncPlan, SyncStrategy, WriteResult } from '../../types/sync.js';
+import type { PlanOp, ScanReport, SyncPlan, SyncStrategy, VaultPatch, WriteResult } from '../../types/sync.js';
 import { resolveInVault, fileExists, pathForStickyId, stickyNotes } from '../vault/index.js';
-import { slugForTitle } from './cardFile.js';
+import { slugForTitle, UNTITLED } from './cardFile.js';
+import { arrivalPatch } from './share.js';
+import { hasMergeMarkers } from './syncCopies.js';
 import { record } from './journal.js';
 import { cardFolderProblem, NOT_THIS_CARD, OUTSIDE_CARD_FOLDER, writeRefusal } from './guard.js';
-import { cardHash, columnIndex, ensureFolder, folderAbs, NO_COLUMN, readOnDisk, relFor, takenNames, targetOf } from './files.js';
+import { cardHash, columnIndex, ensureFolder, folderAbs, listCardFiles, NO_COLUMN, readOnDisk, relFor, takenNames, targetOf } from './files.js';
 import { flushLinks, setLink, writeCard } from './outbound.js';
 import { cardsOf, hasCard, message, PROBE_PREFIX, state } from './state.js';
 
@@ -85,16 +87,62 @@ const NOTE_CREATE = 'A new file will be created.';
 const NOTE_OUTSIDE = 'This note is outside the card folder. It will be left alone.';
 const NOTE_NOT_THIS_CARD = "This file is not this card's. It will be left alone.";
 
+type Arrival = NonNullable<SyncPlan['arrivals']>[number];
+
+const sameNote = (a: { title?: string; body?: string }, b: { title?: string; body?: string }) =>
+  (a.title ?? '').trim() === (b.title ?? '').trim() && (a.body ?? '').trimEnd() === (b.body ?? '').trimEnd();
+
+/**
+ * The card files in the card folder that no card here has: cards of this
+ * board to be, rather than files to leave alone. One that holds the same
+ * note as a card never written to the vault takes that card's place, so
+ * turning storage on does not make a second copy of it.
+ */
+function arrivalsIn(board: Board): Arrival[] {
+  const out: Arrival[] = [];
+  const unwritten = cardsOf(board).filter((c) => !c.vault);
+  const replaced = new Set<string>();
+  for (const relPath of listCardFiles()) {
+    const disk = readOnDisk(relPath, '');
+    const id = disk?.parsed.stickyId;
+    if (!disk || !id || hasCard(board, id) || out.some((a) => a.cardId === id) || hasMergeMarkers(disk.raw)) continue;
+    const twin = unwritten.find((c) => !replaced.has(c.id) && sameNote(c, disk.parsed));
+    if (twin) replaced.add(twin.id);
+    out.push({ relPath, title: disk.parsed.title || UNTITLED, cardId: id, ticked: disk.parsed.column !== null, replaces: twin?.id ?? null });
+  }
+  return out;
+}
+
+/** The patches that make the chosen arrivals cards of the board. */
+export function arrivalPatches(board: Board, thePlan: SyncPlan, chosen: readonly string[]): VaultPatch[] {
+  const out: VaultPatch[] = [];
+  for (const a of thePlan.arrivals ?? []) {
+    if (!chosen.includes(a.relPath)) continue;
+    const disk = readOnDisk(a.relPath, '');
+    const patch = disk ? arrivalPatch(board, a.relPath, disk) : null;
+    if (!patch) continue;
+    if (a.replaces) patch.replaces = a.replaces;
+    out.push(patch);
+    record({ op: 'update', path: a.relPath, cardId: patch.cardId, note: 'added from the vault' });
+  }
+  return out;
+}
+
 export function plan(board: Board, strategy: SyncStrategy): SyncPlan {
   const report = scan(board);
-  const out: SyncPlan = { strategy, folder: state.folderRel, ops: [], blockers: [] };
+  const out: SyncPlan = { strategy, folder: state.folderRel, ops: [], blockers: [], arrivals: [] };
   if (report.problem) {
     out.blockers.push(report.problem);
     return out;
   }
+  const arrivals = strategy === 'adopt' ? arrivalsIn(board) : [];
+  out.arrivals = arrivals;
+  const replaced = new Set(arrivals.map((a) => a.replaces).filter((id): id is string => id !== null));
   const taken = takenNames();
   const columns = columnIndex(board);
   for (const card of cardsOf(board)) {
+    // The vault's copy of this note takes its place: no file of its own.
+    if (replaced.has(card.id)) continue;
     const col = columns.get(card.id) ?? NO_COLUMN;
     const title = card.title ?? '';
     const existing = card.vault?.relPath || pathForStickyId(card.id);

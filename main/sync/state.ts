@@ -3,7 +3,7 @@
 // parts of the engine read and change it through `state`; a test starts
 // afresh by replacing it whole.
 import type { Board, Card, VaultLink } from '../../types/board.js';
-import type { SyncStatus, VaultLinkChange } from '../../types/sync.js';
+import type { SharedColumn, SyncCopy, SyncStatus, VaultLinkChange } from '../../types/sync.js';
 import { cardFolderProblem } from './guard.js';
 import { record } from './journal.js';
 import type { Eol, ParsedCardFile } from './cardFile.js';
@@ -40,6 +40,7 @@ export interface ParsedText {
 }
 
 export type LinkListener = (changes: VaultLinkChange[]) => void;
+export type ColumnsListener = (columns: SharedColumn[]) => void;
 
 export interface EngineState {
   // From the settings (configure).
@@ -49,6 +50,18 @@ export interface EngineState {
   deletePolicy: 'trash' | 'leave';
   renameOnTitleChange: boolean;
   writeBacklinks: boolean;
+  /** Share this board through the vault: notes, their order and the columns travel. */
+  share: boolean;
+  // Sharing: the column list as last written or read (null before the first look), and whether it needs writing.
+  columnsKey: string | null;
+  columnsDirty: boolean;
+  columnsListener: ColumnsListener | null;
+  /** Sync tools' conflict copies in the card folder, by path. */
+  syncCopies: Map<string, SyncCopy>;
+  /** Cards deleted here this run: their files, should they linger, are not taken back as arrivals. */
+  removedHere: Set<string>;
+  /** Shared: cards that get a rank with their next write (moved, new or changed), though their file had none. */
+  placed: Set<string>;
   // Outbound: cards waiting for the debounced flush.
   queue: Map<string, Card>;
   timer: ReturnType<typeof setTimeout> | null;
@@ -89,6 +102,13 @@ export function createEngineState(): EngineState {
     deletePolicy: 'trash',
     renameOnTitleChange: false,
     writeBacklinks: true,
+    share: false,
+    columnsKey: null,
+    columnsDirty: false,
+    columnsListener: null,
+    syncCopies: new Map(),
+    removedHere: new Set(),
+    placed: new Set(),
     queue: new Map(),
     timer: null,
     lastWriteAt: null,
@@ -127,6 +147,7 @@ export function engineState() {
     deletePolicy: s.deletePolicy,
     renameOnTitleChange: s.renameOnTitleChange,
     writeBacklinks: s.writeBacklinks,
+    share: s.share,
     queued: [...s.queue.keys()],
     timerPending: s.timer !== null,
     lastWriteAt: s.lastWriteAt,
@@ -140,6 +161,11 @@ export function engineState() {
     selfWrites: new Map(s.selfWrites),
     pendingLinks: new Map(s.pendingLinks),
   };
+}
+
+/** Where the shared column list goes when the vault's copy changed (the shell sends it to the page). */
+export function onColumnsChanged(listener: ColumnsListener | null): void {
+  state.columnsListener = listener;
 }
 
 /** Where link batches go (the shell sends them to the page). */
@@ -162,6 +188,10 @@ export function configure(board: Board): void {
   state.deletePolicy = v?.deletePolicy === 'leave' ? 'leave' : 'trash';
   state.renameOnTitleChange = v?.renameOnTitleChange === true;
   state.writeBacklinks = v?.backlinks !== false;
+  const share = state.enabled && v?.share === true;
+  // Turned on, the next look compares the board's columns with the vault's afresh.
+  if (share !== state.share) state.columnsKey = null;
+  state.share = share;
   if (!state.enabled) {
     state.queue.clear();
     cancelTimer();
@@ -192,11 +222,14 @@ export function status(board: Board | null | undefined): SyncStatus {
     problems: folderProblem && !s.problems.includes(folderProblem) ? [folderProblem, ...s.problems] : [...s.problems],
     orphans: [...s.orphans],
     duplicates: [...s.duplicates],
+    shared: s.share,
+    syncCopies: [...s.syncCopies.values()],
   };
 }
 
 export function disable(): void {
   state.enabled = false;
+  state.share = false;
   state.queue.clear();
   cancelTimer();
   state.paused = false;

@@ -4,8 +4,9 @@ import { useEffect } from 'react';
 import type { Card, VaultSettings } from '../../types/board';
 import type { ConflictInfo, Resolution, SyncStatus } from '../../types/sync';
 import { connectionOn, pageStore, usePage } from '../store';
-import { Banner, Group, NotConnected, Row } from './controls';
+import { Banner, Group, NotConnected, Row, Toggle } from './controls';
 import { ResolutionButtons } from './resolutions';
+import { setVault } from './vaultSettings';
 import { words } from './words';
 
 const store = () => pageStore.getState();
@@ -99,6 +100,7 @@ function SyncStatusGroup({ vault, status }: { vault: VaultSettings; status: Sync
       <Row label="Last write">
         <span className="set-value">{localDateTime(status?.lastWriteAt)}</span>
       </Row>
+      <ShareRow vault={vault} />
       <div className="set-row-actions">
         <button type="button" className="button small" onClick={() => void store().flushVault()}>
           Write now
@@ -108,6 +110,23 @@ function SyncStatusGroup({ vault, status }: { vault: VaultSettings; status: Sync
         </button>
       </div>
     </Group>
+  );
+}
+
+function ShareRow({ vault }: { vault: VaultSettings }) {
+  const on = vault.share === true;
+  return (
+    <>
+      <Row label="Share this board through the vault">
+        <Toggle on={on} label="Share this board through the vault" onChange={(v) => void setVault({ share: v }).catch(() => {})} />
+      </Row>
+      <p className="set-note">
+        When this is on, the vault becomes the board’s shared home: notes that another machine put in {vault.folder} become cards here, in the columns
+        they name and in the same order, and the columns themselves travel in one small file, {vault.folder}/_board.md. A note deleted on the other
+        machine moves to Recently deleted here instead of vanishing. Your sync tool (Obsidian Sync, Syncthing, iCloud, git…) carries the files;
+        Tackwell never sends anything anywhere itself. Settings, secrets, AI notes and the window stay on each machine.
+      </p>
+    </>
   );
 }
 
@@ -171,8 +190,30 @@ function SyncLists({ cards, status }: { cards: Card[]; status: SyncStatus | null
   const unlinked = cards.filter((c) => !c.vault);
   const orphans = status?.orphans ?? [];
   const duplicates = status?.duplicates ?? [];
+  const copies = status?.syncCopies ?? [];
   return (
     <>
+      {copies.length > 0 && (
+        <Group title={`Conflict copies from your sync tool (${copies.length})`}>
+          <p className="set-note">
+            Your sync tool kept both versions of these files when two machines changed them at once. They are never added as notes; open them in
+            Obsidian, keep what you need in the note itself, then delete the copy.
+          </p>
+          <table className="set-table">
+            <tbody>
+              {copies.map((c) => (
+                <tr key={c.relPath}>
+                  <th scope="row" className="mono">
+                    {c.relPath}
+                  </th>
+                  <td>{c.origin}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </Group>
+      )}
+
       {missing.length > 0 && (
         <Group title={`Missing files (${missing.length})`}>
           <p className="set-note">These cards had a file that is no longer there. The cards were kept — a vanished file is never treated as a deleted card.</p>

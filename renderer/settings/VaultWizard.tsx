@@ -20,6 +20,12 @@ export function planCounts(plan: SyncPlan): string {
   return ` ${n('create')} created, ${n('update')} updated, ${n('link')} already matching${conflicts > 0 ? `, ${conflicts} left alone` : ''}.`;
 }
 
+/** "5 notes from the vault will be added" for the ticked arrivals, or nothing when none are. */
+export function arrivalLine(count: number): string {
+  if (count === 0) return '';
+  return count === 1 ? '1 note from the vault will be added' : `${count} notes from the vault will be added`;
+}
+
 export function writeSummary(r: WriteResult): string {
   const parts: string[] = [];
   if (r.created) parts.push(`${r.created} created`);
@@ -37,6 +43,8 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [summary, setSummary] = useState('');
+  /** The arrivals the user keeps ticked, by path. */
+  const [chosen, setChosen] = useState<string[]>([]);
 
   useEffect(() => {
     let live = true;
@@ -75,6 +83,7 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
     try {
       const p = await store().planVault(strategyFor(report));
       setPlan(p);
+      setChosen((p.arrivals ?? []).filter((a) => a.ticked).map((a) => a.relPath));
       setStep('preview');
     } catch (err) {
       setError(errorText(err));
@@ -89,7 +98,8 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
     let result: WriteResult;
     store().flushSave();
     try {
-      result = await store().applyVault(strategyFor(report));
+      const strategy = strategyFor(report);
+      result = await (plan?.arrivals?.length ? store().applyVault(strategy, chosen) : store().applyVault(strategy));
     } catch (err) {
       setError(errorText(err));
       setBusy(false);
@@ -111,7 +121,16 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
     else if (report.problem) body = <Banner tone="warn">{report.problem}</Banner>;
     else body = <ScanStep report={report} busy={busy} onPreview={() => void preview()} />;
   } else if (step === 'preview' && plan) {
-    body = <PreviewStep plan={plan} busy={busy} onWrite={() => void write()} onCancel={() => void cancel()} />;
+    body = (
+      <PreviewStep
+        plan={plan}
+        chosen={chosen}
+        onChoose={(relPath, on) => setChosen((now) => (on ? [...now.filter((p) => p !== relPath), relPath] : now.filter((p) => p !== relPath)))}
+        busy={busy}
+        onWrite={() => void write()}
+        onCancel={() => void cancel()}
+      />
+    );
   } else if (step === 'done') {
     body = <DoneStep summary={summary} folder={folder} onDone={() => void close()} />;
   }
@@ -174,7 +193,41 @@ function ScanStep({ report, busy, onPreview }: { report: ScanReport; busy: boole
   );
 }
 
-function PreviewStep({ plan, busy, onWrite, onCancel }: { plan: SyncPlan; busy: boolean; onWrite: () => void; onCancel: () => void }) {
+function ArrivalList({ plan, chosen, onChoose }: { plan: SyncPlan; chosen: string[]; onChoose: (relPath: string, on: boolean) => void }) {
+  const arrivals = plan.arrivals ?? [];
+  if (arrivals.length === 0) return null;
+  const line = arrivalLine(chosen.length);
+  return (
+    <>
+      <p className="set-note" data-arrivals>
+        {line ? <strong>{line}</strong> : 'No note from the vault will be added'}: these notes are already in <code>{plan.folder}</code>, written by
+        Tackwell elsewhere. Ticked, each becomes a card of this board, linked to its file; one with the same title and text as a card here takes that
+        card’s place instead of making a second copy.
+      </p>
+      <ul className="plan-ops">
+        {arrivals.map((a) => (
+          <li key={a.relPath} className="plan-op add">
+            <label>
+              <input type="checkbox" checked={chosen.includes(a.relPath)} onChange={(e) => onChoose(a.relPath, e.target.checked)} />{' '}
+              <span className="plan-kind">ADD</span> <span className="plan-path">{a.relPath}</span>
+            </label>
+          </li>
+        ))}
+      </ul>
+    </>
+  );
+}
+
+interface PreviewProps {
+  plan: SyncPlan;
+  chosen: string[];
+  onChoose: (relPath: string, on: boolean) => void;
+  busy: boolean;
+  onWrite: () => void;
+  onCancel: () => void;
+}
+
+function PreviewStep({ plan, chosen, onChoose, busy, onWrite, onCancel }: PreviewProps) {
   if (plan.blockers.length > 0)
     return (
       <Banner tone="warn">
@@ -196,6 +249,7 @@ function PreviewStep({ plan, busy, onWrite, onCancel }: { plan: SyncPlan; busy: 
           </li>
         ))}
       </ul>
+      <ArrivalList plan={plan} chosen={chosen} onChoose={onChoose} />
       <div className="set-buttons">
         <BusyButton busy={busy} className="button primary" onClick={onWrite}>
           Write the files

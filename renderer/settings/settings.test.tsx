@@ -292,6 +292,19 @@ describe('Sync & Conflicts section', () => {
   const c = (id: string, vault?: any) => ({ id, title: id === 'x' ? '' : id, body: '', color: 'butter', tags: [], due: null, collapsed: true, enrichments: [], ai: [], createdAt: '', updatedAt: '', ...(vault ? { vault } : {}) });
   const link = (relPath: string, state: VaultLinkState = 'linked'): VaultLink => ({ relPath, hash: 'h', mtimeMs: 1, syncedAt: '', state });
 
+  it('Share this board through the vault is off by default, explains itself, and turns on through the settings', async () => {
+    seed({ board: board({}, { a: c('a', link('Tackwell/a.md')) }), vault: status({ syncCopies: [{ relPath: 'Tackwell/a.sync-conflict-20261224-101500-ABCDEF7.md', origin: 'Syncthing' }] }) });
+    render(<SyncSection />);
+    await settle();
+    const toggle = screen.getByRole('switch', { name: 'Share this board through the vault' });
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    expect(text()).toContain('notes that another machine put in Tackwell become cards here');
+    expect(text()).toContain('Tackwell/a.sync-conflict-20261224-101500-ABCDEF7.mdSyncthing');
+    fireEvent.click(toggle);
+    await settle();
+    expect((sent('setSettings').at(-1)!.args[0] as Settings).vault.share).toBe(true);
+  });
+
   it('with nothing wrong shows Status and an empty Conflicts group only', async () => {
     seed({ board: board({}, { a: c('a', link('Tackwell/a.md')) }), vault: status() });
     render(<SyncSection />);
@@ -373,6 +386,29 @@ describe('Obsidian Vault section and the storage wizard', () => {
     expect((sent('setSettings').at(-1)!.args[0] as Settings).vault.mode).toBe('read');
     expect(sent('vaultDisable')).toHaveLength(1);
     expect(closed).toBe(1);
+  });
+
+  it('offers the card folder’s unrecognised notes as cards, ticked when they carry the column key, and sends the ones kept ticked', async () => {
+    seed({ board: board({ vault: { ...settings().vault, mode: 'read' } }) });
+    const arrival = (n: number, ticked = true) => ({ relPath: `Tackwell/N${n}.md`, title: `N${n}`, cardId: `id${n}`, ticked, replaces: null });
+    main.answers.vaultScan = () => scan({ existingStickyFiles: 6, orphanFiles: 6 });
+    main.answers.vaultPlan = () => plan({ ops: [], arrivals: [1, 2, 3, 4, 5].map((n) => arrival(n)).concat(arrival(6, false)) });
+    main.answers.vaultApply = () => ({ created: 0, updated: 0, linked: 0, skipped: 0, problems: [] });
+    render(<VaultWizard onClose={() => {}} />);
+    await settle();
+    fireEvent.click(screen.getByText('Preview the changes'));
+    await settle();
+    expect(document.querySelector('[data-arrivals] strong')!.textContent).toBe('5 notes from the vault will be added');
+    const boxes = [...document.querySelectorAll<HTMLInputElement>('.plan-op.add input[type=checkbox]')];
+    expect(boxes.map((b) => b.checked)).toEqual([true, true, true, true, true, false]);
+    fireEvent.click(boxes[0]);
+    fireEvent.click(boxes[5]);
+    expect(document.querySelector('[data-arrivals] strong')!.textContent).toBe('5 notes from the vault will be added');
+    fireEvent.click(boxes[1]);
+    expect(document.querySelector('[data-arrivals] strong')!.textContent).toBe('4 notes from the vault will be added');
+    fireEvent.click(screen.getByText('Write the files'));
+    await settle();
+    expect(sent('vaultApply')[0].args).toEqual(['adopt', ['Tackwell/N3.md', 'Tackwell/N4.md', 'Tackwell/N5.md', 'Tackwell/N6.md']]);
   });
 
   it.each([

@@ -16,6 +16,7 @@ export function eventOps(set: SetState, get: GetState, api: () => TackwellApi): 
         a.onBrainStatusChanged((brain) => set({ brain })),
         a.onVaultPatches((list) => get().applyVaultPatches(list)),
         a.onVaultLinksChanged((list) => get().adoptVaultLinks(list)),
+        a.onVaultColumns((cols) => get().applyVaultColumns(cols)),
         a.onEnrichProgress((p) => {
           if (!p.done) get().setEnrichStage(p.cardId, p.stage);
         }),

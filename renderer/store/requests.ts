@@ -68,7 +68,7 @@ export function requestOps(set: SetState, get: GetState, api: () => TackwellApi,
     pickVaultFolder: () => call(api, (a) => a.pickVaultFolder()),
     scanVault: () => call(api, (a) => a.vaultScan()),
     planVault: (strategy) => call(api, (a) => a.vaultPlan(strategy)),
-    applyVault: (strategy) => call(api, (a) => a.vaultApply(strategy)),
+    applyVault: (...args) => call(api, (a) => a.vaultApply(...args)),
     scanImport: (folder) => call(api, (a) => a.importScan(folder)),
     importNotes: (relPaths, columnId) => call(api, (a) => a.importNotes(relPaths, columnId)),
   };

@@ -6,7 +6,7 @@ import type { BrainStatus } from '../../types/vault';
 import type { OutlookStatus } from '../../types/outlook';
 import type { AiDelta, AiStatus, EnrichResult, Finding, Recommendation } from '../../types/claude';
 import type { SecretStatus } from '../../types/secrets';
-import type { ConflictInfo, ImportedNote, Resolution, SyncStatus, VaultLinkChange, VaultPatch } from '../../types/sync';
+import type { ConflictInfo, ImportedNote, Resolution, SharedColumn, SyncStatus, VaultLinkChange, VaultPatch } from '../../types/sync';
 import type { RequestArgs, RequestName, RequestResult } from '../../bridge/contract';
 import type { MenuModel } from '../../types/menu';
 import type { QuickNote } from '../../types/capture';
@@ -127,6 +127,8 @@ export interface CardOps {
 
 export interface VaultCardOps {
   applyVaultPatches(patches: VaultPatch[]): void;
+  /** The column list shared through the vault, merged over this board's. */
+  applyVaultColumns(columns: SharedColumn[]): void;
   adoptVaultLinks(changes: VaultLinkChange[]): void;
   adoptImportedCards(items: ImportedNote[], columnId: string): void;
   setEditingCard(cardId: string | null): void;

@@ -1,11 +1,73 @@
 // What the vault changes on the board: patches from card files (held back for
 // the card being edited), the write engine's links, and imported notes.
-import type { VaultPatch } from '../../types/sync';
+import type { Board, Card } from '../../types/board';
+import type { SharedColumn, VaultPatch } from '../../types/sync';
 import type { VaultCardOps } from './shape';
 import type { BoardCore } from './board';
 import { cardIn, defaultColor, now, unplace, type GetState, type SetState } from './kit';
 import { columnOfCard, noteMoved } from '../life/lifecycle';
 import { afterMove } from '../life/repeat';
+import { trashCard } from './trash';
+
+/** Before the first card of the column that sorts after `rank`; cards without a rank are passed over. */
+function placeByRank(b: Board, ids: string[], rank: string): number {
+  for (let i = 0; i < ids.length; i++) {
+    const r = cardIn(b, ids[i])?.vault?.rank;
+    if (r && r > rank) return i;
+  }
+  return ids.length;
+}
+
+function place(b: Board, card: Card, p: VaultPatch): void {
+  let target = p.columnId !== undefined ? b.columns.find((c) => c.id === p.columnId) : b.columns.find((c) => c.cardIds.includes(card.id));
+  if (!target && p.columnId !== undefined && p.arrived) {
+    // A column the other machine has and this board lacks yet.
+    target = { id: p.columnId, title: p.arrived.columnTitle || p.columnId, limit: null, cardIds: [] };
+    b.columns.push(target);
+  }
+  if (!target) return;
+  const rank = p.vault.rank;
+  if (rank === undefined && target.cardIds.includes(card.id)) return;
+  unplace(b, card.id);
+  const ids = target.cardIds;
+  if (rank !== undefined) ids.splice(placeByRank(b, ids, rank), 0, card.id);
+  else ids.unshift(card.id);
+}
+
+function arrive(b: Board, p: VaultPatch): Card {
+  const t = now();
+  const card: Card = {
+    id: p.cardId,
+    title: p.title ?? '',
+    body: p.body ?? '',
+    color: defaultColor(b),
+    tags: [...(p.tags ?? [])],
+    due: p.due ?? null,
+    collapsed: true,
+    enrichments: [],
+    ai: [],
+    createdAt: t,
+    updatedAt: t,
+    vault: structuredClone(p.vault),
+  };
+  b.cards[p.cardId] = card;
+  // Brought back on the other machine: it is no longer one of the recently deleted here.
+  if (b.trash?.some((e) => e.card.id === p.cardId)) b.trash = b.trash.filter((e) => e.card.id !== p.cardId);
+  return card;
+}
+
+/** The column list from the vault over this board's: titles, limits and order from the list, no column of this board dropped. */
+export function mergeColumns(b: Board, shared: SharedColumn[]): void {
+  const byId = new Map(b.columns.map((c) => [c.id, c]));
+  const listed = shared.map((s) => {
+    const col = byId.get(s.id) ?? { id: s.id, title: s.title, limit: s.limit, cardIds: [] };
+    col.title = s.title;
+    col.limit = s.limit;
+    return col;
+  });
+  const ids = new Set(shared.map((s) => s.id));
+  b.columns = [...listed, ...b.columns.filter((c) => !ids.has(c.id))];
+}
 
 export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore): VaultCardOps {
   const applyPatches = (patches: VaultPatch[]) => {
@@ -14,31 +76,57 @@ export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore
     const rest = patches.filter((p) => !(editing !== null && p.cardId === editing));
     if (held.length) set({ deferredPatches: [...get().deferredPatches, ...held] });
     if (!rest.length) return;
+    let arrived = 0;
     mutate((b) => {
       for (const p of rest) {
-        const card = cardIn(b, p.cardId);
-        if (!card) continue;
+        let card = cardIn(b, p.cardId);
+        if (card && p.deleted) {
+          card.vault = structuredClone(p.vault);
+          trashCard(b, card.id, now());
+          continue;
+        }
+        if (!card) {
+          if (!p.arrived) continue;
+          const twin = p.replaces !== undefined ? cardIn(b, p.replaces) : undefined;
+          // Only a card never written to the vault gives way to the vault's copy of it.
+          if (twin && !twin.vault) {
+            unplace(b, twin.id);
+            delete b.cards[twin.id];
+          }
+          card = arrive(b, p);
+          arrived++;
+        }
         if (p.title !== undefined) card.title = p.title;
         if (p.body !== undefined) card.body = p.body;
         if (p.tags !== undefined) card.tags = [...p.tags];
         if ('due' in p && p.due !== undefined) card.due = p.due;
-        if (p.columnId !== undefined) {
-          const target = b.columns.find((c) => c.id === p.columnId);
-          if (target && !target.cardIds.includes(card.id)) {
-            const from = columnOfCard(b, card.id);
-            unplace(b, card.id);
-            target.cardIds.unshift(card.id);
-            afterMove(b, card.id, from, target.id, noteMoved(b, card.id, from, target.id, now()));
+        card.vault = structuredClone(p.vault);
+        if (p.columnId !== undefined || p.rank !== undefined) {
+          const from = columnOfCard(b, card.id);
+          place(b, card, p);
+          const to = columnOfCard(b, card.id);
+          if (from !== null && to !== null && from !== to) {
+            const outcome = noteMoved(b, card.id, from, to, now());
+            // On a shared board the machine that moved the note made its next
+            // occurrence, which arrives here as a note of its own.
+            if (!b.settings.vault.share) afterMove(b, card.id, from, to, outcome);
           }
         }
-        card.vault = structuredClone(p.vault);
         card.updatedAt = now();
       }
     }, 'outside');
+    if (arrived > 0) {
+      set({ notice: { id: Date.now(), text: arrived === 1 ? '1 note arrived from the vault.' : `${arrived} notes arrived from the vault.` } });
+    }
   };
 
   return {
     applyVaultPatches: applyPatches,
+
+    applyVaultColumns(columns) {
+      if (!columns.length) return;
+      mutate((b) => mergeColumns(b, columns));
+    },
 
     adoptVaultLinks(changes) {
       // Links are never held back: they are main's (a save keeps main's copy

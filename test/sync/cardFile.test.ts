@@ -371,6 +371,7 @@ const cardArb = fc.record({
   attached: fc.array(fc.constantFrom('Note A', 'Plan', 'Übersicht'), { maxLength: 3 }),
   completed: fc.option(fc.constantFrom('2027-01-11', '2028-02-29'), { nil: null }),
   repeat: fc.option(fc.constantFrom(...RULES.map((r) => repeatWords(r))), { nil: null }),
+  rank: fc.option(fc.stringMatching(/^[0-9a-z]{0,5}[1-9a-z]$/), { nil: null }),
 });
 
 /** One chunk of user front matter: a foreign key (maybe with list items), a comment, a blank line, or an old owned key. */
@@ -445,12 +446,13 @@ describe('round trip over random cards and user front matter', () => {
         expect(back.due).toBe(f.due);
         expect(back.column).toBe(f.column === '' ? null : f.column);
         expect([back.completed ?? null, back.repeat ?? null]).toEqual([f.completed, f.repeat]);
+        expect(back.rank ?? null).toBe(f.rank);
         const lead = /^\s*/.exec(stripAttachedBlock(lfBody))![0];
         expect(back.body).toBe(stripAttachedBlock(lfBody).slice(lead.lastIndexOf('\n') + 1));
 
         // And both sides hash alike unless a documented case applies.
         const documented = f.title.trim() === '' || /[\r\n]/.test(f.title) || lead.includes('\n');
-        if (!documented) expect(hashParsed(back, 'x')).toBe(hashProjection(projectionFor(asCard(f), f.column)));
+        if (!documented) expect(hashParsed(back, 'x')).toBe(hashProjection(projectionFor(asCard(f), f.column, f.rank)));
       }),
       { numRuns: 1500 },
     );

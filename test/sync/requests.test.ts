@@ -35,7 +35,7 @@ describe('write-engine requests', () => {
     const status = (await request<SyncStatus>('vaultStatus')).data!;
     expect(status).toEqual({
       mode: 'sync', folder: 'Tackwell', enabled: true, linkedCards: 0, conflicts: 0, queued: 0, lastWriteAt: null,
-      paused: false, pauseReason: null, problems: [], orphans: [], duplicates: [],
+      paused: false, pauseReason: null, problems: [], orphans: [], duplicates: [], shared: false, syncCopies: [],
     });
     const id = Object.keys(currentBoard().cards)[0];
     expect(await request('openInObsidian', id)).toEqual({ ok: false, error: 'That note has no file in the vault yet.' });
