@@ -23,7 +23,7 @@ import { columnOf, forgiving, wouldChange } from './collision';
 import { columnHop } from './keyboard';
 import { DragPreview } from './DragPreview';
 import { BOARD_PAINTED_MARK } from '../../bridge/pageHooks';
-import { useCardTest } from '../find/filterState';
+import { liveTest } from '../find/filterState';
 import { placeOfTarget, visibleTest } from '../find/place';
 import { DRAG_HELP, DRAG_WORDS } from '../find/dragWords';
 
@@ -31,7 +31,10 @@ export const BOARD_PAINTED = BOARD_PAINTED_MARK;
 
 const ACCESSIBILITY = { announcements: DRAG_WORDS, screenReaderInstructions: DRAG_HELP };
 
-const MEASURING = { droppable: { strategy: MeasuringStrategy.Always } };
+// Drop targets are measured while a drag is on. Measuring them also when notes
+// come and go outside a drag (the filter, a long column growing) would read
+// the layout of every note in the middle of each redraw.
+const MEASURING = { droppable: { strategy: MeasuringStrategy.WhileDragging } };
 
 const DROP_ANIMATION: DropAnimation = {
   sideEffects: defaultDropAnimationSideEffects({ styles: { active: { opacity: '0.35' } } }),
@@ -48,10 +51,6 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
   const [target, setTarget] = useState<string | null>(null);
   const activeRef = useRef<string | null>(null);
   const settling = useRef(false);
-  // While filtered, drops are placed among the visible notes only.
-  const test = useCardTest();
-  const testRef = useRef(test);
-  testRef.current = test;
 
   const columnKey = board.columns.map((c) => c.id).join('\u0000');
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -73,11 +72,12 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
     setTarget(b ? columnOf(b, id) : null);
   }, []);
 
+  // While filtered, drops are placed among the visible notes only.
   const onDragOver = useCallback((e: DragOverEvent) => {
     const id = activeRef.current;
     const b = pageStore.getState().board;
     if (!id || !b) return;
-    const place = placeOfTarget(b, id, e.over?.id, visibleTest(b, testRef.current));
+    const place = placeOfTarget(b, id, e.over?.id, visibleTest(b, liveTest(b)));
     if (!place) return;
     setTarget(place.columnId);
     // Right after a note changes column the drop targets are still being
@@ -101,7 +101,7 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
     setTarget(null);
     const b = pageStore.getState().board;
     if (!id || !b) return;
-    const place = placeOfTarget(b, id, e.over?.id, visibleTest(b, testRef.current));
+    const place = placeOfTarget(b, id, e.over?.id, visibleTest(b, liveTest(b)));
     if (!place) return;
     // A drop where the note already is changes and saves nothing.
     if (columnOf(b, id) === place.columnId && !wouldChange(b, id, place)) return;
@@ -138,7 +138,6 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
             dragging={dragging}
             activeId={active}
             isTarget={target === col.id}
-            test={test}
             onAdd={adders.get(col.id) ?? (() => pageStore.getState().addCard(col.id))}
           />
         ))}

@@ -9,7 +9,7 @@ import type { Board, Card, Column as ColumnRecord } from '../../types/board';
 import { StickyNote, sameCard } from '../notes/StickyNote';
 import { noteVariants, type MotionMode } from '../frame/motion';
 import { TemplateAddButton } from '../life/TemplateMenu';
-import type { CardTest } from '../find/match';
+import { useCardTest } from '../find/filterState';
 import { useRevealCount } from '../find/reveal';
 
 export interface ColumnProps {
@@ -20,8 +20,6 @@ export interface ColumnProps {
   /** The note being dragged, or none. */
   activeId: string | null;
   isTarget: boolean;
-  /** The filter's note test, or null while the board is not filtered. */
-  test?: CardTest | null;
   onAdd: () => void;
 }
 
@@ -39,8 +37,11 @@ export function countText(n: number, limit: number | null): string {
   return limit === null || limit === undefined ? String(n) : `${n}/${limit}`;
 }
 
-export const Column = memo(function Column({ column, board, motion: mode, dragging, activeId, isTarget, test = null, onAdd }: ColumnProps) {
+export const Column = memo(function Column({ column, board, motion: mode, dragging, activeId, isTarget, onAdd }: ColumnProps) {
   const { setNodeRef } = useDroppable({ id: column.id });
+  // The filter's note test (null while nothing is filtered), read here rather
+  // than handed down: a key in the field then redraws no more than the columns.
+  const test = useCardTest();
   // Kept by value: the store copies the whole board on every change, and a
   // column whose notes did not change must hand the same lists on, so its
   // notes neither redraw nor get measured again when a note moves elsewhere.

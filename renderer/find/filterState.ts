@@ -1,6 +1,6 @@
 // The filter bar's state. It belongs to this window only: never saved with the
 // board, and kept while the settings page is open so coming back finds it.
-import { useDeferredValue, useMemo } from 'react';
+import { useDeferredValue } from 'react';
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import type { Board } from '../../types/board';
@@ -56,11 +56,30 @@ export function vaultStorageOn(board: Board | null): boolean {
   return connectionOn(board, 'vault') && board?.settings?.vault?.mode === 'sync';
 }
 
+// One test per query (and day): the columns, the bar's count and the keyboard
+// ask about the same notes, and each note is then matched once per query.
+const tests = new WeakMap<FilterQuery, Map<string, CardTest | null>>();
+
+/** The note test for a query, or null while it narrows nothing. */
+export function testFor(query: FilterQuery, inConflictAllowed: boolean): CardTest | null {
+  const days = daysOf(new Date());
+  const key = `${inConflictAllowed}|${days.today}|${days.weekEnd}`;
+  let byKey = tests.get(query);
+  if (!byKey) tests.set(query, (byKey = new Map()));
+  if (!byKey.has(key)) byKey.set(key, compileQuery(inConflictAllowed ? query : { ...query, inConflict: false }, days));
+  return byKey.get(key)!;
+}
+
+/** The test for what the field holds now (a drop, a key on the board). */
+export function liveTest(board: Board | null): CardTest | null {
+  return testFor(filterStore.getState().query, vaultStorageOn(board));
+}
+
 /** The note test for the board, or null while nothing is filtered. */
 export function useCardTest(): CardTest | null {
   // The board follows the field a beat behind: typing is drawn at once, and a
   // redraw of the columns under way gives way to the next key.
   const query = useDeferredValue(useFilter((s) => s.query));
   const inConflictAllowed = usePage((s) => vaultStorageOn(s.board));
-  return useMemo(() => compileQuery(inConflictAllowed ? query : { ...query, inConflict: false }, daysOf(new Date())), [query, inConflictAllowed]);
+  return testFor(query, inConflictAllowed);
 }

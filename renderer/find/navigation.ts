@@ -4,8 +4,7 @@
 // element finds it again.
 import { useEffect } from 'react';
 import { pageStore } from '../store';
-import { compileQuery, daysOf } from './match';
-import { filterStore, vaultStorageOn } from './filterState';
+import { liveTest } from './filterState';
 import { fullIndex, visibleTest, type Visible } from './place';
 import { lanes, moveSentence, moveStep, step, type Dir, type Spot } from './navModel';
 import { askReveal, whenDrawn } from './reveal';
@@ -19,10 +18,8 @@ export function inTextField(el: Element | null): boolean {
 
 export function currentVisible(): Visible {
   const board = pageStore.getState().board;
-  const query = filterStore.getState().query;
   if (!board) return () => true;
-  const q = vaultStorageOn(board) ? query : { ...query, inConflict: false };
-  return visibleTest(board, compileQuery(q, daysOf(new Date())));
+  return visibleTest(board, liveTest(board));
 }
 
 // Looked up in the note's present column: one leaving another column may still be drawn there.
