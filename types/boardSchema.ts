@@ -93,6 +93,8 @@ export const VaultLinkSchema = z.object({
   state: z.enum(VAULT_LINK_STATES),
   /** The note's place in its column as its file last said it, when the board is shared. */
   rank: text.optional(),
+  /** The attached notes its file's managed block last held, when the board is shared. */
+  evidence: text.optional(),
 });
 
 /** One thing that happened to a card; `from`/`to` are column titles at the time, `cardId` links a repeat to its previous note. */

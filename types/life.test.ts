@@ -2,7 +2,7 @@
 // daylight-saving changes, and the rule in words as card files carry it.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { RepeatRule } from './board.js';
-import { dueParts, localDay, nextDue, repeatWords } from './life.js';
+import { dueParts, localDay, nextDue, repeatFromWords, repeatWords } from './life.js';
 
 // Node's own environment; this folder is also compiled for the page, without Node's types.
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
@@ -101,5 +101,15 @@ describe('the rule in words', () => {
     [{ kind: 'interval', every: 1, from: 'due' }, 'every day'],
   ])('%j', (rule, words) => {
     expect(repeatWords(rule)).toBe(words);
+    // Read back, the words name a rule that comes back on the same days.
+    expect(repeatWords(repeatFromWords(words)!)).toBe(words);
+    expect(repeatFromWords(` ${words.toUpperCase()} `)).toEqual(repeatFromWords(words));
   });
+
+  it.each(['', 'every', 'every week on Funday', 'every month on the 32nd', 'every 0 days', 'every 9999 days', 'weekly', 'every week on '])(
+    'reads %j as no rule',
+    (words) => {
+      expect(repeatFromWords(words)).toBeNull();
+    },
+  );
 });

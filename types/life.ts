@@ -189,6 +189,36 @@ export function repeatWords(rule: RepeatRule): string {
   }
 }
 
+/**
+ * A rule read back from its words, as repeatWords writes them; null for
+ * anything else. "every day" reads as daily, which comes back on the same
+ * days as an interval of one day.
+ */
+export function repeatFromWords(text: string | null | undefined): RepeatRule | null {
+  const t = (text ?? '').trim().toLowerCase().replace(/\s+/g, ' ');
+  if (t === 'every day') return { kind: 'daily' };
+  if (t === 'every weekday') return { kind: 'weekdays' };
+  let m = /^every week on (.+)$/.exec(t);
+  if (m) {
+    const names = WEEKDAY_NAMES.map((n) => n.toLowerCase());
+    const days = m[1].split(',').map((d) => names.indexOf(d.trim()));
+    if (days.includes(-1)) return null;
+    return { kind: 'weekly', days: [...new Set(days)].sort((a, b) => ((a + 6) % 7) - ((b + 6) % 7)) };
+  }
+  m = /^every month on the (\d{1,2})(?:st|nd|rd|th)$/.exec(t);
+  if (m) {
+    const day = Number(m[1]);
+    return day >= 1 && day <= 31 ? { kind: 'monthly', day } : null;
+  }
+  m = /^every (?:(day)|(\d{1,4}) days)( after done)?$/.exec(t);
+  if (m) {
+    const every = m[1] ? 1 : Number(m[2]);
+    if (every < 1 || every > 3660) return null;
+    return { kind: 'interval', every, from: m[3] ? 'done' : 'due' };
+  }
+  return null;
+}
+
 /** The short form on a note's badge: "weekly", "every 3 days". */
 export function repeatShort(rule: RepeatRule): string {
   if (rule.kind === 'interval') return rule.every === 1 ? 'daily' : `every ${rule.every} days`;

@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import type { VaultLink } from './board.js';
 import { VaultLinkShape } from './requests.js';
+import { BrainEnrichmentSchema, RepeatRuleSchema } from './boardSchema.js';
 
 const text = z.string();
 const count = z.number();
@@ -110,6 +111,12 @@ export const VaultPatchSchema = z.object({
   rank: text.optional(),
   /** A note that arrived from the vault: the page makes it a card (in this column, titled so if it is new). */
   arrived: z.object({ columnTitle: text }).optional(),
+  /** Evidence added or removed on another machine, read from the file's managed block (removals by note name). */
+  evidence: z.object({ add: z.array(BrainEnrichmentSchema), remove: z.array(text) }).optional(),
+  /** On a shared board, the repeat rule the file names (null: none). */
+  repeat: RepeatRuleSchema.nullable().optional(),
+  /** On a shared board, the day the file says the note was done (null: not done). */
+  completedAt: text.nullable().optional(),
   /** The card's file is gone from the card folder of a shared board: the card moves to Recently deleted. */
   deleted: z.literal(true).optional(),
   /** With an arrival: this board's unwritten card of the same note, which the arrival takes the place of. */

@@ -9,6 +9,7 @@ import { parseCardFile } from './cardFile.js';
 import { record } from './journal.js';
 import { insideCardFolder } from './guard.js';
 import { cardHash, columnIndex, columnOf, columnsFileRel, listCardFiles, NO_COLUMN, readOnDisk, type DiskCopy } from './files.js';
+import { attachedIn, evidenceFromDisk, evidenceKey, evidenceTravels, lifeFromDisk } from './evidence.js';
 import { arrivalPatch, goneFromVault, readColumns } from './share.js';
 import { GIT_MARKERS, hasMergeMarkers, syncCopyOf } from './syncCopies.js';
 import { cardsOf, CONFLICT_STORM, FILE_NOT_CARDS, hasCard, MISSING_GRACE_MS, pause, state, UNLINKED_ELSEWHERE } from './state.js';
@@ -16,6 +17,7 @@ import { cardsOf, CONFLICT_STORM, FILE_NOT_CARDS, hasCard, MISSING_GRACE_MS, pau
 function linkFromDisk(relPath: string, disk: DiskCopy): VaultLink {
   const link: VaultLink = { relPath, hash: disk.hash, mtimeMs: disk.mtimeMs, syncedAt: nowIso(), state: 'linked' };
   if (disk.parsed.rank) link.rank = disk.parsed.rank;
+  if (evidenceTravels()) link.evidence = evidenceKey(attachedIn(disk.content));
   return link;
 }
 
@@ -45,6 +47,16 @@ export function patchFromDisk(card: Card, relPath: string, disk: DiskCopy, board
   }
   if (parsed.rank && parsed.rank !== (card.vault?.rank ?? null)) {
     patch.rank = parsed.rank;
+    changed = true;
+  }
+  const evidence = evidenceFromDisk(card, disk);
+  if (evidence) {
+    patch.evidence = evidence;
+    changed = true;
+  }
+  const life = lifeFromDisk(card, parsed);
+  if (Object.keys(life).length > 0) {
+    Object.assign(patch, life);
     changed = true;
   }
   return changed ? patch : null;
@@ -182,6 +194,13 @@ export function reconcile(board: Board, paths: string[]): VaultPatch[] {
       continue;
     }
     if (synced !== '' && synced === disk.hash) {
+      // Only the managed block changed: evidence from the other machine.
+      const evidence = link?.state === 'linked' && !moved ? evidenceFromDisk(card, disk) : null;
+      if (evidence) {
+        patches.push({ cardId: card.id, vault: linkFromDisk(relPath, disk), evidence });
+        record({ op: 'update', path: relPath, cardId: card.id, afterHash: disk.hash, note: 'evidence pulled from disk' });
+        continue;
+      }
       // The file is back where the card expects it: a card marked missing is linked again.
       if (moved || link?.state === 'missing') patches.push({ cardId: card.id, vault: linkFromDisk(relPath, disk) });
       continue;

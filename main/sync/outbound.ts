@@ -9,6 +9,7 @@ import { moveToTrash } from '../host/index.js';
 import { resolveForWrite, resolveInVault, fileExists, pathForStickyId } from '../vault/index.js';
 import { backlinksFor, lifeFields, serializeCardFile, slugForTitle } from './cardFile.js';
 import { columnsKey, columnsOf } from './columnsFile.js';
+import { cardEvidenceKey, evidenceTravels } from './evidence.js';
 import { desiredRanks, movedCards } from './rank.js';
 import { writeColumns } from './share.js';
 import { record } from './journal.js';
@@ -136,7 +137,8 @@ export function writeCard(
   atomicWrite(resolveForWrite(relPath), text, disk?.eol ?? '\n');
   state.selfWrites.set(relPath, hash);
   state.conflicts.delete(card.id);
-  setLink(board, card, relPath, hash, 'linked', rank);
+  const link = setLink(board, card, relPath, hash, 'linked', rank);
+  if (evidenceTravels()) link.evidence = cardEvidenceKey(card);
   state.lastWriteAt = nowIso();
   record({ op: isNew ? 'create' : 'update', path: relPath, cardId: card.id, beforeHash: disk?.hash, afterHash: hash });
 }
@@ -185,7 +187,10 @@ export function syncBoard(previous: Board | null | undefined, next: Board): void
       const settled =
         link?.state === 'conflict' ||
         (state.share && link?.state === 'missing') ||
-        (link?.state === 'linked' && link.hash === cardHash(card, (columns.get(card.id) ?? NO_COLUMN).id, rank));
+        (link?.state === 'linked' &&
+          link.hash === cardHash(card, (columns.get(card.id) ?? NO_COLUMN).id, rank) &&
+          // Shared, evidence added or removed here goes out in the managed block.
+          (!evidenceTravels() || (link.evidence ?? cardEvidenceKey(card)) === cardEvidenceKey(card)));
       // A copy queued by an earlier save is dropped once the card needs no write.
       if (settled) state.queue.delete(card.id);
       else state.queue.set(card.id, card);

@@ -6,6 +6,7 @@ import { nowIso, type Board, type Card } from '../../types/board.js';
 import type { VaultPatch, WriteResult } from '../../types/sync.js';
 import { resolveForWrite } from '../vault/index.js';
 import { detectEol, keyOf, splitBlock, toLf, unquote, UNTITLED } from './cardFile.js';
+import { attachedIn, evidenceFromDisk, evidenceKey, evidenceTravels, lifeFromDisk } from './evidence.js';
 import { columnsKey, columnsOf, parseColumnsFile, serializeColumnsFile } from './columnsFile.js';
 import { atomicWrite, columnsFileRel, ensureFolder, type DiskCopy } from './files.js';
 import { record } from './journal.js';
@@ -35,6 +36,12 @@ export function arrivalPatch(board: Board, relPath: string, disk: DiskCopy): Vau
     arrived: { columnTitle: statusOf(disk.block) ?? columnId },
   };
   if (p.rank) patch.rank = p.rank;
+  // The notes attached on the other machine, its repeat rule and done day.
+  const blank: Card = { id: p.stickyId, title: '', body: '', color: 'yellow', tags: [], due: null, collapsed: true, enrichments: [], ai: [], createdAt: '', updatedAt: '' };
+  if (evidenceTravels()) patch.vault.evidence = evidenceKey(attachedIn(disk.content));
+  const evidence = evidenceFromDisk(blank, disk);
+  if (evidence && evidence.add.length > 0) patch.evidence = { add: evidence.add, remove: [] };
+  Object.assign(patch, lifeFromDisk(blank, p));
   return patch;
 }
 

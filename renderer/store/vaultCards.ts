@@ -56,6 +56,20 @@ function arrive(b: Board, p: VaultPatch): Card {
   return card;
 }
 
+/** Evidence attached or taken off on another machine, as the card file's managed block says. */
+function applyEvidence(card: Card, change: NonNullable<VaultPatch['evidence']>): void {
+  const nameOf = (path: string) => (path.replace(/\.md$/i, '').split('/').pop() ?? '').toLowerCase();
+  const gone = new Set(change.remove.map((n) => n.toLowerCase()));
+  const kept = (card.enrichments ?? []).filter((e) => !(e.kind === 'brain' && typeof e.path === 'string' && gone.has(nameOf(e.path))));
+  const have = new Set(kept.filter((e) => e.kind === 'brain').map((e) => nameOf(e.path)));
+  for (const e of change.add) {
+    if (have.has(nameOf(e.path))) continue;
+    kept.push(structuredClone(e));
+    have.add(nameOf(e.path));
+  }
+  card.enrichments = kept;
+}
+
 /** The column list from the vault over this board's: titles, limits and order from the list, no column of this board dropped. */
 export function mergeColumns(b: Board, shared: SharedColumn[]): void {
   const byId = new Map(b.columns.map((c) => [c.id, c]));
@@ -112,6 +126,10 @@ export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore
             if (!b.settings.vault.share) afterMove(b, card.id, from, to, outcome);
           }
         }
+        if (p.evidence) applyEvidence(card, p.evidence);
+        // After the move, which stamps a note arriving in the done column: the file's day wins.
+        if (p.repeat !== undefined) card.repeat = p.repeat;
+        if (p.completedAt !== undefined) card.completedAt = p.completedAt;
         card.updatedAt = now();
       }
     }, 'outside');

@@ -87,4 +87,20 @@ describe('a shared board on the page', () => {
       ['inbox', 'Inbox', null, 2],
     ]);
   });
+
+  it('takes evidence, the repeat rule and the done day from the file; a move into Done keeps the file\'s day', async () => {
+    const { s } = await loaded();
+    const brain = (name: string) => ({ kind: 'brain' as const, id: `brain:${name}.md`, path: `Notes/${name}.md`, title: name, excerpt: '', tags: [] });
+    s().applyVaultPatches([{ cardId: 'a', vault: link('T/a.md', 'b'), evidence: { add: [brain('Plan'), brain('Plan')], remove: [] }, repeat: { kind: 'daily' } }]);
+    expect(s().board!.cards.a.enrichments.map((e) => e.id)).toEqual(['brain:Plan.md']);
+    expect(s().board!.cards.a.repeat).toEqual({ kind: 'daily' });
+    s().applyVaultPatches([
+      { cardId: 'a', vault: link('T/a.md', 'b'), columnId: 'doing', evidence: { add: [brain('Shops')], remove: ['plan'] }, repeat: null, completedAt: '2027-01-11T12:00:00.000Z' },
+    ]);
+    const a = s().board!.cards.a;
+    expect(a.enrichments.map((e) => e.id)).toEqual(['brain:Shops.md']);
+    expect(a.repeat).toBeNull();
+    expect(a.completedAt).toBe('2027-01-11T12:00:00.000Z');
+    expect(s().board!.columns[1].cardIds).toEqual(['a']);
+  });
 });

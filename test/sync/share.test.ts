@@ -63,6 +63,11 @@ function take(board: Board, patches: VaultPatch[]): void {
     }
     const c = board.cards[p.cardId];
     Object.assign(c, { title: p.title ?? c.title, body: p.body ?? c.body, vault: p.vault });
+    if (p.evidence) {
+      c.enrichments = [...c.enrichments.filter((e) => !(e.kind === 'brain' && p.evidence!.remove.includes(e.path.replace(/\.md$/, '')))), ...p.evidence.add];
+    }
+    if (p.repeat !== undefined) c.repeat = p.repeat;
+    if (p.completedAt !== undefined) c.completedAt = p.completedAt;
     if (p.columnId !== undefined || p.rank !== undefined) {
       for (const col of board.columns) col.cardIds = col.cardIds.filter((id) => id !== c.id);
       const col = board.columns.find((x) => x.id === (p.columnId ?? 'inbox'))!;
@@ -132,6 +137,52 @@ describe('notes arriving from another machine', () => {
     take(b, sweep(b));
     expect(b.columns[0].cardIds).toEqual(next.columns[0].cardIds);
     expect(b.columns[1].cardIds).toEqual([cards[1].id]);
+  });
+});
+
+describe('what else travels in a card file', () => {
+  const brain = (name: string) => ({ kind: 'brain' as const, id: `brain:${name}.md`, path: `${name}.md`, title: name, excerpt: '', tags: [] });
+
+  it('evidence, the repeat rule and the done day reach the other machine, which then writes nothing back', () => {
+    env.write('Recipes.md', '# Recipes\n');
+    env.write('Shops.md', '# Shops\n');
+    const milk = card('Milk', { enrichments: [brain('Recipes')], repeat: { kind: 'weekly', days: [1, 4] }, completedAt: '2027-01-11T09:30:00.000Z' });
+    const a = machineA([milk]);
+    const b = machineB();
+    take(b, sweep(b));
+    const got = b.cards[milk.id];
+    expect(got.enrichments.map((e) => e.kind === 'brain' && e.path)).toEqual(['Recipes.md']);
+    expect(got.repeat).toEqual({ kind: 'weekly', days: [1, 4] });
+    expect(got.completedAt?.slice(0, 10)).toBe('2027-01-11');
+    syncBoard(null, b);
+    expect(engineQueue()).toEqual([]);
+
+    // On A: another note attached, the first taken off, the rule changed, the note not done any more.
+    resetEngineForTests();
+    configure(a);
+    const next = copyBoard(a);
+    Object.assign(next.cards[milk.id], { enrichments: [brain('Shops')], repeat: { kind: 'interval', every: 3, from: 'done' }, completedAt: null });
+    syncBoard(a, next);
+    flush(next);
+
+    resetEngineForTests();
+    configure(b);
+    take(b, reconcile(b, [next.cards[milk.id].vault!.relPath]));
+    expect(b.cards[milk.id].enrichments.map((e) => e.kind === 'brain' && e.path)).toEqual(['Shops.md']);
+    expect(b.cards[milk.id].repeat).toEqual({ kind: 'interval', every: 3, from: 'done' });
+    expect(b.cards[milk.id].completedAt).toBeNull();
+    syncBoard(null, b);
+    expect(engineQueue()).toEqual([]);
+  });
+
+  it('stays with the card when sharing is off: the card wins on its next write', () => {
+    const milk = card('Milk', { repeat: { kind: 'daily' } });
+    const a = configured(env, [milk]);
+    apply(a, plan(a, 'export'));
+    const rel = a.cards[milk.id].vault!.relPath;
+    env.write(rel, env.read(rel).replace('repeat: every day', 'repeat: every weekday'));
+    const patches = reconcile(a, [rel]);
+    expect(patches.every((p) => p.repeat === undefined && p.completedAt === undefined && p.evidence === undefined)).toBe(true);
   });
 });
 
