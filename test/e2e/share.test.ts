@@ -173,8 +173,9 @@ async function twoMachines(m: Medium) {
   return { a, b, va, vb, filesBefore };
 }
 
-const SYNCTHING = hasProgram('syncthing');
-const GIT = hasProgram('git');
+// npm test installs both; only a plain run outside CI may lack one and skip.
+const SYNCTHING = hasProgram('syncthing') || !!process.env.CI;
+const GIT = hasProgram('git') || !!process.env.CI;
 
 describe('one board on two machines', () => {
   it.skipIf(!SYNCTHING)(
