@@ -61,6 +61,8 @@ export interface Notice {
   /** Tells one notice from the next with the same text. */
   id: number;
   text: string;
+  /** News rather than a failure ("3 notes arrived from the vault."): shown calmly, read out politely. */
+  tone?: 'info';
 }
 
 export interface Toast {

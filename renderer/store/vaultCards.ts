@@ -134,7 +134,7 @@ export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore
       }
     }, 'outside');
     if (arrived > 0) {
-      set({ notice: { id: Date.now(), text: arrived === 1 ? '1 note arrived from the vault.' : `${arrived} notes arrived from the vault.` } });
+      set({ notice: { id: Date.now(), text: arrived === 1 ? '1 note arrived from the vault.' : `${arrived} notes arrived from the vault.`, tone: 'info' } });
     }
   };
 
