@@ -111,14 +111,108 @@ function claimUnlinked(board: Board, relPath: string): { card: Card } | { confli
   return { card: owner };
 }
 
+/** One pass of reconcile over the changed files. */
+interface ReconcileRun {
+  board: Board;
+  columns: ReturnType<typeof columnIndex>;
+  patches: VaultPatch[];
+  gone: Card[];
+  newConflicts: number;
+}
+
+/** A changed file that belongs to a card: what it means for the card. */
+function reconcileFile(run: ReconcileRun, card: Card, relPath: string, moved: boolean, expected: string | undefined): void {
+  const disk = readOnDisk(relPath, card.id);
+  if (!disk) {
+    const since = state.missingSince.get(card.id);
+    if (since === undefined) {
+      state.missingSince.set(card.id, Date.now());
+    } else if (Date.now() - since >= MISSING_GRACE_MS && card.vault && card.vault.state !== 'missing') {
+      if (state.share) run.gone.push(card);
+      else run.patches.push({ cardId: card.id, vault: { ...card.vault, state: 'missing', syncedAt: nowIso() } });
+    }
+    return;
+  }
+  state.missingSince.delete(card.id);
+  if (hasMergeMarkers(disk.raw)) {
+    // A git merge left unfinished: nothing of it is taken into the card until the file is settled.
+    state.syncCopies.set(relPath, { relPath, origin: GIT_MARKERS });
+    state.conflicts.add(card.id);
+    if (card.vault && card.vault.state !== 'conflict') {
+      run.newConflicts++;
+      run.patches.push({ cardId: card.id, vault: { ...card.vault, state: 'conflict', syncedAt: nowIso() } });
+      record({ op: 'skip-conflict', path: relPath, cardId: card.id, afterHash: disk.hash, note: 'git merge markers in the file' });
+    }
+    return;
+  }
+  if (state.syncCopies.get(relPath)?.origin === GIT_MARKERS) state.syncCopies.delete(relPath);
+
+  if (expected !== undefined && disk.hash === expected) {
+    state.selfWrites.delete(relPath);
+    return;
+  }
+
+  const link = card.vault;
+  const synced = link?.hash ?? '';
+  if (link && disk.parsed.stickyId !== card.id) {
+    // The card points at a file that is not its own: nothing flows either way.
+    state.conflicts.add(card.id);
+    if (link.state === 'conflict') return;
+    run.newConflicts++;
+    run.patches.push({ cardId: card.id, vault: { ...link, state: 'conflict', syncedAt: nowIso() } });
+    record({ op: 'skip-conflict', path: relPath, cardId: card.id, afterHash: disk.hash, note: FILE_NOT_CARDS });
+    return;
+  }
+  if (link?.state === 'conflict' && synced === '') {
+    // A conflict over a file never synced has nothing to compare: the user chooses.
+    state.conflicts.add(card.id);
+    return;
+  }
+  if (synced !== '' && synced === disk.hash) {
+    // Only the managed block changed: evidence from the other machine.
+    const evidence = link?.state === 'linked' && !moved ? evidenceFromDisk(card, disk) : null;
+    if (evidence) {
+      run.patches.push({ cardId: card.id, vault: linkFromDisk(relPath, disk), evidence });
+      record({ op: 'update', path: relPath, cardId: card.id, afterHash: disk.hash, note: 'evidence pulled from disk' });
+      return;
+    }
+    // The file is back where the card expects it: a card marked missing is linked again.
+    if (moved || link?.state === 'missing') run.patches.push({ cardId: card.id, vault: linkFromDisk(relPath, disk) });
+    return;
+  }
+
+  const col = run.columns.get(card.id) ?? NO_COLUMN;
+  const current = cardHash(card, col.id);
+  if (link && synced !== '' && current === disk.hash) {
+    // Both sides moved to the same values: nothing to choose between.
+    state.conflicts.delete(card.id);
+    run.patches.push({ cardId: card.id, vault: linkFromDisk(relPath, disk) });
+    return;
+  }
+  if (link && synced !== '' && current !== synced) {
+    state.conflicts.add(card.id);
+    // A conflict the card already shows is not news: no second patch,
+    // journal line or storm count on every pass.
+    if (link.state === 'conflict') return;
+    run.newConflicts++;
+    run.patches.push({ cardId: card.id, vault: { ...link, state: 'conflict', syncedAt: nowIso() } });
+    record({ op: 'skip-conflict', path: relPath, cardId: card.id, beforeHash: synced, afterHash: disk.hash, note: 'both sides changed' });
+    return;
+  }
+
+  const patch = patchFromDisk(card, relPath, disk, run.board) ?? (moved ? { cardId: card.id, vault: linkFromDisk(relPath, disk) } : null);
+  if (patch) {
+    run.patches.push(patch);
+    record({ op: 'update', path: relPath, cardId: card.id, afterHash: disk.hash, note: 'pulled from disk' });
+  }
+}
+
 export function reconcile(board: Board, paths: string[]): VaultPatch[] {
   const patches: VaultPatch[] = [];
   if (!state.enabled) return patches;
   const byPath = new Map<string, Card>();
   for (const card of cardsOf(board)) if (card.vault?.relPath) byPath.set(card.vault.relPath, card);
-  const columns = columnIndex(board);
-  let newConflicts = 0;
-  const gone: Card[] = [];
+  const run: ReconcileRun = { board, columns: columnIndex(board), patches, gone: [], newConflicts: 0 };
   if (state.share && paths.includes(columnsFileRel())) readColumns(board);
 
   for (const relPath of paths) {
@@ -131,7 +225,7 @@ export function reconcile(board: Board, paths: string[]): VaultPatch[] {
       const claim = claimUnlinked(board, relPath);
       if (!claim) continue;
       if ('conflict' in claim) {
-        newConflicts++;
+        run.newConflicts++;
         patches.push(claim.conflict);
         continue;
       }
@@ -147,95 +241,13 @@ export function reconcile(board: Board, paths: string[]): VaultPatch[] {
     // A file that once looked unrecognised but belongs to a card now is no orphan.
     state.orphans.delete(relPath);
 
-    const disk = readOnDisk(relPath, card.id);
-    if (!disk) {
-      const since = state.missingSince.get(card.id);
-      if (since === undefined) {
-        state.missingSince.set(card.id, Date.now());
-      } else if (Date.now() - since >= MISSING_GRACE_MS && card.vault && card.vault.state !== 'missing') {
-        if (state.share) gone.push(card);
-        else patches.push({ cardId: card.id, vault: { ...card.vault, state: 'missing', syncedAt: nowIso() } });
-      }
-      continue;
-    }
-    state.missingSince.delete(card.id);
-    if (hasMergeMarkers(disk.raw)) {
-      // A git merge left unfinished: nothing of it is taken into the card until the file is settled.
-      state.syncCopies.set(relPath, { relPath, origin: GIT_MARKERS });
-      state.conflicts.add(card.id);
-      if (card.vault && card.vault.state !== 'conflict') {
-        newConflicts++;
-        patches.push({ cardId: card.id, vault: { ...card.vault, state: 'conflict', syncedAt: nowIso() } });
-        record({ op: 'skip-conflict', path: relPath, cardId: card.id, afterHash: disk.hash, note: 'git merge markers in the file' });
-      }
-      continue;
-    }
-    if (state.syncCopies.get(relPath)?.origin === GIT_MARKERS) state.syncCopies.delete(relPath);
-
-    if (expected !== undefined && disk.hash === expected) {
-      state.selfWrites.delete(relPath);
-      continue;
-    }
-
-    const link = card.vault;
-    const synced = link?.hash ?? '';
-    if (link && disk.parsed.stickyId !== card.id) {
-      // The card points at a file that is not its own: nothing flows either way.
-      state.conflicts.add(card.id);
-      if (link.state === 'conflict') continue;
-      newConflicts++;
-      patches.push({ cardId: card.id, vault: { ...link, state: 'conflict', syncedAt: nowIso() } });
-      record({ op: 'skip-conflict', path: relPath, cardId: card.id, afterHash: disk.hash, note: FILE_NOT_CARDS });
-      continue;
-    }
-    if (link?.state === 'conflict' && synced === '') {
-      // A conflict over a file never synced has nothing to compare: the user chooses.
-      state.conflicts.add(card.id);
-      continue;
-    }
-    if (synced !== '' && synced === disk.hash) {
-      // Only the managed block changed: evidence from the other machine.
-      const evidence = link?.state === 'linked' && !moved ? evidenceFromDisk(card, disk) : null;
-      if (evidence) {
-        patches.push({ cardId: card.id, vault: linkFromDisk(relPath, disk), evidence });
-        record({ op: 'update', path: relPath, cardId: card.id, afterHash: disk.hash, note: 'evidence pulled from disk' });
-        continue;
-      }
-      // The file is back where the card expects it: a card marked missing is linked again.
-      if (moved || link?.state === 'missing') patches.push({ cardId: card.id, vault: linkFromDisk(relPath, disk) });
-      continue;
-    }
-
-    const col = columns.get(card.id) ?? NO_COLUMN;
-    const current = cardHash(card, col.id);
-    if (link && synced !== '' && current === disk.hash) {
-      // Both sides moved to the same values: nothing to choose between.
-      state.conflicts.delete(card.id);
-      patches.push({ cardId: card.id, vault: linkFromDisk(relPath, disk) });
-      continue;
-    }
-    if (link && synced !== '' && current !== synced) {
-      state.conflicts.add(card.id);
-      // A conflict the card already shows is not news: no second patch,
-      // journal line or storm count on every pass.
-      if (link.state === 'conflict') continue;
-      newConflicts++;
-      patches.push({ cardId: card.id, vault: { ...link, state: 'conflict', syncedAt: nowIso() } });
-      record({ op: 'skip-conflict', path: relPath, cardId: card.id, beforeHash: synced, afterHash: disk.hash, note: 'both sides changed' });
-      continue;
-    }
-
-    const patch = patchFromDisk(card, relPath, disk, board) ?? (moved ? { cardId: card.id, vault: linkFromDisk(relPath, disk) } : null);
-    if (patch) {
-      patches.push(patch);
-      record({ op: 'update', path: relPath, cardId: card.id, afterHash: disk.hash, note: 'pulled from disk' });
-    }
+    reconcileFile(run, card, relPath, moved, expected);
   }
 
-  patches.push(...goneFromVault(board, gone));
-  if (newConflicts > CONFLICT_STORM) {
+  patches.push(...goneFromVault(board, run.gone));
+  if (run.newConflicts > CONFLICT_STORM) {
     pause(
-      `${newConflicts} files changed outside Tackwell at once. Sync is paused so nothing is written while you sort it out. Your files are untouched.`,
+      `${run.newConflicts} files changed outside Tackwell at once. Sync is paused so nothing is written while you sort it out. Your files are untouched.`,
     );
   }
   return patches;

@@ -4,15 +4,12 @@ import YAML from 'yaml';
 import {
   attachedBlock,
   backlinksFor,
-  hashParsed,
-  hashProjection,
   keyOf,
   lifeFields,
   OWNED_KEYS,
   parseCardFile,
   parseList,
   patchFrontmatter,
-  projectionFor,
   serializeCardFile,
   slugForTitle,
   splitFile,
@@ -24,6 +21,7 @@ import {
   yamlScalar,
   type CardFields,
 } from '../../main/sync/cardFile.js';
+import { hashParsed, hashProjection, projectionFor } from '../../main/sync/identity.js';
 import type { Card, RepeatRule } from '../../types/board.js';
 import { repeatWords } from '../../types/life.js';
 

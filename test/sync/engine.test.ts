@@ -13,7 +13,8 @@ import type { Board } from '../../types/board.js';
 import type { VaultLinkChange, VaultPatch } from '../../types/sync.js';
 import { setRenameForTests } from '../../main/store/board.js';
 import { reindex } from '../../main/vault/noteIndex.js';
-import { hashParsed, parseCardFile, serializeCardFile, splitFile } from '../../main/sync/cardFile.js';
+import { parseCardFile, serializeCardFile, splitFile } from '../../main/sync/cardFile.js';
+import { hashParsed } from '../../main/sync/identity.js';
 import {
   apply,
   cardHash,
