@@ -11,6 +11,7 @@ import { insideCardFolder } from './guard.js';
 import { cardHash, columnIndex, columnOf, columnsFileRel, listCardFiles, NO_COLUMN, readOnDisk, type DiskCopy } from './files.js';
 import { attachedIn, evidenceFromDisk, evidenceKey, evidenceTravels, lifeFromDisk } from './evidence.js';
 import { arrivalPatch, goneFromVault, readColumns } from './share.js';
+import { schedule } from './outbound.js';
 import { GIT_MARKERS, hasMergeMarkers, syncCopyOf } from './syncCopies.js';
 import { cardsOf, CONFLICT_STORM, FILE_NOT_CARDS, hasCard, MISSING_GRACE_MS, pause, state, UNLINKED_ELSEWHERE } from './state.js';
 
@@ -109,6 +110,13 @@ function claimUnlinked(board: Board, relPath: string): { card: Card } | { confli
   }
   record({ op: 'update', path: relPath, cardId: id, note: `moved from ${previous || 'unlinked'}` });
   return { card: owner };
+}
+
+/** The shared column list; when this board's must go out after it, a write is scheduled. */
+function takeColumns(board: Board): void {
+  const wasDirty = state.columnsDirty;
+  readColumns(board);
+  if (!wasDirty && state.columnsDirty) schedule(board);
 }
 
 /** One pass of reconcile over the changed files. */
@@ -213,7 +221,7 @@ export function reconcile(board: Board, paths: string[]): VaultPatch[] {
   const byPath = new Map<string, Card>();
   for (const card of cardsOf(board)) if (card.vault?.relPath) byPath.set(card.vault.relPath, card);
   const run: ReconcileRun = { board, columns: columnIndex(board), patches, gone: [], newConflicts: 0 };
-  if (state.share && paths.includes(columnsFileRel())) readColumns(board);
+  if (state.share && paths.includes(columnsFileRel())) takeColumns(board);
 
   for (const relPath of paths) {
     if (relPath === columnsFileRel()) continue;
@@ -270,6 +278,6 @@ export function sweep(board: Board): VaultPatch[] {
       paths.push(p);
     }
   }
-  if (state.share) readColumns(board);
+  if (state.share) takeColumns(board);
   return reconcile(board, paths);
 }

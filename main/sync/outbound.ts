@@ -32,15 +32,12 @@ import {
   CHANGED_OUTSIDE,
   hasCard,
   journalOnce,
-  MAX_DELETE_FRACTION,
-  MAX_DELETES,
   message,
-  MIN_FOR_FRACTION,
-  MIN_FOR_WIPE_GUARD,
   noteProblem,
   NOT_ITS_FILE,
   pause,
   state,
+  tooDestructive,
   WRITE_DEBOUNCE_MS,
 } from './state.js';
 
@@ -144,14 +141,7 @@ export function writeCard(
 }
 
 
-/** Whether removing `removed` of `linked` card files in one save is too destructive. */
-export function tooDestructive(linked: number, removed: number): boolean {
-  return (
-    removed > MAX_DELETES ||
-    (linked >= MIN_FOR_WIPE_GUARD && removed === linked) ||
-    (linked >= MIN_FOR_FRACTION && removed / linked > MAX_DELETE_FRACTION)
-  );
-}
+export { tooDestructive };
 
 /** Examine one Save board: trash the files of removed cards, queue changed ones. Never fails. */
 export function syncBoard(previous: Board | null | undefined, next: Board): void {
@@ -233,7 +223,11 @@ export function flush(board: Board): WriteResult {
     else noteProblem(msg);
     return result;
   }
-  if (state.columnsDirty) writeColumns(board, result);
+  if (state.columnsDirty) {
+    writeColumns(board, result);
+    // Another machine's list came first and this board has columns it lacks: they go out next time.
+    if (state.columnsDirty) schedule(board);
+  }
   const taken = takenNames();
   const columns = columnIndex(board);
   const ranks = state.share ? desiredRanks(board, state.placed) : null;

@@ -10,8 +10,7 @@ import { attachedIn, evidenceFromDisk, evidenceKey, evidenceTravels, lifeFromDis
 import { columnsKey, columnsOf, parseColumnsFile, serializeColumnsFile } from './columnsFile.js';
 import { atomicWrite, columnsFileRel, ensureFolder, type DiskCopy } from './files.js';
 import { record } from './journal.js';
-import { schedule, tooDestructive } from './outbound.js';
-import { cardsOf, message, noteProblem, pause, state } from './state.js';
+import { cardsOf, message, noteProblem, pause, state, tooDestructive } from './state.js';
 
 export const NOT_A_COLUMN_LIST = 'The column list file in the card folder is not one Tackwell can read; it was left alone.';
 
@@ -117,7 +116,7 @@ export function writeColumns(board: Board, result?: WriteResult): void {
   }
 }
 
-/** Read the column list file; a list this machine has not seen yet goes to the page. */
+/** Read the column list file; a list this machine has not seen yet goes to the page. Sets columnsDirty when this board's list must go out. */
 export function readColumns(board: Board): void {
   if (!state.share) return;
   let abs: string;
@@ -141,11 +140,9 @@ export function readColumns(board: Board): void {
   if (key === state.columnsKey) return;
   state.columnsKey = key;
   const mine = columnsOf(board);
-  // Columns only this machine has go out with its next write, whether or not the page's merge changes anything.
-  if (mine.some((c) => !cols.some((x) => x.id === c.id))) {
-    state.columnsDirty = true;
-    schedule(board);
-  }
+  // Columns only this machine has go out with its next write (the caller
+  // schedules it), whether or not the page's merge changes anything.
+  if (mine.some((c) => !cols.some((x) => x.id === c.id))) state.columnsDirty = true;
   if (key !== columnsKey(mine) && state.columnsListener) {
     try {
       state.columnsListener(cols);

@@ -18,6 +18,15 @@ export const MIN_FOR_WIPE_GUARD = 3;
 export const MIN_FOR_FRACTION = 8;
 export const MAX_DELETE_FRACTION = 0.25;
 
+/** Whether removing `removed` of `linked` card files in one go is too destructive to do without asking. */
+export function tooDestructive(linked: number, removed: number): boolean {
+  return (
+    removed > MAX_DELETES ||
+    (linked >= MIN_FOR_WIPE_GUARD && removed === linked) ||
+    (linked >= MIN_FOR_FRACTION && removed / linked > MAX_DELETE_FRACTION)
+  );
+}
+
 export const MISSING_GRACE_MS = 15000;
 export const CONFLICT_STORM = 10;
 

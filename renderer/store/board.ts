@@ -8,7 +8,8 @@ import type { TackwellApi } from '../../bridge/contract';
 import type { Board, Card } from '../../types/board';
 import { produce } from 'immer';
 import type { PageOps, SaveState } from './shape';
-import { createSteps, type ChangeKind, type StepOps } from './steps';
+import { createSteps, type ChangeKind } from './steps';
+import type { StepOps } from './shape';
 import { cardIn, message, type GetState, type SetState } from './kit';
 
 export const SAVE_DEBOUNCE_MS = 400;

@@ -11,7 +11,7 @@ import type { RequestArgs, RequestName, RequestResult } from '../../bridge/contr
 import type { MenuModel } from '../../types/menu';
 import type { QuickNote } from '../../types/capture';
 import type { HistoryLabels, StepInfo } from './history';
-import type { StepOps } from './steps';
+import type { SnapshotInfo } from '../../types/requests';
 
 /** A request as a screen makes it through the store: main's own arguments and answer. */
 type Ask<K extends RequestName> = (...args: RequestArgs<K>) => Promise<RequestResult<K>>;
@@ -214,6 +214,24 @@ export interface SaveOps {
   flushSave(): void;
   /** Write the board as it is on the page to a new file beside board.json. */
   saveCopy(): Promise<void>;
+}
+
+/** Undo and redo, and the trash and snapshots they reach. */
+export interface StepOps {
+  undo(): boolean;
+  redo(): boolean;
+  /** Run `fn`; every board change it makes is one step named `label`. */
+  transact(label: string, fn: () => void): void;
+  /** The next typing starts a step of its own. */
+  sealTyping(): void;
+  restoreDeleted(cardId: string): void;
+  deleteForever(cardId: string): void;
+  /** The message's Undo: the delete's own step when it is the last, else the card back from the trash. */
+  undoDelete(cardId: string): void;
+  dismissToast(): void;
+  /** The board's snapshots, newest first; rejects with main's refusal. */
+  listSnapshots(): Promise<SnapshotInfo[]>;
+  restoreSnapshot(name: string): Promise<void>;
 }
 
 export interface PageOps extends CardOps, VaultCardOps, ConnectionOps, UiOps, RequestOps, EventOps, SaveOps, EnrichOps, RunOps, StepOps {}

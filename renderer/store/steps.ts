@@ -4,8 +4,8 @@
 // The store's one mutation path hands every change here.
 import type { TackwellApi } from '../../bridge/contract';
 import type { Board } from '../../types/board';
-import type { SnapshotInfo } from '../../types/requests';
 import type { GetState, SetState } from './kit';
+import type { StepOps } from './shape';
 import { createHistory, type StepInfo } from './history';
 import { purgeCard, restoreCard, revived } from './trash';
 
@@ -23,22 +23,6 @@ export interface Steps {
   ops(mutate: Mutate, save: { schedule(): void; flush(): void }): StepOps;
 }
 
-export interface StepOps {
-  undo(): boolean;
-  redo(): boolean;
-  /** Run `fn`; every board change it makes is one step named `label`. */
-  transact(label: string, fn: () => void): void;
-  /** The next typing starts a step of its own. */
-  sealTyping(): void;
-  restoreDeleted(cardId: string): void;
-  deleteForever(cardId: string): void;
-  /** The message's Undo: the delete's own step when it is the last, else the card back from the trash. */
-  undoDelete(cardId: string): void;
-  dismissToast(): void;
-  /** The board's snapshots, newest first; rejects with main's refusal. */
-  listSnapshots(): Promise<SnapshotInfo[]>;
-  restoreSnapshot(name: string): Promise<void>;
-}
 
 export function createSteps(set: SetState, get: GetState, api: () => TackwellApi): Steps {
   const history = createHistory({ revive: revived });

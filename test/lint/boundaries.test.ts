@@ -53,3 +53,16 @@ describe('import directions', () => {
     expect(await restricted('main/vault/fixture.ts', '../shell/index.js', 'type')).toEqual([]);
   });
 });
+
+describe('module cycles', () => {
+  it('there are none in the app, the page, the bridge or the shared types', async () => {
+    const { default: madge } = await import('madge');
+    const graph = await madge(['main', 'renderer', 'bridge', 'types'].map((d) => path.join(root, d)), {
+      baseDir: root,
+      fileExtensions: ['ts', 'tsx'],
+      tsConfig: path.join(root, 'tsconfig.json'),
+      detectiveOptions: { ts: { skipTypeImports: false }, tsx: { skipTypeImports: false } },
+    });
+    expect(graph.circular()).toEqual([]);
+  }, 60_000);
+});
