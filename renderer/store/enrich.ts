@@ -54,6 +54,13 @@ export function enrichOps(set: SetState, get: GetState, api: () => TackwellApi):
     patch(cardId, { [list]: [...cur[list], id] });
   };
 
+  const unmark = (cardId: string, id: string) => {
+    const cur = get().enrich[cardId];
+    if (cur?.accepted.includes(id)) patch(cardId, { accepted: cur.accepted.filter((x) => x !== id) });
+  };
+  // Undoing an accept offers the proposal again; redoing it takes it again.
+  const review = (cardId: string, id: string) => ({ undo: () => unmark(cardId, id), redo: () => mark(cardId, 'accepted', id) });
+
   const ops: EnrichOps = {
     async runEnrich(cardId) {
       const board = get().board;
@@ -83,13 +90,13 @@ export function enrichOps(set: SetState, get: GetState, api: () => TackwellApi):
     },
 
     acceptFinding(cardId, finding) {
-      get().transact('Accept finding', () => get().addEnrichment(cardId, finding.enrichment));
+      get().transact('Accept finding', () => get().addEnrichment(cardId, finding.enrichment), review(cardId, finding.id));
       mark(cardId, 'accepted', finding.id);
     },
 
     acceptRecommendation(cardId, rec) {
       let taken = false;
-      get().transact('Accept suggestion', () => (taken = applyRecommendation(cardId, rec)));
+      get().transact('Accept suggestion', () => (taken = applyRecommendation(cardId, rec)), review(cardId, rec.id));
       if (taken) mark(cardId, 'accepted', rec.id);
     },
 

@@ -16,6 +16,13 @@ export interface StepInfo {
   label: string;
   /** Steps with one key that follow each other closely are one burst (typing in one field). */
   key?: string;
+  /** What else the step changed in the page, outside the board, taken back and done again with it. */
+  also?: StepEffects;
+}
+
+export interface StepEffects {
+  undo(): void;
+  redo(): void;
 }
 
 interface Step {
@@ -23,6 +30,7 @@ interface Step {
   key?: string;
   at: number;
   diff: BoardDiff;
+  also?: StepEffects;
 }
 
 export interface HistoryLabels {
@@ -34,8 +42,8 @@ export interface History {
   /** Keep the change from `before` to `after` as a step (nothing for no change). */
   record(before: Board, after: Board, step: StepInfo): void;
   /** The board with the last step undone, or null when there is none. */
-  undo(board: Board): { board: Board; label: string } | null;
-  redo(board: Board): { board: Board; label: string } | null;
+  undo(board: Board): { board: Board; label: string; also?: StepEffects } | null;
+  redo(board: Board): { board: Board; label: string; also?: StepEffects } | null;
   /** The next typing starts a step of its own (the field lost focus). */
   seal(): void;
   labels(): HistoryLabels;
@@ -65,7 +73,7 @@ export function createHistory(opts: { revive?: Revive; now?: () => number; limit
         last.at = t;
         return;
       }
-      done.push({ label: step.label, key: step.key, at: t, diff });
+      done.push({ label: step.label, key: step.key, at: t, diff, also: step.also });
       if (done.length > limit) done = done.slice(done.length - limit);
       sealed = step.key === undefined;
     },
@@ -74,14 +82,14 @@ export function createHistory(opts: { revive?: Revive; now?: () => number; limit
       if (!step) return null;
       undone.push(step);
       sealed = true;
-      return { board: applyDiff(board, step.diff, 'before', opts.revive), label: step.label };
+      return { board: applyDiff(board, step.diff, 'before', opts.revive), label: step.label, also: step.also && { undo: step.also.undo, redo: step.also.redo } };
     },
     redo(board) {
       const step = undone.pop();
       if (!step) return null;
       done.push(step);
       sealed = true;
-      return { board: applyDiff(board, step.diff, 'after', opts.revive), label: step.label };
+      return { board: applyDiff(board, step.diff, 'after', opts.revive), label: step.label, also: step.also && { undo: step.also.undo, redo: step.also.redo } };
     },
     seal() {
       sealed = true;

@@ -10,7 +10,7 @@ import type { ConflictInfo, ImportedNote, Resolution, SharedColumn, SyncStatus, 
 import type { RequestArgs, RequestName, RequestResult } from '../../bridge/contract';
 import type { MenuModel } from '../../types/menu';
 import type { QuickNote } from '../../types/capture';
-import type { HistoryLabels, StepInfo } from './history';
+import type { HistoryLabels, StepEffects, StepInfo } from './history';
 import type { SnapshotInfo } from '../../types/requests';
 
 /** A request as a screen makes it through the store: main's own arguments and answer. */
@@ -221,7 +221,7 @@ export interface StepOps {
   undo(): boolean;
   redo(): boolean;
   /** Run `fn`; every board change it makes is one step named `label`. */
-  transact(label: string, fn: () => void): void;
+  transact(label: string, fn: () => void, also?: StepEffects): void;
   /** The next typing starts a step of its own. */
   sealTyping(): void;
   restoreDeleted(cardId: string): void;

@@ -92,8 +92,14 @@ describe('board steps in the store', () => {
     expect(s().board!.cards.a.enrichments).toHaveLength(1);
     expect(s().board!.columns[1].cardIds[0]).toBe('a');
     expect(s().history.undo).toBe('Accept all');
+    expect(s().enrich.a.accepted).toEqual(['f1', 'r1', 'r2', 'r3']);
     s().undo();
     expect(s().board).toEqual(before);
+    // The review offers them again, and a redo takes them again.
+    expect(s().enrich.a.accepted).toEqual([]);
+    s().redo();
+    expect(s().enrich.a.accepted.sort()).toEqual(['f1', 'r1', 'r2', 'r3']);
+    s().undo();
     expect(s().undo()).toBe(false);
   });
 

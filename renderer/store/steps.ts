@@ -6,7 +6,7 @@ import type { TackwellApi } from '../../bridge/contract';
 import type { Board } from '../../types/board';
 import type { GetState, SetState } from './kit';
 import type { StepOps } from './shape';
-import { createHistory, type StepInfo } from './history';
+import { createHistory, type StepEffects, type StepInfo } from './history';
 import { purgeCard, restoreCard, revived } from './trash';
 
 /** How a change reaches the store: a named step, or from outside (never a step). */
@@ -28,6 +28,8 @@ export function createSteps(set: SetState, get: GetState, api: () => TackwellApi
   const history = createHistory({ revive: revived });
   let depth = 0;
   let groupStart: Board | null = null;
+  // The page-side effects of the steps inside the transaction under way.
+  let groupAlso: StepEffects[] = [];
 
   const publish = () => {
     const next = history.labels();
@@ -42,22 +44,27 @@ export function createSteps(set: SetState, get: GetState, api: () => TackwellApi
       publish();
     },
     ops(mutate, save) {
-      const replace = (pick: (b: Board) => { board: Board; label: string } | null): boolean => {
+      const replace = (pick: (b: Board) => { board: Board; label: string; also?: StepEffects } | null, way: 'undo' | 'redo'): boolean => {
         const board = get().board;
         if (!board) return false;
         const r = pick(board);
         if (!r) return false;
         set({ board: r.board });
+        r.also?.[way]();
         publish();
         save.schedule();
         return true;
       };
       const ops: StepOps = {
-        undo: () => replace((b) => history.undo(b)),
-        redo: () => replace((b) => history.redo(b)),
-        transact(label, fn) {
+        undo: () => replace((b) => history.undo(b), 'undo'),
+        redo: () => replace((b) => history.redo(b), 'redo'),
+        transact(label, fn, also) {
           const outer = depth === 0;
-          if (outer) groupStart = get().board;
+          if (outer) {
+            groupStart = get().board;
+            groupAlso = [];
+          }
+          if (also) groupAlso.push(also);
           depth++;
           try {
             fn();
@@ -67,7 +74,14 @@ export function createSteps(set: SetState, get: GetState, api: () => TackwellApi
             const end = get().board;
             if (outer && start && end) {
               groupStart = null;
-              history.record(start, end, { label });
+              const effects = groupAlso;
+              groupAlso = [];
+              history.record(start, end, {
+                label,
+                also: effects.length
+                  ? { undo: () => [...effects].reverse().forEach((e) => e.undo()), redo: () => effects.forEach((e) => e.redo()) }
+                  : undefined,
+              });
               publish();
             }
           }
