@@ -5,7 +5,7 @@ import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import type { Board } from '../../types/board';
 import { connectionOn, usePage } from '../store';
-import { compileQuery, daysOf, EMPTY_QUERY, type CardTest, type DueChip, type FilterQuery } from './match';
+import { compileQuery, daysOf, EMPTY_QUERY, isActive, type CardTest, type DueChip, type FilterQuery } from './match';
 
 export interface FilterState {
   open: boolean;
@@ -62,6 +62,9 @@ const tests = new WeakMap<FilterQuery, Map<string, CardTest | null>>();
 
 /** The note test for a query, or null while it narrows nothing. */
 export function testFor(query: FilterQuery, inConflictAllowed: boolean): CardTest | null {
+  // Nothing to match: no need for today's date in the locale's week (slow to
+  // work out the first time, and asked for by every column as the board shows).
+  if (!isActive(query)) return null;
   const days = daysOf(new Date());
   const key = `${inConflictAllowed}|${days.today}|${days.weekEnd}`;
   let byKey = tests.get(query);
