@@ -3,7 +3,10 @@
 // showed the board, so the paint itself is counted), each as a ratio to a
 // bare launch of the same browser with the same flags in app mode to a blank
 // local page (timed the same way); and the main-thread time of each drag
-// step with 500 cards on the board.
+// step with 500 cards on the board. Also the empty board's first paint with a
+// 50 000-note vault attached, as a ratio to the same board without one: the
+// vault's index fills in after the window has painted (each launch checks it
+// is still running then).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +17,7 @@ import { launchApp, tempDir } from '../test/e2e/harness.js';
 import { bigBoard } from '../test/e2e/boardFixture.js';
 import { findBrowser } from '../main/host/browser.js';
 import { chromeArgs } from '../main/host/launch.js';
+import { generateVault } from './vault-data.js';
 import type { Board } from '../types/board.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -97,10 +101,15 @@ async function bareLaunch(): Promise<number> {
   }
 }
 
-async function firstPaint(settings: Board['settings'], cards: number): Promise<number> {
-  const board = { ...bigBoard(cards), settings };
-  const t0 = Date.now();
+/** Painted, and whether the vault's index was still filling in when it was. */
+let indexingAtPaint = 0;
+
+async function firstPaint(settings: Board['settings'], cards: number, vault?: string): Promise<number> {
+  const board = { ...bigBoard(cards), settings: vault ? { ...settings, vault: { ...settings.vault, path: vault } } : settings };
   const app = await launchApp({ board });
+  // From the app's process start, as the bare launch counts from the browser's:
+  // writing the test's board file beforehand is not the app's time.
+  const t0 = app.spawnedAt;
   try {
     await app.page.waitForFunction(() => performance.getEntriesByName('tackwell:board-painted').length > 0, { timeout: 30_000 });
     const painted = await paintedAt(app.page, 'tackwell:board-painted');
@@ -109,6 +118,10 @@ async function firstPaint(settings: Board['settings'], cards: number): Promise<n
     const each = cards / 4;
     if (labels.join('|') !== `Inbox column, ${each} notes|Doing column, ${each} notes|Waiting column, ${each} notes|Done column, ${each} notes`) {
       throw new Error(`columns: ${labels.join(', ')}`);
+    }
+    if (vault) {
+      const status = (await app.page.evaluate(() => window.tackwell.brainStatus())) as { indexing?: unknown };
+      if (status.indexing) indexingAtPaint++;
     }
     return painted - t0;
   } finally {
@@ -196,22 +209,32 @@ function stepCosts(events: TraceEvent[]): number[] {
 }
 
 /** Bare launch, empty board and 1 000 cards, interleaved so a change in the machine's load touches all three alike. */
-export async function startUps(settings: Board['settings'], rounds = 5): Promise<{ bare: number[]; empty: number[]; full: number[] }> {
+export async function startUps(
+  settings: Board['settings'],
+  rounds = 5,
+  vault?: string,
+): Promise<{ bare: number[]; empty: number[]; full: number[]; withVault: number[] }> {
   const bare: number[] = [];
   const empty: number[] = [];
   const full: number[] = [];
+  const withVault: number[] = [];
   for (let i = 0; i < rounds; i++) {
     bare.push(await bareLaunch());
     empty.push(await firstPaint(settings, 0));
     full.push(await firstPaint(settings, 1000));
+    if (vault) withVault.push(await firstPaint(settings, 0, vault));
   }
-  if (process.env.TACKWELL_BENCH_VERBOSE) console.log({ bare, empty, full });
-  return { bare, empty, full };
+  if (process.env.TACKWELL_BENCH_VERBOSE) console.log({ bare, empty, full, withVault });
+  return { bare, empty, full, withVault };
 }
 
 export async function run(): Promise<void> {
   const settings = await defaultSettings();
-  const { bare, empty, full } = await startUps(settings);
+  const data = tempDir('tw-page-vault-');
+  const vault = path.join(data, 'vault');
+  generateVault(vault, 50_000);
+  indexingAtPaint = 0;
+  const { bare, empty, full, withVault } = await startUps(settings, 5, vault).finally(() => fs.rmSync(data, { recursive: true, force: true }));
   // Three drags, each in a fresh app: one drag has only 80 steps, so its 95th
   // percentile is the fifth-worst step and swings with the machine's load.
   const steps: number[] = [];
@@ -223,6 +246,7 @@ export async function run(): Promise<void> {
   const b = median(bare);
   console.log(
     `page: bare-launch-ms=${Math.round(b)} first-paint-empty-ms=${Math.round(median(empty))} first-paint-ms=${Math.round(median(full))} ` +
-      `empty/bare=${(median(empty) / b).toFixed(2)} 1000-cards/bare=${(median(full) / b).toFixed(2)} drag-frame-p95-ms=${p95(steps).toFixed(1)}`,
+      `empty/bare=${(median(empty) / b).toFixed(2)} 1000-cards/bare=${(median(full) / b).toFixed(2)} drag-frame-p95-ms=${p95(steps).toFixed(1)} ` +
+      `vault-50k/empty=${(median(withVault) / median(empty)).toFixed(2)} indexing-after-paint=${indexingAtPaint}/${withVault.length}`,
   );
 }

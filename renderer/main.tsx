@@ -4,10 +4,15 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bridge } from '../bridge/api';
 import { PAGE_HOOKS_GLOBAL } from '../bridge/pageHooks';
-import { pageStore } from './store';
+import { askForBoardEarly, pageStore } from './store';
 import { App } from './frame/App';
 import './theme/base.css';
 import './theme/board.css';
+
+// First of all, so main reads the board while the frame is drawn.
+try {
+  askForBoardEarly(bridge());
+} catch {}
 
 const platform = (() => {
   try {

@@ -1,10 +1,27 @@
 // The connections slice: loading the board, the status of each connection,
 // vault conflicts, and settings, which main checks and stores.
 import type { TackwellApi } from '../../bridge/contract';
-import type { Settings } from '../../types/board';
+import type { Board, Settings } from '../../types/board';
 import type { ConnectionOps } from './shape';
 import { message, type GetState, type SetState } from './kit';
 import type { Reporter } from './requests';
+
+// The board is asked for as the page's script starts, before anything is
+// drawn: main reads it out while the page draws its first frame, and the
+// store's start takes that answer instead of asking again.
+let asked: { api: TackwellApi; board: Promise<Board> } | null = null;
+
+export function askForBoardEarly(a: TackwellApi): void {
+  const board = a.loadBoard();
+  board.catch(() => {});
+  asked = { api: a, board };
+}
+
+function earlyBoard(a: TackwellApi): Promise<Board> | null {
+  const early = asked && asked.api === a ? asked.board : null;
+  asked = null;
+  return early;
+}
 
 export function connectionOps(set: SetState, get: GetState, api: () => TackwellApi, report: Reporter): ConnectionOps {
   const refreshStatuses = async () => {
@@ -51,7 +68,7 @@ export function connectionOps(set: SetState, get: GetState, api: () => TackwellA
   return {
     async init() {
       try {
-        const board = await api().loadBoard();
+        const board = await (earlyBoard(api()) ?? api().loadBoard());
         set({ board, loadError: null });
       } catch (err) {
         set({ loadError: message(err) });

@@ -37,6 +37,7 @@ export type {
   UiState,
 } from './shape';
 export { cardIdForRun } from './runs';
+export { askForBoardEarly } from './connections';
 
 // Boards are replaced, never changed in place, but code outside the store may
 // still hold one: they are shared between changes, not frozen.

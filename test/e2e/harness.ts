@@ -29,6 +29,8 @@ export interface AppHandle {
   browser: Browser;
   child: ChildProcess;
   userData: string;
+  /** When the app's process was spawned (Date.now()), after its user-data folder was set up. */
+  spawnedAt: number;
   /** Everything the main process printed so far (stdout and stderr). */
   logs(): string;
   readBoard(): Board;
@@ -85,6 +87,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
     ...opts.env,
   };
   for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
+  const spawnedAt = Date.now();
   const child = spawn(process.execPath, [MAIN_JS], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
@@ -136,6 +139,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
     browser,
     child,
     userData,
+    spawnedAt,
     exited,
     logs: () => output,
     readBoard: () => JSON.parse(fs.readFileSync(path.join(userData, 'board.json'), 'utf8')),
