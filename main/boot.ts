@@ -17,6 +17,8 @@ export interface Early {
   instance: Instance;
   window: LaunchOptions;
   browser: LaunchedBrowser;
+  /** The app has started and handles Ctrl+C and SIGTERM itself from now on. */
+  handOver(): void;
 }
 
 function envOn(name: string): boolean {
@@ -55,5 +57,18 @@ export async function boot(): Promise<Early> {
     instance.release();
     process.exit(1);
   }
-  return { instance, window, browser };
+  // Until the app has started (it may wait a while for a slow browser), a
+  // Ctrl+C or SIGTERM ends the window with us: there is nothing to save yet.
+  const leave = () => {
+    browser.kill();
+    instance.release();
+    process.exit(0);
+  };
+  process.on('SIGINT', leave);
+  process.on('SIGTERM', leave);
+  const handOver = () => {
+    process.off('SIGINT', leave);
+    process.off('SIGTERM', leave);
+  };
+  return { instance, window, browser, handOver };
 }

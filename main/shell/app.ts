@@ -259,6 +259,7 @@ export async function start(early: Early): Promise<void> {
   }
   routeInstance(instance);
 
+  early.handOver();
   process.on('SIGINT', () => void quit(0));
   process.on('SIGTERM', () => void quit(0));
   watchTestParent();
