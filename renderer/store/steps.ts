@@ -7,6 +7,7 @@ import type { Board } from '../../types/board';
 import type { SnapshotInfo } from '../../types/requests';
 import type { GetState, SetState } from './kit';
 import { createHistory, type StepInfo } from './history';
+import type { BoardDiff } from './boardDiff';
 import { purgeCard, restoreCard, revived } from './trash';
 
 /** How a change reaches the store: a named step, or from outside (never a step). */
@@ -19,7 +20,7 @@ type Mutate = (change: (b: Board) => void, kind: ChangeKind) => void;
 
 export interface Steps {
   /** After a change: keep it as a step unless it came from outside or is part of a larger one. */
-  changed(before: Board, after: Board, kind: ChangeKind): void;
+  changed(before: Board, after: Board, kind: ChangeKind, known?: BoardDiff | null): void;
   ops(mutate: Mutate, save: { schedule(): void; flush(): void }): StepOps;
 }
 
@@ -52,9 +53,9 @@ export function createSteps(set: SetState, get: GetState, api: () => TackwellApi
   };
 
   const steps: Steps = {
-    changed(before, after, kind) {
+    changed(before, after, kind, known) {
       if (kind === 'outside' || depth > 0) return;
-      history.record(before, after, kind);
+      history.record(before, after, kind, known);
       publish();
     },
     ops(mutate, save) {
