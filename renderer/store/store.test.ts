@@ -4,6 +4,7 @@ import type { Board } from '../../types/board';
 import type { AiStatus } from '../../types/claude';
 import type { VaultPatch } from '../../types/sync';
 import { connectionOn, createPageStore, SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './index';
+import { nextTask } from './boardText';
 import { fakeMain as makeFakeMain, startAnswers, type Answers } from '../../test/page/bridge';
 import { aiStatus, brainStatus, outlookStatus, testCard, testSettings } from '../../test/page/records';
 
@@ -107,7 +108,7 @@ describe('mutation path and debounced save', () => {
     s().updateCard('b', { body: 'newer' });
     vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
     // Tasks of their own, which the fake clock leaves alone.
-    for (let i = 0; i < 20 && main.saves().length === 0; i++) await new Promise((r) => setImmediate(r));
+    for (let i = 0; i < 20 && main.saves().length === 0; i++) await nextTask();
     expect(main.saves()).toHaveLength(1);
     expect(main.saves()[0].cards.a.body).toBe(big);
     expect(main.saves()[0].cards.b.body).toBe('newer');
