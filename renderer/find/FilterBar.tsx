@@ -34,7 +34,7 @@ function OpenFilterBar() {
   const conflictChip = vaultStorageOn(board);
   const test = useCardTest();
   // Lit words follow the columns, which follow the field a beat behind.
-  const text = useDeferredValue(query.text);
+  const text = useDeferredValue(useFilter((s) => s.shown.text));
   useHighlights(useMemo(() => queryWords(text), [text]));
   const [shown, total] = useMemo(() => {
     let all = 0;
