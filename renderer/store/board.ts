@@ -11,6 +11,7 @@ import type { PageOps, SaveState } from './shape';
 import { createSteps, type ChangeKind, type StepOps } from './steps';
 import { cardChange } from './boardDiff';
 import { boardText, boardTextSliced, nextTask } from './boardText';
+import { flushTyped } from './typing';
 import { cardIn, message, uid, type GetState, type SetState } from './kit';
 
 export const SAVE_DEBOUNCE_MS = 400;
@@ -56,6 +57,7 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
    * under way.
    */
   const sendSave = (now = false) => {
+    flushTyped();
     if (saveTimer) clearTimeout(saveTimer);
     if (maxWaitTimer) clearTimeout(maxWaitTimer);
     saveTimer = null;
@@ -110,6 +112,7 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
   };
   // A change nobody named is still a step: nothing on the board is final.
   const mutate = (change: (b: Board) => void, kind: ChangeKind = { label: 'Edit board' }) => {
+    flushTyped();
     const board = get().board;
     if (!board) return;
     const next = produce(board, change);
@@ -124,6 +127,7 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
       if (c) change(c, b);
     }, kind);
   const replaceCard = (cardId: string, kind: ChangeKind, make: (c: Card) => Card) => {
+    flushTyped();
     const board = get().board;
     const card = board && cardIn(board, cardId);
     if (!board || !card) return;
@@ -133,6 +137,7 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
     scheduleSave();
   };
   const flushSave = () => {
+    flushTyped();
     if (saveTimer || maxWaitTimer || saving) sendSave(true);
   };
 
@@ -144,6 +149,7 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
     ops: {
       flushSave,
       async saveCopy() {
+        flushTyped();
         const board = get().board;
         if (!board || get().save.copying) return;
         setSave({ copying: true });

@@ -8,6 +8,7 @@ import type { SnapshotInfo } from '../../types/requests';
 import type { GetState, SetState } from './kit';
 import { createHistory, type StepInfo } from './history';
 import type { BoardDiff } from './boardDiff';
+import { flushTyped } from './typing';
 import { purgeCard, restoreCard, revived } from './trash';
 
 /** How a change reaches the store: a named step, or from outside (never a step). */
@@ -60,6 +61,7 @@ export function createSteps(set: SetState, get: GetState, api: () => TackwellApi
     },
     ops(mutate, save) {
       const replace = (pick: (b: Board) => { board: Board; label: string } | null): boolean => {
+        flushTyped();
         const board = get().board;
         if (!board) return false;
         const r = pick(board);
@@ -73,6 +75,7 @@ export function createSteps(set: SetState, get: GetState, api: () => TackwellApi
         undo: () => replace((b) => history.undo(b)),
         redo: () => replace((b) => history.redo(b)),
         transact(label, fn) {
+          flushTyped();
           const outer = depth === 0;
           if (outer) groupStart = get().board;
           depth++;
@@ -89,7 +92,10 @@ export function createSteps(set: SetState, get: GetState, api: () => TackwellApi
             }
           }
         },
-        sealTyping: () => history.seal(),
+        sealTyping: () => {
+          flushTyped();
+          history.seal();
+        },
         restoreDeleted(cardId) {
           mutate((b) => void restoreCard(b, cardId), { label: 'Restore note' });
         },
