@@ -10,13 +10,13 @@ import { produce } from 'immer';
 import type { PageOps, SaveState } from './shape';
 import { createSteps, type ChangeKind, type StepOps } from './steps';
 import { cardChange } from './boardDiff';
-import { boardText, boardTextSliced, nextTask } from './boardText';
+import { boardText, boardTextParts, nextTask } from './boardText';
 import { flushTyped } from './typing';
 import { cardIn, message, uid, type GetState, type SetState } from './kit';
 
 export const SAVE_DEBOUNCE_MS = 400;
 export const SAVE_MAX_WAIT_MS = 1000;
-/** A save's text goes to main in parts of this size: each passes quickly. */
+/** A save's text goes to main in parts of about this size: each passes quickly. */
 const SAVE_PART_CHARS = 256 * 1024;
 /** Making a save's text gives the page back after about this long. */
 const SAVE_SLICE_MS = 6;
@@ -87,21 +87,21 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
     }
     saving = seq;
     const dropped = () => saving !== seq;
-    const sendParts = async (text: string) => {
-      for (let at = 0; ; at += SAVE_PART_CHARS) {
-        const more = at + SAVE_PART_CHARS < text.length;
-        send(text.slice(at, at + SAVE_PART_CHARS), more);
+    const sendParts = async (parts: string[]) => {
+      for (let i = 0; i < parts.length; i++) {
+        const more = i < parts.length - 1;
+        send(parts[i], more);
         if (!more) break;
         await nextTask();
         if (dropped()) return;
       }
       if (saving === seq) saving = 0;
     };
-    const text = boardTextSliced(board, SAVE_SLICE_MS, dropped);
-    if (typeof text === 'string') void sendParts(text);
+    const parts = boardTextParts(board, SAVE_PART_CHARS, SAVE_SLICE_MS, dropped);
+    if (Array.isArray(parts)) void sendParts(parts);
     else
-      void text.then((t) => {
-        if (t !== null) void sendParts(t);
+      void parts.then((p) => {
+        if (p !== null) void sendParts(p);
       }, failed);
   };
   const scheduleSave = () => {

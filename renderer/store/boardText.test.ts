@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Board } from '../../types/board';
 import { testBoard, testCard } from '../../test/page/records';
-import { boardText } from './boardText';
+import { boardText, boardTextParts } from './boardText';
 
 const asJson = (b: Board) => JSON.parse(JSON.stringify(b));
 
@@ -18,8 +18,16 @@ describe('the board as save text', () => {
   it('follows each new card record and keeps the rest', () => {
     const b = testBoard([testCard('a'), testCard('b')]);
     boardText(b);
-    const next = { ...b, cards: { ...b.cards, a: { ...b.cards.a, body: 'typed' } }, title: 'Renamed' };
+    const next = { ...b, cards: { ...b.cards, a: { ...b.cards.a, body: 'typed' } }, title: 'Renamed', columns: [b.columns[1], b.columns[0]] };
     expect(JSON.parse(boardText(next))).toEqual(asJson(next));
     expect(JSON.parse(boardText(b))).toEqual(asJson(b));
+  });
+
+  it('comes in parts of about the size asked, a card never cut, that make the same text', () => {
+    const b = testBoard(Array.from({ length: 40 }, (_, i) => testCard(`c${i}`, { body: 'x'.repeat(i * 10) })));
+    const parts = boardTextParts(b, 600, Infinity, () => false) as string[];
+    expect(parts.length).toBeGreaterThan(5);
+    expect(parts.join('')).toBe(boardText(b));
+    for (const p of parts.slice(1, -1)) expect(p.length).toBeLessThanOrEqual(600 + 400);
   });
 });
