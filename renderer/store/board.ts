@@ -18,6 +18,9 @@ export const SAVE_DEBOUNCE_MS = 400;
 export const SAVE_MAX_WAIT_MS = 1000;
 /** A save's text goes to main in parts of about this size: each passes quickly. */
 const SAVE_PART_CHARS = 256 * 1024;
+/** Up to this many parts go one straight after the other; more are spaced by the gap. */
+const SAVE_PARTS_AT_ONCE = 12;
+const SAVE_PART_GAP_MS = 8;
 /** Making a save's text gives the page back after about this long. */
 const SAVE_SLICE_MS = 6;
 
@@ -88,11 +91,15 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
     saving = seq;
     const dropped = () => saving !== seq;
     const sendParts = async (parts: string[]) => {
+      // Passing a part on to main costs the browser as well as the page: the
+      // parts of a very big board are spaced out, so keys and frames pass
+      // between them.
+      const spaced = parts.length > SAVE_PARTS_AT_ONCE;
       for (let i = 0; i < parts.length; i++) {
         const more = i < parts.length - 1;
         send(parts[i], more);
         if (!more) break;
-        await nextTask();
+        await (spaced ? new Promise((r) => setTimeout(r, SAVE_PART_GAP_MS)) : nextTask());
         if (dropped()) return;
       }
       if (saving === seq) saving = 0;
