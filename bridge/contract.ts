@@ -74,6 +74,12 @@ const done = z.literal(true);
 export const REQUESTS = {
   loadBoard: request('board:load', 'Load board', BoardShape),
   saveBoard: request('board:save', 'Save board', done, [['board', BoardShape]]),
+  /**
+   * Save board with the board as its JSON text, in parts sent one after the
+   * other (`more` while parts follow): a big board's text then never holds up
+   * the page for long. Parts of another save than the one under way start over.
+   */
+  saveBoardText: request('board:save-text', 'Save board', done, [['save', text], ['part', text], ['more', z.boolean()]]),
   boardStatus: request('board:status', 'Board status', BoardFileStatusSchema),
   saveBoardCopy: request('board:save-copy', 'Save a copy', text, [['board', BoardShape]]),
   revealBoardFile: request('board:reveal', 'Reveal board file', text),

@@ -30,6 +30,8 @@ export const NON_WEB_URL = 'Refusing to open a non-web URL.';
 export { isWebUrl };
 
 export const NOT_SETTINGS = 'Those are not settings.';
+export const BOARD_NOT_JSON = 'Save board: board must be JSON text.';
+export const BOARD_NOT_OBJECT = 'Save board: board must be an object.';
 export const RELATIVE_VAULT = 'The vault path must be a full folder path.';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -97,19 +99,40 @@ export function applySettings(given: Settings): Settings {
   return board.settings;
 }
 
+/** The parts of the board text received so far, for the save they belong to. */
+let assembling: { save: string; parts: string[] } | null = null;
+
+function saveGiven(given: Board): true {
+  // A board that does not fit never becomes main's board. One that fits is
+  // kept even when the write fails, so the quit save can still write it.
+  const previous = currentBoard();
+  // Links are main's: the page's copy may predate one the engine just wrote.
+  const next = mergeSavedBoard(previous, checkSavedBoard(given, (line) => console.log(`[store] Save board: ${line}`)));
+  setCurrentBoard(next);
+  saveBoard(next);
+  capability('syncBoard')?.(previous, next);
+  return true;
+}
+
 const handlers: Handlers = {
   loadBoard: () => currentBoard(),
 
-  saveBoard: (given: Board) => {
-    // A board that does not fit never becomes main's board. One that fits is
-    // kept even when the write fails, so the quit save can still write it.
-    const previous = currentBoard();
-    // Links are main's: the page's copy may predate one the engine just wrote.
-    const next = mergeSavedBoard(previous, checkSavedBoard(given, (line) => console.log(`[store] Save board: ${line}`)));
-    setCurrentBoard(next);
-    saveBoard(next);
-    capability('syncBoard')?.(previous, next);
-    return true;
+  saveBoard: (given: Board) => saveGiven(given),
+
+  saveBoardText: (save: string, part: string, more: boolean) => {
+    if (assembling?.save !== save) assembling = { save, parts: [] };
+    assembling.parts.push(part);
+    if (more) return true;
+    const text = assembling.parts.join('');
+    assembling = null;
+    let given: unknown;
+    try {
+      given = JSON.parse(text);
+    } catch {
+      throw new Error(BOARD_NOT_JSON);
+    }
+    if (!isRecord(given)) throw new Error(BOARD_NOT_OBJECT);
+    return saveGiven(given as Board);
   },
 
   boardStatus: () => boardFileStatus(),

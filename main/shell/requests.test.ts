@@ -11,7 +11,7 @@ import { defaultBoard, resetStoreStateForTests, saveBoard } from '../store/board
 import { dispatch, handle } from './ipc.js';
 import { quitAreas, startAreas } from './areas.js';
 import { APP_AREAS } from './register.js';
-import { setCurrentBoard, setSender } from './state.js';
+import { currentBoard, setCurrentBoard, setSender } from './state.js';
 import { NO_CARD, runs } from '../claude/area.js';
 
 let userData: string;
@@ -53,6 +53,8 @@ afterEach(() => {
 const BAD_CALLS: [string, unknown[], string][] = [
   // wrong type
   ['saveBoard', ['not a board'], 'Save board: board must be an object.'],
+  ['saveBoardText', ['s1', {}, false], 'Save board: part must be text.'],
+  ['saveBoardText', ['s1', '{}'], 'Save board: more is missing.'],
   ['setSettings', [null], 'Set settings: settings must be an object.'],
   ['exportBoard', ['pdf'], 'Export board: format must be "json" or "markdown".'],
   ['setSecret', ['anthropic-api-key', 42], 'Set secret: value must be text.'],
@@ -85,6 +87,26 @@ describe('a malformed request', () => {
     expect(snapshot()).toEqual(before);
     expect(sent).toEqual([]);
     expect(console.error).toHaveBeenCalledWith(`[ipc] ${REQUESTS[name as keyof typeof REQUESTS].channel} failed:`, error);
+  });
+
+  it.each([
+    ['{"title": ', 'Save board: board must be JSON text.'],
+    ['"a board"', 'Save board: board must be an object.'],
+    ['[]', 'Save board: board must be an object.'],
+  ])('Save board as the text %j fails clearly and writes nothing', async (text, error) => {
+    const before = snapshot();
+    expect(await dispatch('saveBoardText', ['s1', text, false])).toEqual({ ok: false, error });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('Save board in parts writes the board when its last part comes, and drops the parts of a save given up', async () => {
+    const text = JSON.stringify({ ...currentBoard(), title: 'In parts' });
+    expect(await dispatch('saveBoardText', ['old', '{"title": "stale', true])).toEqual({ ok: true, data: true });
+    const before = snapshot();
+    expect(await dispatch('saveBoardText', ['new', text.slice(0, 10), true])).toEqual({ ok: true, data: true });
+    expect(snapshot()).toEqual(before);
+    expect(await dispatch('saveBoardText', ['new', text.slice(10), false])).toEqual({ ok: true, data: true });
+    expect(JSON.parse(fs.readFileSync(path.join(userData, 'board.json'), 'utf8')).title).toBe('In parts');
   });
 
   it('never reaches its handler', async () => {

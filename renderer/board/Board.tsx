@@ -15,8 +15,8 @@ import {
   type DragStartEvent,
   type DropAnimation,
 } from '@dnd-kit/core';
-import type { Board as BoardRecord } from '../../types/board';
-import { pageStore } from '../store';
+import type { Column as ColumnRecord } from '../../types/board';
+import { pageStore, usePage } from '../store';
 import type { MotionMode } from '../frame/motion';
 import { Column } from './Column';
 import { columnOf, forgiving, wouldChange } from './collision';
@@ -40,7 +40,11 @@ const DROP_ANIMATION: DropAnimation = {
   sideEffects: defaultDropAnimationSideEffects({ styles: { active: { opacity: '0.35' } } }),
 };
 
-export function Board({ board, motion: mode }: { board: BoardRecord; motion: MotionMode }) {
+const NO_COLUMNS: ColumnRecord[] = [];
+
+export function Board({ motion: mode }: { motion: MotionMode }) {
+  // The columns, not the board: a key typed in a note redraws its column only.
+  const columns = usePage((s) => s.board?.columns ?? NO_COLUMNS);
   const [active, setActive] = useState<string | null>(null);
   // A timeline mark once the first frame that shows the board has been painted,
   // for start-up timing: the first animation frame runs before that paint, the
@@ -52,13 +56,13 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
   const activeRef = useRef<string | null>(null);
   const settling = useRef(false);
 
-  const columnKey = board.columns.map((c) => c.id).join('\u0000');
+  const columnKey = columns.map((c) => c.id).join('\u0000');
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const coordinateGetter = useMemo(() => columnHop(board.columns.map((c) => c.id)), [columnKey]);
+  const coordinateGetter = useMemo(() => columnHop(columns.map((c) => c.id)), [columnKey]);
   // One add action per column, kept across redraws, so a change of the
   // highlighted column redraws only the two columns it concerns.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const adders = useMemo(() => new Map(board.columns.map((c) => [c.id, () => pageStore.getState().addCard(c.id)])), [columnKey]);
+  const adders = useMemo(() => new Map(columns.map((c) => [c.id, () => pageStore.getState().addCard(c.id)])), [columnKey]);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(KeyboardSensor, { coordinateGetter }),
@@ -115,7 +119,7 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
   }, []);
 
   const dragging = active !== null;
-  const activeCard = active && Object.prototype.hasOwnProperty.call(board.cards, active) ? board.cards[active] : null;
+  const activeCard = usePage((s) => (active && s.board && Object.prototype.hasOwnProperty.call(s.board.cards, active) ? s.board.cards[active] : null));
 
   return (
     <DndContext
@@ -129,11 +133,10 @@ export function Board({ board, motion: mode }: { board: BoardRecord; motion: Mot
       accessibility={ACCESSIBILITY}
     >
       <main className={`board${dragging ? ' dragging' : ''}`} aria-label="Board">
-        {board.columns.map((col) => (
+        {columns.map((col) => (
           <Column
             key={col.id}
             column={col}
-            board={board}
             motion={mode}
             dragging={dragging}
             activeId={active}

@@ -11,10 +11,10 @@ import { noteVariants, type MotionMode } from '../frame/motion';
 import { TemplateAddButton } from '../life/TemplateMenu';
 import { useCardTest } from '../find/filterState';
 import { useRevealCount } from '../find/reveal';
+import { sameItems, usePageWith, type PageState } from '../store';
 
 export interface ColumnProps {
   column: ColumnRecord;
-  board: Board;
   motion: MotionMode;
   dragging: boolean;
   /** The note being dragged, or none. */
@@ -24,8 +24,9 @@ export interface ColumnProps {
 }
 
 /** The column's count: ids that name no card are neither shown nor counted. */
-export function columnCards(column: ColumnRecord, board: Board): Card[] {
+export function columnCards(column: ColumnRecord, board: Board | null): Card[] {
   const out: Card[] = [];
+  if (!board) return out;
   for (const id of column.cardIds) {
     const c = Object.prototype.hasOwnProperty.call(board.cards, id) ? board.cards[id] : undefined;
     if (c) out.push(c);
@@ -37,15 +38,19 @@ export function countText(n: number, limit: number | null): string {
   return limit === null || limit === undefined ? String(n) : `${n}/${limit}`;
 }
 
-export const Column = memo(function Column({ column, board, motion: mode, dragging, activeId, isTarget, onAdd }: ColumnProps) {
+export const Column = memo(function Column({ column, motion: mode, dragging, activeId, isTarget, onAdd }: ColumnProps) {
   const { setNodeRef } = useDroppable({ id: column.id });
   // The filter's note test (null while nothing is filtered), read here rather
   // than handed down: a key in the field then redraws no more than the columns.
   const test = useCardTest();
-  // Kept by value: the store copies the whole board on every change, and a
-  // column whose notes did not change must hand the same lists on, so its
-  // notes neither redraw nor get measured again when a note moves elsewhere.
-  const all = useMemo(() => columnCards(column, board), [column, board]);
+  // Its own notes, read from the store: a change elsewhere on the board hands
+  // the same list on and redraws nothing here. Kept by value too: a column
+  // whose notes did not change must hand the same lists on, so its notes
+  // neither redraw nor get measured again when a note moves elsewhere.
+  const all = usePageWith(
+    useCallback((s: PageState) => columnCards(column, s.board), [column]),
+    sameItems,
+  );
   const cards = useSameCards(useMemo(() => (test ? all.filter((c) => c.id === activeId || test(c)) : all), [all, test, activeId]));
   const ids = useMemo(() => cards.map((c) => c.id), [cards]);
   const n = cards.length;

@@ -5,8 +5,12 @@ import { DndContext, useDndContext } from '@dnd-kit/core';
 import type { Board } from '../../types/board';
 import { testBoard, testCard } from '../../test/page/records';
 import { Column } from './Column';
+import { pageStore } from '../store';
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  pageStore.setState({ board: null });
+});
 
 // What the drag kit has registered as each drop target's element.
 let targets: Map<string, HTMLElement | null> = new Map();
@@ -16,11 +20,12 @@ function Targets() {
   return null;
 }
 
+// The columns read their notes from the page store, as on the board.
 function Columns({ board }: { board: Board }) {
   return (
     <DndContext>
       {board.columns.map((col) => (
-        <Column key={col.id} column={col} board={board} motion="still" dragging={false} activeId={null} isTarget={false} onAdd={() => {}} />
+        <Column key={col.id} column={col} motion="still" dragging={false} activeId={null} isTarget={false} onAdd={() => {}} />
       ))}
       <Targets />
     </DndContext>
@@ -30,6 +35,7 @@ function Columns({ board }: { board: Board }) {
 describe('column drop targets', () => {
   it("registers each note by its place in the column, the wrapper that holds the gap below it", () => {
     const board = testBoard([testCard('a'), testCard('b')]);
+    pageStore.setState({ board });
     const { container } = render(<Columns board={board} />);
     for (const id of ['a', 'b']) {
       const el = targets.get(id)!;
@@ -44,21 +50,26 @@ describe('column drop targets', () => {
     const board = testBoard([testCard('a'), testCard('b'), testCard('c')]);
     board.columns[0].cardIds = ['a', 'b'];
     board.columns[1].cardIds = ['c'];
+    pageStore.setState({ board });
     const { container, rerender } = render(<Columns board={board} />);
+    const show = (b: Board) => {
+      pageStore.setState({ board: b });
+      rerender(<Columns board={b} />);
+    };
     const order = (col: string) => [...container.querySelectorAll(`[data-column-area="${col}"] [data-card-id]`)].map((e) => e.getAttribute('data-card-id'));
     const titleIn = (col: string) => container.querySelector(`[data-column-area="${col}"] article.note`)!.getAttribute('aria-label');
     // The store hands over a fresh copy of the whole board on every change.
     const moved = structuredClone(board);
     moved.columns[0].cardIds = ['b', 'a'];
-    act(() => rerender(<Columns board={moved} />));
+    act(() => show(moved));
     expect(order('inbox')).toEqual(['b', 'a']);
     const renamed = structuredClone(moved);
     renamed.cards.c.title = 'Changed';
-    act(() => rerender(<Columns board={renamed} />));
+    act(() => show(renamed));
     expect(titleIn('doing')).toBe('Changed');
     const recoloured = structuredClone(renamed);
     recoloured.cards.b.color = 'mint';
-    act(() => rerender(<Columns board={recoloured} />));
+    act(() => show(recoloured));
     expect(container.querySelector('[data-card-id="b"] article.note')!.getAttribute('data-color')).toBe('mint');
     expect(order('doing')).toEqual(['c']);
   });

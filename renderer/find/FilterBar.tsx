@@ -20,7 +20,12 @@ function Chip({ on, label, onToggle, color }: { on: boolean; label: string; onTo
 }
 
 export function FilterBar() {
+  // Closed, it reads nothing of the board: a key typed in a note costs it nothing.
   const open = useFilter((s) => s.open);
+  return open ? <OpenFilterBar /> : null;
+}
+
+function OpenFilterBar() {
   const focusAsk = useFilter((s) => s.focusAsk);
   const query = useFilter((s) => s.query);
   const board = usePage((s) => s.board);
@@ -29,7 +34,7 @@ export function FilterBar() {
   const conflictChip = vaultStorageOn(board);
   const test = useCardTest();
   // Lit words follow the columns, which follow the field a beat behind.
-  const text = useDeferredValue(query.text);
+  const text = useDeferredValue(useFilter((s) => s.shown.text));
   useHighlights(useMemo(() => queryWords(text), [text]));
   const [shown, total] = useMemo(() => {
     let all = 0;
@@ -43,10 +48,9 @@ export function FilterBar() {
   }, [board, test]);
 
   useEffect(() => {
-    if (open) field.current?.select();
-  }, [open, focusAsk]);
+    field.current?.select();
+  }, [focusAsk]);
 
-  if (!open) return null;
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key !== 'Escape') return;
     e.preventDefault();

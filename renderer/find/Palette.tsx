@@ -76,6 +76,14 @@ function perform(action: PaletteAction, showAbout: () => void): void {
   }
 }
 
+// The last list made, for the next opening: the board seldom changes between two.
+let made: { board: unknown; platform: string; cardId: string | null; items: PaletteItem[] } | null = null;
+function itemsFor(board: Parameters<typeof paletteItems>[0], platform: string, cardId: string | null): PaletteItem[] {
+  if (made && made.board === board && made.platform === platform && made.cardId === cardId) return made.items;
+  made = { board, platform, cardId, items: paletteItems(board, platform, cardId) };
+  return made.items;
+}
+
 function Row({ item, onPick }: { item: PaletteItem; onPick: (i: PaletteItem) => void }) {
   return (
     <Command.Item
@@ -98,7 +106,7 @@ function PaletteBody({ platform, showAbout }: { platform: string; showAbout: () 
   // The note that had focus when the palette opened: its actions lead the list.
   const [cardId] = useState(() => overlayStore.getState().cardId);
   const [recent] = useState(recentKeys);
-  const items = useMemo(() => paletteItems(board, platform, cardId), [board, platform, cardId]);
+  const items = useMemo(() => itemsFor(board, platform, cardId), [board, platform, cardId]);
   const shown = useMemo(() => rankItems(items, search, recent), [items, search, recent]);
   const pick = (item: PaletteItem) => {
     if (item.disabled) return;

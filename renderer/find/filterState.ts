@@ -12,15 +12,49 @@ export interface FilterState {
   query: FilterQuery;
   /** Bumped on each request to show the bar, so an open bar takes focus again. */
   focusAsk: number;
+  /**
+   * The query the board shows: the field's, from the frame after it changed.
+   * A key in the field is drawn first, on its own; narrowing the board (a far
+   * bigger redraw) comes after it and never holds up the key.
+   */
+  shown: FilterQuery;
 }
 
-export const filterStore = createStore<FilterState>()(() => ({ open: false, query: EMPTY_QUERY, focusAsk: 0 }));
+export const filterStore = createStore<FilterState>()(() => ({ open: false, query: EMPTY_QUERY, focusAsk: 0, shown: EMPTY_QUERY }));
+
+/** Run `fn` once the next frame has been drawn (or soon, where frames do not come, as in a hidden window). */
+function afterFrame(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
+
+let showing = false;
+filterStore.subscribe((s, prev) => {
+  if (s.query === prev.query || s.query === s.shown || showing) return;
+  showing = true;
+  afterFrame(() => {
+    showing = false;
+    const { query, shown } = filterStore.getState();
+    if (query !== shown) filterStore.setState({ shown: query });
+  });
+});
 
 export function useFilter<T>(selector: (s: FilterState) => T): T {
   return useStore(filterStore, selector);
 }
 
-const setQuery = (change: Partial<FilterQuery>) => filterStore.setState((s) => ({ query: { ...s.query, ...change } }));
+/** A chip shows at once; typed text reaches the board from the next frame. */
+const setQuery = (change: Partial<FilterQuery>, now = true) =>
+  filterStore.setState((s) => {
+    const query = { ...s.query, ...change };
+    return now ? { query, shown: query } : { query };
+  });
 const toggled = <T,>(list: readonly T[], v: T): T[] => (list.includes(v) ? list.filter((x) => x !== v) : [...list, v]);
 
 export const filterOps = {
@@ -29,10 +63,10 @@ export const filterOps = {
   },
   /** Escape: everything comes back and the bar goes. */
   clear() {
-    filterStore.setState({ open: false, query: EMPTY_QUERY });
+    filterStore.setState({ open: false, query: EMPTY_QUERY, shown: EMPTY_QUERY });
   },
   setText(text: string) {
-    setQuery({ text });
+    setQuery({ text }, false);
   },
   toggleTag(tag: string) {
     setQuery({ tags: toggled(filterStore.getState().query.tags, tag) });
@@ -73,16 +107,16 @@ export function testFor(query: FilterQuery, inConflictAllowed: boolean): CardTes
   return byKey.get(key)!;
 }
 
-/** The test for what the field holds now (a drop, a key on the board). */
+/** The test for what the board shows now (a drop, a key on the board). */
 export function liveTest(board: Board | null): CardTest | null {
-  return testFor(filterStore.getState().query, vaultStorageOn(board));
+  return testFor(filterStore.getState().shown, vaultStorageOn(board));
 }
 
 /** The note test for the board, or null while nothing is filtered. */
 export function useCardTest(): CardTest | null {
   // The board follows the field a beat behind: typing is drawn at once, and a
   // redraw of the columns under way gives way to the next key.
-  const query = useDeferredValue(useFilter((s) => s.query));
+  const query = useDeferredValue(useFilter((s) => s.shown));
   const inConflictAllowed = usePage((s) => vaultStorageOn(s.board));
   return testFor(query, inConflictAllowed);
 }

@@ -62,10 +62,17 @@ export function useHighlights(words: readonly string[]): void {
       return;
     }
     let frame = 0;
+    // A new highlight repaints the whole page: one is set only when what is lit changed.
+    let lit: Range[] | null = null;
+    const same = (a: Range[], b: Range[]) =>
+      a.length === b.length &&
+      a.every((r, i) => r.startContainer === b[i].startContainer && r.startOffset === b[i].startOffset && r.endOffset === b[i].endOffset);
     const paint = () => {
       frame = 0;
       const ranges: Range[] = [];
       for (const el of document.querySelectorAll(TARGETS)) collect(el, words, ranges);
+      if (lit && same(lit, ranges)) return;
+      lit = ranges;
       const H = (globalThis as unknown as { Highlight: new (...r: Range[]) => unknown }).Highlight;
       reg.set(NAME, new H(...ranges));
     };

@@ -1,6 +1,6 @@
 // The page's outermost screen: starts the page, puts the look on the
 // document, and shows the load error, a spinner, or the working screen.
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { connectionOn, pageStore, usePage } from '../store';
 import { Board } from '../board/Board';
@@ -25,14 +25,20 @@ import { Palette } from '../find/Palette';
 import { ShortcutSheet } from '../find/ShortcutSheet';
 
 export function App({ platform }: { platform: string }) {
-  const board = usePage((s) => s.board);
+  // What the frame needs of the board, not the board: a key typed in a note
+  // must not redraw the frame around it.
+  const hasBoard = usePage((s) => s.board !== null);
+  const theme = usePage((s) => lookOf(s.board).theme);
+  const feel = usePage((s) => lookOf(s.board).feel);
+  const motionMode = usePage((s) => lookOf(s.board).motion);
+  const claudeOn = usePage((s) => connectionOn(s.board, 'claude'));
   const loadError = usePage((s) => s.loadError);
   const view = usePage((s) => s.ui.view);
   const enrichFor = usePage((s) => s.ui.enrichFor);
   const indexing = usePage((s) => !!s.brain?.indexing);
   const [overlay, setOverlay] = useState<'triage' | null>(null);
   const [about, setAbout] = useState(false);
-  const look = board ? lookOf(board) : FALLBACK_LOOK;
+  const look = useMemo(() => (hasBoard ? { theme, feel, motion: motionMode } : FALLBACK_LOOK), [hasBoard, theme, feel, motionMode]);
   useFindCommands(platform);
   const closeAbout = useCallback(() => setAbout(false), []);
   const openAbout = useCallback(() => setAbout(true), []);
@@ -59,14 +65,13 @@ export function App({ platform }: { platform: string }) {
         Could not load the board: {loadError}
       </div>
     );
-  } else if (!board) {
+  } else if (!hasBoard) {
     screen = (
       <div className="loading">
         <span className="spinner" role="status" aria-label="Loading" />
       </div>
     );
   } else {
-    const claudeOn = connectionOn(board, 'claude');
     // A review stays open when its card goes: what is accepted then is only marked.
     const enrichCard = enrichFor;
     const variants = sheetLayerVariants(look.motion);
@@ -80,7 +85,7 @@ export function App({ platform }: { platform: string }) {
               <Header onTriage={() => setOverlay('triage')} />
               <BoardBanner />
               <FilterBar />
-              <Board board={board} motion={look.motion} />
+              <Board motion={look.motion} />
             </div>
           ) : (
             <SettingsSlot key="settings" />
@@ -108,10 +113,10 @@ export function App({ platform }: { platform: string }) {
         <MenuBar platform={platform} onAbout={openAbout} />
         <Notice />
         {screen}
-        {board && <UndoToast />}
+        {hasBoard && <UndoToast />}
         {about && <About onClose={closeAbout} />}
         <TemplatePickerHost />
-        {board && <ReminderClock />}
+        {hasBoard && <ReminderClock />}
         <Palette platform={platform} showAbout={openAbout} />
         <ShortcutSheet platform={platform} />
         <Announcer />

@@ -26,13 +26,12 @@ export function outlookTooltip(outlook: Record<string, unknown> | null): string 
 }
 
 export function Header({ onTriage }: { onTriage: () => void }) {
-  const board = usePage((s) => s.board);
   const brain = usePage((s) => s.brain);
   const outlook = usePage((s) => s.outlook);
   const aiConfigured = usePage((s) => s.ai?.configured === true);
-  const vaultOn = connectionOn(board, 'vault');
-  const outlookOn = connectionOn(board, 'outlook');
-  const claudeOn = connectionOn(board, 'claude');
+  const vaultOn = usePage((s) => connectionOn(s.board, 'vault'));
+  const outlookOn = usePage((s) => connectionOn(s.board, 'outlook'));
+  const claudeOn = usePage((s) => connectionOn(s.board, 'claude'));
   const noteCount = num(brain?.noteCount);
   const indexing = indexingText(brain);
 

@@ -24,7 +24,8 @@ export function DueTodayChip() {
       onClick={() => {
         if (pressed) return filterOps.clear();
         filterOps.show();
-        filterStore.setState({ query: { ...EMPTY_QUERY, due: ['today'] } });
+        const query: FilterQuery = { ...EMPTY_QUERY, due: ['today'] };
+        filterStore.setState({ query, shown: query });
       }}
     >
       Due today {n}

@@ -8,6 +8,8 @@ import { dueReminders, logShown, type Reminder, type ReminderLog } from './remin
 
 const LOG_KEY = 'tackwell.reminded';
 const TICK_MS = 30_000;
+/** Board changes come with every key typed: one look a moment after a run of them. */
+const CHANGE_LOOK_MS = 1000;
 
 function readLog(): ReminderLog {
   try {
@@ -55,16 +57,21 @@ export function checkReminders(now = Date.now()): Reminder[] {
 export function ReminderClock() {
   useEffect(() => {
     let last = pageStore.getState().board;
+    let soon: ReturnType<typeof setTimeout> | null = null;
     const tick = () => void checkReminders();
     tick();
     const timer = setInterval(tick, TICK_MS);
     const off = pageStore.subscribe((s) => {
       if (s.board === last) return;
       last = s.board;
-      tick();
+      soon ??= setTimeout(() => {
+        soon = null;
+        tick();
+      }, CHANGE_LOOK_MS);
     });
     return () => {
       clearInterval(timer);
+      if (soon) clearTimeout(soon);
       off();
     };
   }, []);

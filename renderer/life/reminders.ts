@@ -2,8 +2,8 @@
 // at the time set in Settings ▸ Notes), and once when it has become overdue.
 // At most one reminder per note per day, none for done notes. Pure: the
 // clock and the record of what was shown come in as arguments.
-import type { Board } from '../../types/board';
-import { doneColumnId, dueParts, localDay } from '../../types/life';
+import type { Board, Card } from '../../types/board';
+import { doneColumnId, dueParts, localDay, type DueParts } from '../../types/life';
 
 export const DEFAULT_REMINDER_TIME = '09:00';
 
@@ -27,6 +27,15 @@ function timeOf(setting: string | undefined): string {
   return setting && /^([01]\d|2[0-3]):[0-5]\d$/.test(setting) ? setting : DEFAULT_REMINDER_TIME;
 }
 
+// Read on every board change for every note: each card's due text is parsed
+// once, and again only when it changes.
+const parsed = new WeakMap<Card, { due: string | null; parts: DueParts | null }>();
+function dueOf(card: Card): DueParts | null {
+  let p = parsed.get(card);
+  if (!p || p.due !== card.due) parsed.set(card, (p = { due: card.due, parts: dueParts(card.due) }));
+  return p.parts;
+}
+
 /** The notes due for a reminder at `now` that `log` has not had yet. */
 export function dueReminders(board: Board, now: number, log: ReminderLog): Reminder[] {
   if (board.settings.reminders === false) return [];
@@ -38,7 +47,7 @@ export function dueReminders(board: Board, now: number, log: ReminderLog): Remin
     if (col.id === doneId) continue;
     for (const id of col.cardIds) {
       const card = Object.prototype.hasOwnProperty.call(board.cards, id) ? board.cards[id] : undefined;
-      const parts = dueParts(card?.due);
+      const parts = card?.due ? dueOf(card) : null;
       if (!card || !parts) continue;
       // One a day, whatever happens to its date; a new date starts afresh otherwise.
       if (log[id]?.day === today) continue;
@@ -76,7 +85,7 @@ export function dueTodayIds(board: Board, now: number): string[] {
     if (col.id === doneId) continue;
     for (const id of col.cardIds) {
       const card = Object.prototype.hasOwnProperty.call(board.cards, id) ? board.cards[id] : undefined;
-      if (card && dueParts(card.due)?.day === today) out.push(id);
+      if (card && card.due && dueOf(card)?.day === today) out.push(id);
     }
   }
   return out;

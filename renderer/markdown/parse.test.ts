@@ -4,6 +4,13 @@ import { isWebAddress, parseInline, parseMarkdown, toggleTask, type Inline } fro
 
 const t = (text: string): Inline => ({ type: 'text', text });
 
+
+// This folder is compiled for the page too, without Node's types.
+const cpuMs = () => {
+  const use = (globalThis as unknown as { process: { cpuUsage(): { user: number; system: number } } }).process.cpuUsage();
+  return (use.user + use.system) / 1000;
+};
+
 describe('inline parse', () => {
   it.each([
     [
@@ -148,9 +155,11 @@ describe('inline parse on long and hostile text', () => {
     ['opening marks before an address', '('.repeat(100_000) + 'https://a.org'],
     ['closing marks after an address', 'https://a.org/' + ')'.repeat(100_000)],
   ])('%s: parses in bounded time', (_label, text) => {
-    const started = performance.now();
+    // Processor time, not the clock: a busy machine must not fail the test,
+    // while a parser that goes back over the text (quadratic here) takes minutes.
+    const started = cpuMs();
     const blocks = parseMarkdown(text);
-    expect(performance.now() - started).toBeLessThan(1000);
+    expect(cpuMs() - started).toBeLessThan(1000);
     expect(blocks.length).toBeGreaterThan(0);
   });
 });

@@ -15,6 +15,7 @@ import { noteLean } from './lean';
 import { displayTitle, formatDue } from './format';
 import { ConflictBanner } from './ConflictBanner';
 import { NotePanel } from './NotePanel';
+import { useTypedText } from './typed';
 import { DeleteButton, DueDate, Swatches } from './NoteControls';
 import { KindIcon } from './KindIcon';
 import { LifeBadges, sameLife, useLifeBadges } from '../life/LifeBadges';
@@ -212,6 +213,7 @@ function NoteTitle({
   focusOnShow: boolean;
 }) {
   const ref = useRef<HTMLInputElement>(null);
+  const title = useTypedText(card.id, 'title', card.title);
   useEffect(() => {
     if (editing && focusOnShow) ref.current?.focus();
     // Only when the field appears: later renders must not steal focus back.
@@ -236,6 +238,7 @@ function NoteTitle({
     );
   }
   const end = () => {
+    title.commit();
     setEditing(false);
     ops().setEditingCard(null);
   };
@@ -243,11 +246,11 @@ function NoteTitle({
     <input
       ref={ref}
       className="note-title-field"
-      value={card.title}
+      value={title.text}
       placeholder="Note title…"
       aria-label="Note title"
       onPointerDown={stop}
-      onChange={(e) => ops().updateCard(card.id, { title: e.target.value })}
+      onChange={(e) => title.type(e.target.value)}
       onFocus={() => {
         rememberTouched(card.id);
         ops().setEditingCard(card.id);
@@ -359,6 +362,7 @@ function NoteBody({ card }: { card: Card }) {
   const [editing, setEditing] = useState(false);
   const [focusNext, setFocusNext] = useState(false);
   const ref = useRef<HTMLTextAreaElement>(null);
+  const body = useTypedText(card.id, 'body', card.body);
 
   useEffect(() => {
     if (focusNext && ref.current) {
@@ -406,21 +410,23 @@ function NoteBody({ card }: { card: Card }) {
     <textarea
       ref={ref}
       className="note-body-field"
-      value={card.body}
+      value={body.text}
       aria-label="Note body"
       placeholder="What is this about? Markdown works here."
-      rows={Math.min(16, Math.max(3, card.body.split('\n').length + 1))}
-      onChange={(e) => ops().updateCard(card.id, { body: e.target.value })}
+      rows={Math.min(16, Math.max(3, body.text.split('\n').length + 1))}
+      onChange={(e) => body.type(e.target.value)}
       onFocus={() => {
         rememberTouched(card.id);
         ops().setEditingCard(card.id);
       }}
       onBlur={() => {
+        body.commit();
         setEditing(false);
         ops().setEditingCard(null);
       }}
       onKeyDown={(e) => {
         if (e.key === 'Escape') {
+          body.commit();
           e.preventDefault();
           e.stopPropagation();
           if (renderMarkdown) {

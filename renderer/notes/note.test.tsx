@@ -60,12 +60,33 @@ describe('sticky note', () => {
     fireEvent.focus(field);
     fireEvent.change(field, { target: { value: 'P' } });
     fireEvent.change(field, { target: { value: 'Plan' } });
-    expect(card('a').title).toBe('Plan');
+    // Drawn at once; in the board from the frame after.
+    expect((field as HTMLInputElement).value).toBe('Plan');
+    await waitFor(() => expect(card('a').title).toBe('Plan'));
     const link = { relPath: 'T/a.md', hash: 'h', mtimeMs: 1, syncedAt: 'x', state: 'linked' as const };
     act(() => pageStore.getState().applyVaultPatches([{ cardId: 'a', vault: link, body: 'from vault' }]));
     expect(card('a').body).toBe('');
     fireEvent.blur(field);
     expect(card('a').body).toBe('from vault');
+  });
+
+  it('takes typed words in before any other change, and shows what undo lays back', async () => {
+    await board([testCard('a', { title: 'Plan', body: '', collapsed: false })]);
+    fireEvent.click(within(noteEl('Plan')).getByRole('group', { name: 'Edit note body' }));
+    const field = (await screen.findByLabelText('Note body')) as HTMLTextAreaElement;
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: 'typed' } });
+    act(() => pageStore.getState().setColor('a', 'mint'));
+    expect(card('a')).toMatchObject({ body: 'typed', color: 'mint' });
+    act(() => void pageStore.getState().undo());
+    expect(card('a')).toMatchObject({ body: 'typed', color: 'butter' });
+    act(() => void pageStore.getState().undo());
+    expect(card('a').body).toBe('');
+    expect(field.value).toBe('');
+    // Typed and then gone from the screen: still kept.
+    fireEvent.change(field, { target: { value: 'kept' } });
+    fireEvent.blur(field);
+    expect(card('a').body).toBe('kept');
   });
 
   it('cuts a very long title where it is shown, keeping the stored title and the edit field whole', async () => {

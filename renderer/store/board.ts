@@ -10,16 +10,32 @@ import { produce } from 'immer';
 import type { PageOps, SaveState } from './shape';
 import { createSteps, type ChangeKind } from './steps';
 import type { StepOps } from './shape';
-import { cardIn, message, type GetState, type SetState } from './kit';
+import { cardChange } from './boardDiff';
+import { boardText, boardTextParts, nextTask } from './boardText';
+import { flushTyped } from './typing';
+import { cardIn, message, uid, type GetState, type SetState } from './kit';
 
 export const SAVE_DEBOUNCE_MS = 400;
 export const SAVE_MAX_WAIT_MS = 1000;
+/** A save's text goes to main in parts of about this size: each passes quickly. */
+const SAVE_PART_CHARS = 256 * 1024;
+/** Up to this many parts go one straight after the other; more are spaced by the gap. */
+const SAVE_PARTS_AT_ONCE = 12;
+const SAVE_PART_GAP_MS = 8;
+/** Making a save's text gives the page back after about this long. */
+const SAVE_SLICE_MS = 6;
 
 export interface BoardCore {
   /** The one mutation path: change a draft, replace, keep as a step (unless from outside), schedule a save. */
   mutate(change: (b: Board) => void, kind?: ChangeKind): void;
   /** A mutation of one card, skipped when the card is gone. */
   onCard(cardId: string, kind: ChangeKind | undefined, change: (c: Card, b: Board) => void): void;
+  /**
+   * One card given a new record and nothing else changed: the edit made with
+   * every key typed. It skips the draft of the whole board and the search for
+   * what changed, both of which grow with the board. Skipped when the card is gone.
+   */
+  replaceCard(cardId: string, kind: ChangeKind, make: (c: Card) => Card): void;
   ops: Pick<PageOps, 'flushSave' | 'saveCopy'>;
   /** Undo, redo and the changes that are steps of their own kind. */
   steps: StepOps;
@@ -36,7 +52,16 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
   const settle = (seq: number, error: string | null) => {
     if (seq === lastSaveSent) setSave({ error });
   };
-  const sendSave = () => {
+  // The sliced save under way (its number), 0 when none.
+  let saving = 0;
+  /**
+   * Send the board as it is now: at once when `now` (a flush before the page
+   * or the app goes), else its text made and sent a slice at a time, so a big
+   * board's save never holds up typing. A newer save takes over from one
+   * under way.
+   */
+  const sendSave = (now = false) => {
+    flushTyped();
     if (saveTimer) clearTimeout(saveTimer);
     if (maxWaitTimer) clearTimeout(maxWaitTimer);
     saveTimer = null;
@@ -49,22 +74,53 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
       console.error('save failed', err);
       settle(seq, message(err));
     };
-    try {
-      api()
-        .saveBoard(board)
-        .then(() => settle(seq, null), failed);
-    } catch (err) {
-      failed(err);
+    const save = uid();
+    const send = (part: string, more: boolean) => {
+      try {
+        const sent = api().saveBoardText(save, part, more);
+        if (more) sent.catch(failed);
+        else sent.then(() => settle(seq, null), failed);
+      } catch (err) {
+        failed(err);
+      }
+    };
+    if (now) {
+      saving = 0;
+      send(boardText(board), false);
+      return;
     }
+    saving = seq;
+    const dropped = () => saving !== seq;
+    const sendParts = async (parts: string[]) => {
+      // Passing a part on to main costs the browser as well as the page: the
+      // parts of a very big board are spaced out, so keys and frames pass
+      // between them.
+      const spaced = parts.length > SAVE_PARTS_AT_ONCE;
+      for (let i = 0; i < parts.length; i++) {
+        const more = i < parts.length - 1;
+        send(parts[i], more);
+        if (!more) break;
+        await (spaced ? new Promise((r) => setTimeout(r, SAVE_PART_GAP_MS)) : nextTask());
+        if (dropped()) return;
+      }
+      if (saving === seq) saving = 0;
+    };
+    const parts = boardTextParts(board, SAVE_PART_CHARS, SAVE_SLICE_MS, dropped);
+    if (Array.isArray(parts)) void sendParts(parts);
+    else
+      void parts.then((p) => {
+        if (p !== null) void sendParts(p);
+      }, failed);
   };
   const scheduleSave = () => {
     if (saveTimer) clearTimeout(saveTimer);
-    saveTimer = setTimeout(sendSave, SAVE_DEBOUNCE_MS);
+    saveTimer = setTimeout(() => sendSave(), SAVE_DEBOUNCE_MS);
     // Steady typing never pauses long enough for the debounce alone.
-    if (!maxWaitTimer) maxWaitTimer = setTimeout(sendSave, SAVE_MAX_WAIT_MS);
+    if (!maxWaitTimer) maxWaitTimer = setTimeout(() => sendSave(), SAVE_MAX_WAIT_MS);
   };
   // A change nobody named is still a step: nothing on the board is final.
   const mutate = (change: (b: Board) => void, kind: ChangeKind = { label: 'Edit board' }) => {
+    flushTyped();
     const board = get().board;
     if (!board) return;
     const next = produce(board, change);
@@ -78,17 +134,30 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
       const c = cardIn(b, cardId);
       if (c) change(c, b);
     }, kind);
+  const replaceCard = (cardId: string, kind: ChangeKind, make: (c: Card) => Card) => {
+    flushTyped();
+    const board = get().board;
+    const card = board && cardIn(board, cardId);
+    if (!board || !card) return;
+    const next: Board = { ...board, cards: { ...board.cards, [cardId]: make(card) } };
+    set({ board: next });
+    history.changed(board, next, kind, cardChange(cardId, card, next.cards[cardId]));
+    scheduleSave();
+  };
   const flushSave = () => {
-    if (saveTimer || maxWaitTimer) sendSave();
+    flushTyped();
+    if (saveTimer || maxWaitTimer || saving) sendSave(true);
   };
 
   return {
     mutate,
     onCard,
+    replaceCard,
     steps: history.ops(mutate, { schedule: scheduleSave, flush: flushSave }),
     ops: {
       flushSave,
       async saveCopy() {
+        flushTyped();
         const board = get().board;
         if (!board || get().save.copying) return;
         setSave({ copying: true });

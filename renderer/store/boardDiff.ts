@@ -185,6 +185,12 @@ export function diffBoards(a: Board, b: Board): BoardDiff | null {
   return empty ? null : diff;
 }
 
+/** What replacing one card's record changed: the same as diffBoards of the two boards, without looking at the rest. */
+export function cardChange(id: string, before: Card, after: Card): BoardDiff | null {
+  const d = cardDiff(id, before, after);
+  return d ? { cards: [d], places: [], columns: [], trash: [] } : null;
+}
+
 /**
  * A burst of typing kept as one: the first change's before, the latest's
  * after. Null when the second is not only field edits of cards the first

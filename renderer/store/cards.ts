@@ -25,7 +25,7 @@ function stepFor(cardId: string, fields: CardFields): StepInfo {
 
 let toastSeq = 0;
 
-export function cardOps(set: SetState, get: GetState, { mutate, onCard }: BoardCore): CardOps {
+export function cardOps(set: SetState, get: GetState, { mutate, onCard, replaceCard }: BoardCore): CardOps {
   return {
     addCard(columnId, seed = {}) {
       if (!get().board) return null;
@@ -52,10 +52,7 @@ export function cardOps(set: SetState, get: GetState, { mutate, onCard }: BoardC
     },
 
     updateCard(cardId, fields, step) {
-      onCard(cardId, step ?? stepFor(cardId, fields), (c) => {
-        Object.assign(c, structuredClone(fields));
-        c.updatedAt = now();
-      });
+      replaceCard(cardId, step ?? stepFor(cardId, fields), (c) => ({ ...c, ...structuredClone(fields), updatedAt: now() }));
     },
 
     // Into Recently deleted, with a message whose Undo puts it back.

@@ -6,6 +6,8 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { TackwellApi } from '../../bridge/contract';
 import type { Finding, Recommendation } from '../../types/claude';
 import type { EnrichOps, EnrichState, PageState } from './shape';
+import { boardText } from './boardText';
+import { uid } from './kit';
 
 type SetState = StoreApi<PageState>['setState'];
 type GetState = StoreApi<PageState>['getState'];
@@ -64,7 +66,7 @@ export function enrichOps(set: SetState, get: GetState, api: () => TackwellApi):
   const ops: EnrichOps = {
     async runEnrich(cardId) {
       const board = get().board;
-      if (board) await api().saveBoard(board);
+      if (board) await api().saveBoardText(uid(), boardText(board), false);
       const pass = ++passes;
       latest.set(cardId, pass);
       set({

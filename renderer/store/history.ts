@@ -39,8 +39,8 @@ export interface HistoryLabels {
 }
 
 export interface History {
-  /** Keep the change from `before` to `after` as a step (nothing for no change). */
-  record(before: Board, after: Board, step: StepInfo): void;
+  /** Keep the change from `before` to `after` as a step (nothing for no change); `known` is that change when the caller has it already. */
+  record(before: Board, after: Board, step: StepInfo, known?: BoardDiff | null): void;
   /** The board with the last step undone, or null when there is none. */
   undo(board: Board): { board: Board; label: string; also?: StepEffects } | null;
   redo(board: Board): { board: Board; label: string; also?: StepEffects } | null;
@@ -61,8 +61,8 @@ export function createHistory(opts: { revive?: Revive; now?: () => number; limit
   let sealed = true;
 
   return {
-    record(before, after, step) {
-      const diff = diffBoards(before, after);
+    record(before, after, step, known) {
+      const diff = known === undefined ? diffBoards(before, after) : known;
       if (!diff) return;
       undone = [];
       const t = now();

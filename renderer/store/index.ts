@@ -5,6 +5,7 @@
 // never call the bridge themselves.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { setAutoFreeze } from 'immer';
 import type { TackwellApi } from '../../bridge/contract';
 import type { Board, ConnectionName } from '../../types/board';
@@ -21,6 +22,7 @@ import { runOps } from './runs';
 
 export { SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './board';
 export { now, uid } from './kit';
+export { flushTyped, holdTyped } from './typing';
 
 export type {
   CardFields,
@@ -96,4 +98,33 @@ export const pageStore = createPageStore(() => window.tackwell);
 
 export function usePage<T>(selector: (s: PageState) => T): T {
   return useStore(pageStore, selector);
+}
+
+/**
+ * A value worked out from the page state that is handed on unchanged while
+ * `equal` finds it the same: a list rebuilt on every change (a column's
+ * cards) then redraws only those who read it when it really changed.
+ * `selector` should be stable (useCallback) for as long as it means the same.
+ */
+export function usePageWith<T>(selector: (s: PageState) => T, equal: (a: T, b: T) => boolean): T {
+  const last = useRef<{ state: PageState; selector: (s: PageState) => T; value: T } | null>(null);
+  const get = useCallback(() => {
+    const state = pageStore.getState();
+    const had = last.current;
+    if (had && had.state === state && had.selector === selector) return had.value;
+    const next = selector(state);
+    const value = had && equal(had.value, next) ? had.value : next;
+    last.current = { state, selector, value };
+    return value;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selector]);
+  return useSyncExternalStore(pageStore.subscribe, get, get);
+}
+
+/** Two lists of the same items in the same order. */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

@@ -4,6 +4,8 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { TackwellApi } from '../../bridge/contract';
 import type { AiDelta } from '../../types/claude';
 import type { PageState, RunOps, RunState } from './shape';
+import { boardText } from './boardText';
+import { uid } from './kit';
 
 type SetState = StoreApi<PageState>['setState'];
 type GetState = StoreApi<PageState>['getState'];
@@ -50,7 +52,7 @@ export function runOps(set: SetState, get: GetState, api: () => TackwellApi): Ru
   return {
     async startRun(cardId, action, prompt) {
       const board = get().board;
-      if (board) await api().saveBoard(board);
+      if (board) await api().saveBoardText(uid(), boardText(board), false);
       const mine = ++starts;
       latest.set(cardId, mine);
       starting++;

@@ -7,6 +7,8 @@ import type { Board } from '../../types/board';
 import type { GetState, SetState } from './kit';
 import type { StepOps } from './shape';
 import { createHistory, type StepEffects, type StepInfo } from './history';
+import type { BoardDiff } from './boardDiff';
+import { flushTyped } from './typing';
 import { purgeCard, restoreCard, revived } from './trash';
 
 /** How a change reaches the store: a named step, or from outside (never a step). */
@@ -19,7 +21,7 @@ type Mutate = (change: (b: Board) => void, kind: ChangeKind) => void;
 
 export interface Steps {
   /** After a change: keep it as a step unless it came from outside or is part of a larger one. */
-  changed(before: Board, after: Board, kind: ChangeKind): void;
+  changed(before: Board, after: Board, kind: ChangeKind, known?: BoardDiff | null): void;
   ops(mutate: Mutate, save: { schedule(): void; flush(): void }): StepOps;
 }
 
@@ -38,13 +40,14 @@ export function createSteps(set: SetState, get: GetState, api: () => TackwellApi
   };
 
   const steps: Steps = {
-    changed(before, after, kind) {
+    changed(before, after, kind, known) {
       if (kind === 'outside' || depth > 0) return;
-      history.record(before, after, kind);
+      history.record(before, after, kind, known);
       publish();
     },
     ops(mutate, save) {
       const replace = (pick: (b: Board) => { board: Board; label: string; also?: StepEffects } | null, way: 'undo' | 'redo'): boolean => {
+        flushTyped();
         const board = get().board;
         if (!board) return false;
         const r = pick(board);
@@ -59,6 +62,7 @@ export function createSteps(set: SetState, get: GetState, api: () => TackwellApi
         undo: () => replace((b) => history.undo(b), 'undo'),
         redo: () => replace((b) => history.redo(b), 'redo'),
         transact(label, fn, also) {
+          flushTyped();
           const outer = depth === 0;
           if (outer) {
             groupStart = get().board;
@@ -86,7 +90,10 @@ export function createSteps(set: SetState, get: GetState, api: () => TackwellApi
             }
           }
         },
-        sealTyping: () => history.seal(),
+        sealTyping: () => {
+          flushTyped();
+          history.seal();
+        },
         restoreDeleted(cardId) {
           mutate((b) => void restoreCard(b, cardId), { label: 'Restore note' });
         },

@@ -4,6 +4,7 @@ import type { Board } from '../../types/board';
 import type { AiStatus } from '../../types/claude';
 import type { VaultPatch } from '../../types/sync';
 import { connectionOn, createPageStore, SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './index';
+import { nextTask } from './boardText';
 import { fakeMain as makeFakeMain, startAnswers, type Answers } from '../../test/page/bridge';
 import { aiStatus, brainStatus, outlookStatus, testCard, testSettings } from '../../test/page/records';
 
@@ -95,6 +96,27 @@ describe('mutation path and debounced save', () => {
     const count = main.saves().length;
     vi.advanceTimersByTime(5000);
     expect(main.saves()).toHaveLength(count);
+  });
+
+  it('sends a big board in parts, gives a save under way up for a newer one, and sends all at once on a flush', async () => {
+    const { s, main } = await loaded();
+    const big = 'x'.repeat(600_000);
+    s().updateCard('a', { body: big });
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    // The first part goes at once, the rest one task after another.
+    expect(main.saves()).toHaveLength(0);
+    s().updateCard('b', { body: 'newer' });
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    // Tasks of their own, which the fake clock leaves alone.
+    for (let i = 0; i < 20 && main.saves().length === 0; i++) await nextTask();
+    expect(main.saves()).toHaveLength(1);
+    expect(main.saves()[0].cards.a.body).toBe(big);
+    expect(main.saves()[0].cards.b.body).toBe('newer');
+    s().updateCard('c', { body: 'last' });
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    s().flushSave();
+    expect(main.saves()).toHaveLength(2);
+    expect(main.saves()[1].cards.c.body).toBe('last');
   });
 
   it('shows a refused save until a save gets through', async () => {

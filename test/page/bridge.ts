@@ -69,8 +69,21 @@ export function fakeMain(answers: Answers = {}, platform: Platform = 'linux'): F
   const listeners = new Map<EventName, Set<(payload: unknown) => void>>();
   const table: Answers = { ...answers };
   const api: Record<string, unknown> = { platform };
-  for (const name of REQUEST_NAMES) {
-    api[name] = (...args: unknown[]) => {
+  // The board sent as its text, in parts, is one Save board of the board itself: tests see the board.
+  let textParts: string[] = [];
+  let textSave: unknown = null;
+  for (const request of REQUEST_NAMES) {
+    api[request] = (...given: unknown[]) => {
+      const asText = request === 'saveBoardText' && typeof given[1] === 'string';
+      if (asText) {
+        if (given[0] !== textSave) textParts = [];
+        textSave = given[0];
+        textParts.push(given[1] as string);
+        if (given[2] === true) return Promise.resolve(true);
+      }
+      const name: RequestName = asText ? 'saveBoard' : request;
+      const args = asText ? [JSON.parse(textParts.join(''))] : given;
+      if (asText) textParts = [];
       calls.push({ name, args: structuredClone(args) });
       const answer = table[name] as ((...a: unknown[]) => unknown) | undefined;
       if (!answer) return Promise.reject(new Error(NOT_ANSWERED));

@@ -41,11 +41,23 @@ let written = Infinity;
 const typedAt: number[] = [];
 startAreas([shellArea]);
 
+/** The board text of the save under way, as its parts come. */
+let parts: { save: unknown; text: string } = { save: null, text: '' };
+/** The board a request carries whole: Save board's, or the text of Save board in parts once its last part comes. */
+function boardIn(name: string, args: unknown[]): Board | null {
+  if (name === 'saveBoard') return args[0] as Board;
+  if (name !== 'saveBoardText') return null;
+  if (parts.save !== args[0]) parts = { save: args[0], text: '' };
+  parts.text += String(args[1]);
+  return args[2] === false ? (JSON.parse(parts.text) as Board) : null;
+}
+
 const api = new Proxy({} as TackwellApi, {
   get: (_t, name: string) =>
     async (...args: unknown[]) => {
-      if (name === 'saveBoard') process.stdout.write('s\n');
-      const holds = name === 'saveBoard' ? (args[0] as Board).cards[TYPED_ID].body.length : -1;
+      const board = boardIn(name, args);
+      if (board) process.stdout.write('s\n');
+      const holds = board ? board.cards[TYPED_ID].body.length : -1;
       // As over the bridge: the arguments arrive as JSON.
       const env = await dispatch(name, JSON.parse(JSON.stringify(args)));
       if (!env.ok) throw new Error(env.error);

@@ -128,9 +128,11 @@ describe('reading a note', () => {
   // grows with the square of their length (seconds at this size).
   it('reads huge front matter in bounded time and still indexes the body', () => {
     const unclosed = Array.from({ length: 23_000 }, (_, i) => `k${i}: "open ${i}`).join('\n');
-    const started = performance.now();
+    // Processor time, so a busy machine does not fail it; the library alone takes seconds.
+    const started = process.cpuUsage();
     const note = read('hostile.md', `---\n${unclosed}\n---\n# Kept\nfind this body\n`);
-    expect(performance.now() - started).toBeLessThan(1000);
+    const used = process.cpuUsage(started);
+    expect((used.user + used.system) / 1000).toBeLessThan(1000);
     expect(note).toMatchObject({ title: 'Kept', tags: [], stickyId: null, content: '# Kept\nfind this body\n' });
     expect(note?.frontmatterRaw.length).toBeGreaterThan(400_000);
     // A big block the quick reader understands keeps its fields.

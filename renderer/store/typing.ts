@@ -1,0 +1,19 @@
+// Text typed into a note and not yet in the store. A note's field draws each
+// key from its own state at once and hands the text to the store right after
+// the frame that shows it; until then it is held here, and anything that acts
+// on the board (another change, undo, a save) takes it in first, so no change
+// is ever made over words already typed.
+const held = new Set<() => void>();
+
+/** Hold typed text; `flush` puts it in the store. Returns the release. */
+export function holdTyped(flush: () => void): () => void {
+  held.add(flush);
+  return () => {
+    held.delete(flush);
+  };
+}
+
+/** Put every held text in the store now. */
+export function flushTyped(): void {
+  for (const flush of [...held]) flush();
+}
