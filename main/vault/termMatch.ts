@@ -8,7 +8,8 @@
 // stay right for every slot they cover, and the few notes tokenized since
 // are scanned instead. Notes that wait to be tokenized are scanned too.
 import type { BrainNote } from '../../types/vault.js';
-import { BASE, CLASS, pairIn, termState, termsVersion, type NoteTerms, type TermState } from './termIndex.js';
+import { addPair, pairCode } from './pairLists.js';
+import { BASE, CLASS, termState, termsVersion, type TermState } from './termIndex.js';
 
 export const COUNT_CAP = 8;
 export const TITLE_BONUS = 12;
@@ -81,35 +82,6 @@ function candidatesFor(st: Readonly<TermState>, term: string): number[] | undefi
     if (!best || list.length < best.length) best = list;
   }
   return best;
-}
-
-// Each slot's note terms, filled in as slots are added (dead slots are told by the index's slot table).
-let termsFor: Readonly<TermState> | null = null;
-let slotTerms: NoteTerms[] = [];
-
-function noteTermsBySlot(st: Readonly<TermState>): NoteTerms[] {
-  if (termsFor !== st) {
-    termsFor = st;
-    slotTerms = [];
-  }
-  for (let s = slotTerms.length; s < st.slots.length; s++) slotTerms.push(st.perNote.get(st.slots[s] as BrainNote) as NoteTerms);
-  return slotTerms;
-}
-
-/** A two-character term's values over every slot there is now, from the notes' pair counts. */
-function pairValues(st: Readonly<TermState>, term: string): TermValues {
-  const n = st.slots.length;
-  const bySlot = noteTermsBySlot(st);
-  const code = CLASS[term.charCodeAt(0)] * BASE + CLASS[term.charCodeAt(1)];
-  const values = new Uint8Array(n);
-  for (let s = 0; s < n; s++) {
-    if (st.slots[s] === null) continue;
-    const nt = bySlot[s];
-    const c = pairIn(nt.pairs, code);
-    if (c === 0) continue;
-    values[s] = c + (nt.titleLower.includes(term) ? TITLE_BONUS : 0) + (nt.pathLower.includes(term) ? PATH_BONUS : 0) + (hasTagWith(nt.tagsLower, term) ? TAG_BONUS : 0);
-  }
-  return { upto: n, values };
 }
 
 function ownKept(st: Readonly<TermState>): void {
@@ -249,9 +221,13 @@ function valuesFromScratch(n: number): TermValues {
   return { upto: n, values };
 }
 
+function setWeights(m: number, shift: number): void {
+  for (let v = 1; v <= TOP_VALUE; v++) weights[v] = m * (v * shift + 1);
+}
+
 function addValues(tv: TermValues, m: number, shift: number): void {
   const acc = sums;
-  for (let v = 1; v <= TOP_VALUE; v++) weights[v] = m * (v * shift + 1);
+  setWeights(m, shift);
   const values = tv.values;
   for (let s = 0; s < tv.upto; s++) {
     const v = values[s];
@@ -276,7 +252,7 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
   while (shift <= total) shift *= 2;
   const acc = sums;
   // Kept values where there are some; else the longer terms' tokens.
-  const have = distinct.map((t) => keptValues(st, t));
+  const have = distinct.map((t) => (t.length === 2 ? null : keptValues(st, t)));
   const termTokens = distinct.map((t, d) => (have[d] || t.length === 2 ? null : tokensOf(st, t)));
   for (const tt of termTokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 1;
   const logs = lists.map((list) => list.logFor(tokenMarks));
@@ -289,11 +265,14 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
       if (addLongTerm(st, tt, logs, times[d], shift, n) >= n) keep(st, distinct[d], valuesFromScratch(n));
       continue;
     }
-    let tv = have[d];
-    if (!tv) keep(st, distinct[d], (tv = pairValues(st, distinct[d])));
-    have[d] = tv;
-    addValues(tv, times[d], shift);
-    if (tv.upto < tailFrom) tailFrom = tv.upto;
+    const tv = have[d];
+    if (tv) {
+      addValues(tv, times[d], shift);
+      if (tv.upto < tailFrom) tailFrom = tv.upto;
+    } else {
+      setWeights(times[d], shift);
+      addPair(st, pairCode(distinct[d]), acc, weights);
+    }
   }
   const { rowOf } = rows;
   // Notes tokenized since some kept values were worked out.

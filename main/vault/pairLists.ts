@@ -1,0 +1,107 @@
+// Two-character terms sit inside too many tokens to go through the token
+// lists, so each note keeps its character pairs with their counts
+// (termIndex.ts). For queries those are turned around into lists by pair:
+// every slot holding the pair with the term's value there, its count plus
+// the title, path and tag bonuses. One pass over the notes builds the lists
+// for every pair at once, on a query's first need; notes tokenized later
+// are added in further passes of their own.
+import type { BrainNote } from '../../types/vault.js';
+import { BASE, CLASS, type NoteTerms, type TermState } from './termIndex.js';
+
+const PAIRS = BASE * BASE;
+const VALUE_BITS = 5;
+const VALUE_MASK = (1 << VALUE_BITS) - 1;
+
+/** The lists for slots from..upto: pair code c's entries, slot << 5 | value, are data[start[c] .. start[c + 1]). */
+interface PairSegment {
+  from: number;
+  upto: number;
+  start: Int32Array;
+  data: Int32Array;
+}
+
+let owner: Readonly<TermState> | null = null;
+let segments: PairSegment[] = [];
+// Past this many segments the later ones are merged into one.
+const MOST_SEGMENTS = 8;
+
+// Per note while building: which pairs its title (1), path (2) and tags (4) hold.
+const placeBits = new Uint8Array(PAIRS);
+const placed: number[] = [];
+
+function markPairs(text: string, bit: number): void {
+  let prev = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = CLASS[text.charCodeAt(i)];
+    if (prev !== 0 && c !== 0) {
+      const code = prev * BASE + c;
+      if (placeBits[code] === 0) placed.push(code);
+      placeBits[code] |= bit;
+    }
+    prev = c;
+  }
+}
+
+function build(st: Readonly<TermState>, from: number, upto: number): PairSegment {
+  const notes: (NoteTerms | null)[] = new Array(upto - from);
+  const start = new Int32Array(PAIRS + 1);
+  for (let s = from; s < upto; s++) {
+    const note: BrainNote | null = st.slots[s];
+    const nt = note ? (st.perNote.get(note) ?? null) : null;
+    notes[s - from] = nt;
+    if (!nt) continue;
+    const pairs = nt.pairs;
+    for (let k = 0; k < pairs.length; k++) start[(pairs[k] >> 4) + 1]++;
+  }
+  for (let c = 0; c < PAIRS; c++) start[c + 1] += start[c];
+  const at = start.slice(0, PAIRS);
+  const data = new Int32Array(start[PAIRS]);
+  for (let s = from; s < upto; s++) {
+    const nt = notes[s - from];
+    if (!nt) continue;
+    markPairs(nt.titleLower, 1);
+    markPairs(nt.pathLower, 2);
+    for (const tag of nt.tagsLower) markPairs(tag, 4);
+    const pairs = nt.pairs;
+    for (let k = 0; k < pairs.length; k++) {
+      const code = pairs[k] >> 4;
+      const w = placeBits[code];
+      const value = (pairs[k] & 15) + (w & 1 ? 12 : 0) + (w & 2 ? 5 : 0) + (w & 4 ? 6 : 0);
+      data[at[code]++] = (s << VALUE_BITS) | value;
+    }
+    for (const code of placed) placeBits[code] = 0;
+    placed.length = 0;
+  }
+  return { from, upto, start, data };
+}
+
+/** The lists, covering every slot there is now. */
+function segmentsFor(st: Readonly<TermState>): PairSegment[] {
+  if (owner !== st) {
+    owner = st;
+    segments = [];
+  }
+  const n = st.slots.length;
+  const covered = segments.length > 0 ? segments[segments.length - 1].upto : 0;
+  if (covered < n) {
+    segments.push(build(st, covered, n));
+    if (segments.length > MOST_SEGMENTS) segments = [segments[0], build(st, segments[1].from, n)];
+  }
+  return segments;
+}
+
+/** The pair's code for a two-character term. */
+export function pairCode(term: string): number {
+  return CLASS[term.charCodeAt(0)] * BASE + CLASS[term.charCodeAt(1)];
+}
+
+/** Add weights[value] to acc for every slot holding the pair. */
+export function addPair(st: Readonly<TermState>, code: number, acc: Float64Array, weights: Float64Array): void {
+  for (const seg of segmentsFor(st)) {
+    const data = seg.data;
+    for (let k = seg.start[code], end = seg.start[code + 1]; k < end; k++) {
+      const e = data[k];
+      acc[e >>> VALUE_BITS] += weights[e & VALUE_MASK];
+    }
+  }
+}
