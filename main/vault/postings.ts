@@ -12,6 +12,8 @@ interface Segment {
   ids: Int32Array;
   start: Int32Array;
   data: Int32Array | Uint16Array;
+  /** Token id -> its index in ids + 1 (0 for none), made on a query's first need. */
+  directory: Int32Array | null;
 }
 
 const ESCAPE = 0xffff;
@@ -59,17 +61,15 @@ const SEAL_AT = 1 << 20;
 // Per-id scratch for sealing, shared by every list and grown as needed.
 let sealCount = new Int32Array(1 << 16);
 
-function lookup(ids: Int32Array, id: number): number {
-  let lo = 0;
-  let hi = ids.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    const v = ids[mid];
-    if (v === id) return mid;
-    if (v < id) lo = mid + 1;
-    else hi = mid - 1;
+/** The token's index in the segment's ids, or -1. */
+function indexIn(seg: Segment, id: number): number {
+  let directory = seg.directory;
+  if (!directory) {
+    const { ids } = seg;
+    directory = seg.directory = new Int32Array(ids.length > 0 ? ids[ids.length - 1] + 1 : 0);
+    for (let j = 0; j < ids.length; j++) directory[ids[j]] = j + 1;
   }
-  return -1;
+  return id < directory.length ? directory[id] - 1 : -1;
 }
 
 /**
@@ -127,7 +127,7 @@ export class Postings {
     const data = new Int32Array(n >> 1);
     for (let k = 0; k < n; k += 2) data[sealCount[log[k]]++] = log[k + 1];
     for (let j = 0; j < sorted.length; j++) sealCount[sorted[j]] = 0;
-    this.segments.push({ ids: sorted, start, data: this.counted ? pack(data, start) : data });
+    this.segments.push({ ids: sorted, start, data: this.counted ? pack(data, start) : data, directory: null });
     this.log = new Int32Array(2048);
     this.logLen = 0;
   }
@@ -142,7 +142,7 @@ export class Postings {
   addTerm(id: number, k: number, cnt: Uint8Array, acc: Float64Array, gain: Float64Array, logged?: number[]): number {
     let read = 0;
     for (const seg of this.segments) {
-      const j = lookup(seg.ids, id);
+      const j = indexIn(seg, id);
       if (j < 0) continue;
       const data = seg.data as Uint16Array;
       const end = seg.start[j + 1];
@@ -187,7 +187,7 @@ export class Postings {
    */
   addPlace(id: number, cnt: Uint8Array, places: Uint8Array, bit: number, acc: Float64Array, bonus: number, logged?: number[]): void {
     for (const seg of this.segments) {
-      const j = lookup(seg.ids, id);
+      const j = indexIn(seg, id);
       if (j < 0) continue;
       const data = seg.data;
       for (let p = seg.start[j], end = seg.start[j + 1]; p < end; p++) {

@@ -3,7 +3,7 @@
 import type { BrainHit, BrainNote } from '../../types/vault.js';
 import { allNotes, indexSettled, noteAt } from './noteIndex.js';
 import { termsSettled, termsVersion } from './termIndex.js';
-import { scorePool } from './termMatch.js';
+import { scorePool, type Collector } from './termMatch.js';
 
 export const DEFAULT_LIMIT = 12;
 export const BODY_CAP = 6000;
@@ -96,7 +96,7 @@ export function search(query: string, options: SearchOptions = {}): BrainHit[] {
   const times = new Int32Array(distinct.length);
   for (const t of list) times[distinct.indexOf(t)]++;
   const top = new TopHits(Math.max(0, Math.floor(limit)));
-  scorePool(pool, distinct, times, list.length, (note, score, i) => top.offer(note, score, i));
+  scorePool(pool, distinct, times, list.length, top);
   return top.list().map(({ note, score }) => hit(note, list[0], score));
 }
 
@@ -107,9 +107,13 @@ interface Scored {
 }
 
 /** The best few by score, earlier index position first among equals, without sorting them all. */
-class TopHits {
+class TopHits implements Collector {
   private readonly items: Scored[] = [];
-  constructor(private readonly limit: number) {}
+  /** Nothing below this score gets in any more. */
+  floor = -Infinity;
+  constructor(private readonly limit: number) {
+    if (limit === 0) this.floor = Infinity;
+  }
 
   offer(note: BrainNote, score: number, i: number): void {
     const items = this.items;
@@ -129,6 +133,7 @@ class TopHits {
     }
     items.splice(lo, 0, { note, score, i });
     if (items.length > this.limit) items.pop();
+    if (items.length === this.limit) this.floor = items[items.length - 1].score;
   }
 
   list(): Scored[] {

@@ -74,14 +74,45 @@ function scanValue(text: string, places: Places, term: string): number {
   return c + (places.title.includes(term) ? TITLE_BONUS : 0) + (places.path.includes(term) ? PATH_BONUS : 0) + (hasTagWith(places.tags, term) ? TAG_BONUS : 0);
 }
 
+function has(list: number[], id: number): boolean {
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const v = list[mid];
+    if (v === id) return true;
+    if (v < id) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return false;
+}
+
+/**
+ * The tokens that may hold the term: those in its two shortest trigram
+ * lists (each list ascending by id), or undefined when a trigram is in no
+ * token.
+ */
 function candidatesFor(st: Readonly<TermState>, term: string): number[] | undefined {
   let best: number[] | undefined;
+  let next: number[] | undefined;
   for (let i = 2; i < term.length; i++) {
     const list = st.trigrams[(CLASS[term.charCodeAt(i - 2)] * BASE + CLASS[term.charCodeAt(i - 1)]) * BASE + CLASS[term.charCodeAt(i)]];
     if (!list) return undefined;
-    if (!best || list.length < best.length) best = list;
+    if (list === best || list === next) continue;
+    if (!best || list.length < best.length) {
+      next = best;
+      best = list;
+    } else if (!next || list.length < next.length) next = list;
   }
-  return best;
+  if (!best || !next) return best;
+  const second = next;
+  return best.filter((id) => has(second, id));
+}
+
+/** Drop every kept term value: the next queries work them all out again. */
+export function forgetKeptValues(): void {
+  kept.clear();
+  keptBytes = 0;
 }
 
 function ownKept(st: Readonly<TermState>): void {
@@ -235,12 +266,19 @@ function addValues(tv: TermValues, m: number, shift: number): void {
   }
 }
 
+/** Takes the scored notes: floor is the least score it could still take. */
+export interface Collector {
+  readonly floor: number;
+  offer(note: BrainNote, score: number, row: number): void;
+}
+
 /**
  * Score every note of the pool that holds a term: the sum over distinct
  * terms of times[d] * value, scaled by 1 + (terms covered, repeats counted)
- * / total. Each scored note goes to offer with its row in the pool.
+ * / total. Each scored note that may make the cut goes to top with its row
+ * in the pool.
  */
-export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Array, total: number, offer: (note: BrainNote, score: number, row: number) => void): void {
+export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Array, total: number, top: Collector): void {
   const st = termState();
   const n = st.slots.length;
   const rows = rowsFor(st, pool);
@@ -294,7 +332,8 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
     const row = rowOf[s];
     if (row < 0) continue;
     const sum = Math.floor(a / shift);
-    offer(pool[row], sum * (1 + (a - sum * shift) / total), row);
+    const score = sum * (1 + (a - sum * shift) / total);
+    if (score >= top.floor) top.offer(pool[row], score, row);
   }
   // Notes waiting to be tokenized.
   for (const row of rows.waiting) {
@@ -309,6 +348,6 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
       sum += times[d] * v;
       covered += times[d];
     }
-    if (sum > 0) offer(note, sum * (1 + covered / total), row);
+    if (sum > 0) top.offer(note, sum * (1 + covered / total), row);
   }
 }
