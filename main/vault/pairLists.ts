@@ -20,8 +20,8 @@ interface PairSegment {
   data: Int32Array;
 }
 
-let owner: Readonly<TermState> | null = null;
-let segments: PairSegment[] = [];
+// The lists of each state of the index, dropped with it.
+const listsByState = new WeakMap<Readonly<TermState>, PairSegment[]>();
 // Past this many segments the later ones are merged into one.
 const MOST_SEGMENTS = 8;
 
@@ -77,15 +77,13 @@ function build(st: Readonly<TermState>, from: number, upto: number): PairSegment
 
 /** The lists, covering every slot there is now. */
 function segmentsFor(st: Readonly<TermState>): PairSegment[] {
-  if (owner !== st) {
-    owner = st;
-    segments = [];
-  }
+  let segments = listsByState.get(st) ?? [];
   const n = st.slots.length;
   const covered = segments.length > 0 ? segments[segments.length - 1].upto : 0;
   if (covered < n) {
     segments.push(build(st, covered, n));
     if (segments.length > MOST_SEGMENTS) segments = [segments[0], build(st, segments[1].from, n)];
+    listsByState.set(st, segments);
   }
   return segments;
 }

@@ -2,7 +2,7 @@
 // title, path and tag matches, scaled by how many query terms a note covers.
 import type { BrainHit, BrainNote } from '../../types/vault.js';
 import { allNotes, indexSettled, noteAt } from './noteIndex.js';
-import { termsSettled, termsVersion } from './termIndex.js';
+import { termState, termsSettled, termsVersion } from './termIndex.js';
 import { scorePool, type Collector } from './termMatch.js';
 
 export const DEFAULT_LIMIT = 12;
@@ -48,15 +48,21 @@ function hit(note: BrainNote, needle: string, score: number): BrainHit {
 
 // The last pool built for each choice of excludeSticky. Every change to the
 // note index passes through the search index (a note tokenized or forgotten),
-// so its version says when a pool is stale.
-const pools: { version: number; pool: BrainNote[] }[] = [
-  { version: -1, pool: [] },
-  { version: -1, pool: [] },
-];
+// so its version says when a pool is stale. Kept with the search index's
+// state, so that a replaced index does not keep its notes alive.
+const poolsByState = new WeakMap<object, { version: number; pool: BrainNote[] }[]>();
 
 function poolOf(excludeSticky: boolean): BrainNote[] {
   // Asked first: it finishes a running full index, which changes the version.
   const notes = allNotes();
+  let pools = poolsByState.get(termState());
+  if (!pools) {
+    pools = [
+      { version: -1, pool: [] },
+      { version: -1, pool: [] },
+    ];
+    poolsByState.set(termState(), pools);
+  }
   const kept = pools[excludeSticky ? 1 : 0];
   if (kept.version === termsVersion()) return kept.pool;
   const pool: BrainNote[] = [];

@@ -25,10 +25,21 @@ interface TermValues {
   values: Uint8Array;
 }
 
-// Kept term values, least recently used first, for one state of the index.
-let keptFor: Readonly<TermState> | null = null;
-const kept = new Map<string, TermValues>();
-let keptBytes = 0;
+/** What queries keep for one state of the index, dropped with it. */
+interface Kept {
+  /** Term values, least recently used first. */
+  values: Map<string, TermValues>;
+  bytes: number;
+  rows: PoolRows | null;
+}
+
+const keptByState = new WeakMap<Readonly<TermState>, Kept>();
+
+function keptFor(st: Readonly<TermState>): Kept {
+  let k = keptByState.get(st);
+  if (!k) keptByState.set(st, (k = { values: new Map(), bytes: 0, rows: null }));
+  return k;
+}
 // Room for a few hundred terms, whatever the vault's size.
 const KEEP_PER_SLOT = 256;
 // Notes tokenized since a term's values were worked out, scanned at each
@@ -111,40 +122,34 @@ function candidatesFor(st: Readonly<TermState>, term: string): number[] | undefi
 
 /** Drop every kept term value: the next queries work them all out again. */
 export function forgetKeptValues(): void {
-  kept.clear();
-  keptBytes = 0;
-}
-
-function ownKept(st: Readonly<TermState>): void {
-  if (keptFor === st) return;
-  kept.clear();
-  keptBytes = 0;
-  keptFor = st;
+  const k = keptFor(termState());
+  k.values.clear();
+  k.bytes = 0;
 }
 
 /** The term's kept values while they cover all but a few slots (most recently used last), or null. */
 function keptValues(st: Readonly<TermState>, term: string): TermValues | null {
-  ownKept(st);
-  const have = kept.get(term);
+  const k = keptFor(st);
+  const have = k.values.get(term);
   if (!have) return null;
-  kept.delete(term);
+  k.values.delete(term);
   if (st.slots.length - have.upto <= TAIL_LIMIT) {
-    kept.set(term, have);
+    k.values.set(term, have);
     return have;
   }
-  keptBytes -= have.values.length;
+  k.bytes -= have.values.length;
   return null;
 }
 
 function keep(st: Readonly<TermState>, term: string, values: TermValues): void {
-  ownKept(st);
-  kept.set(term, values);
-  keptBytes += values.values.length;
+  const k = keptFor(st);
+  k.values.set(term, values);
+  k.bytes += values.values.length;
   const budget = Math.max(1 << 20, st.slots.length * KEEP_PER_SLOT);
-  for (const [t, v] of kept) {
-    if (keptBytes <= budget || v === values) break;
-    kept.delete(t);
-    keptBytes -= v.values.length;
+  for (const [t, v] of k.values) {
+    if (k.bytes <= budget || v === values) break;
+    k.values.delete(t);
+    k.bytes -= v.values.length;
   }
 }
 
@@ -156,10 +161,8 @@ interface PoolRows {
   waiting: number[];
 }
 
-let lastRows: PoolRows | null = null;
-
 function rowsFor(st: Readonly<TermState>, pool: BrainNote[]): PoolRows {
-  const k = lastRows;
+  const k = keptFor(st).rows;
   if (k && k.pool === pool && k.version === termsVersion() && k.rowOf.length === st.slots.length) return k;
   const rowOf = new Int32Array(st.slots.length).fill(-1);
   const waiting: number[] = [];
@@ -168,8 +171,9 @@ function rowsFor(st: Readonly<TermState>, pool: BrainNote[]): PoolRows {
     if (t) rowOf[t.slot] = i;
     else waiting.push(i);
   }
-  lastRows = { pool, version: termsVersion(), rowOf, waiting };
-  return lastRows;
+  const rows = { pool, version: termsVersion(), rowOf, waiting };
+  keptFor(st).rows = rows;
+  return rows;
 }
 
 // Per-query scratch: each slot's sum times a power of two above the
