@@ -11,13 +11,17 @@ import { BASE, CLASS, type NoteTerms, type TermState } from './termIndex.js';
 const PAIRS = BASE * BASE;
 const VALUE_BITS = 5;
 const VALUE_MASK = (1 << VALUE_BITS) - 1;
+// Entries are two bytes, (slot - previous slot) << 5 | value, slots
+// ascending from 0; a longer step is ESCAPE, slot >> 16, slot & 0xffff, value.
+const ESCAPE = 0xffff;
+const LONGEST_STEP = 2046;
 
-/** The lists for slots from..upto: pair code c's entries, slot << 5 | value, are data[start[c] .. start[c + 1]). */
+/** The lists for slots from..upto: pair code c's entries are data[start[c] .. start[c + 1]). */
 interface PairSegment {
   from: number;
   upto: number;
   start: Int32Array;
-  data: Int32Array;
+  data: Uint16Array;
 }
 
 // The lists of each state of the index, dropped with it.
@@ -42,20 +46,29 @@ function markPairs(text: string, bit: number): void {
   }
 }
 
+// Per pair while building: the slot of its last entry.
+const lastSlot = new Int32Array(PAIRS);
+
 function build(st: Readonly<TermState>, from: number, upto: number): PairSegment {
   const notes: (NoteTerms | null)[] = new Array(upto - from);
   const start = new Int32Array(PAIRS + 1);
+  lastSlot.fill(0);
   for (let s = from; s < upto; s++) {
     const note: BrainNote | null = st.slots[s];
     const nt = note ? (st.perNote.get(note) ?? null) : null;
     notes[s - from] = nt;
     if (!nt) continue;
     const pairs = nt.pairs;
-    for (let k = 0; k < pairs.length; k++) start[(pairs[k] >> 4) + 1]++;
+    for (let k = 0; k < pairs.length; k++) {
+      const code = pairs[k] >> 4;
+      start[code + 1] += s - lastSlot[code] <= LONGEST_STEP ? 1 : 4;
+      lastSlot[code] = s;
+    }
   }
   for (let c = 0; c < PAIRS; c++) start[c + 1] += start[c];
   const at = start.slice(0, PAIRS);
-  const data = new Int32Array(start[PAIRS]);
+  const data = new Uint16Array(start[PAIRS]);
+  lastSlot.fill(0);
   for (let s = from; s < upto; s++) {
     const nt = notes[s - from];
     if (!nt) continue;
@@ -67,7 +80,16 @@ function build(st: Readonly<TermState>, from: number, upto: number): PairSegment
       const code = pairs[k] >> 4;
       const w = placeBits[code];
       const value = (pairs[k] & 15) + (w & 1 ? 12 : 0) + (w & 2 ? 5 : 0) + (w & 4 ? 6 : 0);
-      data[at[code]++] = (s << VALUE_BITS) | value;
+      const step = s - lastSlot[code];
+      lastSlot[code] = s;
+      if (step <= LONGEST_STEP) {
+        data[at[code]++] = (step << VALUE_BITS) | value;
+      } else {
+        data[at[code]++] = ESCAPE;
+        data[at[code]++] = s >>> 16;
+        data[at[code]++] = s & 0xffff;
+        data[at[code]++] = value;
+      }
     }
     for (const code of placed) placeBits[code] = 0;
     placed.length = 0;
@@ -97,9 +119,17 @@ export function pairCode(term: string): number {
 export function addPair(st: Readonly<TermState>, code: number, acc: Float64Array, weights: Float64Array): void {
   for (const seg of segmentsFor(st)) {
     const data = seg.data;
-    for (let k = seg.start[code], end = seg.start[code + 1]; k < end; k++) {
-      const e = data[k];
-      acc[e >>> VALUE_BITS] += weights[e & VALUE_MASK];
+    let slot = 0;
+    for (let k = seg.start[code], end = seg.start[code + 1]; k < end; ) {
+      const e = data[k++];
+      if (e === ESCAPE) {
+        slot = (data[k] << 16) | data[k + 1];
+        acc[slot] += weights[data[k + 2]];
+        k += 3;
+      } else {
+        slot += e >>> VALUE_BITS;
+        acc[slot] += weights[e & VALUE_MASK];
+      }
     }
   }
 }
