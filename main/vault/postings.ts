@@ -182,25 +182,29 @@ export class Postings {
   /**
    * Title, path and tag lists, one token of a query term: for each holding
    * slot whose count in cnt is not zero and that has not had this place's
-   * bit yet, set it and add bonus to its sum. The log's entries come in
-   * logged.
+   * bit yet, set it and add bonus to its sum; a slot that had no place bit
+   * before is appended to marked. The log's entries come in logged.
    */
-  addPlace(id: number, cnt: Uint8Array, places: Uint8Array, bit: number, acc: Float64Array, bonus: number, logged?: number[]): void {
+  addPlace(id: number, cnt: Uint8Array, places: Uint8Array, bit: number, acc: Float64Array, bonus: number, marked: number[], logged?: number[]): void {
     for (const seg of this.segments) {
       const j = indexIn(seg, id);
       if (j < 0) continue;
       const data = seg.data;
       for (let p = seg.start[j], end = seg.start[j + 1]; p < end; p++) {
         const slot = data[p];
-        if (cnt[slot] === 0 || places[slot] & bit) continue;
-        places[slot] |= bit;
+        const had = places[slot];
+        if (cnt[slot] === 0 || had & bit) continue;
+        if (had === 0) marked.push(slot);
+        places[slot] = had | bit;
         acc[slot] += bonus;
       }
     }
     if (!logged) return;
     for (const slot of logged) {
-      if (cnt[slot] === 0 || places[slot] & bit) continue;
-      places[slot] |= bit;
+      const had = places[slot];
+      if (cnt[slot] === 0 || had & bit) continue;
+      if (had === 0) marked.push(slot);
+      places[slot] = had | bit;
       acc[slot] += bonus;
     }
   }

@@ -182,6 +182,8 @@ function rowsFor(st: Readonly<TermState>, pool: BrainNote[]): PoolRows {
 let sums = new Float64Array(0);
 let cnt = new Uint8Array(0);
 let places = new Uint8Array(0);
+/** The slots with a place bit in places. */
+const placed: number[] = [];
 let tokenMarks = new Uint8Array(0);
 const weights = new Float64Array(TOP_VALUE + 1);
 const gain = new Float64Array(COUNT_CAP + 1);
@@ -192,6 +194,7 @@ function scratchFor(n: number, tokens: number): void {
     sums = new Float64Array(size);
     cnt = new Uint8Array(size);
     places = new Uint8Array(size);
+    placed.length = 0;
   } else sums.fill(0, 0, n);
   if (tokenMarks.length < tokens) tokenMarks = new Uint8Array(Math.max(tokens, tokenMarks.length * 2));
 }
@@ -228,7 +231,8 @@ const LOG_READ_LIMIT = 1 << 16;
 function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number, number[]> | null)[], m: number, shift: number, n: number): number {
   const acc = sums;
   cnt.fill(0, 0, n);
-  places.fill(0, 0, n);
+  for (const slot of placed) places[slot] = 0;
+  placed.length = 0;
   for (let c = 1; c <= COUNT_CAP; c++) gain[c] = m * (c * shift + 1);
   const { ids } = tt;
   let read = 0;
@@ -239,19 +243,17 @@ function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number,
   for (let p = 0; p < 3; p++) {
     const bit = 1 << p;
     const bonus = m * BONUS[p] * shift;
-    for (const id of ids) lists[p].addPlace(id, cnt, places, bit, acc, bonus, logs[p + 1]?.get(id));
+    for (const id of ids) lists[p].addPlace(id, cnt, places, bit, acc, bonus, placed, logs[p + 1]?.get(id));
   }
   return read;
 }
 
 /** The values left in cnt and places by addLongTerm, for keeping. */
 function valuesFromScratch(n: number): TermValues {
-  const values = new Uint8Array(n);
-  for (let s = 0; s < n; s++) {
-    const c = cnt[s];
-    if (c === 0) continue;
-    const w = places[s];
-    values[s] = c + (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0);
+  const values = cnt.slice(0, n);
+  for (const slot of placed) {
+    const w = places[slot];
+    values[slot] += (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0);
   }
   return { upto: n, values };
 }
