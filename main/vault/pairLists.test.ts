@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { BrainNote } from '../../types/vault.js';
-import { addPair, pairCode } from './pairLists.js';
+import { addPair, pairCode, preparePairs } from './pairLists.js';
 import type { NoteTerms, TermState } from './termIndex.js';
 
 const TERMS = ['ab', 'ba', 'aa', '#a', "a'"];
@@ -44,7 +44,7 @@ const posted = fc.record({
 });
 
 describe('pair lists', () => {
-  it('give every slot its count and bonuses, across long steps and notes added over many queries', () => {
+  it('give every slot its count and bonuses, across long steps, notes added over many queries and notes the lists have not reached yet', () => {
     fc.assert(
       fc.property(fc.array(fc.array(posted, { maxLength: 6 }), { minLength: 1, maxLength: 12 }), (batches) => {
         const { st, add } = stateOf();
@@ -61,9 +61,10 @@ describe('pair lists', () => {
           }
           // A query after each batch: weights[v] = v, so each slot sums to its value.
           const weights = Float64Array.from({ length: 32 }, (_, v) => v);
+          preparePairs(st);
           TERMS.forEach((t, i) => {
             const acc = new Float64Array(st.slots.length);
-            addPair(st, pairCode(t), acc, weights);
+            addPair(st, t, acc, weights);
             for (const [slot, values] of want) expect(acc[slot], `${t} at slot ${slot}`).toBe(values[i]);
           });
         }

@@ -6,7 +6,7 @@
 // for every pair at once, on a query's first need; notes tokenized later
 // are added in further passes of their own.
 import type { BrainNote } from '../../types/vault.js';
-import { BASE, CLASS, type NoteTerms, type TermState } from './termIndex.js';
+import { BASE, CLASS, pairIn, type NoteTerms, type TermState } from './termIndex.js';
 
 const PAIRS = BASE * BASE;
 const VALUE_BITS = 5;
@@ -26,8 +26,6 @@ interface PairSegment {
 
 // The lists of each state of the index, dropped with it.
 const listsByState = new WeakMap<Readonly<TermState>, PairSegment[]>();
-// Past this many segments the later ones are merged into one.
-const MOST_SEGMENTS = 8;
 
 // Per note while building: which pairs its title (1), path (2) and tags (4) hold.
 const placeBits = new Uint8Array(PAIRS);
@@ -97,17 +95,45 @@ function build(st: Readonly<TermState>, from: number, upto: number): PairSegment
   return { from, upto, start, data };
 }
 
-/** The lists, covering every slot there is now. */
-function segmentsFor(st: Readonly<TermState>): PairSegment[] {
-  let segments = listsByState.get(st) ?? [];
+// Slots the lists grow by at a time: a query grows them by one step at
+// most and reads the notes past them directly, and steps run on the event
+// loop until the lists cover every slot, so no step holds up the process long.
+const STEP = 2048;
+// Small segments (notes added one by one) past this many are merged into one.
+const MOST_SMALL = 8;
+
+/** Grow the lists by one step; answers whether they now cover every slot. */
+function grow(st: Readonly<TermState>): boolean {
+  let segments = listsByState.get(st);
+  if (!segments) listsByState.set(st, (segments = []));
   const n = st.slots.length;
   const covered = segments.length > 0 ? segments[segments.length - 1].upto : 0;
-  if (covered < n) {
-    segments.push(build(st, covered, n));
-    if (segments.length > MOST_SEGMENTS) segments = [segments[0], build(st, segments[1].from, n)];
-    listsByState.set(st, segments);
-  }
-  return segments;
+  if (covered >= n) return true;
+  const upto = Math.min(n, covered + STEP);
+  let small = 0;
+  while (small < segments.length && segments[segments.length - 1 - small].upto - segments[segments.length - 1 - small].from < STEP) small++;
+  if (small >= MOST_SMALL) {
+    const from = segments[segments.length - small].from;
+    segments.splice(segments.length - small, small, build(st, from, upto));
+  } else segments.push(build(st, covered, upto));
+  return upto >= n;
+}
+
+const growing = new WeakSet<Readonly<TermState>>();
+
+function growLater(st: Readonly<TermState>): void {
+  if (growing.has(st)) return;
+  growing.add(st);
+  const step = () => {
+    if (grow(st)) growing.delete(st);
+    else setImmediate(step);
+  };
+  setImmediate(step);
+}
+
+/** Before a query: grow the lists by a step, and by further steps on the event loop while they fall short. */
+export function preparePairs(st: Readonly<TermState>): void {
+  if (!grow(st)) growLater(st);
 }
 
 /** The pair's code for a two-character term. */
@@ -115,9 +141,11 @@ export function pairCode(term: string): number {
   return CLASS[term.charCodeAt(0)] * BASE + CLASS[term.charCodeAt(1)];
 }
 
-/** Add weights[value] to acc for every slot holding the pair. */
-export function addPair(st: Readonly<TermState>, code: number, acc: Float64Array, weights: Float64Array): void {
-  for (const seg of segmentsFor(st)) {
+/** Add weights[value] to acc for every slot holding the pair (term is its two characters). */
+export function addPair(st: Readonly<TermState>, term: string, acc: Float64Array, weights: Float64Array): void {
+  const code = pairCode(term);
+  const segments = listsByState.get(st) ?? [];
+  for (const seg of segments) {
     const data = seg.data;
     let slot = 0;
     for (let k = seg.start[code], end = seg.start[code + 1]; k < end; ) {
@@ -131,5 +159,21 @@ export function addPair(st: Readonly<TermState>, code: number, acc: Float64Array
         acc[slot] += weights[e & VALUE_MASK];
       }
     }
+  }
+  // Notes past the lists: straight from their pair counts.
+  const n = st.slots.length;
+  for (let s = segments.length > 0 ? segments[segments.length - 1].upto : 0; s < n; s++) {
+    const note = st.slots[s];
+    const nt = note ? st.perNote.get(note) : undefined;
+    if (!nt) continue;
+    const c = pairIn(nt.pairs, code);
+    if (c === 0) continue;
+    let value = c + (nt.titleLower.includes(term) ? 12 : 0) + (nt.pathLower.includes(term) ? 5 : 0);
+    for (const tag of nt.tagsLower) {
+      if (!tag.includes(term)) continue;
+      value += 6;
+      break;
+    }
+    acc[s] += weights[value];
   }
 }

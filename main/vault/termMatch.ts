@@ -8,7 +8,7 @@
 // stay right for every slot they cover, and the few notes tokenized since
 // are scanned instead. Notes that wait to be tokenized are scanned too.
 import type { BrainNote } from '../../types/vault.js';
-import { addPair, pairCode } from './pairLists.js';
+import { addPair, preparePairs } from './pairLists.js';
 import { BASE, CLASS, termState, termsVersion, type TermState } from './termIndex.js';
 
 export const COUNT_CAP = 8;
@@ -301,6 +301,7 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
   for (const tt of termTokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 1;
   const logs = lists.map((list) => list.logFor(tokenMarks));
   for (const tt of termTokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 0;
+  if (distinct.some((t) => t.length === 2)) preparePairs(st);
   let tailFrom = n;
   for (let d = 0; d < distinct.length; d++) {
     const tt = termTokens[d];
@@ -315,7 +316,7 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
       if (tv.upto < tailFrom) tailFrom = tv.upto;
     } else {
       setWeights(times[d], shift);
-      addPair(st, pairCode(distinct[d]), acc, weights);
+      addPair(st, distinct[d], acc, weights);
     }
   }
   const { rowOf } = rows;
