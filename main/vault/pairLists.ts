@@ -6,7 +6,7 @@
 // for every pair at once, on a query's first need; notes tokenized later
 // are added in further passes of their own.
 import type { BrainNote } from '../../types/vault.js';
-import { BASE, CLASS, pairIn, type NoteTerms, type TermState } from './termIndex.js';
+import { BASE, CLASS, pairIn, termState, type NoteTerms, type TermState } from './termIndex.js';
 
 const PAIRS = BASE * BASE;
 const VALUE_BITS = 5;
@@ -119,16 +119,38 @@ function grow(st: Readonly<TermState>): boolean {
   return upto >= n;
 }
 
-const growing = new WeakSet<Readonly<TermState>>();
+// The states growing on the event loop, with whoever waits for them.
+const growing = new WeakMap<Readonly<TermState>, (() => void)[]>();
 
-function growLater(st: Readonly<TermState>): void {
-  if (growing.has(st)) return;
-  growing.add(st);
+/** Grow the lists of the index's current state a step per turn of the event loop until they cover every slot. */
+function growLater(st: Readonly<TermState>): (() => void)[] {
+  let waiting = growing.get(st);
+  if (waiting) return waiting;
+  growing.set(st, (waiting = []));
+  // Held weakly: a replaced index is neither kept alive nor grown.
+  const ref = new WeakRef(st);
+  const wakeAll = waiting;
+  const done = (at: Readonly<TermState> | undefined) => {
+    if (at) growing.delete(at);
+    for (const wake of wakeAll) wake();
+  };
   const step = () => {
-    if (grow(st)) growing.delete(st);
+    const now = ref.deref();
+    if (!now || now !== termState()) return done(now);
+    if (grow(now)) done(now);
     else setImmediate(step);
   };
   setImmediate(step);
+  return waiting;
+}
+
+/** Settles once the lists cover every slot, grown a step per turn of the event loop (or the index was replaced). */
+export function pairsReady(): Promise<void> {
+  const st = termState();
+  const segments = listsByState.get(st);
+  if (segments && segments.length > 0 && segments[segments.length - 1].upto >= st.slots.length) return Promise.resolve();
+  const waiting = growLater(st);
+  return new Promise((resolve) => waiting.push(resolve));
 }
 
 /** Before a query: grow the lists by a step, and by further steps on the event loop while they fall short. */
