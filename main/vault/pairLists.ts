@@ -122,23 +122,33 @@ function grow(st: Readonly<TermState>): boolean {
 // The states growing on the event loop, with whoever waits for them.
 const growing = new WeakMap<Readonly<TermState>, (() => void)[]>();
 
+// A number for each state of the index, so that a growth under way can tell
+// its state without holding it: a replaced index is neither kept alive nor grown.
+const stateIds = new WeakMap<Readonly<TermState>, number>();
+let lastId = 0;
+
+function idOf(st: Readonly<TermState>): number {
+  let id = stateIds.get(st);
+  if (id === undefined) stateIds.set(st, (id = ++lastId));
+  return id;
+}
+
 /** Grow the lists of the index's current state a step per turn of the event loop until they cover every slot. */
 function growLater(st: Readonly<TermState>): (() => void)[] {
   let waiting = growing.get(st);
   if (waiting) return waiting;
   growing.set(st, (waiting = []));
-  // Held weakly: a replaced index is neither kept alive nor grown.
-  const ref = new WeakRef(st);
+  const id = idOf(st);
   const wakeAll = waiting;
-  const done = (at: Readonly<TermState> | undefined) => {
-    if (at) growing.delete(at);
-    for (const wake of wakeAll) wake();
-  };
   const step = () => {
-    const now = ref.deref();
-    if (!now || now !== termState()) return done(now);
-    if (grow(now)) done(now);
-    else setImmediate(step);
+    const now = termState();
+    const mine = stateIds.get(now) === id;
+    if (mine && !grow(now)) {
+      setImmediate(step);
+      return;
+    }
+    if (mine) growing.delete(now);
+    for (const wake of wakeAll) wake();
   };
   setImmediate(step);
   return waiting;
