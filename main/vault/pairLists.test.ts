@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { BrainNote } from '../../types/vault.js';
-import { addPair, pairCode, preparePairs } from './pairLists.js';
+import { addPairs, pairCode, preparePairs } from './pairLists.js';
 import type { NoteTerms, TermState } from './termIndex.js';
 
 const TERMS = ['ab', 'ba', 'aa', '#a', "a'"];
@@ -59,14 +59,11 @@ describe('pair lists', () => {
               ),
             );
           }
-          // A query after each batch: weights[v] = v, so each slot sums to its value.
-          const weights = Float64Array.from({ length: 32 }, (_, v) => v);
+          // A query after each batch: term i's value v weighs v * 64 ** i, so each slot's sum spells out its values.
           preparePairs(st);
-          TERMS.forEach((t, i) => {
-            const acc = new Float64Array(st.slots.length);
-            addPair(st, t, acc, weights);
-            for (const [slot, values] of want) expect(acc[slot], `${t} at slot ${slot}`).toBe(values[i]);
-          });
+          const acc = new Float64Array(st.slots.length);
+          addPairs(st, TERMS, TERMS.map((_, i) => Float64Array.from({ length: 32 }, (_, v) => v * 64 ** i)), acc);
+          for (const [slot, values] of want) expect(acc[slot], `slot ${slot}`).toBe(values.reduce((sum, v, i) => sum + v * 64 ** i, 0));
         }
       }),
       { numRuns: 60 },

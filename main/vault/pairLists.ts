@@ -173,39 +173,49 @@ export function pairCode(term: string): number {
   return CLASS[term.charCodeAt(0)] * BASE + CLASS[term.charCodeAt(1)];
 }
 
-/** Add weights[value] to acc for every slot holding the pair (term is its two characters). */
-export function addPair(st: Readonly<TermState>, term: string, acc: Float64Array, weights: Float64Array): void {
-  const code = pairCode(term);
+/**
+ * Add weights[t][value] to acc for every slot holding the pair of terms[t]
+ * (each two characters): from the lists, and for notes past them from
+ * their pair counts, each note looked up once.
+ */
+export function addPairs(st: Readonly<TermState>, terms: string[], weights: Float64Array[], acc: Float64Array): void {
   const segments = listsByState.get(st) ?? [];
-  for (const seg of segments) {
-    const data = seg.data;
-    let slot = 0;
-    for (let k = seg.start[code], end = seg.start[code + 1]; k < end; ) {
-      const e = data[k++];
-      if (e === ESCAPE) {
-        slot = (data[k] << 16) | data[k + 1];
-        acc[slot] += weights[data[k + 2]];
-        k += 3;
-      } else {
-        slot += e >>> VALUE_BITS;
-        acc[slot] += weights[e & VALUE_MASK];
+  const codes = terms.map(pairCode);
+  for (let t = 0; t < terms.length; t++) {
+    const code = codes[t];
+    const w = weights[t];
+    for (const seg of segments) {
+      const data = seg.data;
+      let slot = 0;
+      for (let k = seg.start[code], end = seg.start[code + 1]; k < end; ) {
+        const e = data[k++];
+        if (e === ESCAPE) {
+          slot = (data[k] << 16) | data[k + 1];
+          acc[slot] += w[data[k + 2]];
+          k += 3;
+        } else {
+          slot += e >>> VALUE_BITS;
+          acc[slot] += w[e & VALUE_MASK];
+        }
       }
     }
   }
-  // Notes past the lists: straight from their pair counts.
   const n = st.slots.length;
   for (let s = segments.length > 0 ? segments[segments.length - 1].upto : 0; s < n; s++) {
     const note = st.slots[s];
     const nt = note ? st.perNote.get(note) : undefined;
     if (!nt) continue;
-    const c = pairIn(nt.pairs, code);
-    if (c === 0) continue;
-    let value = c + (nt.titleLower.includes(term) ? 12 : 0) + (nt.pathLower.includes(term) ? 5 : 0);
-    for (const tag of nt.tagsLower) {
-      if (!tag.includes(term)) continue;
-      value += 6;
-      break;
+    for (let t = 0; t < terms.length; t++) {
+      const c = pairIn(nt.pairs, codes[t]);
+      if (c === 0) continue;
+      const term = terms[t];
+      let value = c + (nt.titleLower.includes(term) ? 12 : 0) + (nt.pathLower.includes(term) ? 5 : 0);
+      for (const tag of nt.tagsLower) {
+        if (!tag.includes(term)) continue;
+        value += 6;
+        break;
+      }
+      acc[s] += weights[t][value];
     }
-    acc[s] += weights[value];
   }
 }

@@ -8,7 +8,7 @@
 // stay right for every slot they cover, and the few notes tokenized since
 // are scanned instead. Notes that wait to be tokenized are scanned too.
 import type { BrainNote } from '../../types/vault.js';
-import { addPair, preparePairs } from './pairLists.js';
+import { addPairs, preparePairs } from './pairLists.js';
 import { BASE, CLASS, termState, termsVersion, type TermState } from './termIndex.js';
 
 export const COUNT_CAP = 8;
@@ -258,6 +258,13 @@ function valuesFromScratch(n: number): TermValues {
   return { upto: n, values };
 }
 
+/** What each value is worth for a term the query holds m times. */
+function weightsFor(m: number, shift: number): Float64Array {
+  const w = new Float64Array(TOP_VALUE + 1);
+  for (let v = 1; v <= TOP_VALUE; v++) w[v] = m * (v * shift + 1);
+  return w;
+}
+
 function setWeights(m: number, shift: number): void {
   for (let v = 1; v <= TOP_VALUE; v++) weights[v] = m * (v * shift + 1);
 }
@@ -301,7 +308,13 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
   for (const tt of termTokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 1;
   const logs = lists.map((list) => list.logFor(tokenMarks));
   for (const tt of termTokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 0;
-  if (distinct.some((t) => t.length === 2)) preparePairs(st);
+  // Two-character terms, all at once.
+  const pairTerms = distinct.filter((t) => t.length === 2);
+  if (pairTerms.length > 0) {
+    preparePairs(st);
+    const pairWeights = distinct.flatMap((t, d) => (t.length === 2 ? [weightsFor(times[d], shift)] : []));
+    addPairs(st, pairTerms, pairWeights, acc);
+  }
   let tailFrom = n;
   for (let d = 0; d < distinct.length; d++) {
     const tt = termTokens[d];
@@ -314,9 +327,6 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
     if (tv) {
       addValues(tv, times[d], shift);
       if (tv.upto < tailFrom) tailFrom = tv.upto;
-    } else {
-      setWeights(times[d], shift);
-      addPair(st, distinct[d], acc, weights);
     }
   }
   const { rowOf } = rows;
