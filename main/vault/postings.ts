@@ -12,7 +12,7 @@ interface Segment {
   ids: Int32Array;
   start: Int32Array;
   data: Int32Array | Uint16Array;
-  /** Token id -> its index in ids + 1 (0 for none), made on a query's first need. */
+  /** Token id t's range of data is directory[2t] .. directory[2t + 1] (empty for none), made on a query's first need. */
   directory: Int32Array | null;
 }
 
@@ -61,15 +61,18 @@ const SEAL_AT = 1 << 20;
 // Per-id scratch for sealing, shared by every list and grown as needed.
 let sealCount = new Int32Array(1 << 16);
 
-/** The token's index in the segment's ids, or -1. */
-function indexIn(seg: Segment, id: number): number {
+/** The segment's directory (see Segment). */
+function directoryOf(seg: Segment): Int32Array {
   let directory = seg.directory;
   if (!directory) {
-    const { ids } = seg;
-    directory = seg.directory = new Int32Array(ids.length > 0 ? ids[ids.length - 1] + 1 : 0);
-    for (let j = 0; j < ids.length; j++) directory[ids[j]] = j + 1;
+    const { ids, start } = seg;
+    directory = seg.directory = new Int32Array(ids.length > 0 ? 2 * (ids[ids.length - 1] + 1) : 0);
+    for (let j = 0; j < ids.length; j++) {
+      directory[2 * ids[j]] = start[j];
+      directory[2 * ids[j] + 1] = start[j + 1];
+    }
   }
-  return id < directory.length ? directory[id] - 1 : -1;
+  return directory;
 }
 
 /**
@@ -142,11 +145,12 @@ export class Postings {
   addTerm(id: number, k: number, cnt: Uint8Array, acc: Float64Array, gain: Float64Array, logged?: number[]): number {
     let read = 0;
     for (const seg of this.segments) {
-      const j = indexIn(seg, id);
-      if (j < 0) continue;
+      const directory = directoryOf(seg);
+      if (2 * id >= directory.length) continue;
+      let p = directory[2 * id];
+      const end = directory[2 * id + 1];
+      if (p === end) continue;
       const data = seg.data as Uint16Array;
-      const end = seg.start[j + 1];
-      let p = seg.start[j];
       read += end - p;
       let slot = 0;
       while (p < end) {
@@ -187,10 +191,10 @@ export class Postings {
    */
   addPlace(id: number, cnt: Uint8Array, places: Uint8Array, bit: number, acc: Float64Array, bonus: number, marked: number[], logged?: number[]): void {
     for (const seg of this.segments) {
-      const j = indexIn(seg, id);
-      if (j < 0) continue;
+      const directory = directoryOf(seg);
+      if (2 * id >= directory.length) continue;
       const data = seg.data;
-      for (let p = seg.start[j], end = seg.start[j + 1]; p < end; p++) {
+      for (let p = directory[2 * id], end = directory[2 * id + 1]; p < end; p++) {
         const slot = data[p];
         const had = places[slot];
         if (cnt[slot] === 0 || had & bit) continue;
