@@ -12,6 +12,8 @@ interface Segment {
   ids: Int32Array;
   start: Int32Array;
   data: Int32Array | Uint16Array;
+  /** Token id t's range of data is directory[2t] .. directory[2t + 1] (empty for none), made on a query's first need. */
+  directory: Int32Array | null;
 }
 
 const ESCAPE = 0xffff;
@@ -59,17 +61,18 @@ const SEAL_AT = 1 << 20;
 // Per-id scratch for sealing, shared by every list and grown as needed.
 let sealCount = new Int32Array(1 << 16);
 
-function lookup(ids: Int32Array, id: number): number {
-  let lo = 0;
-  let hi = ids.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    const v = ids[mid];
-    if (v === id) return mid;
-    if (v < id) lo = mid + 1;
-    else hi = mid - 1;
+/** The segment's directory (see Segment). */
+function directoryOf(seg: Segment): Int32Array {
+  let directory = seg.directory;
+  if (!directory) {
+    const { ids, start } = seg;
+    directory = seg.directory = new Int32Array(ids.length > 0 ? 2 * (ids[ids.length - 1] + 1) : 0);
+    for (let j = 0; j < ids.length; j++) {
+      directory[2 * ids[j]] = start[j];
+      directory[2 * ids[j] + 1] = start[j + 1];
+    }
   }
-  return -1;
+  return directory;
 }
 
 /**
@@ -127,88 +130,102 @@ export class Postings {
     const data = new Int32Array(n >> 1);
     for (let k = 0; k < n; k += 2) data[sealCount[log[k]]++] = log[k + 1];
     for (let j = 0; j < sorted.length; j++) sealCount[sorted[j]] = 0;
-    this.segments.push({ ids: sorted, start, data: this.counted ? pack(data, start) : data });
+    this.segments.push({ ids: sorted, start, data: this.counted ? pack(data, start) : data, directory: null });
     this.log = new Int32Array(2048);
     this.logLen = 0;
   }
 
   /**
-   * Text lists: add every listed token's counts to the rows of the notes
-   * holding it, segments first, then the log, so nothing is missed. The
-   * tables hold term t's count for row r at t * rows + r.
+   * Text lists, one token of a query term found k times in it: add mult * k
+   * to each holding slot's count in cnt (capped at 8), and to its sum in acc
+   * what that moves it by in gain (gain[c] is a count c's worth). The
+   * segments are read here, the log's entries come in logged (see logFor).
+   * Answers the entries read.
    */
-  addCounts(ids: number[], q: RunTable, rowOf: Int32Array, counts: Int32Array, rows: number): void {
-    const { hits, dense, flat } = q;
+  addTerm(id: number, k: number, cnt: Uint8Array, acc: Float64Array, gain: Float64Array, logged?: number[]): number {
+    let read = 0;
     for (const seg of this.segments) {
+      const directory = directoryOf(seg);
+      if (2 * id >= directory.length) continue;
+      let p = directory[2 * id];
+      const end = directory[2 * id + 1];
+      if (p === end) continue;
       const data = seg.data as Uint16Array;
-      const start = seg.start;
-      for (const id of ids) {
-        const at = lookup(seg.ids, id);
-        if (at < 0) continue;
-        const run = dense[id];
-        const single = flat[run + 2] < 0;
-        let slot = 0;
-        for (let k = start[at], end = start[at + 1]; k < end; ) {
-          const e = data[k++];
-          let mult: number;
-          if (e === ESCAPE) {
-            slot = (data[k] << 12) | (data[k + 1] >>> 4);
-            mult = data[k + 1] & 15;
-            k += 2;
-          } else {
-            slot += e >>> 4;
-            mult = e & 15;
-          }
-          const row = rowOf[slot];
-          if (row < 0) continue;
-          // The common case first: the token holds one of the terms.
-          if (single) counts[flat[run] * rows + row] += mult * flat[run + 1];
-          else for (let h = run; flat[h] >= 0; h += 2) counts[flat[h] * rows + row] += mult * flat[h + 1];
+      read += end - p;
+      let slot = 0;
+      while (p < end) {
+        const e = data[p++];
+        let mult: number;
+        if (e === ESCAPE) {
+          slot = (data[p] << 12) | (data[p + 1] >>> 4);
+          mult = data[p + 1] & 15;
+          p += 2;
+        } else {
+          slot += e >>> 4;
+          mult = e & 15;
         }
+        const c = cnt[slot];
+        const next = Math.min(8, c + mult * k);
+        cnt[slot] = next;
+        acc[slot] += gain[next] - gain[c];
       }
     }
-    const log = this.log;
-    for (let k = 0; k < this.logLen; k += 2) {
-      const id = log[k];
-      if (hits[id] === 0) continue;
-      const p = log[k + 1];
-      const row = rowOf[p >>> 4];
-      if (row < 0) continue;
-      const mult = p & 15;
-      for (let h = dense[id]; flat[h] >= 0; h += 2) counts[flat[h] * rows + row] += mult * flat[h + 1];
+    if (logged) {
+      for (const e of logged) {
+        const slot = e >>> 4;
+        const c = cnt[slot];
+        const next = Math.min(8, c + (e & 15) * k);
+        cnt[slot] = next;
+        acc[slot] += gain[next] - gain[c];
+      }
+      read += logged.length;
     }
+    return read;
   }
 
-  /** Title, path and tag lists: mark bit on the rows of the notes holding a listed token. */
-  addPlaces(ids: number[], q: RunTable, rowOf: Int32Array, where: Uint8Array, rows: number, bit: number): void {
-    const { hits, dense, flat } = q;
+  /**
+   * Title, path and tag lists, one token of a query term: for each holding
+   * slot whose count in cnt is not zero and that has not had this place's
+   * bit yet, set it and add bonus to its sum; a slot that had no place bit
+   * before is appended to marked. The log's entries come in logged.
+   */
+  addPlace(id: number, cnt: Uint8Array, places: Uint8Array, bit: number, acc: Float64Array, bonus: number, marked: number[], logged?: number[]): void {
     for (const seg of this.segments) {
-      const { data, start } = seg;
-      for (const id of ids) {
-        const at = lookup(seg.ids, id);
-        if (at < 0) continue;
-        const run = dense[id];
-        for (let k = start[at], end = start[at + 1]; k < end; k++) {
-          const row = rowOf[data[k]];
-          if (row < 0) continue;
-          for (let h = run; flat[h] >= 0; h += 2) where[flat[h] * rows + row] |= bit;
-        }
+      const directory = directoryOf(seg);
+      if (2 * id >= directory.length) continue;
+      const data = seg.data;
+      for (let p = directory[2 * id], end = directory[2 * id + 1]; p < end; p++) {
+        const slot = data[p];
+        const had = places[slot];
+        if (cnt[slot] === 0 || had & bit) continue;
+        if (had === 0) marked.push(slot);
+        places[slot] = had | bit;
+        acc[slot] += bonus;
       }
     }
+    if (!logged) return;
+    for (const slot of logged) {
+      const had = places[slot];
+      if (cnt[slot] === 0 || had & bit) continue;
+      if (had === 0) marked.push(slot);
+      places[slot] = had | bit;
+      acc[slot] += bonus;
+    }
+  }
+
+  /** The log's entries (slot << 4 | count for text, slots otherwise) of the tokens marked in hits, or null for none. */
+  logFor(hits: Uint8Array): Map<number, number[]> | null {
+    if (this.logLen === 0) return null;
+    let out: Map<number, number[]> | null = null;
     const log = this.log;
     for (let k = 0; k < this.logLen; k += 2) {
       const id = log[k];
       if (hits[id] === 0) continue;
-      const row = rowOf[log[k + 1]];
-      if (row < 0) continue;
-      for (let h = dense[id]; flat[h] >= 0; h += 2) where[flat[h] * rows + row] |= bit;
+      out ??= new Map();
+      let list = out.get(id);
+      if (!list) out.set(id, (list = []));
+      list.push(log[k + 1]);
     }
+    return out;
   }
-}
-
-/** A query's tokens: hits[id] says the token holds a term; its (term, count) run starts at flat[dense[id]], ended by -1. */
-export interface RunTable {
-  hits: Uint8Array;
-  dense: Int32Array;
-  flat: Int32Array;
 }

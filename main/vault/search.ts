@@ -2,15 +2,12 @@
 // title, path and tag matches, scaled by how many query terms a note covers.
 import type { BrainHit, BrainNote } from '../../types/vault.js';
 import { allNotes, indexSettled, noteAt } from './noteIndex.js';
-import { termsSettled, termsVersion } from './termIndex.js';
-import { matchPool } from './termMatch.js';
+import { termState, termsSettled, termsVersion } from './termIndex.js';
+import { pairsReady } from './pairLists.js';
+import { scorePool, type Collector } from './termMatch.js';
 
 export const DEFAULT_LIMIT = 12;
 export const BODY_CAP = 6000;
-export const COUNT_CAP = 8;
-const TITLE_BONUS = 12;
-const PATH_BONUS = 5;
-const TAG_BONUS = 6;
 const EXCERPT_PLAIN = 240;
 const EXCERPT_AROUND = 260;
 const EXCERPT_LEAD = 90;
@@ -52,15 +49,21 @@ function hit(note: BrainNote, needle: string, score: number): BrainHit {
 
 // The last pool built for each choice of excludeSticky. Every change to the
 // note index passes through the search index (a note tokenized or forgotten),
-// so its version says when a pool is stale.
-const pools: { version: number; pool: BrainNote[] }[] = [
-  { version: -1, pool: [] },
-  { version: -1, pool: [] },
-];
+// so its version says when a pool is stale. Kept with the search index's
+// state, so that a replaced index does not keep its notes alive.
+const poolsByState = new WeakMap<object, { version: number; pool: BrainNote[] }[]>();
 
 function poolOf(excludeSticky: boolean): BrainNote[] {
   // Asked first: it finishes a running full index, which changes the version.
   const notes = allNotes();
+  let pools = poolsByState.get(termState());
+  if (!pools) {
+    pools = [
+      { version: -1, pool: [] },
+      { version: -1, pool: [] },
+    ];
+    poolsByState.set(termState(), pools);
+  }
   const kept = pools[excludeSticky ? 1 : 0];
   if (kept.version === termsVersion()) return kept.pool;
   const pool: BrainNote[] = [];
@@ -70,19 +73,17 @@ function poolOf(excludeSticky: boolean): BrainNote[] {
   return pool;
 }
 
-// Per-query scratch for the scores: a sum and a coverage per row of the pool.
-let sums = new Int32Array(0);
-let covers = new Int32Array(0);
-
 /**
  * Settles once a search would find the whole vault in the search index: no
- * full index running and no note left to tokenize. Waiting for this instead
+ * full index running, no note left to tokenize and the pair lists grown over
+ * every note. Waiting for this instead
  * of searching at once keeps a first search from finishing that work in one
  * go, which holds up the process for seconds on a big vault.
  */
 export async function searchable(): Promise<void> {
   await indexSettled();
   await termsSettled();
+  await pairsReady();
 }
 
 /** The best notes for the query, best first; the newest notes when it has no terms. */
@@ -103,33 +104,8 @@ export function search(query: string, options: SearchOptions = {}): BrainHit[] {
   const distinct = [...new Set(list)];
   const times = new Int32Array(distinct.length);
   for (const t of list) times[distinct.indexOf(t)]++;
-  const { counts, where } = matchPool(pool, distinct);
-  const n = pool.length;
-  if (sums.length < n) {
-    sums = new Int32Array(n);
-    covers = new Int32Array(n);
-  } else {
-    sums.fill(0, 0, n);
-    covers.fill(0, 0, n);
-  }
-  for (let d = 0; d < distinct.length; d++) {
-    const m = times[d];
-    const base = d * n;
-    for (let i = 0; i < n; i++) {
-      const c = counts[base + i];
-      if (c === 0) continue;
-      const w = where[base + i];
-      sums[i] += m * (Math.min(COUNT_CAP, c) + (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0));
-      covers[i] += m;
-    }
-  }
   const top = new TopHits(Math.max(0, Math.floor(limit)));
-  for (let i = 0; i < n; i++) {
-    const sum = sums[i];
-    if (sum === 0) continue;
-    const score = sum * (1 + covers[i] / list.length);
-    if (score > 0) top.offer(pool[i], score, i);
-  }
+  scorePool(pool, distinct, times, list.length, top);
   return top.list().map(({ note, score }) => hit(note, list[0], score));
 }
 
@@ -140,24 +116,33 @@ interface Scored {
 }
 
 /** The best few by score, earlier index position first among equals, without sorting them all. */
-class TopHits {
+class TopHits implements Collector {
   private readonly items: Scored[] = [];
-  constructor(private readonly limit: number) {}
+  /** Nothing below this score gets in any more. */
+  floor = -Infinity;
+  constructor(private readonly limit: number) {
+    if (limit === 0) this.floor = Infinity;
+  }
 
   offer(note: BrainNote, score: number, i: number): void {
     const items = this.items;
     if (this.limit === 0) return;
-    // Offers arrive in index order, so an equal score never displaces an earlier note.
-    if (items.length === this.limit && score <= items[items.length - 1].score) return;
+    // Offers come in any order: among equal scores the earlier note in the index stays ahead.
+    if (items.length === this.limit) {
+      const last = items[items.length - 1];
+      if (score < last.score || (score === last.score && i > last.i)) return;
+    }
     let lo = 0;
     let hi = items.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (items[mid].score >= score) lo = mid + 1;
+      const at = items[mid];
+      if (at.score > score || (at.score === score && at.i < i)) lo = mid + 1;
       else hi = mid;
     }
     items.splice(lo, 0, { note, score, i });
     if (items.length > this.limit) items.pop();
+    if (items.length === this.limit) this.floor = items[items.length - 1].score;
   }
 
   list(): Scored[] {

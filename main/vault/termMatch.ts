@@ -1,49 +1,60 @@
-// The query side of the search index: for a pool of notes and a query's
-// distinct terms, every term's exact count in every note and where else it
-// hits, read from the token lists (termIndex.ts builds them), the notes'
-// pair counts for two-character terms, and the text of notes that wait to be
-// tokenized.
+// The query side of the search index. A query term's value in a note is
+// min(count, 8) plus its title, path and tag bonuses, 0 where the note lacks
+// it. Terms of three or more characters are added up straight from the
+// token lists of the tokens holding them (termIndex.ts builds them);
+// two-character terms from the notes' pair counts. A term's values over
+// every slot are kept when they cost more to work out than to keep (pair
+// terms, common words): slots never change what they hold, so kept values
+// stay right for every slot they cover, and the few notes tokenized since
+// are scanned instead. Notes that wait to be tokenized are scanned too.
 import type { BrainNote } from '../../types/vault.js';
-import type { RunTable } from './postings.js';
-import { BASE, CLASS, pairIn, termState, termsVersion, type NoteTerms } from './termIndex.js';
+import { addPairs, preparePairs } from './pairLists.js';
+import { BASE, CLASS, termState, termsVersion, type TermState } from './termIndex.js';
 
-/** For the last pool searched: each row's slot lookup and terms, valid while the index's version holds. */
-interface PoolRows {
-  pool: BrainNote[];
-  version: number;
-  /** Slot -> row of the pool, -1 for none. */
-  rowOf: Int32Array;
-  /** Row -> the note's terms, or null while it waits to be tokenized. */
-  terms: (NoteTerms | null)[];
+export const COUNT_CAP = 8;
+export const TITLE_BONUS = 12;
+export const PATH_BONUS = 5;
+export const TAG_BONUS = 6;
+/** The largest value a term can have in one note. */
+const TOP_VALUE = COUNT_CAP + TITLE_BONUS + PATH_BONUS + TAG_BONUS;
+const BONUS = [TITLE_BONUS, PATH_BONUS, TAG_BONUS];
+
+/** One term's value in every slot below upto, by slot. */
+interface TermValues {
+  upto: number;
+  values: Uint8Array;
 }
 
-let lastRows: PoolRows | null = null;
+/** What queries keep for one state of the index, dropped with it. */
+interface Kept {
+  /** Term values, least recently used first. */
+  values: Map<string, TermValues>;
+  bytes: number;
+  rows: PoolRows | null;
+}
 
-/** Non-overlapping occurrences, stopping at the search's cap of 8. */
+const keptByState = new WeakMap<Readonly<TermState>, Kept>();
+
+function keptFor(st: Readonly<TermState>): Kept {
+  let k = keptByState.get(st);
+  if (!k) keptByState.set(st, (k = { values: new Map(), bytes: 0, rows: null }));
+  return k;
+}
+// Room for a few hundred terms, whatever the vault's size.
+const KEEP_PER_SLOT = 256;
+// Notes tokenized since a term's values were worked out, scanned at each
+// query; past this many the values are worked out afresh.
+const TAIL_LIMIT = 16;
+
+/** Non-overlapping occurrences, stopping at the cap. */
 function countIn(text: string, term: string): number {
   let n = 0;
   let at = text.indexOf(term);
-  while (at >= 0 && n < 8) {
+  while (at >= 0 && n < COUNT_CAP) {
     n++;
     at = text.indexOf(term, at + term.length);
   }
   return n;
-}
-
-/** What matchPool answers: counts and places by term, then by row of the pool. */
-export interface PoolMatch {
-  counts: Int32Array;
-  where: Uint8Array;
-}
-
-function candidatesFor(term: string): number[] | undefined {
-  let best: number[] | undefined;
-  for (let i = 2; i < term.length; i++) {
-    const list = termState().trigrams[(CLASS[term.charCodeAt(i - 2)] * BASE + CLASS[term.charCodeAt(i - 1)]) * BASE + CLASS[term.charCodeAt(i)]];
-    if (!list) return undefined;
-    if (!best || list.length < best.length) best = list;
-  }
-  return best;
 }
 
 /** What search matches against, lower-cased afresh: notes never keep a lower-cased copy. */
@@ -51,136 +62,309 @@ function lowerText(note: BrainNote): string {
   return note.truncated ? note.title.toLowerCase() : (note.title + '\n' + note.content).toLowerCase();
 }
 
-function scanInto(note: BrainNote, distinct: string[], counts: Int32Array, where: Uint8Array, row: number, n: number): void {
-  const text = lowerText(note);
-  let title: string | null = null;
-  let notePath = '';
-  let tags: string[] = [];
-  for (let d = 0; d < distinct.length; d++) {
-    const term = distinct[d];
-    const c = countIn(text, term);
-    counts[d * n + row] = c;
-    if (c === 0) continue;
-    if (title === null) {
-      title = note.title.toLowerCase();
-      notePath = note.path.toLowerCase();
-      tags = note.tags.map((t) => t.toLowerCase());
-    }
-    where[d * n + row] = (title.includes(term) ? 1 : 0) | (notePath.includes(term) ? 2 : 0) | (tags.some((t) => t.includes(term)) ? 4 : 0);
-  }
-}
-
 function hasTagWith(tags: string[], term: string): boolean {
   for (let k = 0; k < tags.length; k++) if (tags[k].includes(term)) return true;
   return false;
 }
 
-/** Two-character terms, straight from the note's pair counts. */
-function matchShort(terms: NoteTerms, distinct: string[], short: number[], counts: Int32Array, where: Uint8Array, row: number, n: number): void {
-  for (let s = 0; s < short.length; s++) {
-    const t = short[s];
-    const term = distinct[t];
-    const c = pairIn(terms.pairs, CLASS[term.charCodeAt(0)] * BASE + CLASS[term.charCodeAt(1)]);
-    if (c === 0) continue;
-    const at = t * n + row;
-    counts[at] = c;
-    where[at] = (terms.titleLower.includes(term) ? 1 : 0) | (terms.pathLower.includes(term) ? 2 : 0) | (hasTagWith(terms.tagsLower, term) ? 4 : 0);
-  }
+/** A note's lower-cased title, path and tags, for scanning. */
+interface Places {
+  title: string;
+  path: string;
+  tags: string[];
 }
 
-/** The pool's row tables, kept from the last search while the pool and the index are unchanged. */
-function rowsFor(pool: BrainNote[]): PoolRows {
-  const kept = lastRows;
-  if (kept && kept.pool === pool && kept.version === termsVersion() && kept.rowOf.length === termState().slots.length) return kept;
-  const rowOf = new Int32Array(termState().slots.length).fill(-1);
-  const terms: (NoteTerms | null)[] = new Array(pool.length);
-  for (let i = 0; i < pool.length; i++) {
-    const t = termState().perNote.get(pool[i]) ?? null;
-    terms[i] = t;
-    if (t) rowOf[t.slot] = i;
-  }
-  lastRows = { pool, version: termsVersion(), rowOf, terms };
-  return lastRows;
+function placesOf(note: BrainNote): Places {
+  return { title: note.title.toLowerCase(), path: note.path.toLowerCase(), tags: note.tags.map((t) => t.toLowerCase()) };
 }
 
-// Per-query scratch, reused: the answer tables and the token run tables.
-let scratchCounts = new Int32Array(0);
-let scratchWhere = new Uint8Array(0);
-let runHits = new Uint8Array(0);
-let runDense = new Int32Array(0);
+/** The term's value in a note, from its lower-cased text. */
+function scanValue(text: string, places: Places, term: string): number {
+  const c = countIn(text, term);
+  if (c === 0) return 0;
+  return c + (places.title.includes(term) ? TITLE_BONUS : 0) + (places.path.includes(term) ? PATH_BONUS : 0) + (hasTagWith(places.tags, term) ? TAG_BONUS : 0);
+}
+
+function has(list: number[], id: number): boolean {
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const v = list[mid];
+    if (v === id) return true;
+    if (v < id) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return false;
+}
 
 /**
- * For each distinct term and each note of the pool: the term's occurrences
- * (non-overlapping) in the note's lower-cased text, and where else it hits:
- * bit 1 the lower-cased title, bit 2 the path, bit 4 a tag. Term d's row
- * of both tables (pool.length long) starts at d * pool.length. The tables
- * are reused by the next search.
+ * The tokens that may hold the term: those in its two shortest trigram
+ * lists (each list ascending by id), or undefined when a trigram is in no
+ * token.
  */
-export function matchPool(pool: BrainNote[], distinct: string[]): PoolMatch {
-  const width = distinct.length;
-  const n = pool.length;
-  const size = n * width;
-  if (scratchCounts.length < size) {
-    scratchCounts = new Int32Array(size);
-    scratchWhere = new Uint8Array(size);
-  } else {
-    scratchCounts.fill(0, 0, size);
-    scratchWhere.fill(0, 0, size);
+function candidatesFor(st: Readonly<TermState>, term: string): number[] | undefined {
+  let best: number[] | undefined;
+  let next: number[] | undefined;
+  for (let i = 2; i < term.length; i++) {
+    const list = st.trigrams[(CLASS[term.charCodeAt(i - 2)] * BASE + CLASS[term.charCodeAt(i - 1)]) * BASE + CLASS[term.charCodeAt(i)]];
+    if (!list) return undefined;
+    if (list === best || list === next) continue;
+    if (!best || list.length < best.length) {
+      next = best;
+      best = list;
+    } else if (!next || list.length < next.length) next = list;
   }
-  const counts = scratchCounts;
-  const where = scratchWhere;
-  const short: number[] = [];
-  for (let t = 0; t < width; t++) if (distinct[t].length === 2) short.push(t);
-  const rows = rowsFor(pool);
-  for (let i = 0; i < n; i++) {
-    const terms = rows.terms[i];
-    if (terms) {
-      if (short.length > 0) matchShort(terms, distinct, short, counts, where, i, n);
-    } else {
-      scanInto(pool[i], distinct, counts, where, i, n);
+  if (!best || !next) return best;
+  const second = next;
+  return best.filter((id) => has(second, id));
+}
+
+/** Drop every kept term value: the next queries work them all out again. */
+export function forgetKeptValues(): void {
+  const k = keptFor(termState());
+  k.values.clear();
+  k.bytes = 0;
+}
+
+/** The term's kept values while they cover all but a few slots (most recently used last), or null. */
+function keptValues(st: Readonly<TermState>, term: string): TermValues | null {
+  const k = keptFor(st);
+  const have = k.values.get(term);
+  if (!have) return null;
+  k.values.delete(term);
+  if (st.slots.length - have.upto <= TAIL_LIMIT) {
+    k.values.set(term, have);
+    return have;
+  }
+  k.bytes -= have.values.length;
+  return null;
+}
+
+function keep(st: Readonly<TermState>, term: string, values: TermValues): void {
+  const k = keptFor(st);
+  k.values.set(term, values);
+  k.bytes += values.values.length;
+  const budget = Math.max(1 << 20, st.slots.length * KEEP_PER_SLOT);
+  for (const [t, v] of k.values) {
+    if (k.bytes <= budget || v === values) break;
+    k.values.delete(t);
+    k.bytes -= v.values.length;
+  }
+}
+
+/** For the last pool searched: slot -> row of the pool, and the rows waiting to be tokenized. */
+interface PoolRows {
+  pool: BrainNote[];
+  version: number;
+  rowOf: Int32Array;
+  waiting: number[];
+}
+
+function rowsFor(st: Readonly<TermState>, pool: BrainNote[]): PoolRows {
+  const k = keptFor(st).rows;
+  if (k && k.pool === pool && k.version === termsVersion() && k.rowOf.length === st.slots.length) return k;
+  const rowOf = new Int32Array(st.slots.length).fill(-1);
+  const waiting: number[] = [];
+  for (let i = 0; i < pool.length; i++) {
+    const t = st.perNote.get(pool[i]);
+    if (t) rowOf[t.slot] = i;
+    else waiting.push(i);
+  }
+  const rows = { pool, version: termsVersion(), rowOf, waiting };
+  keptFor(st).rows = rows;
+  return rows;
+}
+
+// Per-query scratch: each slot's sum times a power of two above the
+// coverage plus its coverage (one exact double); a term's capped count and
+// places (bits: title, path, tag) per slot; the token marks for the logs.
+let sums = new Float64Array(0);
+let cnt = new Uint8Array(0);
+let places = new Uint8Array(0);
+/** The slots with a place bit in places. */
+const placed: number[] = [];
+let tokenMarks = new Uint8Array(0);
+const weights = new Float64Array(TOP_VALUE + 1);
+const gain = new Float64Array(COUNT_CAP + 1);
+
+function scratchFor(n: number, tokens: number): void {
+  if (sums.length < n) {
+    const size = Math.max(n, sums.length * 2);
+    sums = new Float64Array(size);
+    cnt = new Uint8Array(size);
+    places = new Uint8Array(size);
+    placed.length = 0;
+  } else sums.fill(0, 0, n);
+  if (tokenMarks.length < tokens) tokenMarks = new Uint8Array(Math.max(tokens, tokenMarks.length * 2));
+}
+
+/** A term's tokens of three or more characters, each with the term's occurrences in it. */
+interface TermTokens {
+  ids: number[];
+  times: number[];
+}
+
+function tokensOf(st: Readonly<TermState>, term: string): TermTokens {
+  const out: TermTokens = { ids: [], times: [] };
+  const candidates = candidatesFor(st, term);
+  if (!candidates) return out;
+  const { tokens } = st;
+  for (const id of candidates) {
+    const c = countIn(tokens[id], term);
+    if (c === 0) continue;
+    out.ids.push(id);
+    out.times.push(c);
+  }
+  return out;
+}
+
+// Past this many entries in a list's append log a query seals it first, so
+// that queries read compact segments instead of going through the log.
+const LOG_READ_LIMIT = 1 << 16;
+
+/**
+ * Add a longer term's worth (times m, each value v as m * (v * shift + 1))
+ * to every slot holding it, from its tokens' lists; leaves its capped counts
+ * in cnt and places in places. Answers the list entries read.
+ */
+function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number, number[]> | null)[], m: number, shift: number, n: number): number {
+  const acc = sums;
+  cnt.fill(0, 0, n);
+  for (const slot of placed) places[slot] = 0;
+  placed.length = 0;
+  for (let c = 1; c <= COUNT_CAP; c++) gain[c] = m * (c * shift + 1);
+  const { ids } = tt;
+  let read = 0;
+  for (let k = 0; k < ids.length; k++) {
+    read += st.textPostings.addTerm(ids[k], tt.times[k], cnt, acc, gain, logs[0]?.get(ids[k]));
+  }
+  const lists = [st.titlePostings, st.pathPostings, st.tagPostings];
+  for (let p = 0; p < 3; p++) {
+    const bit = 1 << p;
+    const bonus = m * BONUS[p] * shift;
+    for (const id of ids) lists[p].addPlace(id, cnt, places, bit, acc, bonus, placed, logs[p + 1]?.get(id));
+  }
+  return read;
+}
+
+/** The values left in cnt and places by addLongTerm, for keeping. */
+function valuesFromScratch(n: number): TermValues {
+  const values = cnt.slice(0, n);
+  for (const slot of placed) {
+    const w = places[slot];
+    values[slot] += (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0);
+  }
+  return { upto: n, values };
+}
+
+/** What each value is worth for a term the query holds m times. */
+function weightsFor(m: number, shift: number): Float64Array {
+  const w = new Float64Array(TOP_VALUE + 1);
+  for (let v = 1; v <= TOP_VALUE; v++) w[v] = m * (v * shift + 1);
+  return w;
+}
+
+function setWeights(m: number, shift: number): void {
+  for (let v = 1; v <= TOP_VALUE; v++) weights[v] = m * (v * shift + 1);
+}
+
+function addValues(tv: TermValues, m: number, shift: number): void {
+  const acc = sums;
+  setWeights(m, shift);
+  const values = tv.values;
+  for (let s = 0; s < tv.upto; s++) {
+    const v = values[s];
+    if (v !== 0) acc[s] += weights[v];
+  }
+}
+
+/** Takes the scored notes: floor is the least score it could still take. */
+export interface Collector {
+  readonly floor: number;
+  offer(note: BrainNote, score: number, row: number): void;
+}
+
+/**
+ * Score every note of the pool that holds a term: the sum over distinct
+ * terms of times[d] * value, scaled by 1 + (terms covered, repeats counted)
+ * / total. Each scored note that may make the cut goes to top with its row
+ * in the pool.
+ */
+export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Array, total: number, top: Collector): void {
+  const st = termState();
+  const n = st.slots.length;
+  const rows = rowsFor(st, pool);
+  scratchFor(n, st.tokens.length);
+  const lists = [st.textPostings, st.titlePostings, st.pathPostings, st.tagPostings];
+  for (const list of lists) if (list.pending > LOG_READ_LIMIT) list.seal();
+  // A power of two above the coverage: sum and coverage share one exact double.
+  let shift = 1;
+  while (shift <= total) shift *= 2;
+  const acc = sums;
+  // Kept values where there are some; else the longer terms' tokens.
+  const have = distinct.map((t) => (t.length === 2 ? null : keptValues(st, t)));
+  const termTokens = distinct.map((t, d) => (have[d] || t.length === 2 ? null : tokensOf(st, t)));
+  for (const tt of termTokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 1;
+  const logs = lists.map((list) => list.logFor(tokenMarks));
+  for (const tt of termTokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 0;
+  // Two-character terms, all at once.
+  const pairTerms = distinct.filter((t) => t.length === 2);
+  if (pairTerms.length > 0) {
+    preparePairs(st);
+    const pairWeights = distinct.flatMap((t, d) => (t.length === 2 ? [weightsFor(times[d], shift)] : []));
+    addPairs(st, pairTerms, pairWeights, acc);
+  }
+  let tailFrom = n;
+  for (let d = 0; d < distinct.length; d++) {
+    const tt = termTokens[d];
+    if (tt) {
+      // Worth keeping when reading its lists costs more than a pass over the slots.
+      if (addLongTerm(st, tt, logs, times[d], shift, n) >= n) keep(st, distinct[d], valuesFromScratch(n));
+      continue;
+    }
+    const tv = have[d];
+    if (tv) {
+      addValues(tv, times[d], shift);
+      if (tv.upto < tailFrom) tailFrom = tv.upto;
     }
   }
-  // Tokens holding at least one longer term, each with its run of
-  // (term, count) pairs in flat (ended by -1); dense maps id to the run.
-  const runs = new Map<number, number[]>();
-  const { tokens } = termState();
-  for (let t = 0; t < width; t++) {
-    const term = distinct[t];
-    if (term.length === 2) continue;
-    const candidates = candidatesFor(term);
-    if (!candidates) continue;
-    for (const id of candidates) {
-      const cnt = countIn(tokens[id], term);
-      if (cnt === 0) continue;
-      let run = runs.get(id);
-      if (!run) runs.set(id, (run = []));
-      run.push(t, cnt);
+  const { rowOf } = rows;
+  // Notes tokenized since some kept values were worked out.
+  for (let s = tailFrom; s < n; s++) {
+    const note = st.slots[s];
+    if (!note || rowOf[s] < 0) continue;
+    const text = lowerText(note);
+    const where = placesOf(note);
+    for (let d = 0; d < distinct.length; d++) {
+      const tv = have[d];
+      if (!tv || tv.upto > s) continue;
+      const v = scanValue(text, where, distinct[d]);
+      if (v !== 0) acc[s] += times[d] * (v * shift + 1);
     }
   }
-  if (runs.size === 0) return { counts, where };
-  if (runHits.length < termState().tokens.length) {
-    runHits = new Uint8Array(Math.max(termState().tokens.length, runHits.length * 2));
-    runDense = new Int32Array(runHits.length);
+  for (let s = 0; s < n; s++) {
+    const a = acc[s];
+    if (a === 0) continue;
+    const row = rowOf[s];
+    if (row < 0) continue;
+    const sum = Math.floor(a / shift);
+    const score = sum * (1 + (a - sum * shift) / total);
+    if (score >= top.floor) top.offer(pool[row], score, row);
   }
-  const hits = runHits;
-  const dense = runDense;
-  let total = 0;
-  for (const run of runs.values()) total += run.length + 1;
-  const flat = new Int32Array(total);
-  let at = 0;
-  for (const [id, run] of runs) {
-    hits[id] = 1;
-    dense[id] = at;
-    flat.set(run, at);
-    at += run.length;
-    flat[at++] = -1;
+  // Notes waiting to be tokenized.
+  for (const row of rows.waiting) {
+    const note = pool[row];
+    const text = lowerText(note);
+    const where = placesOf(note);
+    let sum = 0;
+    let covered = 0;
+    for (let d = 0; d < distinct.length; d++) {
+      const v = scanValue(text, where, distinct[d]);
+      if (v === 0) continue;
+      sum += times[d] * v;
+      covered += times[d];
+    }
+    if (sum > 0) top.offer(note, sum * (1 + covered / total), row);
   }
-  const ids = [...runs.keys()];
-  const table: RunTable = { hits, dense, flat };
-  termState().textPostings.addCounts(ids, table, rows.rowOf, counts, n);
-  termState().titlePostings.addPlaces(ids, table, rows.rowOf, where, n, 1);
-  termState().pathPostings.addPlaces(ids, table, rows.rowOf, where, n, 2);
-  termState().tagPostings.addPlaces(ids, table, rows.rowOf, where, n, 4);
-  for (const id of ids) hits[id] = 0;
-  return { counts, where };
 }
