@@ -7,9 +7,11 @@ import path from 'node:path';
 import type { BrainNote, BrainStatus, IndexProgress } from '../../types/vault.js';
 import { nowIso } from '../../types/board.js';
 import { resolveInVault } from './containment.js';
-import { MAX_FILE_BYTES, normalizeTags, readNoteAt, splitFrontmatter } from './noteRead.js';
+import { MAX_FILE_BYTES, normalizeTags, noteFrom, readNoteAt, splitFrontmatter } from './noteRead.js';
+import { ReadPool, readerCount, useReaderScript, type Arrival, type RangeResult } from './readPool.js';
 import { setVaultRoot, vaultRoot } from './root.js';
-import { forgetTerms, noteTermsStale, resetTerms } from './termIndex.js';
+import type { Segment } from './postings.js';
+import { adoptMerged, adoptNoteTerms, adoptTokens, forgetTerms, noteTermsStale, reserveSlots, resetTerms, tokenCount, type RangeGroup } from './termIndex.js';
 import { startWatcher, type WatchHandle } from './watcher.js';
 
 export const SKIP_DIRS: readonly string[] = ['.obsidian', '.trash', '.git', 'node_modules'];
@@ -93,6 +95,12 @@ function indexNote(note: BrainNote): void {
   noteTermsStale(note);
 }
 
+/** A note of a full index into the fresh maps; its terms come with it (adoptNoteTerms). */
+function placeNote(note: BrainNote): void {
+  idx.byPath.set(note.path, note);
+  if (note.stickyId) idx.byStickyId.set(note.stickyId, note.path);
+}
+
 function dropNote(rel: string): boolean {
   const note = idx.byPath.get(rel);
   if (!note) return false;
@@ -109,8 +117,20 @@ type ProgressCallback = (status: BrainStatus) => void;
 export type Gate = (run: () => void) => void;
 const runNow: Gate = (run) => run();
 
+/** A step of a full index that can go no further until a reader thread answers. */
+const WAIT = Symbol('wait');
+type Steps = Generator<void | typeof WAIT, void, void>;
+
+/** The reader threads of one full index, while it has them. */
+interface Readers {
+  pool: ReadPool | null;
+  /** The job stopped at WAIT and resumes when a result arrives. */
+  waiting: boolean;
+}
+
 interface IndexJob {
-  steps: Generator<void, void, void>;
+  steps: Steps;
+  readers: Readers;
   progress: IndexProgress;
   onProgress: ProgressCallback | null;
   /** When progress was last reported; null while the job has not yet had to pause. */
@@ -126,6 +146,28 @@ const SLICE_MS = 8;
 // small vault is indexed before the call that started it returns.
 const FIRST_STEPS = 64;
 const REPORT_EVERY_MS = 200;
+
+// A vault of this many notes is read by reader threads (see readPool.ts);
+// below it, starting them costs more than they save.
+let readersFrom = 1000;
+let readerThreads = readerCount();
+
+/** Tests and benchmarks: when reader threads are used, how many, and (benchmarks) which build of them. */
+export function configureReaders(options: { from?: number; threads?: number; script?: URL | null }): void {
+  if (options.from !== undefined) readersFrom = options.from;
+  if (options.threads !== undefined) readerThreads = options.threads;
+  if (options.script !== undefined) useReaderScript(options.script);
+}
+
+// Ranges sent to a reader: small enough that the last ones end together,
+// big enough that each carries a good share of the vault.
+function rangeSize(notes: number, threads: number): number {
+  return Math.max(32, Math.min(512, Math.ceil(notes / (threads * 8))));
+}
+
+// Ranges' lists are merged into one segment once they hold about this many
+// text entries, so the index ends with segments of the size sealing makes.
+const MERGE_UNITS = 1 << 20;
 
 /** Everything the note index holds: one record, made by createNoteIndexState(). */
 interface NoteIndexState {
@@ -169,10 +211,161 @@ function createNoteIndexState(): NoteIndexState {
 
 let idx = createNoteIndexState();
 
-function* indexSteps(root: string, progress: IndexProgress): Generator<void, void, void> {
+function startReaders(readers: Readers, job: () => IndexJob | null): void {
+  try {
+    readers.pool = new ReadPool(readerThreads, () => {
+      const current = job();
+      if (!current || idx.job !== current || !readers.waiting) return;
+      readers.waiting = false;
+      setImmediate(() => runSlice(current, 1));
+    });
+  } catch (err) {
+    console.error('[brain] reader threads unavailable, reading here:', err);
+    readers.pool = null;
+  }
+}
+
+function closeReaders(readers: Readers): void {
+  readers.pool?.close();
+  readers.pool = null;
+}
+
+/** Put a range a reader read into the maps, in its reserved slots. */
+function applyRange(r: RangeResult, base: number, files: [string, string][]): void {
+  for (let i = 0; i < r.kinds.length; i++) {
+    const kind = r.kinds[i];
+    if (kind === 0) continue;
+    const stat = { mtimeMs: r.facts[2 * i], size: r.facts[2 * i + 1] };
+    const fields =
+      kind === 1 ? undefined : { tags: r.tags[i], stickyId: r.stickyIds[i], frontmatterRaw: r.frontmatters[i], content: r.contents[i], eol: kind === 3 ? ('\r\n' as const) : ('\n' as const) };
+    const note = noteFrom(files[base + i][1], stat, r.titles[i], fields);
+    placeNote(note);
+    adoptNoteTerms(note, base + i, r.pairs.subarray(r.pairStart[i], r.pairStart[i + 1]));
+  }
+}
+
+function textUnits(r: RangeResult): number {
+  let units = 0;
+  for (const seg of r.segments.text) units += seg.data.length;
+  return units;
+}
+
+function segmentBuffers(list: Segment[]): ArrayBuffer[] {
+  return list.flatMap((seg) => [seg.ids.buffer, seg.start.buffer, seg.data.buffer] as ArrayBuffer[]);
+}
+
+/**
+ * Read the listed notes in reader threads: ranges go out as readers free
+ * up and come back in any order; the index maps each reader's new tokens
+ * to its own, puts the notes into the maps in walk order, and hands groups
+ * of ranges back to a reader to merge their lists. Each step takes one
+ * result or puts one range in. False when the readers failed; the maps are
+ * then half full and the caller reads again here.
+ */
+function* readWithReaders(files: [string, string][], progress: IndexProgress, readers: Readers): Generator<void | typeof WAIT, boolean, void> {
+  const pool = readers.pool!;
+  const size = rangeSize(files.length, pool.size);
+  const ranges = Math.ceil(files.length / size);
+  const arrived: (RangeResult | undefined)[] = new Array<RangeResult | undefined>(ranges);
+  const readBy = new Int32Array(ranges);
+  const remaps: Int32Array[] = Array.from({ length: pool.size }, () => new Int32Array(0));
+  const fresh: Arrival[] = [];
+  reserveSlots(files.length);
+  let sent = 0;
+  let applied = 0;
+  let grouped = 0;
+  let merges = 0;
+  let adopted = 0;
+  let unmergedUnits = 0;
+  while (adopted < merges || grouped < ranges) {
+    if (pool.failure) {
+      console.error(`[brain] ${pool.failure}; reading here instead`);
+      return false;
+    }
+    for (let r = pool.idleReader(); sent < ranges && r >= 0; r = pool.idleReader()) {
+      pool.send(r, { type: 'range', range: sent, base: sent * size, files: files.slice(sent * size, (sent + 1) * size) });
+      sent++;
+    }
+    fresh.push(...pool.drain());
+    const next = fresh.shift();
+    if (next) {
+      const r = next.result;
+      if (r.type === 'merged') {
+        adoptMerged(r.merged);
+        adopted++;
+      } else {
+        // Its new tokens first: the reader's later ranges use them too.
+        remaps[next.reader] = adoptTokens(remaps[next.reader], r.fresh);
+        arrived[r.range] = r;
+        readBy[r.range] = next.reader;
+      }
+      yield;
+      continue;
+    }
+    const ready = arrived[applied];
+    if (applied < ranges && ready) {
+      applyRange(ready, applied * size, files);
+      unmergedUnits += textUnits(ready);
+      applied++;
+      progress.done = Math.min(files.length, applied * size);
+      yield;
+      continue;
+    }
+    if (grouped < applied && (unmergedUnits >= MERGE_UNITS || applied === ranges)) {
+      const group: RangeGroup = { ranges: [], remaps: [], idCount: tokenCount() };
+      const mapOf = new Map<number, number>();
+      const transfer: ArrayBuffer[] = [];
+      for (let units = 0; grouped < applied && (group.ranges.length === 0 || units < MERGE_UNITS); grouped++) {
+        const r = arrived[grouped]!;
+        arrived[grouped] = undefined;
+        units += textUnits(r);
+        unmergedUnits -= textUnits(r);
+        const reader = readBy[grouped];
+        let m = mapOf.get(reader);
+        if (m === undefined) {
+          m = group.remaps.length;
+          mapOf.set(reader, m);
+          group.remaps.push(remaps[reader].slice(0, r.fresh.from + r.fresh.ends.length));
+        } else if (group.remaps[m].length < r.fresh.from + r.fresh.ends.length) {
+          group.remaps[m] = remaps[reader].slice(0, r.fresh.from + r.fresh.ends.length);
+        }
+        const { segments } = r;
+        group.ranges.push({ segments, remap: m });
+        transfer.push(...segmentBuffers(segments.text), ...segmentBuffers(segments.title), ...segmentBuffers(segments.path), ...segmentBuffers(segments.tag));
+        transfer.push(...(segments.textLasts.map((l) => l.buffer) as ArrayBuffer[]));
+      }
+      transfer.push(...(group.remaps.map((m) => m.buffer) as ArrayBuffer[]));
+      pool.send(pool.leastBusy(), { type: 'merge', merge: merges++, group }, transfer);
+      yield;
+      continue;
+    }
+    yield WAIT;
+  }
+  return true;
+}
+
+function* indexSteps(root: string, progress: IndexProgress, readers: Readers, job: () => IndexJob | null): Steps {
   const files: [string, string][] = [];
-  yield* walk(path.resolve(root), '', files);
+  const walking = walk(path.resolve(root), '', files);
+  while (!walking.next().done) {
+    // Start the readers as soon as the vault proves big, so they come up while the walk goes on.
+    if (!readers.pool && readerThreads > 0 && files.length >= readersFrom) startReaders(readers, job);
+    yield;
+  }
   progress.total = files.length;
+  if (readers.pool) {
+    let done: boolean;
+    try {
+      done = yield* readWithReaders(files, progress, readers);
+    } finally {
+      closeReaders(readers);
+    }
+    if (done) return;
+    idx.byPath = new Map();
+    idx.byStickyId = new Map();
+    resetTerms();
+    progress.done = 0;
+  }
   for (let k = 0; k < files.length; k++) {
     const [abs, rel] = files[k];
     const note = readNoteAt(abs, rel);
@@ -186,6 +379,7 @@ function* indexSteps(root: string, progress: IndexProgress): Generator<void, voi
 function beginIndex(vaultPath: string | undefined, excludedFolders: string[] | undefined, onProgress: ProgressCallback | null): void {
   const previous = idx.job;
   idx.job = null;
+  if (previous) closeReaders(previous.readers);
   previous?.settle();
   // A replaced job that said it was running still owes its listener an end.
   const owed = previous && previous.reportedAt !== null ? previous.onProgress : null;
@@ -209,14 +403,17 @@ function beginIndex(vaultPath: string | undefined, excludedFolders: string[] | u
   const progress: IndexProgress = { done: 0, total: null };
   let settle = () => {};
   const settled = new Promise<void>((resolve) => (settle = resolve));
-  idx.job = {
-    steps: indexSteps(root, progress),
+  const readers: Readers = { pool: null, waiting: false };
+  const job: IndexJob = {
+    steps: indexSteps(root, progress, readers, () => job),
+    readers,
     progress,
     onProgress: onProgress ?? owed,
     reportedAt: owed ? -Infinity : null,
     settled,
     settle,
   };
+  idx.job = job;
 }
 
 // A job done within its first slice reports nothing: whoever started it
@@ -234,17 +431,22 @@ function report(current: IndexJob, ending: boolean): void {
   }
 }
 
-/** One step of the job; true when it has none left. */
-function step(current: IndexJob): boolean {
+/** One step of the job: 'done' when it has none left, 'wait' when it waits for a reader thread. */
+function step(current: IndexJob): 'more' | 'wait' | 'done' {
   try {
-    return current.steps.next().done === true;
+    const r = current.steps.next();
+    return r.done ? 'done' : r.value === WAIT ? 'wait' : 'more';
   } catch (err) {
     idx.indexError = `Indexing failed: ${err instanceof Error ? err.message : String(err)}`;
-    return true;
+    return 'done';
   }
 }
 
+// How long complete() waits for a reader thread before reading here instead.
+const READER_TIMEOUT_MS = 60_000;
+
 function finish(current: IndexJob): void {
+  closeReaders(current.readers);
   idx.job = null;
   idx.indexedAt = nowIso();
   current.settle();
@@ -255,8 +457,15 @@ function runSlice(current: IndexJob, minSteps: number): void {
   if (idx.job !== current) return;
   const until = performance.now() + SLICE_MS;
   for (let n = 1; ; n++) {
-    if (step(current)) {
+    const s = step(current);
+    if (s === 'done') {
       finish(current);
+      return;
+    }
+    if (s === 'wait') {
+      // The readers' next result runs the next slice.
+      current.readers.waiting = true;
+      report(current, false);
       return;
     }
     if (n >= minSteps && performance.now() >= until) break;
@@ -273,7 +482,14 @@ function runSlice(current: IndexJob, minSteps: number): void {
 function complete(): void {
   const current = idx.job;
   if (!current) return;
-  while (!step(current));
+  for (;;) {
+    const s = step(current);
+    if (s === 'done') break;
+    if (s === 'wait') {
+      const pool = current.readers.pool;
+      if (pool && !pool.waitSync(READER_TIMEOUT_MS)) pool.failure = 'the readers did not answer';
+    }
+  }
   finish(current);
 }
 
@@ -436,6 +652,7 @@ export function stopWatching(): void {
 /** Only for tests: back to a fresh launch, with no vault, watcher or index. */
 export function resetNoteIndexForTests(): void {
   stopWatching();
+  if (idx.job) closeReaders(idx.job.readers);
   idx.job?.settle();
   idx = createNoteIndexState();
   setVaultRoot('');
