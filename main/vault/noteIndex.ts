@@ -20,7 +20,7 @@ export const SKIP_DIRS: readonly string[] = ['.obsidian', '.trash', '.git', 'nod
 // stream of writes: a note written is found by search within about a tenth
 // of a second, and a burst of writes still arrives in a few batches.
 export const WATCH_QUIET_MS = 30;
-export const WATCH_MAX_WAIT_MS = 90;
+export const WATCH_MAX_WAIT_MS = 60;
 export { MAX_FILE_BYTES, normalizeTags, splitFrontmatter };
 
 type ChangeCallback = (touched: string[]) => void;
