@@ -168,6 +168,9 @@ function rangeSize(notes: number, threads: number): number {
 // Ranges' lists are merged into one segment once they hold about this many
 // text entries, so the index ends with segments of the size sealing makes.
 const MERGE_UNITS = 1 << 20;
+// What one step of taking a reader's result in does at most, so a step stays short.
+const TOKENS_PER_STEP = 2000;
+const NOTES_PER_STEP = 128;
 
 /** Everything the note index holds: one record, made by createNoteIndexState(). */
 interface NoteIndexState {
@@ -230,9 +233,9 @@ function closeReaders(readers: Readers): void {
   readers.pool = null;
 }
 
-/** Put a range a reader read into the maps, in its reserved slots. */
-function applyRange(r: RangeResult, base: number, files: [string, string][]): void {
-  for (let i = 0; i < r.kinds.length; i++) {
+/** Put notes first..end-1 of a range a reader read into the maps, in their reserved slots. */
+function applyRange(r: RangeResult, base: number, files: [string, string][], first: number, end: number): void {
+  for (let i = first; i < end; i++) {
     const kind = r.kinds[i];
     if (kind === 0) continue;
     const stat = { mtimeMs: r.facts[2 * i], size: r.facts[2 * i + 1] };
@@ -294,8 +297,13 @@ function* readWithReaders(files: [string, string][], progress: IndexProgress, re
         adoptMerged(r.merged);
         adopted++;
       } else {
-        // Its new tokens first: the reader's later ranges use them too.
-        remaps[next.reader] = adoptTokens(remaps[next.reader], r.fresh);
+        // Its new tokens first, a share per step: the reader's later ranges use them too.
+        const count = r.fresh.ends.length;
+        for (let k = 0; k < count; k += TOKENS_PER_STEP) {
+          remaps[next.reader] = adoptTokens(remaps[next.reader], r.fresh, k, Math.min(count, k + TOKENS_PER_STEP));
+          if (k + TOKENS_PER_STEP < count) yield;
+        }
+        if (count === 0) remaps[next.reader] = adoptTokens(remaps[next.reader], r.fresh);
         arrived[r.range] = r;
         readBy[r.range] = next.reader;
       }
@@ -304,7 +312,11 @@ function* readWithReaders(files: [string, string][], progress: IndexProgress, re
     }
     const ready = arrived[applied];
     if (applied < ranges && ready) {
-      applyRange(ready, applied * size, files);
+      const n = ready.kinds.length;
+      for (let i = 0; i < n; i += NOTES_PER_STEP) {
+        applyRange(ready, applied * size, files, i, Math.min(n, i + NOTES_PER_STEP));
+        if (i + NOTES_PER_STEP < n) yield;
+      }
       unmergedUnits += textUnits(ready);
       applied++;
       progress.done = Math.min(files.length, applied * size);

@@ -166,9 +166,12 @@ export class ReadPool {
     this.readers[reader].port.postMessage(request, transfer);
   }
 
-  /** The results that have arrived, in the order they came. */
+  /**
+   * The results that have arrived, in the order they came. Only those the
+   * event loop delivered, or waitSync took: each message is its own task,
+   * so taking many at once here would hold up the process.
+   */
   drain(): Arrival[] {
-    this.pull();
     return this.inbox.splice(0);
   }
 

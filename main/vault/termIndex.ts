@@ -511,16 +511,19 @@ function idOfChars(chars: Uint8Array, at: number, len: number, hash: number): nu
   return addToken(tok, hash);
 }
 
-/** Map a reader's new tokens into the index's ids; answers the grown map from its ids to the index's. */
-export function adoptTokens(remap: Int32Array, fresh: NewTokens): Int32Array {
+/**
+ * Map a reader's new tokens (those numbered first..end-1 of the batch) into
+ * the index's ids; answers the map from its ids to the index's, grown.
+ */
+export function adoptTokens(remap: Int32Array, fresh: NewTokens, first = 0, end = fresh.ends.length): Int32Array {
   const { from, chars, ends, hashes } = fresh;
   let out = remap;
   if (from + ends.length > out.length) {
     out = new Int32Array(Math.max(from + ends.length, out.length * 2));
-    out.set(remap.subarray(0, from));
+    out.set(remap.subarray(0, Math.min(remap.length, from + first)));
   }
-  let at = 0;
-  for (let k = 0; k < ends.length; k++) {
+  let at = first === 0 ? 0 : ends[first - 1];
+  for (let k = first; k < end; k++) {
     out[from + k] = idOfChars(chars, at, ends[k] - at, hashes[k]);
     at = ends[k];
   }
@@ -591,4 +594,9 @@ export function adoptMerged(merged: MergedGroup): void {
   ix.titlePostings.adopt(merged.title);
   ix.pathPostings.adopt(merged.path);
   ix.tagPostings.adopt(merged.tag);
+}
+
+/** Sizes of the search index, for the benchmark's report. */
+export function termStats(): { tokens: number; slots: number; waiting: number } {
+  return { tokens: ix.tokens.length, slots: ix.slots.length, waiting: ix.queue.size };
 }
