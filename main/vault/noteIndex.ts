@@ -7,14 +7,14 @@ import path from 'node:path';
 import type { BrainNote, BrainStatus, IndexProgress } from '../../types/vault.js';
 import { nowIso } from '../../types/board.js';
 import { resolveInVault } from './containment.js';
-import { MAX_FILE_BYTES, normalizeTags, noteFrom, readNoteAt, splitFrontmatter } from './noteRead.js';
-import { ReadPool, readerCount, useReaderScript, type Arrival, type RangeResult } from './readPool.js';
+import { excludedBy, indexSteps, noteRelOf, SKIP_DIRS, trimSlashes, type IndexJob, type IndexSink, type ProgressCallback } from './fullIndex.js';
+import { closeReaders, WAIT, type Readers } from './indexReaders.js';
+import { MAX_FILE_BYTES, normalizeTags, readNoteAt, splitFrontmatter } from './noteRead.js';
 import { setVaultRoot, vaultRoot } from './root.js';
-import type { Segment } from './postings.js';
-import { adoptMerged, adoptNoteTerms, adoptTokens, forgetTerms, noteTermsStale, reserveSlots, resetTerms, tokenCount, type RangeGroup } from './termIndex.js';
+import { forgetTerms, noteTermsStale, resetTerms } from './termIndex.js';
 import { startWatcher, type WatchHandle } from './watcher.js';
 
-export const SKIP_DIRS: readonly string[] = ['.obsidian', '.trash', '.git', 'node_modules'];
+export { SKIP_DIRS };
 // Changes are applied once the watcher has been quiet this long, and never
 // later than WATCH_MAX_WAIT_MS after the first of them, however steady the
 // stream of writes: a note written is found by search within about a tenth
@@ -22,6 +22,7 @@ export const SKIP_DIRS: readonly string[] = ['.obsidian', '.trash', '.git', 'nod
 export const WATCH_QUIET_MS = 30;
 export const WATCH_MAX_WAIT_MS = 60;
 export { MAX_FILE_BYTES, normalizeTags, splitFrontmatter };
+export { configureReaders } from './indexReaders.js';
 
 type ChangeCallback = (touched: string[]) => void;
 
@@ -41,45 +42,9 @@ export function readNote(absPath: string): BrainNote | null {
   return readNoteAt(absPath, toRel(absPath));
 }
 
-// ---------------------------------------------------------------- the walk
-
-function trimSlashes(p: string): string {
-  return p.replace(/^\/+|\/+$/g, '');
-}
-
 /** A vault-relative folder the user excluded, or one beneath such a folder. */
 export function isExcluded(folder: string): boolean {
-  for (const entry of idx.excluded) {
-    const e = trimSlashes(String(entry));
-    if (e && (folder === e || folder.startsWith(e + '/'))) return true;
-  }
-  return false;
-}
-
-/**
- * Depth-first list of [absolute, vault-relative] note paths under dir, in
- * the order search breaks ties by; it pauses after each folder it lists.
- */
-function* walk(dir: string, relDir: string, out: [string, string][]): Generator<void, void, void> {
-  let entries: fs.Dirent[];
-  try {
-    entries = fs.readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  yield;
-  for (const entry of entries) {
-    const name = entry.name;
-    if (name.startsWith('.')) continue;
-    const abs = dir.endsWith(path.sep) ? dir + name : dir + path.sep + name;
-    const rel = relDir ? relDir + '/' + name : name;
-    if (entry.isDirectory()) {
-      if (SKIP_DIRS.includes(name) || isExcluded(rel)) continue;
-      yield* walk(abs, rel, out);
-    } else if (entry.isFile() && path.extname(name).toLowerCase() === '.md') {
-      out.push([abs, rel]);
-    }
-  }
+  return excludedBy(idx.excluded, folder);
 }
 
 // ---------------------------------------------------------------- the maps
@@ -101,6 +66,16 @@ function placeNote(note: BrainNote): void {
   if (note.stickyId) idx.byStickyId.set(note.stickyId, note.path);
 }
 
+const sink: IndexSink = {
+  index: indexNote,
+  place: placeNote,
+  clear() {
+    idx.byPath = new Map();
+    idx.byStickyId = new Map();
+    resetTerms();
+  },
+};
+
 function dropNote(rel: string): boolean {
   const note = idx.byPath.get(rel);
   if (!note) return false;
@@ -112,33 +87,9 @@ function dropNote(rel: string): boolean {
 
 // ---------------------------------------------------------------- the full index
 
-type ProgressCallback = (status: BrainStatus) => void;
 /** When to begin reading: start-up holds the walk until the window has painted. */
 export type Gate = (run: () => void) => void;
 const runNow: Gate = (run) => run();
-
-/** A step of a full index that can go no further until a reader thread answers. */
-const WAIT = Symbol('wait');
-type Steps = Generator<void | typeof WAIT, void, void>;
-
-/** The reader threads of one full index, while it has them. */
-interface Readers {
-  pool: ReadPool | null;
-  /** The job stopped at WAIT and resumes when a result arrives. */
-  waiting: boolean;
-}
-
-interface IndexJob {
-  steps: Steps;
-  readers: Readers;
-  progress: IndexProgress;
-  onProgress: ProgressCallback | null;
-  /** When progress was last reported; null while the job has not yet had to pause. */
-  reportedAt: number | null;
-  /** Settles when the job ends, finished or replaced by a newer one. */
-  settled: Promise<void>;
-  settle: () => void;
-}
 
 // A slice reads for this long before it lets the event loop run.
 const SLICE_MS = 8;
@@ -146,31 +97,6 @@ const SLICE_MS = 8;
 // small vault is indexed before the call that started it returns.
 const FIRST_STEPS = 64;
 const REPORT_EVERY_MS = 200;
-
-// A vault of this many notes is read by reader threads (see readPool.ts);
-// below it, starting them costs more than they save.
-let readersFrom = 1000;
-let readerThreads = readerCount();
-
-/** Tests and benchmarks: when reader threads are used, how many, and (benchmarks) which build of them. */
-export function configureReaders(options: { from?: number; threads?: number; script?: URL | null }): void {
-  if (options.from !== undefined) readersFrom = options.from;
-  if (options.threads !== undefined) readerThreads = options.threads;
-  if (options.script !== undefined) useReaderScript(options.script);
-}
-
-// Ranges sent to a reader: small enough that the last ones end together,
-// big enough that each carries a good share of the vault.
-function rangeSize(notes: number, threads: number): number {
-  return Math.max(32, Math.min(512, Math.ceil(notes / (threads * 8))));
-}
-
-// Ranges' lists are merged into one segment once they hold about this many
-// text entries, so the index ends with segments of the size sealing makes.
-const MERGE_UNITS = 1 << 20;
-// What one step of taking a reader's result in does at most, so a step stays short.
-const TOKENS_PER_STEP = 2000;
-const NOTES_PER_STEP = 128;
 
 /** Everything the note index holds: one record, made by createNoteIndexState(). */
 interface NoteIndexState {
@@ -214,177 +140,11 @@ function createNoteIndexState(): NoteIndexState {
 
 let idx = createNoteIndexState();
 
-function startReaders(readers: Readers, job: () => IndexJob | null): void {
-  try {
-    readers.pool = new ReadPool(readerThreads, () => {
-      const current = job();
-      if (!current || idx.job !== current || !readers.waiting) return;
-      readers.waiting = false;
-      setImmediate(() => runSlice(current, 1));
-    });
-  } catch (err) {
-    console.error('[brain] reader threads unavailable, reading here:', err);
-    readers.pool = null;
-  }
-}
-
-function closeReaders(readers: Readers): void {
-  readers.pool?.close();
-  readers.pool = null;
-}
-
-/** Put notes first..end-1 of a range a reader read into the maps, in their reserved slots. */
-function applyRange(r: RangeResult, base: number, files: [string, string][], first: number, end: number): void {
-  for (let i = first; i < end; i++) {
-    const kind = r.kinds[i];
-    if (kind === 0) continue;
-    const stat = { mtimeMs: r.facts[2 * i], size: r.facts[2 * i + 1] };
-    const fields =
-      kind === 1 ? undefined : { tags: r.tags[i], stickyId: r.stickyIds[i], frontmatterRaw: r.frontmatters[i], content: r.contents[i], eol: kind === 3 ? ('\r\n' as const) : ('\n' as const) };
-    const note = noteFrom(files[base + i][1], stat, r.titles[i], fields);
-    placeNote(note);
-    adoptNoteTerms(note, base + i, r.pairs.subarray(r.pairStart[i], r.pairStart[i + 1]));
-  }
-}
-
-function textUnits(r: RangeResult): number {
-  let units = 0;
-  for (const seg of r.segments.text) units += seg.data.length;
-  return units;
-}
-
-function segmentBuffers(list: Segment[]): ArrayBuffer[] {
-  return list.flatMap((seg) => [seg.ids.buffer, seg.start.buffer, seg.data.buffer] as ArrayBuffer[]);
-}
-
-/**
- * Read the listed notes in reader threads: ranges go out as readers free
- * up and come back in any order; the index maps each reader's new tokens
- * to its own, puts the notes into the maps in walk order, and hands groups
- * of ranges back to a reader to merge their lists. Each step takes one
- * result or puts one range in. False when the readers failed; the maps are
- * then half full and the caller reads again here.
- */
-function* readWithReaders(files: [string, string][], progress: IndexProgress, readers: Readers): Generator<void | typeof WAIT, boolean, void> {
-  const pool = readers.pool!;
-  const size = rangeSize(files.length, pool.size);
-  const ranges = Math.ceil(files.length / size);
-  const arrived: (RangeResult | undefined)[] = new Array<RangeResult | undefined>(ranges);
-  const readBy = new Int32Array(ranges);
-  const remaps: Int32Array[] = Array.from({ length: pool.size }, () => new Int32Array(0));
-  const fresh: Arrival[] = [];
-  reserveSlots(files.length);
-  let sent = 0;
-  let applied = 0;
-  let grouped = 0;
-  let merges = 0;
-  let adopted = 0;
-  let unmergedUnits = 0;
-  while (adopted < merges || grouped < ranges) {
-    if (pool.failure) {
-      console.error(`[brain] ${pool.failure}; reading here instead`);
-      return false;
-    }
-    for (let r = pool.idleReader(); sent < ranges && r >= 0; r = pool.idleReader()) {
-      pool.send(r, { type: 'range', range: sent, base: sent * size, files: files.slice(sent * size, (sent + 1) * size) });
-      sent++;
-    }
-    fresh.push(...pool.drain());
-    const next = fresh.shift();
-    if (next) {
-      const r = next.result;
-      if (r.type === 'merged') {
-        adoptMerged(r.merged);
-        adopted++;
-      } else {
-        // Its new tokens first, a share per step: the reader's later ranges use them too.
-        const count = r.fresh.ends.length;
-        for (let k = 0; k < count; k += TOKENS_PER_STEP) {
-          remaps[next.reader] = adoptTokens(remaps[next.reader], r.fresh, k, Math.min(count, k + TOKENS_PER_STEP));
-          if (k + TOKENS_PER_STEP < count) yield;
-        }
-        if (count === 0) remaps[next.reader] = adoptTokens(remaps[next.reader], r.fresh);
-        arrived[r.range] = r;
-        readBy[r.range] = next.reader;
-      }
-      yield;
-      continue;
-    }
-    const ready = arrived[applied];
-    if (applied < ranges && ready) {
-      const n = ready.kinds.length;
-      for (let i = 0; i < n; i += NOTES_PER_STEP) {
-        applyRange(ready, applied * size, files, i, Math.min(n, i + NOTES_PER_STEP));
-        if (i + NOTES_PER_STEP < n) yield;
-      }
-      unmergedUnits += textUnits(ready);
-      applied++;
-      progress.done = Math.min(files.length, applied * size);
-      yield;
-      continue;
-    }
-    if (grouped < applied && (unmergedUnits >= MERGE_UNITS || applied === ranges)) {
-      const group: RangeGroup = { ranges: [], remaps: [], idCount: tokenCount() };
-      const mapOf = new Map<number, number>();
-      const transfer: ArrayBuffer[] = [];
-      for (let units = 0; grouped < applied && (group.ranges.length === 0 || units < MERGE_UNITS); grouped++) {
-        const r = arrived[grouped]!;
-        arrived[grouped] = undefined;
-        units += textUnits(r);
-        unmergedUnits -= textUnits(r);
-        const reader = readBy[grouped];
-        let m = mapOf.get(reader);
-        if (m === undefined) {
-          m = group.remaps.length;
-          mapOf.set(reader, m);
-          group.remaps.push(remaps[reader].slice(0, r.fresh.from + r.fresh.ends.length));
-        } else if (group.remaps[m].length < r.fresh.from + r.fresh.ends.length) {
-          group.remaps[m] = remaps[reader].slice(0, r.fresh.from + r.fresh.ends.length);
-        }
-        const { segments } = r;
-        group.ranges.push({ segments, remap: m });
-        transfer.push(...segmentBuffers(segments.text), ...segmentBuffers(segments.title), ...segmentBuffers(segments.path), ...segmentBuffers(segments.tag));
-        transfer.push(...(segments.textLasts.map((l) => l.buffer) as ArrayBuffer[]));
-      }
-      transfer.push(...(group.remaps.map((m) => m.buffer) as ArrayBuffer[]));
-      pool.send(pool.leastBusy(), { type: 'merge', merge: merges++, group }, transfer);
-      yield;
-      continue;
-    }
-    yield WAIT;
-  }
-  return true;
-}
-
-function* indexSteps(root: string, progress: IndexProgress, readers: Readers, job: () => IndexJob | null): Steps {
-  const files: [string, string][] = [];
-  const walking = walk(path.resolve(root), '', files);
-  while (!walking.next().done) {
-    // Start the readers as soon as the vault proves big, so they come up while the walk goes on.
-    if (!readers.pool && readerThreads > 0 && files.length >= readersFrom) startReaders(readers, job);
-    yield;
-  }
-  progress.total = files.length;
-  if (readers.pool) {
-    let done: boolean;
-    try {
-      done = yield* readWithReaders(files, progress, readers);
-    } finally {
-      closeReaders(readers);
-    }
-    if (done) return;
-    idx.byPath = new Map();
-    idx.byStickyId = new Map();
-    resetTerms();
-    progress.done = 0;
-  }
-  for (let k = 0; k < files.length; k++) {
-    const [abs, rel] = files[k];
-    const note = readNoteAt(abs, rel);
-    if (note) indexNote(note);
-    progress.done = k + 1;
-    yield;
-  }
+/** A reader's result arrived: a job waiting for one runs its next slice. */
+function wakeJob(current: IndexJob | null): void {
+  if (!current || idx.job !== current || !current.readers.waiting) return;
+  current.readers.waiting = false;
+  setImmediate(() => runSlice(current, 1));
 }
 
 /** Clear the index and set up a job to fill it; none when there is no folder to read. */
@@ -417,7 +177,7 @@ function beginIndex(vaultPath: string | undefined, excludedFolders: string[] | u
   const settled = new Promise<void>((resolve) => (settle = resolve));
   const readers: Readers = { pool: null, waiting: false };
   const job: IndexJob = {
-    steps: indexSteps(root, progress, readers, () => job),
+    steps: indexSteps(root, idx.excluded, progress, readers, () => wakeJob(job), sink),
     readers,
     progress,
     onProgress: onProgress ?? owed,
@@ -480,7 +240,8 @@ function runSlice(current: IndexJob, minSteps: number): void {
       report(current, false);
       return;
     }
-    if (n >= minSteps && performance.now() >= until) break;
+    // A vault big enough for readers is not done in one slice anyway: the first slice need not run long.
+    if ((n >= minSteps || current.readers.pool) && performance.now() >= until) break;
   }
   report(current, false);
   setImmediate(() => runSlice(current, 1));
@@ -582,15 +343,8 @@ function closeWatcher(): void {
 function onFileEvent(absPath: string): void {
   const root = vaultRoot();
   if (!absPath || !root) return;
-  const relNative = path.relative(root, absPath);
-  if (!relNative || relNative.startsWith('..') || path.isAbsolute(relNative)) return;
-  const rel = relNative.split(path.sep).join('/');
-  if (!/\.md$/i.test(rel)) return;
-  const segments = rel.split('/');
-  for (const s of segments) {
-    if (s.startsWith('.') || SKIP_DIRS.includes(s)) return;
-  }
-  if (segments.length > 1 && isExcluded(segments.slice(0, -1).join('/'))) return;
+  const rel = noteRelOf(root, absPath, idx.excluded);
+  if (rel === null) return;
   const now = performance.now();
   if (idx.pending.size === 0) idx.pendingSince = now;
   idx.pending.add(rel);

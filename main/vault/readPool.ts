@@ -126,24 +126,54 @@ export class ReadPool {
   private readonly signal = new Int32Array(new SharedArrayBuffer(4));
   private readonly inbox: Arrival[] = [];
   private closed = false;
+  private wanted: number;
   /** Why the pool cannot finish, once a reader failed. */
   failure: string | null = null;
 
-  /** wake runs whenever a result (or a failure) arrives on the event loop. */
+  /**
+   * A pool of up to `size` readers, one started now and the rest by
+   * startMore(), a step at a time: starting a thread holds up this one for
+   * a while (far longer while earlier readers are still ending), so they
+   * are not all started at once. wake runs whenever a result (or a
+   * failure) arrives on the event loop.
+   */
   constructor(size: number, private readonly wake: () => void) {
-    for (let r = 0; r < size; r++) {
-      const { port1, port2 } = new MessageChannel();
-      const worker = spawn({ signal: this.signal }, port2);
-      const reader: Reader = { worker, port: port1, busy: 0 };
-      port1.on('message', (m: ReaderMessage) => this.take(r, m));
-      worker.on('error', (err) => this.fail(`a reader failed: ${err instanceof Error ? err.message : String(err)}`));
-      worker.on('exit', (code) => {
-        if (!this.closed) this.fail(`a reader stopped (exit ${code})`);
-      });
-      this.readers.push(reader);
-    }
+    this.wanted = Math.max(1, size);
+    this.startMore();
   }
 
+  /** Start one more reader, until there are as many as asked for; whether it started one. */
+  startMore(): boolean {
+    if (this.closed || this.readers.length >= this.wanted) return false;
+    const r = this.readers.length;
+    const { port1, port2 } = new MessageChannel();
+    let worker: Worker;
+    try {
+      worker = spawn({ signal: this.signal }, port2);
+    } catch (err) {
+      port1.close();
+      // With none there is no pool; with some, those few read.
+      if (r === 0) throw err;
+      console.error('[brain] no more reader threads:', err);
+      this.wanted = r;
+      return false;
+    }
+    const reader: Reader = { worker, port: port1, busy: 0 };
+    port1.on('message', (m: ReaderMessage) => this.take(r, m));
+    worker.on('error', (err) => this.fail(`a reader failed: ${err instanceof Error ? err.message : String(err)}`));
+    worker.on('exit', (code) => {
+      if (!this.closed) this.fail(`a reader stopped (exit ${code})`);
+    });
+    this.readers.push(reader);
+    return true;
+  }
+
+  /** How many readers the pool has at most (reader numbers run below it). */
+  get capacity(): number {
+    return this.wanted;
+  }
+
+  /** How many readers are up now. */
   get size(): number {
     return this.readers.length;
   }
@@ -191,10 +221,15 @@ export class ReadPool {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const reader of this.readers) {
-      reader.port.close();
-      void reader.worker.terminate();
-    }
+    for (const reader of this.readers) reader.port.close();
+    // One at a time: a thread's end holds up this one while it gives its memory back.
+    const rest = this.readers.map((r) => r.worker);
+    const next = (): void => {
+      const worker = rest.shift();
+      if (!worker) return;
+      void worker.terminate().then(next, next);
+    };
+    next();
   }
 
   /** Take whatever waits on the ports now, without the event loop. */
