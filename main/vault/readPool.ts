@@ -93,6 +93,14 @@ const IN_HAND = 4;
 
 let scriptOverride: URL | null = null;
 
+// Settles once every pool closed so far has no thread left.
+let ending: Promise<void> = Promise.resolve();
+
+/** Settles once the reader threads of every closed pool have ended (benchmarks wait for it). */
+export function readersEnded(): Promise<void> {
+  return ending;
+}
+
 /** Where the reader's code lives; the built one is emitted next to this module. */
 function readerScript(): { url: URL; fromSource: boolean } {
   if (scriptOverride) return { url: scriptOverride, fromSource: scriptOverride.pathname.endsWith('.ts') };
@@ -224,12 +232,16 @@ export class ReadPool {
     for (const reader of this.readers) reader.port.close();
     // One at a time: a thread's end holds up this one while it gives its memory back.
     const rest = this.readers.map((r) => r.worker);
+    let done = (): void => {};
+    const ended = new Promise<void>((resolve) => (done = resolve));
     const next = (): void => {
       const worker = rest.shift();
-      if (!worker) return;
+      if (!worker) return done();
       void worker.terminate().then(next, next);
     };
     next();
+    const before = ending;
+    ending = Promise.all([before, ended]).then(() => {});
   }
 
   /** Take whatever waits on the ports now, without the event loop. */
