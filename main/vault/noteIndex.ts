@@ -93,9 +93,11 @@ const runNow: Gate = (run) => run();
 
 // A slice reads for this long before it lets the event loop run.
 const SLICE_MS = 8;
-// The first slice runs at once, and at least this many steps of it, so a
-// small vault is indexed before the call that started it returns.
+// The first slice runs at once, and at least this many steps of it (unless
+// it has run for FIRST_SLICE_MS), so a small vault is indexed before the
+// call that started it returns.
 const FIRST_STEPS = 64;
+const FIRST_SLICE_MS = 20;
 const REPORT_EVERY_MS = 200;
 
 /** Everything the note index holds: one record, made by createNoteIndexState(). */
@@ -227,7 +229,8 @@ function finish(current: IndexJob): void {
 
 function runSlice(current: IndexJob, minSteps: number): void {
   if (idx.job !== current) return;
-  const until = performance.now() + SLICE_MS;
+  const began = performance.now();
+  const until = began + SLICE_MS;
   for (let n = 1; ; n++) {
     const s = step(current);
     if (s === 'done') {
@@ -241,7 +244,8 @@ function runSlice(current: IndexJob, minSteps: number): void {
       return;
     }
     // A vault big enough for readers is not done in one slice anyway: the first slice need not run long.
-    if ((n >= minSteps || current.readers.pool) && performance.now() >= until) break;
+    const now = performance.now();
+    if (now >= until && (n >= minSteps || current.readers.pool || now >= began + FIRST_SLICE_MS)) break;
   }
   report(current, false);
   setImmediate(() => runSlice(current, 1));
