@@ -7,7 +7,8 @@ import type { BrainNote, IndexProgress } from '../../types/vault.js';
 import { noteFrom } from './noteRead.js';
 import type { Segment } from './postings.js';
 import { ReadPool, readerCount, useReaderScript, type Arrival, type RangeResult } from './readPool.js';
-import { adoptMerged, adoptNoteTerms, adoptTokens, reserveSlots, tokenCount, type RangeGroup } from './termIndex.js';
+import type { RangeGroup } from './rangeLists.js';
+import { adoptMerged, adoptNoteTerms, adoptTokens, reserveSlots, tokenCount } from './termIndex.js';
 
 /** A step of a full index that can go no further until a reader thread answers. */
 export const WAIT = Symbol('wait');

@@ -9,7 +9,7 @@
 // index at once, straight off the ports while it blocks (waitSync).
 import os from 'node:os';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
-import type { MergedGroup, NewTokens, RangeGroup, RangeSegments } from './termIndex.js';
+import type { MergedGroup, NewTokens, RangeGroup, RangeSegments } from './rangeLists.js';
 
 /** A range of notes for a reader: their paths, and the slot of the first. */
 export interface RangeRequest {

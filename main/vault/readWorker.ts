@@ -4,7 +4,8 @@
 import os from 'node:os';
 import { workerData, type MessagePort } from 'node:worker_threads';
 import { readNoteAt } from './noteRead.js';
-import { becomeReader, mergeGroup, newTermLists, takeRangeSegments, tokenCount, tokenizeForRange, tokensSince, type MergedGroup } from './termIndex.js';
+import { mergeGroup, newTermLists, takeRangeSegments, type MergedGroup } from './rangeLists.js';
+import { becomeReader, tokenCount, tokenizeForRange, tokensSince } from './termIndex.js';
 import type { MergeRequest, MergeResult, RangeRequest, RangeResult, ReaderData, ReaderRequest } from './readPool.js';
 
 becomeReader();

@@ -8,31 +8,10 @@
 // its character pairs with counts for them. The counts are exact, so results
 // are the same as scanning every note; notes not tokenized yet are scanned.
 import type { BrainNote } from '../../types/vault.js';
-import { lastSlots, mergeSegments, Postings, type ForeignSegments, type Segment } from './postings.js';
+import { Postings } from './postings.js';
+import type { MergedGroup, NewTokens, TermLists } from './rangeLists.js';
+import { BASE, CLASS, ENDS_TOKEN, FOLD, pairCount, takePairs } from './termChars.js';
 
-// Character classes: 1..40 for term characters, 0 for separators.
-export const CLASS = new Uint8Array(65536);
-// What each UTF-16 unit of a note's text is once lower-cased, for scanning
-// the text as it is instead of keeping a lower-cased copy: the lower-case
-// term character in the low byte, 0 for a separator, and ENDS_TOKEN for the
-// one unit that lower-cases to a term character and a separator
-// ("\u0130" to "i" + U+0307). toLowerCase maps no other unit, and no
-// surrogate pair, into term characters (checked over every unit).
-const FOLD = new Uint16Array(65536);
-const ENDS_TOKEN = 0x100;
-{
-  const chars = "abcdefghijklmnopqrstuvwxyz0123456789#/'-";
-  for (let i = 0; i < chars.length; i++) {
-    const c = chars.charCodeAt(i);
-    CLASS[c] = i + 1;
-    FOLD[c] = c;
-    const upper = chars[i].toUpperCase().charCodeAt(0);
-    if (upper !== c) FOLD[upper] = c;
-  }
-  FOLD[0x212a] = 0x6b; // Kelvin sign -> k
-  FOLD[0x130] = 0x69 | ENDS_TOKEN; // I with dot above -> i, then U+0307
-}
-export const BASE = 41;
 const MULT_CAP = 15; // per-token counts above the per-term cap of 8 need not be exact
 
 export interface NoteTerms {
@@ -300,35 +279,6 @@ function idOf(len: number, hash: number): number {
   return addToken(wordText(len), hash);
 }
 
-const PAIRS = BASE * BASE;
-const pairCount = new Uint8Array(PAIRS);
-const pairIds: number[] = [];
-
-/** The pair counts gathered by the last scan, code << 4 | count, by code. */
-function takePairs(): Uint16Array {
-  pairIds.length = 0;
-  for (let code = 0; code < PAIRS; code++) if (pairCount[code] !== 0) pairIds.push(code);
-  const out = new Uint16Array(pairIds.length);
-  for (let k = 0; k < pairIds.length; k++) {
-    out[k] = (pairIds[k] << 4) | pairCount[pairIds[k]];
-    pairCount[pairIds[k]] = 0;
-  }
-  return out;
-}
-
-export function pairIn(pairs: Uint16Array, code: number): number {
-  let lo = 0;
-  let hi = pairs.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    const c = pairs[mid] >> 4;
-    if (c === code) return pairs[mid] & 15;
-    if (c < code) lo = mid + 1;
-    else hi = mid - 1;
-  }
-  return 0;
-}
-
 /**
  * Count the tokens of three or more characters into the scratch table (ids
  * in scratchIds) and, with pairs, every pair of term characters into
@@ -403,14 +353,6 @@ function post(lists: Postings, slot: number, withCounts: boolean): void {
   scratchIds.length = 0;
 }
 
-/** The four kinds of list a note's tokens go to. */
-export interface TermLists {
-  text: Postings;
-  title: Postings;
-  path: Postings;
-  tag: Postings;
-}
-
 function listsOf(state: TermState): TermLists {
   return { text: state.textPostings, title: state.titlePostings, path: state.pathPostings, tag: state.tagPostings };
 }
@@ -459,22 +401,9 @@ export function becomeReader(): void {
   keepTrigrams = false;
 }
 
-/** Fresh lists for one range of a reader. */
-export function newTermLists(): TermLists {
-  return { text: new Postings(true), title: new Postings(), path: new Postings(), tag: new Postings() };
-}
-
 /** In a reader: tokenize a note into a range's lists under its slot; answers its pair counts. */
 export function tokenizeForRange(note: BrainNote, slot: number, lists: TermLists): Uint16Array {
   return tokenizeInto(note, slot, lists, note.title.toLowerCase(), note.path.toLowerCase(), note.tags.map((t) => t.toLowerCase()));
-}
-
-/** A reader's tokens from one of its ids on: their characters end to end, where each ends, their hashes. */
-export interface NewTokens {
-  from: number;
-  chars: Uint8Array;
-  ends: Int32Array;
-  hashes: Int32Array;
 }
 
 /** In a reader: its tokens from the given count on. */
@@ -544,47 +473,6 @@ export function adoptNoteTerms(note: BrainNote, slot: number, pairs: Uint16Array
   ix.deadSlots--;
   ix.queue.delete(note);
   ix.perNote.set(note, { slot, pairs, titleLower: note.title.toLowerCase(), pathLower: note.path.toLowerCase(), tagsLower: note.tags.map((t) => t.toLowerCase()) });
-}
-
-/** A range's segments for each kind of list, in the reader's ids, and the text segments' last slots. */
-export interface RangeSegments {
-  text: Segment[];
-  textLasts: Int32Array[];
-  title: Segment[];
-  path: Segment[];
-  tag: Segment[];
-}
-
-/** In a reader: seal a range's lists and hand them over. */
-export function takeRangeSegments(lists: TermLists): RangeSegments {
-  const text = lists.text.takeSegments();
-  return { text, textLasts: text.map(lastSlots), title: lists.title.takeSegments(), path: lists.path.takeSegments(), tag: lists.tag.takeSegments() };
-}
-
-/** Consecutive ranges (in slot order) with their readers' id maps, to merge into one segment per list. */
-export interface RangeGroup {
-  ranges: { segments: RangeSegments; remap: number }[];
-  /** The id maps the ranges use, by number. */
-  remaps: Int32Array[];
-  /** Bounds the index's ids the maps hold. */
-  idCount: number;
-}
-
-/** The merged segments of a group, one per list. */
-export interface MergedGroup {
-  text: Segment;
-  title: Segment;
-  path: Segment;
-  tag: Segment;
-}
-
-/** Merge a group (in a reader, to spare the index's thread). */
-export function mergeGroup(group: RangeGroup): MergedGroup {
-  const merge = (kind: 'text' | 'title' | 'path' | 'tag') => {
-    const parts: ForeignSegments[] = group.ranges.map((r) => ({ segments: r.segments[kind], remap: group.remaps[r.remap], lasts: r.segments.textLasts }));
-    return mergeSegments(parts, kind === 'text', group.idCount);
-  };
-  return { text: merge('text'), title: merge('title'), path: merge('path'), tag: merge('tag') };
 }
 
 /** Take a merged group's segments into the lists. */

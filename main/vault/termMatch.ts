@@ -5,7 +5,8 @@
 // tokenized.
 import type { BrainNote } from '../../types/vault.js';
 import type { RunTable } from './postings.js';
-import { BASE, CLASS, pairIn, termState, termsVersion, type NoteTerms } from './termIndex.js';
+import { BASE, CLASS, pairIn } from './termChars.js';
+import { termState, termsVersion, type NoteTerms } from './termIndex.js';
 
 /** For the last pool searched: each row's slot lookup and terms, valid while the index's version holds. */
 interface PoolRows {
