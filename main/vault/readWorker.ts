@@ -1,7 +1,6 @@
 // A reader thread of the full index: it reads ranges of notes, parses their
 // front matter and tokenizes them into lists of its own, and sends each
 // range back as columns of plain values and typed arrays (see readPool.ts).
-import os from 'node:os';
 import { workerData, type MessagePort } from 'node:worker_threads';
 import { readNoteAt } from './noteRead.js';
 import { mergeGroup, newTermLists, takeRangeSegments, type MergedGroup } from './rangeLists.js';
@@ -9,14 +8,6 @@ import { becomeReader, tokenCount, tokenizeForRange, tokensSince } from './termI
 import type { MergeRequest, MergeResult, RangeRequest, RangeResult, ReaderData, ReaderRequest } from './readPool.js';
 
 becomeReader();
-// A reader gives way to the thread that answers requests when the machine is
-// busy. On Linux a nice value belongs to one thread, so this lowers the
-// reader alone; elsewhere it would lower the whole process, so there it stays.
-if (process.platform === 'linux') {
-  try {
-    os.setPriority(0, os.constants.priority.PRIORITY_BELOW_NORMAL);
-  } catch {}
-}
 const { port, signal } = workerData as ReaderData & { port: MessagePort };
 
 function readRange(request: RangeRequest): { result: RangeResult; transfer: ArrayBuffer[] } {
