@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { reindex, startIndex } from '../main/vault/noteIndex.js';
+import { readersEnded } from '../main/vault/readPool.js';
 import { buildTermIndex } from '../main/vault/termIndex.js';
 import { generateVault } from './vault-data.js';
 
@@ -12,14 +13,28 @@ function gc(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
 
-function fullIndexMs(dir: string): number {
+/**
+ * One full index of dir (search index included), in the same conditions each
+ * time: the last index dropped and collected, and the reader threads of the
+ * last one ended, so neither's clean-up falls inside the time.
+ */
+async function fullIndexMs(dir: string): Promise<number> {
   reindex('', []);
   gc();
+  await readersEnded();
   const t = performance.now();
   reindex(dir, []);
   buildTermIndex();
   return performance.now() - t;
 }
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+// Pairs of runs the growth figure takes the median of.
+const PAIRS = 5;
 
 export interface ScaleReport {
   exponent: number;
@@ -35,15 +50,33 @@ export async function scale(dataDir: string, log: (...a: unknown[]) => void): Pr
   const half = generateVault(path.join(dataDir, 'vault-50k'), 50_000, 20260150);
   const full = generateVault(path.join(dataDir, 'vault-100k'), 100_000, 20260199);
   log(`scale: ${half.files.length} notes (${half.bytes} bytes) and ${full.files.length} notes (${full.bytes} bytes)`);
-  // The better of two runs each, after one run to warm the page cache.
-  fullIndexMs(half.dir);
-  const ms50k = Math.min(fullIndexMs(half.dir), fullIndexMs(half.dir));
-  fullIndexMs(full.dir);
-  const ms100k = Math.min(fullIndexMs(full.dir), fullIndexMs(full.dir));
+  // One run of each to warm the page cache, then pairs of runs, the sizes
+  // alternating so both meet the same load on a busy machine: the figure is
+  // the median of the pairs' ratios, the times the medians of their runs.
+  await fullIndexMs(half.dir);
+  await fullIndexMs(full.dir);
+  const halves: number[] = [];
+  const fulls: number[] = [];
+  const exponents: number[] = [];
+  for (let k = 0; k < PAIRS; k++) {
+    // Each size goes first in every other pair.
+    let a = 0;
+    if (k % 2 === 0) a = await fullIndexMs(half.dir);
+    const b = await fullIndexMs(full.dir);
+    if (k % 2 === 1) a = await fullIndexMs(half.dir);
+    halves.push(a);
+    fulls.push(b);
+    // Time grows as notes^exponent; the vaults' bytes differ a little from 2x, so the exponent is per byte.
+    exponents.push(Math.log(b / a) / Math.log(full.bytes / half.bytes));
+  }
+  const ms50k = median(halves);
+  const ms100k = median(fulls);
+  const exponent = median(exponents);
+  log(`scale: growth exponents of ${PAIRS} pairs ${exponents.map((e) => e.toFixed(2)).join(' ')}; 50k ${halves.map((x) => x.toFixed(0)).join(' ')} ms; 100k ${fulls.map((x) => x.toFixed(0)).join(' ')} ms`);
   reindex('', []);
   gc();
-  // Time grows as notes^exponent; the vaults' bytes differ a little from 2x, so the exponent is per byte.
-  const exponent = Math.log(ms100k / ms50k) / Math.log(full.bytes / half.bytes);
+  // The index in slices starts as a fresh one would: the last one's threads have ended.
+  await readersEnded();
 
   // 50 000 notes in slices, with a "request" on a 5 ms timer answered all along.
   const delay = monitorEventLoopDelay({ resolution: 5 });

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { reindex, allNotes, startIndex } from '../main/vault/noteIndex.js';
+import { reindex, allNotes, configureReaders, startIndex } from '../main/vault/noteIndex.js';
 import { search, searchable } from '../main/vault/search.js';
 import { buildTermIndex } from '../main/vault/termIndex.js';
 import { enrichQueries, generateVault, shortQueries } from './vault-data.js';
@@ -14,6 +14,10 @@ import { referenceSearch, referenceTerms } from './vault-reference.js';
 import { watcherBurst, watcherLatency } from './vault-watch.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+// The bench runs the index from source, but its reader threads from the
+// build `npm run bench` just made: the code the app runs, without loading
+// TypeScript in every thread.
+configureReaders({ script: new URL('../dist/main/vault/readWorker.js', import.meta.url) });
 
 function gc(): void {
   const g = (globalThis as { gc?: () => void }).gc;
@@ -104,6 +108,8 @@ export async function run(): Promise<void> {
   gc();
   const heap = held();
   reindex('', []);
+  // A search on the empty index, so the last pool (every note) is not still held by search's caches.
+  search(queries[0], { limit: 20, excludeSticky: true });
   gc();
   const empty = held();
   reindex(vault.dir, []);

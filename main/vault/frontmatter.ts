@@ -3,7 +3,14 @@
 // file, so a strict reader handles that common shape and hands anything it is
 // not certain about to the YAML library. Whatever it answers, the library
 // would have answered the same.
-import { parse as parseYaml } from 'yaml';
+import { createRequire } from 'node:module';
+
+// Loaded on first use: most vaults never need it, and a reader thread starts sooner without it.
+let yaml: typeof import('yaml') | null = null;
+function parseYaml(text: string, options: import('yaml').ParseOptions & import('yaml').DocumentOptions & import('yaml').SchemaOptions & import('yaml').ToJSOptions): unknown {
+  yaml ??= createRequire(import.meta.url)('yaml') as typeof import('yaml');
+  return yaml.parse(text, options);
+}
 
 const KEY = /^([A-Za-z_][A-Za-z0-9_-]*):(?: (.*))?$/;
 const ITEM = /^( *)- (.*)$/;

@@ -7,19 +7,22 @@ import path from 'node:path';
 import type { BrainNote, BrainStatus, IndexProgress } from '../../types/vault.js';
 import { nowIso } from '../../types/board.js';
 import { resolveInVault } from './containment.js';
+import { excludedBy, indexSteps, noteRelOf, SKIP_DIRS, trimSlashes, type IndexJob, type IndexSink, type ProgressCallback } from './fullIndex.js';
+import { closeReaders, WAIT, type Readers } from './indexReaders.js';
 import { MAX_FILE_BYTES, normalizeTags, readNoteAt, splitFrontmatter } from './noteRead.js';
 import { setVaultRoot, vaultRoot } from './root.js';
 import { forgetTerms, noteTermsStale, resetTerms } from './termIndex.js';
 import { startWatcher, type WatchHandle } from './watcher.js';
 
-export const SKIP_DIRS: readonly string[] = ['.obsidian', '.trash', '.git', 'node_modules'];
+export { SKIP_DIRS };
 // Changes are applied once the watcher has been quiet this long, and never
 // later than WATCH_MAX_WAIT_MS after the first of them, however steady the
 // stream of writes: a note written is found by search within about a tenth
 // of a second, and a burst of writes still arrives in a few batches.
 export const WATCH_QUIET_MS = 30;
-export const WATCH_MAX_WAIT_MS = 90;
+export const WATCH_MAX_WAIT_MS = 60;
 export { MAX_FILE_BYTES, normalizeTags, splitFrontmatter };
+export { configureReaders } from './indexReaders.js';
 
 type ChangeCallback = (touched: string[]) => void;
 
@@ -39,45 +42,9 @@ export function readNote(absPath: string): BrainNote | null {
   return readNoteAt(absPath, toRel(absPath));
 }
 
-// ---------------------------------------------------------------- the walk
-
-function trimSlashes(p: string): string {
-  return p.replace(/^\/+|\/+$/g, '');
-}
-
 /** A vault-relative folder the user excluded, or one beneath such a folder. */
 export function isExcluded(folder: string): boolean {
-  for (const entry of idx.excluded) {
-    const e = trimSlashes(String(entry));
-    if (e && (folder === e || folder.startsWith(e + '/'))) return true;
-  }
-  return false;
-}
-
-/**
- * Depth-first list of [absolute, vault-relative] note paths under dir, in
- * the order search breaks ties by; it pauses after each folder it lists.
- */
-function* walk(dir: string, relDir: string, out: [string, string][]): Generator<void, void, void> {
-  let entries: fs.Dirent[];
-  try {
-    entries = fs.readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  yield;
-  for (const entry of entries) {
-    const name = entry.name;
-    if (name.startsWith('.')) continue;
-    const abs = dir.endsWith(path.sep) ? dir + name : dir + path.sep + name;
-    const rel = relDir ? relDir + '/' + name : name;
-    if (entry.isDirectory()) {
-      if (SKIP_DIRS.includes(name) || isExcluded(rel)) continue;
-      yield* walk(abs, rel, out);
-    } else if (entry.isFile() && path.extname(name).toLowerCase() === '.md') {
-      out.push([abs, rel]);
-    }
-  }
+  return excludedBy(idx.excluded, folder);
 }
 
 // ---------------------------------------------------------------- the maps
@@ -93,6 +60,22 @@ function indexNote(note: BrainNote): void {
   noteTermsStale(note);
 }
 
+/** A note of a full index into the fresh maps; its terms come with it (adoptNoteTerms). */
+function placeNote(note: BrainNote): void {
+  idx.byPath.set(note.path, note);
+  if (note.stickyId) idx.byStickyId.set(note.stickyId, note.path);
+}
+
+const sink: IndexSink = {
+  index: indexNote,
+  place: placeNote,
+  clear() {
+    idx.byPath = new Map();
+    idx.byStickyId = new Map();
+    resetTerms();
+  },
+};
+
 function dropNote(rel: string): boolean {
   const note = idx.byPath.get(rel);
   if (!note) return false;
@@ -104,27 +87,17 @@ function dropNote(rel: string): boolean {
 
 // ---------------------------------------------------------------- the full index
 
-type ProgressCallback = (status: BrainStatus) => void;
 /** When to begin reading: start-up holds the walk until the window has painted. */
 export type Gate = (run: () => void) => void;
 const runNow: Gate = (run) => run();
 
-interface IndexJob {
-  steps: Generator<void, void, void>;
-  progress: IndexProgress;
-  onProgress: ProgressCallback | null;
-  /** When progress was last reported; null while the job has not yet had to pause. */
-  reportedAt: number | null;
-  /** Settles when the job ends, finished or replaced by a newer one. */
-  settled: Promise<void>;
-  settle: () => void;
-}
-
 // A slice reads for this long before it lets the event loop run.
 const SLICE_MS = 8;
-// The first slice runs at once, and at least this many steps of it, so a
-// small vault is indexed before the call that started it returns.
+// The first slice runs at once, and at least this many steps of it (unless
+// it has run for FIRST_SLICE_MS), so a small vault is indexed before the
+// call that started it returns.
 const FIRST_STEPS = 64;
+const FIRST_SLICE_MS = 20;
 const REPORT_EVERY_MS = 200;
 
 /** Everything the note index holds: one record, made by createNoteIndexState(). */
@@ -169,23 +142,18 @@ function createNoteIndexState(): NoteIndexState {
 
 let idx = createNoteIndexState();
 
-function* indexSteps(root: string, progress: IndexProgress): Generator<void, void, void> {
-  const files: [string, string][] = [];
-  yield* walk(path.resolve(root), '', files);
-  progress.total = files.length;
-  for (let k = 0; k < files.length; k++) {
-    const [abs, rel] = files[k];
-    const note = readNoteAt(abs, rel);
-    if (note) indexNote(note);
-    progress.done = k + 1;
-    yield;
-  }
+/** A reader's result arrived: a job waiting for one runs its next slice. */
+function wakeJob(current: IndexJob | null): void {
+  if (!current || idx.job !== current || !current.readers.waiting) return;
+  current.readers.waiting = false;
+  setImmediate(() => runSlice(current, 1));
 }
 
 /** Clear the index and set up a job to fill it; none when there is no folder to read. */
 function beginIndex(vaultPath: string | undefined, excludedFolders: string[] | undefined, onProgress: ProgressCallback | null): void {
   const previous = idx.job;
   idx.job = null;
+  if (previous) closeReaders(previous.readers);
   previous?.settle();
   // A replaced job that said it was running still owes its listener an end.
   const owed = previous && previous.reportedAt !== null ? previous.onProgress : null;
@@ -209,14 +177,17 @@ function beginIndex(vaultPath: string | undefined, excludedFolders: string[] | u
   const progress: IndexProgress = { done: 0, total: null };
   let settle = () => {};
   const settled = new Promise<void>((resolve) => (settle = resolve));
-  idx.job = {
-    steps: indexSteps(root, progress),
+  const readers: Readers = { pool: null, waiting: false };
+  const job: IndexJob = {
+    steps: indexSteps(root, idx.excluded, progress, readers, () => wakeJob(job), sink),
+    readers,
     progress,
     onProgress: onProgress ?? owed,
     reportedAt: owed ? -Infinity : null,
     settled,
     settle,
   };
+  idx.job = job;
 }
 
 // A job done within its first slice reports nothing: whoever started it
@@ -234,17 +205,22 @@ function report(current: IndexJob, ending: boolean): void {
   }
 }
 
-/** One step of the job; true when it has none left. */
-function step(current: IndexJob): boolean {
+/** One step of the job: 'done' when it has none left, 'wait' when it waits for a reader thread. */
+function step(current: IndexJob): 'more' | 'wait' | 'done' {
   try {
-    return current.steps.next().done === true;
+    const r = current.steps.next();
+    return r.done ? 'done' : r.value === WAIT ? 'wait' : 'more';
   } catch (err) {
     idx.indexError = `Indexing failed: ${err instanceof Error ? err.message : String(err)}`;
-    return true;
+    return 'done';
   }
 }
 
+// How long complete() waits for a reader thread before reading here instead.
+const READER_TIMEOUT_MS = 60_000;
+
 function finish(current: IndexJob): void {
+  closeReaders(current.readers);
   idx.job = null;
   idx.indexedAt = nowIso();
   current.settle();
@@ -253,13 +229,23 @@ function finish(current: IndexJob): void {
 
 function runSlice(current: IndexJob, minSteps: number): void {
   if (idx.job !== current) return;
-  const until = performance.now() + SLICE_MS;
+  const began = performance.now();
+  const until = began + SLICE_MS;
   for (let n = 1; ; n++) {
-    if (step(current)) {
+    const s = step(current);
+    if (s === 'done') {
       finish(current);
       return;
     }
-    if (n >= minSteps && performance.now() >= until) break;
+    if (s === 'wait') {
+      // The readers' next result runs the next slice.
+      current.readers.waiting = true;
+      report(current, false);
+      return;
+    }
+    // A vault big enough for readers is not done in one slice anyway: the first slice need not run long.
+    const now = performance.now();
+    if (now >= until && (n >= minSteps || current.readers.pool || now >= began + FIRST_SLICE_MS)) break;
   }
   report(current, false);
   setImmediate(() => runSlice(current, 1));
@@ -273,7 +259,14 @@ function runSlice(current: IndexJob, minSteps: number): void {
 function complete(): void {
   const current = idx.job;
   if (!current) return;
-  while (!step(current));
+  for (;;) {
+    const s = step(current);
+    if (s === 'done') break;
+    if (s === 'wait') {
+      const pool = current.readers.pool;
+      if (pool && !pool.waitSync(READER_TIMEOUT_MS)) pool.failure = 'the readers did not answer';
+    }
+  }
   finish(current);
 }
 
@@ -354,15 +347,8 @@ function closeWatcher(): void {
 function onFileEvent(absPath: string): void {
   const root = vaultRoot();
   if (!absPath || !root) return;
-  const relNative = path.relative(root, absPath);
-  if (!relNative || relNative.startsWith('..') || path.isAbsolute(relNative)) return;
-  const rel = relNative.split(path.sep).join('/');
-  if (!/\.md$/i.test(rel)) return;
-  const segments = rel.split('/');
-  for (const s of segments) {
-    if (s.startsWith('.') || SKIP_DIRS.includes(s)) return;
-  }
-  if (segments.length > 1 && isExcluded(segments.slice(0, -1).join('/'))) return;
+  const rel = noteRelOf(root, absPath, idx.excluded);
+  if (rel === null) return;
   const now = performance.now();
   if (idx.pending.size === 0) idx.pendingSince = now;
   idx.pending.add(rel);
@@ -436,6 +422,7 @@ export function stopWatching(): void {
 /** Only for tests: back to a fresh launch, with no vault, watcher or index. */
 export function resetNoteIndexForTests(): void {
   stopWatching();
+  if (idx.job) closeReaders(idx.job.readers);
   idx.job?.settle();
   idx = createNoteIndexState();
   setVaultRoot('');

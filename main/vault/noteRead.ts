@@ -74,6 +74,15 @@ function readText(fd: number, size: number): string {
   return buf.toString('utf8', 0, off);
 }
 
+/** What the index keeps of a file's stat. */
+export interface FileFacts {
+  mtimeMs: number;
+  size: number;
+}
+
+/** What a read note holds besides its path, title and facts; none for a note over the cap. */
+export type NoteFields = Pick<BrainNote, 'tags' | 'stickyId' | 'frontmatterRaw' | 'content' | 'eol'>;
+
 /**
  * An indexed note. Its lower-cased text is made on first use rather than in
  * the full index, which blocks the main process: the search index builds it
@@ -92,7 +101,7 @@ class IndexedNote implements BrainNote {
   truncated: boolean;
   #lower: string | null = null;
 
-  constructor(rel: string, stat: fs.Stats, title: string, fields?: Pick<BrainNote, 'tags' | 'stickyId' | 'frontmatterRaw' | 'content' | 'eol'>) {
+  constructor(rel: string, stat: FileFacts, title: string, fields?: NoteFields) {
     this.path = rel;
     this.title = title;
     this.tags = fields?.tags ?? [];
@@ -115,6 +124,11 @@ class IndexedNote implements BrainNote {
   toJSON(): BrainNote {
     return { ...this, lower: this.lower };
   }
+}
+
+/** The note a reader thread read, made again from what it sent. */
+export function noteFrom(rel: string, stat: FileFacts, title: string, fields: NoteFields | undefined): BrainNote {
+  return new IndexedNote(rel, stat, title, fields);
 }
 
 function truncatedNote(rel: string, stat: fs.Stats): BrainNote {

@@ -6,7 +6,8 @@
 // for every pair at once, on a query's first need; notes tokenized later
 // are added in further passes of their own.
 import type { BrainNote } from '../../types/vault.js';
-import { BASE, CLASS, pairIn, termState, type NoteTerms, type TermState } from './termIndex.js';
+import { BASE, CLASS, pairIn } from './termChars.js';
+import { termState, type NoteTerms, type TermState } from './termIndex.js';
 
 const PAIRS = BASE * BASE;
 const VALUE_BITS = 5;

@@ -9,30 +9,9 @@
 // are the same as scanning every note; notes not tokenized yet are scanned.
 import type { BrainNote } from '../../types/vault.js';
 import { Postings } from './postings.js';
+import type { MergedGroup, NewTokens, TermLists } from './rangeLists.js';
+import { BASE, CLASS, ENDS_TOKEN, FOLD, pairCount, takePairs } from './termChars.js';
 
-// Character classes: 1..40 for term characters, 0 for separators.
-export const CLASS = new Uint8Array(65536);
-// What each UTF-16 unit of a note's text is once lower-cased, for scanning
-// the text as it is instead of keeping a lower-cased copy: the lower-case
-// term character in the low byte, 0 for a separator, and ENDS_TOKEN for the
-// one unit that lower-cases to a term character and a separator
-// ("\u0130" to "i" + U+0307). toLowerCase maps no other unit, and no
-// surrogate pair, into term characters (checked over every unit).
-const FOLD = new Uint16Array(65536);
-const ENDS_TOKEN = 0x100;
-{
-  const chars = "abcdefghijklmnopqrstuvwxyz0123456789#/'-";
-  for (let i = 0; i < chars.length; i++) {
-    const c = chars.charCodeAt(i);
-    CLASS[c] = i + 1;
-    FOLD[c] = c;
-    const upper = chars[i].toUpperCase().charCodeAt(0);
-    if (upper !== c) FOLD[upper] = c;
-  }
-  FOLD[0x212a] = 0x6b; // Kelvin sign -> k
-  FOLD[0x130] = 0x69 | ENDS_TOKEN; // I with dot above -> i, then U+0307
-}
-export const BASE = 41;
 const MULT_CAP = 15; // per-token counts above the per-term cap of 8 need not be exact
 
 export interface NoteTerms {
@@ -56,6 +35,10 @@ export interface TermState {
   table: Int32Array;
   tokenHashes: Int32Array;
   tokens: string[];
+  // The tokens' characters end to end (all term characters, one byte each)
+  // and where each ends: a lookup compares them without touching a string.
+  tokenChars: Uint8Array;
+  tokenEnds: Int32Array;
   trigrams: (number[] | undefined)[];
   perNote: WeakMap<BrainNote, NoteTerms>;
   // Per token id: slot << 4 | count (capped) for the text, and plain slots
@@ -89,7 +72,10 @@ function createTermState(): TermState {
     table: new Int32Array(1 << 16),
     tokenHashes: new Int32Array(1 << 15),
     tokens: [],
-    trigrams: [],
+    tokenChars: new Uint8Array(1 << 17),
+    tokenEnds: new Int32Array(1 << 15),
+    // Every trigram code has its place from the start, so the array stays a plain one.
+    trigrams: new Array<number[] | undefined>(BASE * BASE * BASE).fill(undefined),
     perNote: new WeakMap(),
     textPostings: new Postings(true),
     titlePostings: new Postings(),
@@ -205,6 +191,10 @@ export function pendingTerms(): number {
   return ix.queue.size;
 }
 
+// A reader thread keeps only the vocabulary: the index that takes its lists
+// in makes the trigram lists of the tokens new to it.
+let keepTrigrams = true;
+
 function mix(h: number): number {
   h ^= h >>> 16;
   h = Math.imul(h, 0x45d9f3b);
@@ -227,78 +217,66 @@ function addToken(tok: string, hash: number): number {
     ix.tokenHashes = grown;
   }
   ix.tokenHashes[id] = hash;
+  if (id >= ix.tokenEnds.length) {
+    const grown = new Int32Array(ix.tokenEnds.length * 2);
+    grown.set(ix.tokenEnds);
+    ix.tokenEnds = grown;
+  }
+  const from = id === 0 ? 0 : ix.tokenEnds[id - 1];
+  if (from + tok.length > ix.tokenChars.length) {
+    const grown = new Uint8Array(Math.max(from + tok.length, ix.tokenChars.length * 2));
+    grown.set(ix.tokenChars);
+    ix.tokenChars = grown;
+  }
+  const chars = ix.tokenChars;
+  for (let k = 0; k < tok.length; k++) chars[from + k] = tok.charCodeAt(k);
+  ix.tokenEnds[id] = from + tok.length;
   if (ix.tokens.length * 2 > ix.table.length) {
     ix.table = new Int32Array(ix.table.length * 2);
     for (let k = 0; k < ix.tokens.length; k++) place(k);
   } else {
     place(id);
   }
-  const seen = new Set<number>();
+  if (!keepTrigrams) return id;
+  const trigrams = ix.trigrams;
   for (let i = 2; i < tok.length; i++) {
     const tri = (CLASS[tok.charCodeAt(i - 2)] * BASE + CLASS[tok.charCodeAt(i - 1)]) * BASE + CLASS[tok.charCodeAt(i)];
-    if (seen.has(tri)) continue;
-    seen.add(tri);
-    (ix.trigrams[tri] ??= []).push(id);
+    const list = trigrams[tri];
+    // Listed once per token however often the trigram recurs in it.
+    if (list === undefined) trigrams[tri] = [id];
+    else if (list[list.length - 1] !== id) list.push(id);
   }
   return id;
 }
 
-/** The lower-cased token text[start, end) (its units all fold to term characters). */
-function foldedSlice(text: string, start: number, end: number): string {
+// The folded characters of the token being scanned.
+let word = new Uint8Array(256);
+
+/** The scanned token's text (its length given). */
+function wordText(len: number): string {
   let out = '';
-  for (let k = start; k < end; k += 4096) {
-    const codes: number[] = [];
-    for (let j = k; j < Math.min(end, k + 4096); j++) codes.push(FOLD[text.charCodeAt(j)] & 0xff);
-    out += String.fromCharCode(...codes);
-  }
+  for (let k = 0; k < len; k += 4096) out += String.fromCharCode(...word.subarray(k, Math.min(len, k + 4096)));
   return out;
 }
 
-/** The id of the lower-cased text[start, end), added to the vocabulary when new. */
-function idOf(text: string, start: number, end: number, hash: number): number {
-  const { table, tokenHashes, tokens } = ix;
+/** The id of the scanned token (its length and hash given), added to the vocabulary when new. */
+function idOf(len: number, hash: number): number {
+  const { table, tokenHashes, tokenChars, tokenEnds } = ix;
+  const w = word;
   const mask = table.length - 1;
-  const len = end - start;
   for (let i = mix(hash) & mask; ; i = (i + 1) & mask) {
     const e = table[i];
     if (e === 0) break;
-    if (tokenHashes[e - 1] !== hash) continue;
-    const tok = tokens[e - 1];
-    if (tok.length !== len) continue;
+    const id = e - 1;
+    if (tokenHashes[id] !== hash) continue;
+    const end = tokenEnds[id];
+    const from = id === 0 ? 0 : tokenEnds[id - 1];
+    if (end - from !== len) continue;
     let k = 0;
-    while (k < len && tok.charCodeAt(k) === (FOLD[text.charCodeAt(start + k)] & 0xff)) k++;
-    if (k === len) return e - 1;
+    while (k < len && tokenChars[from + k] === w[k]) k++;
+    if (k === len) return id;
   }
-  return addToken(foldedSlice(text, start, end), hash);
-}
-
-const PAIRS = BASE * BASE;
-const pairCount = new Uint8Array(PAIRS);
-const pairIds: number[] = [];
-
-/** The pair counts gathered by the last scan, code << 4 | count, by code. */
-function takePairs(): Uint16Array {
-  pairIds.length = 0;
-  for (let code = 0; code < PAIRS; code++) if (pairCount[code] !== 0) pairIds.push(code);
-  const out = new Uint16Array(pairIds.length);
-  for (let k = 0; k < pairIds.length; k++) {
-    out[k] = (pairIds[k] << 4) | pairCount[pairIds[k]];
-    pairCount[pairIds[k]] = 0;
-  }
-  return out;
-}
-
-export function pairIn(pairs: Uint16Array, code: number): number {
-  let lo = 0;
-  let hi = pairs.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    const c = pairs[mid] >> 4;
-    if (c === code) return pairs[mid] & 15;
-    if (c < code) lo = mid + 1;
-    else hi = mid - 1;
-  }
-  return 0;
+  return addToken(wordText(len), hash);
 }
 
 /**
@@ -322,6 +300,13 @@ function scan(text: string, pairs: boolean): void {
       const ch = folded & 0xff;
       const c = CLASS[ch];
       hash = (Math.imul(hash, 31) + ch) | 0;
+      const at = i - start;
+      if (at >= word.length) {
+        const grown = new Uint8Array(word.length * 2);
+        grown.set(word);
+        word = grown;
+      }
+      word[at] = ch;
       if (pairs) {
         if (c === prev) {
           same++;
@@ -346,7 +331,7 @@ function scan(text: string, pairs: boolean): void {
       pairCount[code] = Math.min(8, pairCount[code] + (same >> 1));
     }
     if (i - start < 3) continue;
-    const id = idOf(text, start, i, hash);
+    const id = idOf(i - start, hash);
     if (id >= scratchCount.length) {
       const grown = new Uint16Array(Math.max(id + 1, scratchCount.length * 2));
       grown.set(scratchCount);
@@ -368,28 +353,135 @@ function post(lists: Postings, slot: number, withCounts: boolean): void {
   scratchIds.length = 0;
 }
 
+function listsOf(state: TermState): TermLists {
+  return { text: state.textPostings, title: state.titlePostings, path: state.pathPostings, tag: state.tagPostings };
+}
+
+/** Post the note's tokens under this slot; answers its pair counts. */
+function tokenizeInto(note: BrainNote, slot: number, lists: TermLists, titleLower: string, pathLower: string, tagsLower: string[]): Uint16Array {
+  // The text search matches: the title, a line break, then the content (an
+  // oversized note is searchable by its title alone).
+  scan(note.title, true);
+  if (!note.truncated) scan(note.content, true);
+  post(lists.text, slot, true);
+  const pairs = takePairs();
+  scan(titleLower, false);
+  post(lists.title, slot, false);
+  scan(pathLower, false);
+  post(lists.path, slot, false);
+  // One tag per line: a token never spans two tags.
+  scan(tagsLower.join('\n'), false);
+  post(lists.tag, slot, false);
+  return pairs;
+}
+
 function tokenize(note: BrainNote): void {
   version++;
   if (ix.perNote.has(note)) return;
   const slot = ix.slots.length;
   ix.slots.push(note);
-  // The text search matches: the title, a line break, then the content (an
-  // oversized note is searchable by its title alone).
-  scan(note.title, true);
-  if (!note.truncated) scan(note.content, true);
-  post(ix.textPostings, slot, true);
-  const pairs = takePairs();
   const titleLower = note.title.toLowerCase();
-  scan(titleLower, false);
-  post(ix.titlePostings, slot, false);
   const pathLower = note.path.toLowerCase();
-  scan(pathLower, false);
-  post(ix.pathPostings, slot, false);
   const tagsLower = note.tags.map((t) => t.toLowerCase());
-  // One tag per line: a token never spans two tags.
-  scan(tagsLower.join('\n'), false);
-  post(ix.tagPostings, slot, false);
+  const pairs = tokenizeInto(note, slot, listsOf(ix), titleLower, pathLower, tagsLower);
   ix.perNote.set(note, { slot, pairs, titleLower, pathLower, tagsLower });
+}
+
+// ---------------------------------------------------------------- reader threads
+//
+// A big vault is read and tokenized by reader threads, each with its own
+// vocabulary, in ranges of notes whose slots are fixed in advance. A range
+// comes back as sealed segments in the reader's token ids; the index maps
+// its new tokens to its own ids and merges the ranges' segments in slot
+// order, so the lists hold exactly what tokenizing the notes here would
+// have put in them.
+
+/** In a reader thread: keep the vocabulary only (see keepTrigrams). */
+export function becomeReader(): void {
+  keepTrigrams = false;
+}
+
+/** In a reader: tokenize a note into a range's lists under its slot; answers its pair counts. */
+export function tokenizeForRange(note: BrainNote, slot: number, lists: TermLists): Uint16Array {
+  return tokenizeInto(note, slot, lists, note.title.toLowerCase(), note.path.toLowerCase(), note.tags.map((t) => t.toLowerCase()));
+}
+
+/** In a reader: its tokens from the given count on. */
+export function tokensSince(from: number): NewTokens {
+  const n = ix.tokens.length;
+  const base = from === 0 ? 0 : ix.tokenEnds[from - 1];
+  const ends = ix.tokenEnds.slice(from, n);
+  for (let k = 0; k < ends.length; k++) ends[k] -= base;
+  return { from, chars: ix.tokenChars.slice(base, n === 0 ? 0 : ix.tokenEnds[n - 1]), ends, hashes: ix.tokenHashes.slice(from, n) };
+}
+
+export function tokenCount(): number {
+  return ix.tokens.length;
+}
+
+/** The index's id for a token a reader found (chars[at, at + len)), added when new. */
+function idOfChars(chars: Uint8Array, at: number, len: number, hash: number): number {
+  const { table, tokenHashes, tokenChars, tokenEnds } = ix;
+  const mask = table.length - 1;
+  for (let i = mix(hash) & mask; ; i = (i + 1) & mask) {
+    const e = table[i];
+    if (e === 0) break;
+    const id = e - 1;
+    if (tokenHashes[id] !== hash) continue;
+    const end = tokenEnds[id];
+    const from = id === 0 ? 0 : tokenEnds[id - 1];
+    if (end - from !== len) continue;
+    let k = 0;
+    while (k < len && tokenChars[from + k] === chars[at + k]) k++;
+    if (k === len) return id;
+  }
+  let tok = '';
+  for (let k = 0; k < len; k += 4096) tok += String.fromCharCode(...chars.subarray(at + k, at + Math.min(len, k + 4096)));
+  return addToken(tok, hash);
+}
+
+/**
+ * Map a reader's new tokens (those numbered first..end-1 of the batch) into
+ * the index's ids; answers the map from its ids to the index's, grown.
+ */
+export function adoptTokens(remap: Int32Array, fresh: NewTokens, first = 0, end = fresh.ends.length): Int32Array {
+  const { from, chars, ends, hashes } = fresh;
+  let out = remap;
+  if (from + ends.length > out.length) {
+    out = new Int32Array(Math.max(from + ends.length, out.length * 2));
+    out.set(remap.subarray(0, Math.min(remap.length, from + first)));
+  }
+  let at = first === 0 ? 0 : ends[first - 1];
+  for (let k = first; k < end; k++) {
+    out[from + k] = idOfChars(chars, at, ends[k] - at, hashes[k]);
+    at = ends[k];
+  }
+  return out;
+}
+
+/** Hold slots 0..count-1 for the notes readers are reading; the index must be empty. */
+export function reserveSlots(count: number): void {
+  version++;
+  ix.slots = new Array<BrainNote | null>(count).fill(null);
+  ix.deadSlots = count;
+}
+
+/** A note a reader tokenized, in its reserved slot. */
+export function adoptNoteTerms(note: BrainNote, slot: number, pairs: Uint16Array): void {
+  version++;
+  ix.slots[slot] = note;
+  ix.deadSlots--;
+  ix.queue.delete(note);
+  ix.perNote.set(note, { slot, pairs, titleLower: note.title.toLowerCase(), pathLower: note.path.toLowerCase(), tagsLower: note.tags.map((t) => t.toLowerCase()) });
+}
+
+/** Take a merged group's segments into the lists. */
+export function adoptMerged(merged: MergedGroup): void {
+  version++;
+  ix.textPostings.adopt(merged.text);
+  ix.titlePostings.adopt(merged.title);
+  ix.pathPostings.adopt(merged.path);
+  ix.tagPostings.adopt(merged.tag);
 }
 
 /** Sizes of the search index, for the benchmark's report. */

@@ -9,7 +9,8 @@
 // are scanned instead. Notes that wait to be tokenized are scanned too.
 import type { BrainNote } from '../../types/vault.js';
 import { addPairs, preparePairs } from './pairLists.js';
-import { BASE, CLASS, termState, termsVersion, type TermState } from './termIndex.js';
+import { BASE, CLASS } from './termChars.js';
+import { termState, termsVersion, type TermState } from './termIndex.js';
 
 export const COUNT_CAP = 8;
 export const TITLE_BONUS = 12;

@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   MAX_FILE_BYTES,
   applyChanges,
+  configureReaders,
   fileExists,
   isExcluded,
   noteAt,
@@ -15,9 +16,13 @@ import {
   readNote,
   reindex,
   splitFrontmatter,
+  startIndex,
   stickyNotes,
   status,
 } from '../../main/vault/noteIndex.js';
+import { readerCount } from '../../main/vault/readPool.js';
+import { search } from '../../main/vault/search.js';
+import { termStats } from '../../main/vault/termIndex.js';
 import { makeVault, write } from './fixtures.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -258,5 +263,82 @@ describe('lookups and changes', () => {
     expect(fileExists('../elsewhere.md')).toBe(false);
     reindex('', []);
     expect(fileExists('P/a.md')).toBe(false);
+  });
+});
+
+describe('reader threads', () => {
+  afterEach(() => configureReaders({ from: 1000, threads: readerCount(), script: null }));
+
+  // Every kind of note the reading decides something about, in several folders.
+  function awkwardVault(): string {
+    const files: Record<string, string | Buffer> = {
+      'plain.md': '# Plain\nweekly budget review',
+      'crlf.md': '---\r\ntags: [a, b]\r\n---\r\n# Windows\r\nline two\r\n',
+      'broken.md': '---\ntitle: [unclosed\n---\nbody',
+      'yaml.md': '---\ntitle: "Quoted: yes"\ntags:\n  - x\n  - 7\nnested: {a: 1}\n---\nbody',
+      'big.md': '# Big\n' + 'x'.repeat(MAX_FILE_BYTES),
+      'empty.md': '',
+      'binary.md': Buffer.from([0, 159, 146, 150, 0xff, 10, 35, 32, 66]),
+      'dup1.md': '---\nsticky-id: same\n---\n# One',
+      'sub/dup2.md': '---\nsticky-id: same\n---\n# Two',
+      'sub/deep/İstanbul K\u212a.md': '# İstanbul\nKelvin \u212a and naïve café',
+    };
+    for (let i = 0; i < 40; i++) files[`bulk/n${i}.md`] = `---\ntags: [t${i % 5}]\n---\n# Bulk ${i}\n${'plan budget review '.repeat(i % 7)}token${i}`;
+    const dir = makeVault(files);
+    fs.symlinkSync(path.join(dir, 'plain.md'), path.join(dir, 'alias.md'));
+    return dir;
+  }
+
+  const QUERIES = ['weekly budget', 'plan review t3', 'istanbul kelvin k', 'token17 bulk', 'windows two', 'x', 'quoted yes 7', 'ca'];
+
+  function snapshot() {
+    return {
+      notes: JSON.stringify(notesUnder('')),
+      sticky: [...stickyNotes()],
+      hits: QUERIES.map((q) => search(q, { limit: 50 })),
+      tokens: termStats().tokens,
+      count: status().noteCount,
+    };
+  }
+
+  it('build the same index as reading here, at once or in slices', async () => {
+    const dir = awkwardVault();
+    configureReaders({ threads: 0 });
+    reindex(dir, []);
+    const here = snapshot();
+    // Ranges of 32 notes over three threads: several ranges, merged in walk order.
+    configureReaders({ from: 1, threads: 3 });
+    reindex(dir, []);
+    expect(snapshot()).toEqual(here);
+    await startIndex(dir, []);
+    expect(snapshot()).toEqual(here);
+    // Changes after a threaded index go through the lists it built.
+    write(dir, 'bulk/n3.md', '# Rewritten\nfresh words');
+    fs.rmSync(path.join(dir, 'plain.md'));
+    applyChanges(['bulk/n3.md', 'plain.md']);
+    const after = snapshot();
+    configureReaders({ threads: 0 });
+    reindex(dir, []);
+    expect(after.hits).toEqual(snapshot().hits);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reads here instead when the threads cannot start, at once or in slices', async () => {
+    const dir = awkwardVault();
+    configureReaders({ threads: 0 });
+    reindex(dir, []);
+    const here = snapshot();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      configureReaders({ from: 1, threads: 2, script: new URL('./no-such-reader.js', import.meta.url) });
+      reindex(dir, []);
+      expect(snapshot()).toEqual(here);
+      await startIndex(dir, []);
+      expect(snapshot()).toEqual(here);
+      expect(errors.mock.calls.some((c) => String(c[0]).includes('could not start'))).toBe(true);
+    } finally {
+      errors.mockRestore();
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

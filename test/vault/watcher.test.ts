@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WATCH_QUIET_MS, noteAt, resetNoteIndexForTests, stopWatching, watcherReady, watchVault } from '../../main/vault/noteIndex.js';
+import { HotFolders } from '../../main/vault/watcher.js';
 import { makeVault, write } from './fixtures.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -100,5 +101,25 @@ describe('vault watcher', () => {
     await sleep(500);
     expect(batches).toEqual([['other.md']]);
     expect(noteAt('n.md')?.title).toBe('Good');
+  });
+
+  it('watches a folder directly once a change is seen there, a bounded number of them, until closed', async () => {
+    const dir = makeVault({ 'a/one.md': '1', ...Object.fromEntries(Array.from({ length: 33 }, (_, i) => [`f${i}/x.md`, 'x'])) });
+    const seen: string[] = [];
+    const hot = new HotFolders((p) => seen.push(p));
+    hot.touch(path.join(dir, 'a', 'one.md'));
+    write(dir, 'a/two.md', '2');
+    await until(() => seen.includes(path.join(dir, 'a', 'two.md')));
+    expect(seen).toContain(path.join(dir, 'a', 'two.md'));
+    // The least recently busy folder gives way to a new one.
+    for (let i = 0; i < 33; i++) hot.touch(path.join(dir, `f${i}`, 'x.md'));
+    expect(hot.folders).toHaveLength(32);
+    expect(hot.folders).not.toContain(path.join(dir, 'a'));
+    hot.close();
+    expect(hot.folders).toEqual([]);
+    seen.length = 0;
+    write(dir, 'f32/y.md', 'y');
+    await sleep(200);
+    expect(seen).toEqual([]);
   });
 });

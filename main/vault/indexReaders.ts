@@ -1,0 +1,226 @@
+// The full index of a big vault with reader threads (readPool.ts): ranges
+// of the walked notes go out to the readers, come back in any order, and
+// are put into the index in walk order; groups of ranges go back to a
+// reader to have their lists merged. Each step does a bounded share of
+// that, so the index, running in slices, never holds up the process long.
+import type { BrainNote, IndexProgress } from '../../types/vault.js';
+import { noteFrom } from './noteRead.js';
+import type { Segment } from './postings.js';
+import { ReadPool, readerCount, useReaderScript, type Arrival, type RangeResult } from './readPool.js';
+import type { RangeGroup } from './rangeLists.js';
+import { adoptMerged, adoptNoteTerms, adoptTokens, reserveSlots, tokenCount } from './termIndex.js';
+
+/** A step of a full index that can go no further until a reader thread answers. */
+export const WAIT = Symbol('wait');
+
+/** The reader threads of one full index, while it has them. */
+export interface Readers {
+  pool: ReadPool | null;
+  /** The job stopped at WAIT and resumes when a result arrives. */
+  waiting: boolean;
+}
+
+// A vault of this many notes is read by reader threads; below it, starting
+// them costs more than they save.
+let readersFrom = 1000;
+let readerThreads = readerCount();
+
+/** Tests and benchmarks: when reader threads are used, how many, and (benchmarks) which build of them. */
+export function configureReaders(options: { from?: number; threads?: number; script?: URL | null }): void {
+  if (options.from !== undefined) readersFrom = options.from;
+  if (options.threads !== undefined) readerThreads = options.threads;
+  if (options.script !== undefined) useReaderScript(options.script);
+}
+
+/** Whether a walk that has found this many notes so far should have readers. */
+export function wantsReaders(notes: number): boolean {
+  return readerThreads > 0 && notes >= readersFrom;
+}
+
+/** Start the readers (the first of them: see moreReaders); wake runs when a result arrives. */
+export function startReaders(readers: Readers, wake: () => void): void {
+  try {
+    readers.pool = new ReadPool(readerThreads, wake);
+  } catch (err) {
+    console.error('[brain] reader threads unavailable, reading here:', err);
+    readers.pool = null;
+  }
+}
+
+/** Start one more reader; one a step, as each holds up the process while it starts. */
+export function moreReaders(readers: Readers): void {
+  readers.pool?.startMore();
+}
+
+export function closeReaders(readers: Readers): void {
+  readers.pool?.close();
+  readers.pool = null;
+}
+
+// Ranges sent to a reader: small enough that the last ones end together,
+// big enough that each carries a good share of the vault.
+function rangeSize(notes: number, threads: number): number {
+  return Math.max(32, Math.min(512, Math.ceil(notes / (threads * 8))));
+}
+
+// Ranges' lists are merged into one segment once they hold about this many
+// text entries, so the index ends with segments of the size sealing makes.
+const MERGE_UNITS = 1 << 20;
+// What one step of taking a reader's result in does at most, so a step stays short.
+const TOKENS_PER_STEP = 2000;
+const NOTES_PER_STEP = 128;
+
+/** Put notes first..end-1 of a range a reader read into the maps (place), in their reserved slots. */
+function applyRange(r: RangeResult, base: number, files: [string, string][], first: number, end: number, place: (note: BrainNote) => void): void {
+  for (let i = first; i < end; i++) {
+    const kind = r.kinds[i];
+    if (kind === 0) continue;
+    const stat = { mtimeMs: r.facts[2 * i], size: r.facts[2 * i + 1] };
+    const fields =
+      kind === 1 ? undefined : { tags: r.tags[i], stickyId: r.stickyIds[i], frontmatterRaw: r.frontmatters[i], content: r.contents[i], eol: kind === 3 ? ('\r\n' as const) : ('\n' as const) };
+    const note = noteFrom(files[base + i][1], stat, r.titles[i], fields);
+    place(note);
+    adoptNoteTerms(note, base + i, r.pairs.subarray(r.pairStart[i], r.pairStart[i + 1]));
+  }
+}
+
+function textUnits(r: RangeResult): number {
+  let units = 0;
+  for (const seg of r.segments.text) units += seg.data.length;
+  return units;
+}
+
+function segmentBuffers(list: Segment[]): ArrayBuffer[] {
+  return list.flatMap((seg) => [seg.ids.buffer, seg.start.buffer, seg.data.buffer] as ArrayBuffer[]);
+}
+
+/** What one full index with readers keeps track of between its steps. */
+interface Run {
+  size: number;
+  ranges: number;
+  arrived: (RangeResult | undefined)[];
+  readBy: Int32Array;
+  remaps: Int32Array[];
+  grouped: number;
+  applied: number;
+  merges: number;
+  unmergedUnits: number;
+}
+
+/** Hand the next group of ranges put in to a reader, to merge their lists. */
+function sendGroup(pool: ReadPool, run: Run): void {
+  const group: RangeGroup = { ranges: [], remaps: [], idCount: tokenCount() };
+  const mapOf = new Map<number, number>();
+  const transfer: ArrayBuffer[] = [];
+  for (let units = 0; run.grouped < run.applied && (group.ranges.length === 0 || units < MERGE_UNITS); run.grouped++) {
+    const r = run.arrived[run.grouped]!;
+    run.arrived[run.grouped] = undefined;
+    units += textUnits(r);
+    run.unmergedUnits -= textUnits(r);
+    const reader = run.readBy[run.grouped];
+    const known = r.fresh.from + r.fresh.ends.length;
+    let m = mapOf.get(reader);
+    if (m === undefined) {
+      m = group.remaps.length;
+      mapOf.set(reader, m);
+      group.remaps.push(run.remaps[reader].slice(0, known));
+    } else if (group.remaps[m].length < known) {
+      group.remaps[m] = run.remaps[reader].slice(0, known);
+    }
+    const { segments } = r;
+    group.ranges.push({ segments, remap: m });
+    transfer.push(...segmentBuffers(segments.text), ...segmentBuffers(segments.title), ...segmentBuffers(segments.path), ...segmentBuffers(segments.tag));
+    transfer.push(...(segments.textLasts.map((l) => l.buffer) as ArrayBuffer[]));
+  }
+  transfer.push(...(group.remaps.map((m) => m.buffer) as ArrayBuffer[]));
+  pool.send(pool.leastBusy(), { type: 'merge', merge: run.merges++, group }, transfer);
+}
+
+/**
+ * Read the listed notes in reader threads: the index maps each reader's new
+ * tokens to its own, puts the notes into the maps (place) in walk order,
+ * and has the readers merge the lists. Each step takes one result, puts in
+ * a share of a range, or starts one reader. False when the readers failed;
+ * the maps are then half full and the caller reads again itself.
+ */
+export function* readWithReaders(
+  files: [string, string][],
+  progress: IndexProgress,
+  readers: Readers,
+  place: (note: BrainNote) => void,
+): Generator<void | typeof WAIT, boolean, void> {
+  const pool = readers.pool!;
+  const size = rangeSize(files.length, pool.capacity);
+  const ranges = Math.ceil(files.length / size);
+  const run: Run = {
+    size,
+    ranges,
+    arrived: new Array<RangeResult | undefined>(ranges),
+    readBy: new Int32Array(ranges),
+    remaps: Array.from({ length: pool.capacity }, () => new Int32Array(0)),
+    grouped: 0,
+    applied: 0,
+    merges: 0,
+    unmergedUnits: 0,
+  };
+  const fresh: Arrival[] = [];
+  reserveSlots(files.length);
+  let sent = 0;
+  let adopted = 0;
+  while (adopted < run.merges || run.grouped < ranges) {
+    if (pool.failure) {
+      console.error(`[brain] ${pool.failure}; reading here instead`);
+      return false;
+    }
+    for (let r = pool.idleReader(); sent < ranges && r >= 0; r = pool.idleReader()) {
+      pool.send(r, { type: 'range', range: sent, base: sent * size, files: files.slice(sent * size, (sent + 1) * size) });
+      sent++;
+    }
+    if (sent < ranges && pool.startMore()) {
+      yield;
+      continue;
+    }
+    fresh.push(...pool.drain());
+    const next = fresh.shift();
+    if (next) {
+      const r = next.result;
+      if (r.type === 'merged') {
+        adoptMerged(r.merged);
+        adopted++;
+      } else {
+        // Its new tokens first, a share per step: the reader's later ranges use them too.
+        const count = r.fresh.ends.length;
+        for (let k = 0; k < count; k += TOKENS_PER_STEP) {
+          run.remaps[next.reader] = adoptTokens(run.remaps[next.reader], r.fresh, k, Math.min(count, k + TOKENS_PER_STEP));
+          if (k + TOKENS_PER_STEP < count) yield;
+        }
+        if (count === 0) run.remaps[next.reader] = adoptTokens(run.remaps[next.reader], r.fresh);
+        run.arrived[r.range] = r;
+        run.readBy[r.range] = next.reader;
+      }
+      yield;
+      continue;
+    }
+    const ready = run.arrived[run.applied];
+    if (run.applied < ranges && ready) {
+      const n = ready.kinds.length;
+      for (let i = 0; i < n; i += NOTES_PER_STEP) {
+        applyRange(ready, run.applied * size, files, i, Math.min(n, i + NOTES_PER_STEP), place);
+        if (i + NOTES_PER_STEP < n) yield;
+      }
+      run.unmergedUnits += textUnits(ready);
+      run.applied++;
+      // Short of the total until the lists are merged too (the job's end says it is done).
+      progress.done = Math.min(files.length - 1, run.applied * size);
+      yield;
+      continue;
+    }
+    if (run.grouped < run.applied && (run.unmergedUnits >= MERGE_UNITS || run.applied === ranges)) {
+      sendGroup(pool, run);
+      yield;
+      continue;
+    }
+    yield WAIT;
+  }
+  return true;
+}

@@ -1,0 +1,271 @@
+// Reader threads for the full index of a big vault. Reading, front-matter
+// parsing and tokenizing cost about ten times the plain read of the files,
+// so a few threads share them; the index keeps the walk, the order and the
+// merging of what they send. A pool lives for one full index: its threads
+// end with it, so they hold no memory between indexes.
+//
+// Results come back on a message port each. The index takes them from its
+// event loop while it fills in slices, and, when something needs the whole
+// index at once, straight off the ports while it blocks (waitSync).
+import os from 'node:os';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import type { MergedGroup, NewTokens, RangeGroup, RangeSegments } from './rangeLists.js';
+
+/** A range of notes for a reader: their paths, and the slot of the first. */
+export interface RangeRequest {
+  type: 'range';
+  range: number;
+  base: number;
+  files: [string, string][];
+}
+
+/**
+ * A range read: per note a kind (0 none, 1 over the cap, 2 read with LF
+ * line ends, 3 with CR LF), mtime and size at 2i and 2i+1 of facts, its
+ * fields, its pair counts at pairs[pairStart[i], pairStart[i+1]); the
+ * reader's tokens new since the last range it sent; the range's lists in
+ * the reader's ids.
+ */
+export interface RangeResult {
+  type: 'range';
+  range: number;
+  fresh: NewTokens;
+  kinds: Uint8Array;
+  facts: Float64Array;
+  titles: string[];
+  tags: string[][];
+  stickyIds: (string | null)[];
+  frontmatters: string[];
+  contents: string[];
+  pairs: Uint16Array;
+  pairStart: Int32Array;
+  segments: RangeSegments;
+}
+
+/** Merge a group of ranges' lists (the reader has the time the index's thread lacks). */
+export interface MergeRequest {
+  type: 'merge';
+  merge: number;
+  group: RangeGroup;
+}
+
+export interface MergeResult {
+  type: 'merged';
+  merge: number;
+  merged: MergedGroup;
+}
+
+export type ReaderRequest = RangeRequest | MergeRequest;
+
+interface ReaderFailed {
+  type: 'failed';
+  message: string;
+}
+
+type ReaderMessage = RangeResult | MergeResult | ReaderFailed;
+
+/** What a reader thread starts with. */
+export interface ReaderData {
+  signal: Int32Array;
+}
+
+/** A result with the reader that sent it (each reader has its own token ids). */
+export interface Arrival {
+  reader: number;
+  result: RangeResult | MergeResult;
+}
+
+interface Reader {
+  worker: Worker;
+  port: MessagePort;
+  /** Ranges sent and not yet answered. */
+  busy: number;
+}
+
+/** How many reader threads a full index uses: most of the machine, and never more than eight. */
+export function readerCount(): number {
+  return Math.max(1, Math.min(8, os.availableParallelism() - 1));
+}
+
+// Ranges a reader holds at once: enough that it never idles while the
+// index is busy merging what came before.
+const IN_HAND = 4;
+
+let scriptOverride: URL | null = null;
+
+// Settles once every pool closed so far has no thread left.
+let ending: Promise<void> = Promise.resolve();
+
+/** Settles once the reader threads of every closed pool have ended (benchmarks wait for it). */
+export function readersEnded(): Promise<void> {
+  return ending;
+}
+
+/** Where the reader's code lives; the built one is emitted next to this module. */
+function readerScript(): { url: URL; fromSource: boolean } {
+  if (scriptOverride) return { url: scriptOverride, fromSource: scriptOverride.pathname.endsWith('.ts') };
+  const fromSource = import.meta.url.endsWith('.ts');
+  return { url: new URL(fromSource ? './readWorker.ts' : './readWorker.js', import.meta.url), fromSource };
+}
+
+/** Benchmarks run this module from source but measure the built reader (the one the app runs). */
+export function useReaderScript(url: URL | null): void {
+  scriptOverride = url;
+}
+
+function spawn(data: ReaderData, port: MessagePort): Worker {
+  const { url, fromSource } = readerScript();
+  // Run from source (tests), the TypeScript loads through tsx's loader.
+  const tsx = fromSource ? JSON.stringify(import.meta.resolve?.('tsx/esm/api') ?? 'tsx/esm/api') : '';
+  const load = fromSource ? `import(${tsx}).then((m) => { m.register(); return import(${JSON.stringify(url.href)}); })` : `import(${JSON.stringify(url.href)})`;
+  // A reader that cannot load says so on its port, where a blocked index sees it (waitSync).
+  const code =
+    `const { workerData } = require('node:worker_threads');\n` +
+    `${load}.catch((err) => {\n` +
+    `  workerData.port.postMessage({ type: 'failed', message: 'could not start: ' + (err && err.message || String(err)) });\n` +
+    `  Atomics.add(workerData.signal, 0, 1);\n` +
+    `  Atomics.notify(workerData.signal, 0);\n` +
+    `});\n`;
+  return new Worker(code, { eval: true, workerData: { ...data, port }, transferList: [port], execArgv: [] });
+}
+
+export class ReadPool {
+  private readonly readers: Reader[] = [];
+  private readonly signal = new Int32Array(new SharedArrayBuffer(4));
+  private readonly inbox: Arrival[] = [];
+  private closed = false;
+  private wanted: number;
+  /** Why the pool cannot finish, once a reader failed. */
+  failure: string | null = null;
+
+  /**
+   * A pool of up to `size` readers, one started now and the rest by
+   * startMore(), a step at a time: starting a thread holds up this one for
+   * a while (far longer while earlier readers are still ending), so they
+   * are not all started at once. wake runs whenever a result (or a
+   * failure) arrives on the event loop.
+   */
+  constructor(size: number, private readonly wake: () => void) {
+    this.wanted = Math.max(1, size);
+    this.startMore();
+  }
+
+  /** Start one more reader, until there are as many as asked for; whether it started one. */
+  startMore(): boolean {
+    if (this.closed || this.readers.length >= this.wanted) return false;
+    const r = this.readers.length;
+    const { port1, port2 } = new MessageChannel();
+    let worker: Worker;
+    try {
+      worker = spawn({ signal: this.signal }, port2);
+    } catch (err) {
+      port1.close();
+      // With none there is no pool; with some, those few read.
+      if (r === 0) throw err;
+      console.error('[brain] no more reader threads:', err);
+      this.wanted = r;
+      return false;
+    }
+    const reader: Reader = { worker, port: port1, busy: 0 };
+    port1.on('message', (m: ReaderMessage) => this.take(r, m));
+    worker.on('error', (err) => this.fail(`a reader failed: ${err instanceof Error ? err.message : String(err)}`));
+    worker.on('exit', (code) => {
+      if (!this.closed) this.fail(`a reader stopped (exit ${code})`);
+    });
+    this.readers.push(reader);
+    return true;
+  }
+
+  /** How many readers the pool has at most (reader numbers run below it). */
+  get capacity(): number {
+    return this.wanted;
+  }
+
+  /** How many readers are up now. */
+  get size(): number {
+    return this.readers.length;
+  }
+
+  /** The reader with the least in hand. */
+  leastBusy(): number {
+    let best = 0;
+    for (let r = 1; r < this.readers.length; r++) if (this.readers[r].busy < this.readers[best].busy) best = r;
+    return best;
+  }
+
+  /** The reader with the least in hand, when it has room for another range; else -1. */
+  idleReader(): number {
+    const best = this.leastBusy();
+    return this.readers[best].busy < IN_HAND ? best : -1;
+  }
+
+  send(reader: number, request: ReaderRequest, transfer: ArrayBuffer[] = []): void {
+    this.readers[reader].busy++;
+    this.readers[reader].port.postMessage(request, transfer);
+  }
+
+  /**
+   * The results that have arrived, in the order they came. Only those the
+   * event loop delivered, or waitSync took: each message is its own task,
+   * so taking many at once here would hold up the process.
+   */
+  drain(): Arrival[] {
+    return this.inbox.splice(0);
+  }
+
+  /** Block until a result arrives or a reader fails; false when nothing came within the timeout. */
+  waitSync(timeoutMs: number): boolean {
+    const until = performance.now() + timeoutMs;
+    for (;;) {
+      const seen = Atomics.load(this.signal, 0);
+      this.pull();
+      if (this.inbox.length > 0 || this.failure) return true;
+      const left = until - performance.now();
+      if (left <= 0) return false;
+      Atomics.wait(this.signal, 0, seen, Math.min(left, 100));
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const reader of this.readers) reader.port.close();
+    // One at a time: a thread's end holds up this one while it gives its memory back.
+    const rest = this.readers.map((r) => r.worker);
+    let done = (): void => {};
+    const ended = new Promise<void>((resolve) => (done = resolve));
+    const next = (): void => {
+      const worker = rest.shift();
+      if (!worker) return done();
+      void worker.terminate().then(next, next);
+    };
+    next();
+    const before = ending;
+    ending = Promise.all([before, ended]).then(() => {});
+  }
+
+  /** Take whatever waits on the ports now, without the event loop. */
+  private pull(): void {
+    for (let r = 0; r < this.readers.length; r++) {
+      for (;;) {
+        const got = receiveMessageOnPort(this.readers[r].port);
+        if (!got) break;
+        this.take(r, got.message as ReaderMessage, false);
+      }
+    }
+  }
+
+  private take(reader: number, message: ReaderMessage, fromLoop = true): void {
+    if (this.closed) return;
+    this.readers[reader].busy--;
+    if (message.type === 'failed') this.failure = `a reader failed: ${message.message}`;
+    else this.inbox.push({ reader, result: message });
+    if (fromLoop) this.wake();
+  }
+
+  private fail(why: string): void {
+    if (this.closed || this.failure) return;
+    this.failure = why;
+    this.wake();
+  }
+}

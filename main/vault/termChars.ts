@@ -1,0 +1,58 @@
+// The characters search terms are made of, how a note's text folds to
+// them, and a note's counts of character pairs: shared by the search index,
+// its reader threads and the query side.
+
+// Character classes: 1..40 for term characters, 0 for separators.
+export const CLASS = new Uint8Array(65536);
+// What each UTF-16 unit of a note's text is once lower-cased, for scanning
+// the text as it is instead of keeping a lower-cased copy: the lower-case
+// term character in the low byte, 0 for a separator, and ENDS_TOKEN for the
+// one unit that lower-cases to a term character and a separator
+// ("\u0130" to "i" + U+0307). toLowerCase maps no other unit, and no
+// surrogate pair, into term characters (checked over every unit).
+export const FOLD = new Uint16Array(65536);
+export const ENDS_TOKEN = 0x100;
+{
+  const chars = "abcdefghijklmnopqrstuvwxyz0123456789#/'-";
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars.charCodeAt(i);
+    CLASS[c] = i + 1;
+    FOLD[c] = c;
+    const upper = chars[i].toUpperCase().charCodeAt(0);
+    if (upper !== c) FOLD[upper] = c;
+  }
+  FOLD[0x212a] = 0x6b; // Kelvin sign -> k
+  FOLD[0x130] = 0x69 | ENDS_TOKEN; // I with dot above -> i, then U+0307
+}
+export const BASE = 41;
+
+const PAIRS = BASE * BASE;
+/** Scratch while scanning a note: how often each pair of term characters occurs. */
+export const pairCount = new Uint8Array(PAIRS);
+const pairIds: number[] = [];
+
+/** The pair counts gathered by the last scan, code << 4 | count, by code. */
+export function takePairs(): Uint16Array {
+  pairIds.length = 0;
+  for (let code = 0; code < PAIRS; code++) if (pairCount[code] !== 0) pairIds.push(code);
+  const out = new Uint16Array(pairIds.length);
+  for (let k = 0; k < pairIds.length; k++) {
+    out[k] = (pairIds[k] << 4) | pairCount[pairIds[k]];
+    pairCount[pairIds[k]] = 0;
+  }
+  return out;
+}
+
+/** How often a pair (its code) occurs in a note's pair counts. */
+export function pairIn(pairs: Uint16Array, code: number): number {
+  let lo = 0;
+  let hi = pairs.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const c = pairs[mid] >> 4;
+    if (c === code) return pairs[mid] & 15;
+    if (c < code) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return 0;
+}
