@@ -41,6 +41,57 @@ export interface BoardCore {
   steps: StepOps;
 }
 
+interface Sending {
+  /** A newer save took over: stop. */
+  dropped(): boolean;
+  saved(): void;
+  failed(err: unknown): void;
+  /** The last part has gone out. */
+  sent(): void;
+}
+
+/**
+ * One save on its way to main: the board's text at once when `now`, else
+ * made a slice at a time and sent in parts, stopping when a newer save
+ * takes over.
+ */
+function sendBoardText(api: () => TackwellApi, board: Board, now: boolean, how: Sending): void {
+  const save = uid();
+  const send = (part: string, more: boolean) => {
+    try {
+      const sent = api().saveBoardText(save, part, more);
+      if (more) sent.catch(how.failed);
+      else sent.then(how.saved, how.failed);
+    } catch (err) {
+      how.failed(err);
+    }
+  };
+  if (now) {
+    send(boardText(board), false);
+    return;
+  }
+  const sendParts = async (parts: string[]) => {
+    // Passing a part on to main costs the browser as well as the page: the
+    // parts of a very big board are spaced out, so keys and frames pass
+    // between them.
+    const spaced = parts.length > SAVE_PARTS_AT_ONCE;
+    for (let i = 0; i < parts.length; i++) {
+      const more = i < parts.length - 1;
+      send(parts[i], more);
+      if (!more) break;
+      await (spaced ? new Promise((r) => setTimeout(r, SAVE_PART_GAP_MS)) : nextTask());
+      if (how.dropped()) return;
+    }
+    how.sent();
+  };
+  const parts = boardTextParts(board, SAVE_PART_CHARS, SAVE_SLICE_MS, how.dropped);
+  if (Array.isArray(parts)) void sendParts(parts);
+  else
+    void parts.then((p) => {
+      if (p !== null) void sendParts(p);
+    }, how.failed);
+}
+
 export function boardCore(set: SetState, get: GetState, api: () => TackwellApi): BoardCore {
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let maxWaitTimer: ReturnType<typeof setTimeout> | null = null;
@@ -74,43 +125,16 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
       console.error('save failed', err);
       settle(seq, message(err));
     };
-    const save = uid();
-    const send = (part: string, more: boolean) => {
-      try {
-        const sent = api().saveBoardText(save, part, more);
-        if (more) sent.catch(failed);
-        else sent.then(() => settle(seq, null), failed);
-      } catch (err) {
-        failed(err);
-      }
-    };
-    if (now) {
-      saving = 0;
-      send(boardText(board), false);
-      return;
-    }
-    saving = seq;
-    const dropped = () => saving !== seq;
-    const sendParts = async (parts: string[]) => {
-      // Passing a part on to main costs the browser as well as the page: the
-      // parts of a very big board are spaced out, so keys and frames pass
-      // between them.
-      const spaced = parts.length > SAVE_PARTS_AT_ONCE;
-      for (let i = 0; i < parts.length; i++) {
-        const more = i < parts.length - 1;
-        send(parts[i], more);
-        if (!more) break;
-        await (spaced ? new Promise((r) => setTimeout(r, SAVE_PART_GAP_MS)) : nextTask());
-        if (dropped()) return;
-      }
-      if (saving === seq) saving = 0;
-    };
-    const parts = boardTextParts(board, SAVE_PART_CHARS, SAVE_SLICE_MS, dropped);
-    if (Array.isArray(parts)) void sendParts(parts);
-    else
-      void parts.then((p) => {
-        if (p !== null) void sendParts(p);
-      }, failed);
+    if (now) saving = 0;
+    else saving = seq;
+    sendBoardText(api, board, now, {
+      dropped: () => saving !== seq,
+      saved: () => settle(seq, null),
+      failed,
+      sent: () => {
+        if (saving === seq) saving = 0;
+      },
+    });
   };
   const scheduleSave = () => {
     if (saveTimer) clearTimeout(saveTimer);
