@@ -105,6 +105,8 @@ export async function run(): Promise<void> {
     const m = process.memoryUsage();
     return m.heapUsed + m.external;
   };
+  // Everything a search needs, grown as the app grows it (the pair lists too).
+  await searchable();
   gc();
   const heap = held();
   reindex('', []);
@@ -114,6 +116,9 @@ export async function run(): Promise<void> {
   const empty = held();
   reindex(vault.dir, []);
   buildTermIndex();
+  // Searches are timed as the app's Search brain runs them: once the search
+  // index is whole (the first query right after an index has its own line).
+  await searchable();
   gc();
   const heapRatio = (heap - empty) / vault.bytes;
   log(`heap held by the index ${fmt((heap - empty) / 1e6, 1)} MB`);

@@ -99,7 +99,10 @@ function build(st: Readonly<TermState>, from: number, upto: number): PairSegment
 // Slots the lists grow by at a time: a query grows them by one step at
 // most and reads the notes past them directly, and steps run on the event
 // loop until the lists cover every slot, so no step holds up the process long.
-const STEP = 2048;
+// Steps of 2 048 notes took 16–49 ms each on a 10 000-note vault and, with
+// the index's own work around them, held the process up for up to 90 ms;
+// steps of 512 take under 25.
+const STEP = 512;
 // Small segments (notes added one by one) past this many are merged into one.
 const MOST_SMALL = 8;
 
