@@ -27,7 +27,6 @@ export const REQUIREMENTS = [
   { name: 'libsecret', packages: ['libsecret-1-0'], apt: ['libsecret-1-0'] },
   // The two-machine tests keep two vaults in step with it.
   { name: 'Syncthing', commands: ['syncthing'], apt: ['syncthing'] },
-  { name: 'git', commands: ['git'], apt: ['git'] },
 ];
 
 /**
