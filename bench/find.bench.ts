@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { launchApp } from '../test/e2e/harness.js';
 import { bigBoard } from '../test/e2e/boardFixture.js';
-import type { Board } from '../types/board.js';
+import { busyBetween, defaultSettings, dispatched, p95, pageMainThread, type TraceEvent } from './trace.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 // Room between key presses for all the work of one to finish before the next.
@@ -26,21 +26,6 @@ const WATCH = `(() => {
   }, true);
 })()`;
 
-function p95(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string } };
-}
-
 /** Busy main-thread time after each key press, up to the next one. */
 async function keyCosts(page: Page, act: () => Promise<void>): Promise<number[]> {
   const file = path.join(os.tmpdir(), `tackwell-find-${process.pid}.json`);
@@ -50,24 +35,9 @@ async function keyCosts(page: Page, act: () => Promise<void>): Promise<number[]>
   await page.tracing.stop();
   const events = JSON.parse(fs.readFileSync(file, 'utf8')).traceEvents as TraceEvent[];
   fs.rmSync(file, { force: true });
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) throw new Error('no page main thread in the trace');
-  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
-  const keys = onMain.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown').map((e) => e.ts);
-  const tasks = onMain.filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'));
-  return keys.map((from, i) => {
-    const to = Math.min(i + 1 < keys.length ? keys[i + 1] : Infinity, from + GAP_MS * 1000);
-    let busy = 0;
-    for (const t of tasks) if (t.ts + (t.dur ?? 0) > from && t.ts < to) busy += Math.min(t.ts + (t.dur ?? 0), to) - Math.max(t.ts, from);
-    return busy / 1000;
-  });
-}
-
-async function settingsOf(): Promise<Board['settings']> {
-  const probe = await launchApp();
-  const s = (await probe.page.evaluate('window.tackwell.getSettings()')) as Board['settings'];
-  await probe.stop();
-  return s;
+  const { onMain, tasks } = pageMainThread(events);
+  const keys = dispatched(onMain, 'keydown');
+  return keys.map((from, i) => busyBetween(tasks, from, Math.min(i + 1 < keys.length ? keys[i + 1] : Infinity, from + GAP_MS * 1000)));
 }
 
 const ctrl = async (page: Page, key: 'KeyK' | 'KeyF') => {
@@ -78,7 +48,7 @@ const ctrl = async (page: Page, key: 'KeyK' | 'KeyF') => {
 
 export async function run(): Promise<void> {
   const n = Number(process.env.TACKWELL_BENCH_NOTES ?? 5000);
-  const board = { ...bigBoard(n), settings: await settingsOf() };
+  const board = { ...bigBoard(n), settings: await defaultSettings() };
   const app = await launchApp({ board });
   try {
     const page = app.page;

@@ -19,20 +19,9 @@ import { findBrowser } from '../main/host/browser.js';
 import { chromeArgs } from '../main/host/launch.js';
 import { generateVault } from './vault-data.js';
 import type { Board } from '../types/board.js';
+import { busyBetween, defaultSettings, dispatched, p95, pageMainThread, type TraceEvent } from './trace.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function p95(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
-}
-
-export async function defaultSettings(): Promise<Board['settings']> {
-  const probe = await launchApp();
-  const s = (await probe.page.evaluate(() => window.tackwell.getSettings())) as Board['settings'];
-  await probe.stop();
-  return s;
-}
 
 /**
  * When the page had painted what the mark stands for, on the wall clock: the
@@ -181,31 +170,10 @@ async function dragFrames(settings: Board['settings']): Promise<number[]> {
   }
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string } };
-}
-
 function stepCosts(events: TraceEvent[]): number[] {
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) throw new Error('no page main thread in the trace');
-  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
-  const steps = onMain.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointermove').map((e) => e.ts);
-  const tasks = onMain.filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'));
-  const costs: number[] = [];
-  for (let i = 0; i < steps.length; i++) {
-    const from = steps[i];
-    const to = i + 1 < steps.length ? steps[i + 1] : from + 45_000;
-    let busy = 0;
-    for (const t of tasks) if (t.ts + (t.dur ?? 0) > from && t.ts < to) busy += Math.min(t.ts + (t.dur ?? 0), to) - Math.max(t.ts, from);
-    costs.push(busy / 1000);
-  }
-  return costs;
+  const { onMain, tasks } = pageMainThread(events);
+  const steps = dispatched(onMain, 'pointermove');
+  return steps.map((from, i) => busyBetween(tasks, from, i + 1 < steps.length ? steps[i + 1] : from + 45_000));
 }
 
 /** Bare launch, empty board and 1 000 cards, interleaved so a change in the machine's load touches all three alike. */

@@ -10,33 +10,13 @@ import path from 'node:path';
 import { launchApp } from '../test/e2e/harness.js';
 import { bigBoard } from '../test/e2e/boardFixture.js';
 import type { Board } from '../types/board.js';
-import { defaultSettings } from './page.bench.js';
+import { defaultSettings, pageMainThread, pct, type TraceEvent } from './trace.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function pct(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * p) - 1)];
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 function longestTask(events: TraceEvent[]): number {
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) throw new Error('no page main thread in the trace');
   let longest = 0;
-  for (const e of events) {
-    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X') continue;
-    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') longest = Math.max(longest, (e.dur ?? 0) / 1000);
-  }
+  for (const e of pageMainThread(events).tasks) longest = Math.max(longest, (e.dur ?? 0) / 1000);
   return longest;
 }
 

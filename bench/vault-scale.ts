@@ -8,10 +8,7 @@ import { reindex, startIndex } from '../main/vault/noteIndex.js';
 import { readersEnded } from '../main/vault/readPool.js';
 import { buildTermIndex } from '../main/vault/termIndex.js';
 import { generateVault } from './vault-data.js';
-
-function gc(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-}
+import { gc, median, watchPauses } from './measure.js';
 
 /**
  * One full index of dir (search index included), in the same conditions each
@@ -26,11 +23,6 @@ async function fullIndexMs(dir: string): Promise<number> {
   reindex(dir, []);
   buildTermIndex();
   return performance.now() - t;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 // Pairs of runs the growth figure takes the median of.
@@ -80,17 +72,9 @@ export async function scale(dataDir: string, log: (...a: unknown[]) => void): Pr
 
   // 50 000 notes in slices, with a "request" on a 5 ms timer answered all along.
   const delay = monitorEventLoopDelay({ resolution: 5 });
-  let last = performance.now();
-  let pause = 0;
   let answered = 0;
   let slowestAnswer = 0;
   let running = true;
-  const tick = () => {
-    const now = performance.now();
-    pause = Math.max(pause, now - last);
-    last = now;
-    if (running) setTimeout(tick, 0);
-  };
   const ask = () => {
     const asked = performance.now();
     setTimeout(() => {
@@ -100,9 +84,10 @@ export async function scale(dataDir: string, log: (...a: unknown[]) => void): Pr
     }, 5);
   };
   delay.enable();
-  setTimeout(tick, 0);
+  const pauses = watchPauses();
   ask();
   await startIndex(half.dir, []);
+  const pause = pauses.stop();
   running = false;
   delay.disable();
   reindex('', []);

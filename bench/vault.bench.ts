@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { reindex, allNotes, configureReaders, startIndex } from '../main/vault/noteIndex.js';
 import { search, searchable } from '../main/vault/search.js';
 import { buildTermIndex } from '../main/vault/termIndex.js';
+import { gc, longestPause, median } from './measure.js';
 import { enrichQueries, generateVault, shortQueries } from './vault-data.js';
 import { flexSearch, miniSearch } from './vault-peers.js';
 import { scale } from './vault-scale.js';
@@ -19,19 +20,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 // TypeScript in every thread.
 configureReaders({ script: new URL('../dist/main/vault/readWorker.js', import.meta.url) });
 
-function gc(): void {
-  const g = (globalThis as { gc?: () => void }).gc;
-  if (g) {
-    g();
-    g();
-  }
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 function fmt(x: number, digits = 2): string {
   return x.toFixed(digits);
 }
@@ -40,23 +28,6 @@ function timed<T>(f: () => T): [T, number] {
   const t = performance.now();
   const out = f();
   return [out, performance.now() - t];
-}
-
-/** The longest wait between timer callbacks while work() runs. */
-async function longestPause(work: () => Promise<unknown>): Promise<number> {
-  let last = performance.now();
-  let longest = 0;
-  let running = true;
-  const tick = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) setTimeout(tick, 0);
-  };
-  setTimeout(tick, 0);
-  await work();
-  running = false;
-  return Math.max(longest, performance.now() - last);
 }
 
 export async function run(): Promise<void> {

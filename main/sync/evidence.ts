@@ -44,6 +44,13 @@ function enrichmentFor(name: string): BrainEnrichment {
   return { kind: 'brain', id: `brain:${path}`, path, title: note?.title || name, excerpt: '', tags: note ? [...note.tags] : [] };
 }
 
+/** The notes a newly arrived file's managed block attaches, as the evidence its card starts with. */
+export function arrivingEvidence(disk: DiskCopy): { key: string; add: BrainEnrichment[] } | null {
+  if (!evidenceTravels()) return null;
+  const names = attachedIn(disk.content);
+  return { key: evidenceKey(names), add: names.map(enrichmentFor) };
+}
+
 /** What the file's managed block says the card's evidence is, when that differs from the card's. */
 export function evidenceFromDisk(card: Card, disk: DiskCopy): VaultPatch['evidence'] | null {
   if (!evidenceTravels()) return null;

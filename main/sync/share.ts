@@ -6,7 +6,7 @@ import { nowIso, type Board, type Card } from '../../types/board.js';
 import type { VaultPatch, WriteResult } from '../../types/sync.js';
 import { resolveForWrite } from '../vault/index.js';
 import { detectEol, keyOf, splitBlock, toLf, unquote, UNTITLED } from './cardFile.js';
-import { attachedIn, evidenceFromDisk, evidenceKey, evidenceTravels, lifeFromDisk } from './evidence.js';
+import { arrivingEvidence, lifeFromDisk } from './evidence.js';
 import { columnsKey, columnsOf, parseColumnsFile, serializeColumnsFile } from './columnsFile.js';
 import { atomicWrite, columnsFileRel, ensureFolder, type DiskCopy } from './files.js';
 import { record } from './journal.js';
@@ -36,11 +36,10 @@ export function arrivalPatch(board: Board, relPath: string, disk: DiskCopy): Vau
   };
   if (p.rank) patch.rank = p.rank;
   // The notes attached on the other machine, its repeat rule and done day.
-  const blank: Card = { id: p.stickyId, title: '', body: '', color: 'yellow', tags: [], due: null, collapsed: true, enrichments: [], ai: [], createdAt: '', updatedAt: '' };
-  if (evidenceTravels()) patch.vault.evidence = evidenceKey(attachedIn(disk.content));
-  const evidence = evidenceFromDisk(blank, disk);
+  const evidence = arrivingEvidence(disk);
+  if (evidence) patch.vault.evidence = evidence.key;
   if (evidence && evidence.add.length > 0) patch.evidence = { add: evidence.add, remove: [] };
-  Object.assign(patch, lifeFromDisk(blank, p));
+  Object.assign(patch, lifeFromDisk({}, p));
   return patch;
 }
 

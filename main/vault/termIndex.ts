@@ -253,16 +253,16 @@ function addToken(tok: string, hash: number): number {
 let word = new Uint8Array(256);
 
 /** The scanned token's text (its length given). */
-function wordText(len: number): string {
+/** The text of packed characters chars[at, at + len). */
+function charsText(chars: Uint8Array, at: number, len: number): string {
   let out = '';
-  for (let k = 0; k < len; k += 4096) out += String.fromCharCode(...word.subarray(k, Math.min(len, k + 4096)));
+  for (let k = 0; k < len; k += 4096) out += String.fromCharCode(...chars.subarray(at + k, at + Math.min(len, k + 4096)));
   return out;
 }
 
-/** The id of the scanned token (its length and hash given), added to the vocabulary when new. */
-function idOf(len: number, hash: number): number {
+/** The id of the token chars[at, at + len) (its hash given), added to the vocabulary when new. */
+function tokenIdOf(chars: Uint8Array, at: number, len: number, hash: number): number {
   const { table, tokenHashes, tokenChars, tokenEnds } = ix;
-  const w = word;
   const mask = table.length - 1;
   for (let i = mix(hash) & mask; ; i = (i + 1) & mask) {
     const e = table[i];
@@ -273,10 +273,15 @@ function idOf(len: number, hash: number): number {
     const from = id === 0 ? 0 : tokenEnds[id - 1];
     if (end - from !== len) continue;
     let k = 0;
-    while (k < len && tokenChars[from + k] === w[k]) k++;
+    while (k < len && tokenChars[from + k] === chars[at + k]) k++;
     if (k === len) return id;
   }
-  return addToken(wordText(len), hash);
+  return addToken(charsText(chars, at, len), hash);
+}
+
+/** The id of the scanned token (its length and hash given), added to the vocabulary when new. */
+function idOf(len: number, hash: number): number {
+  return tokenIdOf(word, 0, len, hash);
 }
 
 /**
@@ -419,26 +424,6 @@ export function tokenCount(): number {
   return ix.tokens.length;
 }
 
-/** The index's id for a token a reader found (chars[at, at + len)), added when new. */
-function idOfChars(chars: Uint8Array, at: number, len: number, hash: number): number {
-  const { table, tokenHashes, tokenChars, tokenEnds } = ix;
-  const mask = table.length - 1;
-  for (let i = mix(hash) & mask; ; i = (i + 1) & mask) {
-    const e = table[i];
-    if (e === 0) break;
-    const id = e - 1;
-    if (tokenHashes[id] !== hash) continue;
-    const end = tokenEnds[id];
-    const from = id === 0 ? 0 : tokenEnds[id - 1];
-    if (end - from !== len) continue;
-    let k = 0;
-    while (k < len && tokenChars[from + k] === chars[at + k]) k++;
-    if (k === len) return id;
-  }
-  let tok = '';
-  for (let k = 0; k < len; k += 4096) tok += String.fromCharCode(...chars.subarray(at + k, at + Math.min(len, k + 4096)));
-  return addToken(tok, hash);
-}
 
 /**
  * Map a reader's new tokens (those numbered first..end-1 of the batch) into
@@ -453,7 +438,7 @@ export function adoptTokens(remap: Int32Array, fresh: NewTokens, first = 0, end 
   }
   let at = first === 0 ? 0 : ends[first - 1];
   for (let k = first; k < end; k++) {
-    out[from + k] = idOfChars(chars, at, ends[k] - at, hashes[k]);
+    out[from + k] = tokenIdOf(chars, at, ends[k] - at, hashes[k]);
     at = ends[k];
   }
   return out;

@@ -6,6 +6,7 @@ import { useStore } from 'zustand';
 import type { Board } from '../../types/board';
 import { connectionOn, usePage } from '../store';
 import { compileQuery, daysOf, EMPTY_QUERY, isActive, type CardTest, type DueChip, type FilterQuery } from './match';
+import { afterFrame } from '../frame/afterFrame';
 
 export interface FilterState {
   open: boolean;
@@ -21,18 +22,6 @@ export interface FilterState {
 }
 
 export const filterStore = createStore<FilterState>()(() => ({ open: false, query: EMPTY_QUERY, focusAsk: 0, shown: EMPTY_QUERY }));
-
-/** Run `fn` once the next frame has been drawn (or soon, where frames do not come, as in a hidden window). */
-function afterFrame(fn: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 100);
-}
 
 let showing = false;
 filterStore.subscribe((s, prev) => {

@@ -36,28 +36,34 @@ function dueOf(card: Card): DueParts | null {
   return p.parts;
 }
 
-/** The notes due for a reminder at `now` that `log` has not had yet. */
-export function dueReminders(board: Board, now: number, log: ReminderLog): Reminder[] {
-  if (board.settings.reminders === false) return [];
-  const at = timeOf(board.settings.reminderTime);
-  const today = localDay(now);
+/** The notes not in the done column that have a readable due date, in board order. */
+function* openDated(board: Board): Generator<{ id: string; card: Card; parts: DueParts }> {
   const doneId = doneColumnId(board);
-  const out: Reminder[] = [];
   for (const col of board.columns) {
     if (col.id === doneId) continue;
     for (const id of col.cardIds) {
       const card = Object.prototype.hasOwnProperty.call(board.cards, id) ? board.cards[id] : undefined;
       const parts = card?.due ? dueOf(card) : null;
-      if (!card || !parts) continue;
-      // One a day, whatever happens to its date; a new date starts afresh otherwise.
-      if (log[id]?.day === today) continue;
-      const seen = log[id]?.due === card.due ? log[id] : undefined;
-      const title = card.title.trim() === '' ? 'Untitled note' : card.title;
-      if (parts.day === today && !seen?.kinds.includes('due') && now >= localMoment(today, parts.time ?? at)) {
-        out.push({ cardId: id, title, body: parts.time ? `Due today at ${parts.time}` : 'Due today', kind: 'due' });
-      } else if (parts.day < today && !seen?.kinds.includes('overdue') && now >= localMoment(today, at)) {
-        out.push({ cardId: id, title, body: `Overdue since ${parts.day}`, kind: 'overdue' });
-      }
+      if (card && parts) yield { id, card, parts };
+    }
+  }
+}
+
+/** The notes due for a reminder at `now` that `log` has not had yet. */
+export function dueReminders(board: Board, now: number, log: ReminderLog): Reminder[] {
+  if (board.settings.reminders === false) return [];
+  const at = timeOf(board.settings.reminderTime);
+  const today = localDay(now);
+  const out: Reminder[] = [];
+  for (const { id, card, parts } of openDated(board)) {
+    // One a day, whatever happens to its date; a new date starts afresh otherwise.
+    if (log[id]?.day === today) continue;
+    const seen = log[id]?.due === card.due ? log[id] : undefined;
+    const title = card.title.trim() === '' ? 'Untitled note' : card.title;
+    if (parts.day === today && !seen?.kinds.includes('due') && now >= localMoment(today, parts.time ?? at)) {
+      out.push({ cardId: id, title, body: parts.time ? `Due today at ${parts.time}` : 'Due today', kind: 'due' });
+    } else if (parts.day < today && !seen?.kinds.includes('overdue') && now >= localMoment(today, at)) {
+      out.push({ cardId: id, title, body: `Overdue since ${parts.day}`, kind: 'overdue' });
     }
   }
   return out;
@@ -79,14 +85,7 @@ export function logShown(board: Board, log: ReminderLog, shown: Reminder[], now:
 /** Notes due today that are not done, in board order: the header chip's count. */
 export function dueTodayIds(board: Board, now: number): string[] {
   const today = localDay(now);
-  const doneId = doneColumnId(board);
   const out: string[] = [];
-  for (const col of board.columns) {
-    if (col.id === doneId) continue;
-    for (const id of col.cardIds) {
-      const card = Object.prototype.hasOwnProperty.call(board.cards, id) ? board.cards[id] : undefined;
-      if (card && card.due && dueOf(card)?.day === today) out.push(id);
-    }
-  }
+  for (const { id, parts } of openDated(board)) if (parts.day === today) out.push(id);
   return out;
 }

@@ -4,18 +4,7 @@
 // thousands of notes, the store's new board held up every key before.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { holdTyped, pageStore } from '../store';
-
-/** Run `fn` once the next frame has been drawn, or soon where frames do not come (a hidden window). */
-function afterFrame(fn: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 100);
-}
+import { afterFrame } from '../frame/afterFrame';
 
 /**
  * The text to show in the field and what to call with each change. The text

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import type { Board } from '../../types/board.js';
-import { launchApp, tempDir, type AppHandle } from './harness.js';
+import { launchApp, moveRightByKeyboard, tempDir, type AppHandle } from './harness.js';
 
 let app: AppHandle | null = null;
 afterEach(async () => {
@@ -131,13 +131,7 @@ describe('notes on the board', () => {
     expect(titles(b, 'doing')).toEqual(['Welcome to Tackwell']);
 
     // Keyboard: Space on the grip, Right, Space.
-    const grip = await page.waitForSelector('button[aria-label="Move Nothing to set up"]');
-    await grip!.focus();
-    await page.keyboard.press('Space');
-    await sleep(150);
-    await page.keyboard.press('ArrowRight');
-    await sleep(250);
-    await page.keyboard.press('Space');
+    await moveRightByKeyboard(page, 'Nothing to set up');
     b = await boardFile((x) => titles(x, 'doing').includes('Nothing to set up'));
     expect(titles(b, 'inbox')).toEqual([]);
     expect(titles(b, 'doing')).toHaveLength(2);

@@ -169,3 +169,14 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
   };
   return handle;
 }
+
+/** Move a note one column to the right as a keyboard user does: Space on its grip, Right, Space. */
+export async function moveRightByKeyboard(page: Page, title: string): Promise<void> {
+  const grip = await page.waitForSelector(`button[aria-label="Move ${title}"]`);
+  await grip!.focus();
+  await page.keyboard.press('Space');
+  await new Promise((r) => setTimeout(r, 150));
+  await page.keyboard.press('ArrowRight');
+  await new Promise((r) => setTimeout(r, 250));
+  await page.keyboard.press('Space');
+}

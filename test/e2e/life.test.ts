@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import type { Board, Card } from '../../types/board.js';
-import { launchApp, tempDir, type AppHandle } from './harness.js';
+import { launchApp, moveRightByKeyboard, tempDir, type AppHandle } from './harness.js';
 
 let app: AppHandle | null = null;
 afterEach(async () => {
@@ -122,13 +122,7 @@ describe('a note’s life', () => {
     expect(await weekly.$eval('.badge.progress', (b) => b.textContent)).toBe('2/2');
 
     // Done by keyboard: the next one comes back in Doing, a week on, tasks unticked.
-    const grip = (await page.waitForSelector('button[aria-label="Move Weekly review"]'))!;
-    await grip.focus();
-    await page.keyboard.press('Space');
-    await sleep(150);
-    await page.keyboard.press('ArrowRight');
-    await sleep(250);
-    await page.keyboard.press('Space');
+    await moveRightByKeyboard(page, 'Weekly review');
     const b = await app.waitForBoard((x) => inColumn(x, 'done').length === 1 && inColumn(x, 'doing').length === 1 && Object.values(x.cards).every((c) => c.vault?.relPath), 15_000);
     const [finished] = inColumn(b, 'done');
     const [next] = inColumn(b, 'doing');

@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import type { Board, Card } from '../../types/board.js';
 import type { SyncStatus } from '../../types/sync.js';
-import { launchApp, tempDir, type AppHandle } from './harness.js';
+import { launchApp, moveRightByKeyboard, tempDir, type AppHandle } from './harness.js';
 import { gitMedium, gitPullBoth, hasProgram, syncthingMedium, type Medium } from './shareMedia.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -129,13 +129,7 @@ async function twoMachines(m: Medium) {
 
   // Moved to Doing on A, beside another note there: B shows it there, in the same order.
   await newNote(a.page, 'Other note', 'Already doing', 'Doing');
-  const grip = await a.page.waitForSelector('button[aria-label="Move Shared note"]');
-  await grip!.focus();
-  await a.page.keyboard.press('Space');
-  await sleep(150);
-  await a.page.keyboard.press('ArrowRight');
-  await sleep(250);
-  await a.page.keyboard.press('Space');
+  await moveRightByKeyboard(a.page, 'Shared note');
   const doingOnA = await until(m, both(), () => {
     const t = titlesIn(readBoard(a)!, 'doing');
     return t.length === 2 ? t : null;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ElementHandle, KeyInput, Page } from 'puppeteer-core';
 import type { Board, Card } from '../../types/board.js';
-import { FAKES, launchApp, tempDir, type AppHandle } from './harness.js';
+import { FAKES, launchApp, moveRightByKeyboard, tempDir, type AppHandle } from './harness.js';
 
 let app: AppHandle | null = null;
 afterEach(async () => {
@@ -125,13 +125,7 @@ describe('undo in the app', () => {
     app = await launchApp({ board: board() });
     const page = app.page;
     await note(page, 'Alpha');
-    const grip = (await page.waitForSelector('button[aria-label="Move Alpha"]'))!;
-    await grip.focus();
-    await page.keyboard.press('Space');
-    await sleep(150);
-    await page.keyboard.press('ArrowRight');
-    await sleep(250);
-    await page.keyboard.press('Space');
+    await moveRightByKeyboard(page, 'Alpha');
     await app.waitForBoard((x) => ids(x, 'doing').includes(A));
 
     // The menu names the step.
