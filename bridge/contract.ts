@@ -120,6 +120,9 @@ export const REQUESTS = {
   openInObsidian: request('vault:open-obsidian', 'Open in Obsidian', text, [['cardId', text]]),
   importScan: request('vault:import-scan', 'Import scan', z.array(ImportCandidateSchema), [['folder', text]]),
   importNotes: request('vault:import', 'Import notes', ImportResultSchema, [['relPaths', z.array(text)], ['columnId', text]]),
+  // Undo and redo of an import: the notes are put back as they were, or stamped again.
+  unimportNotes: request('vault:unimport', 'Undo import', ImportResultSchema, [['cardIds', z.array(text)]]),
+  reimportNotes: request('vault:reimport', 'Redo import', ImportResultSchema, [['cardIds', z.array(text)]]),
   revealJournal: request('vault:reveal-journal', 'Reveal journal', text),
   openExternal: request('shell:open-external', 'Open external link', z.void(), [['url', text]]),
   // Window-host plumbing: the page draws the menu main owns, and routes

@@ -25,7 +25,8 @@ import {
   sweep,
   syncBoard,
 } from './engine.js';
-import { importNotes, importScan, obsidianUrlFor } from './importer.js';
+import { importNotes, importScan, obsidianUrlFor, restampNotes } from './importer.js';
+import { unimportNotes } from './unimport.js';
 import { journalPath } from './journal.js';
 import { openObsidianLink } from './open.js';
 
@@ -84,6 +85,8 @@ export const area: Area = {
     },
     importScan: (folder) => importScan(folder),
     importNotes: (relPaths, columnId) => importNotes(currentBoard(), relPaths, columnId),
+    unimportNotes: (cardIds) => unimportNotes(cardIds),
+    reimportNotes: (cardIds) => restampNotes(currentBoard(), cardIds),
     revealJournal: async () => {
       const file = journalPath();
       await revealInFileManager(file);

@@ -3,12 +3,13 @@
 // else in it. Also the obsidian:// link that opens a card's file.
 import fs from 'node:fs';
 import { randomUUID } from 'node:crypto';
-import type { Board } from '../../types/board.js';
+import type { Board, Column } from '../../types/board.js';
 import type { ImportCandidate, ImportResult } from '../../types/sync.js';
 import { resolveForWrite, fileExists, noteAt, notesUnder } from '../vault/index.js';
-import { detectEol, keyOf, patchFrontmatter, splitBlock, splitFile, stripAttachedBlock, toLf, unquote, yamlScalar } from './cardFile.js';
+import { detectEol, keyOf, patchFrontmatter, splitBlock, splitFile, stripAttachedBlock, toEol, toLf, unquote, yamlScalar } from './cardFile.js';
 import { atomicWrite } from './files.js';
 import { record } from './journal.js';
+import { reimportNotes, rememberImport } from './unimport.js';
 
 export const COLUMN_GONE = 'That column no longer exists.';
 const EXCERPT = 160;
@@ -69,33 +70,53 @@ export function importNotes(board: Board, paths: string[], columnId: string): Im
       result.problems.push(`${relPath}: already managed.`);
       continue;
     }
-    try {
-      // Resolved through any links before the note is even read: the stamp must land inside the vault.
-      const abs = resolveForWrite(relPath);
-      let text = fs.readFileSync(abs, 'utf8');
-      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-      const eol = detectEol(text);
-      const { block, content } = splitFile(toLf(text));
-      if (stickyIdIn(block)) {
-        result.problems.push(`${relPath}: already managed.`);
-        continue;
-      }
-      const cardId = randomUUID();
-      const stamped = patchFrontmatter(block, [
-        ['sticky-id', cardId],
-        ['sticky-column', yamlScalar(column.id)],
-        ['status', yamlScalar(column.title)],
-      ]);
-      atomicWrite(abs, stamped + content, eol);
-      record({ op: 'update', path: relPath, cardId, note: 'imported: sticky-id written in' });
-      result.imported.push({ cardId, relPath, title: note.title, body: importedBody(content) });
-    } catch (err) {
-      const msg = err instanceof Error ? err.message : String(err);
-      result.problems.push(`${relPath}: ${msg}`);
-      record({ op: 'refuse', path: relPath, note: msg });
-    }
+    const done = stamp(relPath, randomUUID(), column);
+    if (typeof done === 'string') result.problems.push(done);
+    else result.imported.push({ ...done, title: note.title });
   }
   return result;
+}
+
+/**
+ * Write the card's keys into one note's front matter, changing nothing else.
+ * Returns the card it makes, or a problem.
+ */
+function stamp(relPath: string, cardId: string, column: Column): { cardId: string; relPath: string; body: string } | string {
+  try {
+    // Resolved through any links before the note is even read: the stamp must land inside the vault.
+    const abs = resolveForWrite(relPath);
+    const original = fs.readFileSync(abs);
+    let text = original.toString('utf8');
+    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    const eol = detectEol(text);
+    const { block, content } = splitFile(toLf(text));
+    const had = stickyIdIn(block);
+    if (had === cardId) return { cardId, relPath, body: importedBody(content) };
+    if (had) return `${relPath}: already managed.`;
+    const stamped = patchFrontmatter(block, [
+      ['sticky-id', cardId],
+      ['sticky-column', yamlScalar(column.id)],
+      ['status', yamlScalar(column.title)],
+    ]);
+    atomicWrite(abs, stamped + content, eol);
+    rememberImport(cardId, relPath, column.id, original, toEol(stamped + content, eol));
+    record({ op: 'update', path: relPath, cardId, note: 'imported: sticky-id written in' });
+    return { cardId, relPath, body: importedBody(content) };
+  } catch (err) {
+    const msg = err instanceof Error ? err.message : String(err);
+    record({ op: 'refuse', path: relPath, note: msg });
+    return `${relPath}: ${msg}`;
+  }
+}
+
+/** Redo of an import taken back: the same notes, the same card ids. */
+export function restampNotes(board: Board, cardIds: string[]): ImportResult {
+  return reimportNotes(board, cardIds, (relPath, cardId, columnId) => {
+    const column = (board.columns ?? []).find((c) => c.id === columnId);
+    if (!column) return COLUMN_GONE;
+    const done = stamp(relPath, cardId, column);
+    return typeof done === 'string' ? done : null;
+  });
 }
 
 /** Percent-encoding of every byte but A–Z a–z 0–9 - _ . ! ~ * ' ( ), upper-case hex. */

@@ -7,6 +7,7 @@ import { nowIso, type Board, type Card, type VaultLink, type VaultLinkState } fr
 import type { VaultLinkChange, WriteResult } from '../../types/sync.js';
 import { moveToTrash } from '../host/index.js';
 import { resolveForWrite, resolveInVault, fileExists, pathForStickyId } from '../vault/index.js';
+import { isUnimported, unimportSeen } from './unimport.js';
 import { backlinksFor, lifeFields, serializeCardFile, slugForTitle } from './cardFile.js';
 import { columnsKey, columnsOf } from './columnsFile.js';
 import { cardEvidenceKey, evidenceTravels } from './evidence.js';
@@ -148,7 +149,10 @@ export function syncBoard(previous: Board | null | undefined, next: Board): void
   if (!state.enabled || state.paused) return;
   try {
     const before = cardsOf(previous).filter((c) => !!c.vault);
-    const removed = before.filter((c) => !hasCard(next, c.id));
+    const gone = before.filter((c) => !hasCard(next, c.id));
+    // An import taken back leaves its notes where they are: they were the user's before they were cards.
+    const removed = gone.filter((c) => !isUnimported(c.id));
+    for (const card of gone) if (isUnimported(card.id)) unimportSeen(card.id);
     if (removed.length > 0) {
       if (tooDestructive(before.length, removed.length)) {
         pause(`Refused to remove ${removed.length} of ${before.length} card files at once. Sync is paused; nothing was deleted.`);
@@ -182,7 +186,7 @@ export function syncBoard(previous: Board | null | undefined, next: Board): void
           // Shared, evidence added or removed here goes out in the managed block.
           (!evidenceTravels() || (link.evidence ?? cardEvidenceKey(card)) === cardEvidenceKey(card)));
       // A copy queued by an earlier save is dropped once the card needs no write.
-      if (settled) state.queue.delete(card.id);
+      if (settled || isUnimported(card.id)) state.queue.delete(card.id);
       else state.queue.set(card.id, card);
     }
     if (state.queue.size > 0 || state.columnsDirty) schedule(next);

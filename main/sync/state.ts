@@ -69,6 +69,8 @@ export interface EngineState {
   syncCopies: Map<string, SyncCopy>;
   /** Cards deleted here this run: their files, should they linger, are not taken back as arrivals. */
   removedHere: Set<string>;
+  /** Imports taken back by undo: these cards leave the board, their notes stay where they are. */
+  unimported: Set<string>;
   /** Shared: cards that get a rank with their next write (moved, new or changed), though their file had none. */
   placed: Set<string>;
   // Outbound: cards waiting for the debounced flush.
@@ -117,6 +119,7 @@ export function createEngineState(): EngineState {
     columnsListener: null,
     syncCopies: new Map(),
     removedHere: new Set(),
+    unimported: new Set(),
     placed: new Set(),
     queue: new Map(),
     timer: null,

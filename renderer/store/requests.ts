@@ -17,6 +17,11 @@ export function reporter(set: SetState): Reporter {
   };
 }
 
+/** A result listing problems fails with them. */
+function unlessProblems(r: { problems: string[] }): void {
+  if (r.problems.length) throw new Error(r.problems.join(' '));
+}
+
 /** Call the bridge; a bridge that throws at once counts as a refusal too. */
 function call<T>(api: () => TackwellApi, fn: (a: TackwellApi) => Promise<T>): Promise<T> {
   try {
@@ -71,5 +76,7 @@ export function requestOps(set: SetState, get: GetState, api: () => TackwellApi,
     applyVault: (...args) => call(api, (a) => a.vaultApply(...args)),
     scanImport: (folder) => call(api, (a) => a.importScan(folder)),
     importNotes: (relPaths, columnId) => call(api, (a) => a.importNotes(relPaths, columnId)),
+    unimportNotes: (cardIds) => shown('Could not put the imported notes back', (a) => a.unimportNotes(cardIds).then(unlessProblems)),
+    reimportNotes: (cardIds) => shown('Could not import the notes again', (a) => a.reimportNotes(cardIds).then(unlessProblems)),
   };
 }

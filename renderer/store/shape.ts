@@ -194,6 +194,9 @@ export interface RequestOps {
   applyVault: Ask<'vaultApply'>;
   scanImport: Ask<'importScan'>;
   importNotes: Ask<'importNotes'>;
+  /** Undo and redo of an import, for its notes; shown. */
+  unimportNotes(cardIds: string[]): Promise<void>;
+  reimportNotes(cardIds: string[]): Promise<void>;
 }
 
 /** What the frame does with the commands main sends the page. */

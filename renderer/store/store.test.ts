@@ -324,6 +324,22 @@ describe('vault patches and links', () => {
     vi.advanceTimersByTime(400);
     expect(main.saves()).toHaveLength(1);
   });
+
+  it('undoing an import asks main to put its notes back; redo stamps them again; a refusal is the notice', async () => {
+    const main = fakeMain({ unimportNotes: () => ({ imported: [], problems: ['Notes/y.md: the note is gone.'] }), reimportNotes: () => ({ imported: [], problems: [] }) });
+    const { s } = await loaded(main);
+    const items = ['x', 'y'].map((n) => ({ cardId: `id-${n}`, relPath: `Notes/${n}.md`, title: n, body: '' }));
+    s().adoptImportedCards(items, 'doing');
+    expect(s().history.undo).toBe('Import notes');
+    s().undo();
+    expect(s().board!.cards['id-x']).toBeUndefined();
+    expect(main.named('unimportNotes')).toEqual([[['id-x', 'id-y']]]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s().notice?.text).toBe('Could not put the imported notes back: Notes/y.md: the note is gone.');
+    s().redo();
+    expect(s().board!.columns[1].cardIds).toEqual(['d', 'id-x', 'id-y']);
+    expect(main.named('reimportNotes')).toEqual([[['id-x', 'id-y']]]);
+  });
 });
 
 describe('statuses, settings and screens', () => {

@@ -83,6 +83,25 @@ export function mergeColumns(b: Board, shared: SharedColumn[]): void {
   b.columns = [...listed, ...b.columns.filter((c) => !ids.has(c.id))];
 }
 
+/** A note just imported, as its card: collapsed, linked to its file. */
+function importedCard(it: { cardId: string; relPath: string; title: string; body: string }, color: Card['color']): Card {
+  const t = now();
+  return {
+    id: it.cardId,
+    title: it.title,
+    body: it.body,
+    color,
+    tags: [],
+    due: null,
+    collapsed: true,
+    enrichments: [],
+    ai: [],
+    createdAt: t,
+    updatedAt: t,
+    vault: { relPath: it.relPath, hash: '', mtimeMs: 0, syncedAt: t, state: 'linked' },
+  };
+}
+
 export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore): VaultCardOps {
   const applyPatches = (patches: VaultPatch[]) => {
     const editing = get().editingCardId;
@@ -160,30 +179,20 @@ export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore
 
     adoptImportedCards(items, columnId) {
       if (!items.length) return;
-      mutate((b) => {
+      // Undone, the cards go and their notes are put back as they were (not
+      // trashed with the cards); redone, the notes are stamped again.
+      const ids = items.map((it) => it.cardId);
+      const also = { undo: () => void get().unimportNotes(ids), redo: () => void get().reimportNotes(ids) };
+      get().transact('Import notes', () => mutate((b) => {
         const col = b.columns.find((c) => c.id === columnId);
         for (const it of items) {
-          const t = now();
-          b.cards[it.cardId] = {
-            id: it.cardId,
-            title: it.title,
-            body: it.body,
-            color: defaultColor(b),
-            tags: [],
-            due: null,
-            collapsed: true,
-            enrichments: [],
-            ai: [],
-            createdAt: t,
-            updatedAt: t,
-            vault: { relPath: it.relPath, hash: '', mtimeMs: 0, syncedAt: t, state: 'linked' },
-          };
+          b.cards[it.cardId] = importedCard(it, defaultColor(b));
           if (col) {
             unplace(b, it.cardId);
             col.cardIds.push(it.cardId);
           }
         }
-      }, { label: 'Import notes' });
+      }, { label: 'Import notes' }), also);
     },
 
     setEditingCard(cardId) {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ElementHandle, Page } from 'puppeteer-core';
+import type { ElementHandle, KeyInput, Page } from 'puppeteer-core';
 import { BOARD_VERSION, type Board, type Card } from '../../types/board.js';
 import { encryptionAvailable } from '../../main/host/encryption.js';
 import { defaultSettings } from '../../main/store/board.js';
@@ -374,6 +374,26 @@ describe('the settings page', () => {
       return (await page.$eval('.import-count', (e) => e.textContent)) === '0 notes can be imported, 3 already on the board.';
     });
     expect(await page.$eval('.import-list', (e) => e.textContent)).toBe('Nothing to import here.');
+
+    // Undo takes the import back: the cards go and the notes are as they were
+    // (not trashed with the cards); redo stamps them again with the same ids.
+    const roofPath = path.join(vault, 'Projects', 'Roof.md');
+    const gardenPath = path.join(vault, 'Projects', 'Garden.md');
+    const keys = async (...combo: KeyInput[]) => {
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      for (const k of combo) await page.keyboard.down(k);
+      for (const k of [...combo].reverse()) await page.keyboard.up(k);
+    };
+    await keys('Control', 'z');
+    await until('the import undone', () => {
+      const board = readBoard();
+      return board.columns.find((c) => c.id === 'waiting')!.cardIds.length === 0 && !board.cards[roofCard.id];
+    });
+    expect(fs.readFileSync(roofPath, 'utf8')).toBe('---\nowner: me # keep\n---\n# Roof\n\nFix the roof.\n');
+    expect(fs.readFileSync(gardenPath, 'utf8')).toBe('Plant tomatoes.\n');
+    await keys('Control', 'y');
+    await until('the import redone', () => readBoard().columns.find((c) => c.id === 'waiting')!.cardIds.length === 2);
+    await until('the notes stamped again', () => fs.readFileSync(roofPath, 'utf8').includes(`sticky-id: ${roofCard.id}`));
   });
 
   it.skipIf(!encryptionAvailable())('saves an API key into the keyring, flashes Saved, and removes it from the Claude and the privacy sections', async () => {
