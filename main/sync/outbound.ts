@@ -7,8 +7,8 @@ import { nowIso, type Board, type Card, type VaultLink, type VaultLinkState } fr
 import type { VaultLinkChange, WriteResult } from '../../types/sync.js';
 import { moveToTrash } from '../host/index.js';
 import { resolveForWrite, resolveInVault, fileExists, pathForStickyId } from '../vault/index.js';
-import { isUnimported, unimportSeen } from './unimport.js';
-import { backlinksFor, lifeFields, serializeCardFile, slugForTitle } from './cardFile.js';
+import { importedWritten, isUnimported, unimportSeen } from './unimport.js';
+import { backlinksFor, lifeFields, serializeCardFile, slugForTitle, toEol } from './cardFile.js';
 import { columnsKey, columnsOf } from './columnsFile.js';
 import { cardEvidenceKey, evidenceTravels } from './evidence.js';
 import { desiredRanks, movedCards } from './rank.js';
@@ -133,6 +133,7 @@ export function writeCard(
     rank,
   });
   atomicWrite(resolveForWrite(relPath), text, disk?.eol ?? '\n');
+  importedWritten(card.id, toEol(text, disk?.eol ?? '\n'));
   state.selfWrites.set(relPath, hash);
   state.conflicts.delete(card.id);
   const link = setLink(board, card, relPath, hash, 'linked', rank);

@@ -23,10 +23,8 @@ interface Imported {
   original: Buffer | null;
   /** The app's keys the note's own front matter had before the stamp, with their one-line values. */
   ownValues: Map<string, string>;
-  /** The note's front matter lines other than the app's keys, before the stamp. */
-  userLines: string;
-  /** Digest of the text the import wrote. */
-  stamped: string;
+  /** Digest of the text the app last wrote to it: the stamp, then each write of its card. */
+  written: string;
 }
 
 /** Originals kept for undo, oldest first; a note beyond the budget is put back by taking the keys out. */
@@ -41,19 +39,6 @@ function blockOf(text: string): string {
   let t = text;
   if (t.charCodeAt(0) === 0xfeff) t = t.slice(1);
   return splitFile(toLf(t)).block;
-}
-
-/** The front matter lines that are the user's, not the app's. */
-function userLinesOf(block: string): string {
-  const owned = new Set<string>(OWNED_KEYS);
-  const out: string[] = [];
-  let ours = false;
-  for (const line of splitBlock(block).inner) {
-    const key = keyOf(line);
-    if (key !== null) ours = owned.has(key);
-    if (!ours) out.push(line);
-  }
-  return out.join('\n');
 }
 
 function ownedValuesOf(block: string): Map<string, string> {
@@ -84,17 +69,22 @@ export function rememberImport(cardId: string, relPath: string, columnId: string
     columnId,
     original: keep ? original : null,
     ownValues: ownedValuesOf(block),
-    userLines: userLinesOf(block),
-    stamped: digest(stampedText),
+    written: digest(stampedText),
   });
   if (keep) keptBytes += original.length;
-  for (const [id, it] of imported) {
+  // Over the budget, the oldest imports give up their bytes first.
+  for (const it of imported.values()) {
     if (keptBytes <= KEEP_ALL_BYTES) break;
     if (!it.original) continue;
     keptBytes -= it.original.length;
     it.original = null;
-    void id;
   }
+}
+
+/** The write engine wrote an imported card's file: the note still holds only the app's changes. */
+export function importedWritten(cardId: string, text: string): void {
+  const it = imported.get(cardId);
+  if (it) it.written = digest(text);
 }
 
 /** Whether the removal of this card from the board is an import taken back (its file stays). */
@@ -120,10 +110,7 @@ function putBack(cardId: string, it: Imported): string | null {
   if (disk?.parsed.stickyId !== cardId) return `${it.relPath}: the note is no longer this note's file; left as it is.`;
   const text = raw.toString('utf8');
   // Nothing but the app has written it since the import: its old bytes go back.
-  const onlyOurs =
-    digest(raw) === it.stamped ||
-    (state.selfWrites.get(it.relPath) === disk.hash && userLinesOf(blockOf(text)) === it.userLines);
-  if (onlyOurs && it.original) {
+  if (digest(raw) === it.written && it.original) {
     atomicWrite(abs, it.original);
     record({ op: 'update', path: it.relPath, cardId, note: 'import undone: the note is as it was' });
     return null;

@@ -11,7 +11,7 @@ const trashHome = vi.hoisted(() => {
 
 import type { Board } from '../../types/board.js';
 import { reindex } from '../../main/vault/noteIndex.js';
-import { flush, status, syncBoard, trashSettled } from '../../main/sync/engine.js';
+import { flush, reconcile, status, syncBoard, trashSettled } from '../../main/sync/engine.js';
 import { importNotes, restampNotes } from '../../main/sync/importer.js';
 import { resetImports, unimportNotes } from '../../main/sync/unimport.js';
 import { card, configured, copyBoard, journal, makeEnv, type Env } from './helpers.js';
@@ -61,6 +61,8 @@ describe('undoing an import', () => {
     syncBoard(board, withCards);
     flush(withCards);
     expect(env.read('Notes/plain.md')).toContain(`sticky-id: ${ids[1]}`);
+    // The watcher's echo of those writes, as in the app.
+    expect(reconcile(withCards, Object.keys(NOTES))).toEqual([]);
     // Outside the app, after the import: the user adds a line to one note.
     env.write('Notes/edited.md', env.read('Notes/edited.md') + 'Added in the editor.\n');
 
