@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { reindex, allNotes, configureReaders, startIndex } from '../main/vault/noteIndex.js';
 import { search, searchable } from '../main/vault/search.js';
 import { buildTermIndex } from '../main/vault/termIndex.js';
+import { forgetKeptValues } from '../main/vault/termMatch.js';
 import { gc, longestPause, median } from './measure.js';
 import { enrichQueries, generateVault, shortQueries } from './vault-data.js';
 import { flexSearch, miniSearch } from './vault-peers.js';
@@ -100,6 +101,11 @@ export async function run(): Promise<void> {
   const fast: number[] = [];
   const slow: number[] = [];
   const mismatched: string[] = [];
+  // Warmed up as the peers are (their first three queries run untimed), then
+  // nothing kept from the warm-up: the first searches on the whole index
+  // otherwise pay for compiling the code the peers have compiled already.
+  for (const q of queries.slice(0, 3)) search(q, { limit: 20, excludeSticky: true });
+  forgetKeptValues();
   for (const q of queries) {
     const [got, fastMs] = timed(() => search(q, { limit: 20, excludeSticky: true }));
     const [want, slowMs] = timed(() => referenceSearch(notes, q, 20, true));
@@ -111,6 +117,17 @@ export async function run(): Promise<void> {
   const p50 = median(fast);
   const speedup = median(slow) / p50;
   log(`search p50 ${fmt(p50)} ms (reference ${fmt(median(slow), 0)} ms); identical hits on all ${queries.length} timed queries`);
+  // Search keeps the values of terms that cost it most (common words) from
+  // one query to the next: the same queries again, each with nothing kept.
+  const cold: number[] = [];
+  for (const q of queries) {
+    forgetKeptValues();
+    const [got, ms] = timed(() => search(q, { limit: 20, excludeSticky: true }));
+    cold.push(ms);
+    if (JSON.stringify(referenceSearch(notes, q, 20, true)) !== JSON.stringify(got)) throw new Error(`fast search with nothing kept differs from the reference on ${q.slice(0, 60)}`);
+  }
+  const coldP50 = median(cold);
+  log(`search p50 with no term values kept from earlier queries ${fmt(coldP50)} ms`);
 
   // Short queries (one to three words), timed and checked the same way.
   const shorts = shortQueries(vault, 30);
@@ -149,8 +166,8 @@ export async function run(): Promise<void> {
   reindex('', []);
 
   console.log(
-    `vault: index/read=${fmt(ratio)} index+terms/read=${fmt(termsRatio)} first-query-ms=${fmt(firstQuery, 0)} search-p50-ms=${fmt(p50)} speedup=${fmt(speedup, 0)} heap/bytes=${fmt(heapRatio)} pause-ms=${fmt(pause, 0)} ` +
-      `short-p50-ms=${fmt(shortP50, 3)} flex-p50-ms=${fmt(flex.enrichP50)} mini-p50-ms=${fmt(mini.enrichP50)} search/flex=${fmt(p50 / flex.enrichP50)} ` +
+    `vault: index/read=${fmt(ratio)} index+terms/read=${fmt(termsRatio)} first-query-ms=${fmt(firstQuery, 0)} search-p50-ms=${fmt(p50)} search-cold-p50-ms=${fmt(coldP50)} speedup=${fmt(speedup, 0)} heap/bytes=${fmt(heapRatio)} pause-ms=${fmt(pause, 0)} ` +
+      `short-p50-ms=${fmt(shortP50, 3)} flex-p50-ms=${fmt(flex.enrichP50)} mini-p50-ms=${fmt(mini.enrichP50)} search/flex=${fmt(p50 / flex.enrichP50)} search-cold/flex=${fmt(coldP50 / flex.enrichP50)} ` +
       `flex-short-p50-ms=${fmt(flex.shortP50, 3)} mini-short-p50-ms=${fmt(mini.shortP50, 3)} flex-index/read=${fmt(flex.indexMs / read)} mini-index/read=${fmt(mini.indexMs / read)} ` +
       `watch-ms=${fmt(latency.p50, 0)} watch-max-ms=${fmt(latency.max, 0)} watch-stream-max-ms=${fmt(latency.streamMax, 0)}`,
   );

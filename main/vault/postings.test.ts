@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Postings } from './postings.js';
+import { compactList } from './compactLists.js';
 
 const TOKENS = 6;
 
@@ -51,4 +52,57 @@ describe('text posting lists', () => {
       { numRuns: 200 },
     );
   });
+
+  it('read the same once segments sealed in any order are merged into one; overlapping segments stay as they are', () => {
+    const entry = fc.record({ id: fc.integer({ min: 0, max: TOKENS - 1 }), step: fc.oneof(fc.integer({ min: 1, max: 20 }), fc.integer({ min: 4000, max: 70_000 })), count: fc.integer({ min: 1, max: 15 }) });
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 200 }), fc.array(fc.integer({ min: 0, max: 200 }), { maxLength: 5 }), fc.integer({ min: 0, max: 1000 }), (entries, cuts, order) => {
+        let slot = 0;
+        const posted = entries.map((e) => ({ ...e, slot: (slot += e.step) }));
+        const slots = posted.map((e) => e.slot);
+        const text = new Postings(true);
+        const place = new Postings();
+        posted.forEach((e, at) => {
+          text.add(e.id, e.slot * 16 + e.count);
+          place.add(e.id, e.slot);
+          if (cuts.includes(at)) for (const p of [text, place]) p.seal();
+        });
+        const want = read(text, slots, 2);
+        const wantPlaces = places(place, slots);
+        // Adopted out of slot order, as reader groups finish.
+        for (const p of [text, place]) {
+          const segs = p.takeSegments();
+          const turn = segs.length > 0 ? order % segs.length : 0;
+          for (const seg of [...segs.slice(turn), ...segs.slice(0, turn)]) p.adopt(seg);
+          compactList(p);
+          expect(p.sealed.length).toBeLessThanOrEqual(1);
+        }
+        expect(read(text, slots, 2)).toEqual(want);
+        expect(places(place, slots)).toEqual(wantPlaces);
+      }),
+      { numRuns: 200 },
+    );
+    const overlapping = new Postings(true);
+    for (const slots of [[1, 5], [3, 9]]) {
+      const part = new Postings(true);
+      for (const s of slots) part.add(0, s * 16 + 1);
+      overlapping.adopt(part.takeSegments()[0]);
+    }
+    expect(compactList(overlapping)).toBe(false);
+    expect(overlapping.sealed.length).toBe(2);
+    expect(read(overlapping, [1, 3, 5, 9], 1)[0]).toEqual([1, 101, 1, 101, 1, 101, 1, 101]);
+  });
 });
+
+/** The slots each token's place list gives a bonus (every slot counted in the text). */
+function places(p: Postings, slots: number[]): number[][] {
+  const size = slots.length > 0 ? slots[slots.length - 1] + 1 : 1;
+  const cnt = new Uint8Array(size).fill(1);
+  const logs = p.logFor(new Uint8Array(TOKENS).fill(1));
+  return Array.from({ length: TOKENS }, (_, id) => {
+    const marks = new Uint8Array(size);
+    const acc = new Float64Array(size);
+    p.addPlace(id, cnt, marks, 1, acc, 1, [], logs?.get(id));
+    return slots.filter((s) => acc[s] > 0);
+  });
+}

@@ -16,8 +16,8 @@ export interface Segment {
   directory: Int32Array | null;
 }
 
-const ESCAPE = 0xffff;
-const LONGEST_STEP = 4094;
+export const ESCAPE = 0xffff;
+export const LONGEST_STEP = 4094;
 
 /** Pack a text segment's ranges (see Segment); start is rewritten in the packed units. */
 function pack(data: Int32Array, start: Int32Array): Uint16Array {
@@ -110,6 +110,21 @@ export class Postings {
     const out = this.segments;
     this.segments = [];
     return out;
+  }
+
+  /** Text lists carry counts (packed); place lists plain slots. */
+  get withCounts(): boolean {
+    return this.counted;
+  }
+
+  /** The sealed segments as they stand (for merging them into one, see compactLists.ts). */
+  get sealed(): readonly Segment[] {
+    return this.segments;
+  }
+
+  /** Put one segment holding exactly the lists of these in their place; segments sealed since stay after it. */
+  replaceSegments(merged: readonly Segment[], by: Segment): void {
+    this.segments = [by, ...this.segments.filter((s) => !merged.includes(s))];
   }
 
   /** Take in a sealed segment built elsewhere (see mergeSegments). */

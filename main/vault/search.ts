@@ -4,6 +4,7 @@ import type { BrainHit, BrainNote } from '../../types/vault.js';
 import { allNotes, indexSettled, noteAt } from './noteIndex.js';
 import { termState, termsSettled, termsVersion } from './termIndex.js';
 import { pairsReady } from './pairLists.js';
+import { listsCompact } from './compactLists.js';
 import { scorePool, type Collector } from './termMatch.js';
 
 export const DEFAULT_LIMIT = 12;
@@ -75,8 +76,8 @@ function poolOf(excludeSticky: boolean): BrainNote[] {
 
 /**
  * Settles once a search would find the whole vault in the search index: no
- * full index running, no note left to tokenize and the pair lists grown over
- * every note. Waiting for this instead
+ * full index running, no note left to tokenize, the pair lists grown over
+ * every note and each kind of list merged into one segment. Waiting for this instead
  * of searching at once keeps a first search from finishing that work in one
  * go, which holds up the process for seconds on a big vault.
  */
@@ -84,6 +85,7 @@ export async function searchable(): Promise<void> {
   await indexSettled();
   await termsSettled();
   await pairsReady();
+  await listsCompact();
 }
 
 /** The best notes for the query, best first; the newest notes when it has no terms. */

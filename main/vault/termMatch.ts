@@ -9,6 +9,7 @@
 // are scanned instead. Notes that wait to be tokenized are scanned too.
 import type { BrainNote } from '../../types/vault.js';
 import { addPairs, preparePairs } from './pairLists.js';
+import { compactSoon } from './compactLists.js';
 import { BASE, CLASS } from './termChars.js';
 import { termState, termsVersion, type TermState } from './termIndex.js';
 
@@ -299,6 +300,7 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
   scratchFor(n, st.tokens.length);
   const lists = [st.textPostings, st.titlePostings, st.pathPostings, st.tagPostings];
   for (const list of lists) if (list.pending > LOG_READ_LIMIT) list.seal();
+  compactSoon(st);
   // A power of two above the coverage: sum and coverage share one exact double.
   let shift = 1;
   while (shift <= total) shift *= 2;

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyChanges, notesUnder, reindex } from '../../main/vault/noteIndex.js';
 import { excerptAround, readNoteBody, search, terms } from '../../main/vault/search.js';
-import { buildTermIndex, pendingTerms, retokenizeLater } from '../../main/vault/termIndex.js';
+import { buildTermIndex, pendingTerms, retokenizeLater, termState } from '../../main/vault/termIndex.js';
+import { listsCompact } from '../../main/vault/compactLists.js';
 import { referenceSearch } from '../../bench/vault-reference.js';
 import { rng } from '../../bench/vault-data.js';
 import { makeVault, write } from './fixtures.js';
@@ -146,7 +147,7 @@ describe('fast search against the reference', () => {
     }
   }
 
-  it('returns identical hits on randomized vaults and queries, in every state of the index', () => {
+  it('returns identical hits on randomized vaults and queries, in every state of the index', async () => {
     for (let seed = 1; seed <= 30; seed++) {
       const dir = makeVault(corpus(seed));
       reindex(dir, []);
@@ -166,8 +167,18 @@ describe('fast search against the reference', () => {
       write(dir, 'fresh.md', '# ta an\n' + text(next, 50));
       applyChanges([...changed, ...removed, 'fresh.md']);
       check(seed);
-      // Two segments.
+      // Two segments; searching starts merging them.
       buildTermIndex();
+      check(seed);
+      // A note written while they merge is sealed into a segment of its own, kept after the merged one.
+      write(dir, 'late.md', '# an ok\n' + text(next, 30));
+      applyChanges(['late.md']);
+      buildTermIndex();
+      await listsCompact();
+      expect(termState().textPostings.sealed.length).toBe(2);
+      check(seed);
+      await listsCompact();
+      expect(termState().textPostings.sealed.length).toBe(1);
       check(seed);
       // Waiting to be tokenized again: every note is scanned.
       retokenizeLater();
