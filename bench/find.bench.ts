@@ -12,7 +12,6 @@ import type { Page } from 'puppeteer-core';
 import type { Board } from '../types/board.js';
 import { launchApp } from '../test/e2e/harness.js';
 import { bigBoard } from '../test/e2e/boardFixture.js';
-import { compileQuery, daysOf, EMPTY_QUERY } from '../renderer/find/match.js';
 import { busyBetween, defaultSettings, dispatched, p95, pageMainThread, type TraceEvent } from './trace.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -64,15 +63,16 @@ async function keyCosts(page: Page, act: () => Promise<void>): Promise<number[]>
 
 const TYPED = 'note 12 task';
 
-/** How many notes each prefix of the typed text keeps on the board. */
+/**
+ * How many notes each prefix of the typed text keeps on the board, worked out
+ * plainly: the generated notes are plain words without tags, evidence or accents.
+ */
 function keptBy(board: Board, typed: string): Record<string, number> {
-  const days = daysOf(new Date());
-  const cards = board.columns.flatMap((c) => c.cardIds.map((id) => board.cards[id]));
+  const texts = board.columns.flatMap((c) => c.cardIds.map((id) => `${board.cards[id].title}\n${board.cards[id].body}`.toLowerCase()));
   const out: Record<string, number> = {};
   for (let i = 1; i <= typed.length; i++) {
-    const text = typed.slice(0, i);
-    const test = compileQuery({ ...EMPTY_QUERY, text }, days);
-    out[text] = test ? cards.filter(test).length : cards.length;
+    const words = typed.slice(0, i).toLowerCase().split(/\s+/).filter(Boolean);
+    out[typed.slice(0, i)] = texts.filter((t) => words.every((w) => t.includes(w))).length;
   }
   return out;
 }
