@@ -66,8 +66,8 @@ describe('the filter bar', () => {
     expect(await page.$eval('.filter-summary', (e) => e.textContent)).toBe('4 of 8 notes');
     // Matched words are lit in the drawn titles and previews.
     const lit = await page.evaluate(() => {
-      const h = (CSS as any).highlights.get('find') as Set<Range>;
-      return [...h].map((r) => r.toString());
+      const h = (CSS as any).highlights.get('find') as Set<StaticRange>;
+      return [...h].map((r) => r.startContainer.nodeValue!.slice(r.startOffset, r.endOffset));
     });
     expect(lit).toEqual(expect.arrayContaining(['Plan', 'Plán', 'e']));
 
