@@ -3,8 +3,9 @@
 // the page: from the key event to the end of the first frame whose columns
 // count the notes the field's text keeps), the time until the field alone
 // shows the key, and the main thread's whole work for it (from its key event
-// to the next key's; from a DevTools trace). For the palette: the main
-// thread's work from Ctrl+K until it goes quiet.
+// to the next key's; from a DevTools trace). For the palette: the time from
+// Ctrl+K to the end of the first frame that draws it with its items, and the
+// main thread's work from Ctrl+K until it goes quiet.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -41,6 +42,22 @@ const WATCH = (kept: Record<string, number>, all: number) => `(() => {
       if (want === undefined) g.__keyTimes.push(NaN);
       else if (counted() === want) setTimeout(() => g.__keyTimes.push(performance.now() - t0));
       else if (performance.now() - t0 > 5000) g.__keyTimes.push(Infinity);
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, true);
+})()`;
+
+// Runs in the page: for each Ctrl+K, the end of the first frame that draws the palette's items.
+const WATCH_PALETTE = `(() => {
+  const g = globalThis;
+  g.__openTimes = [];
+  addEventListener('keydown', (e) => {
+    if (e.code !== 'KeyK' || !e.ctrlKey) return;
+    const t0 = e.timeStamp;
+    const look = () => {
+      if (document.querySelector('[cmdk-item]')) setTimeout(() => g.__openTimes.push(performance.now() - t0));
+      else if (performance.now() - t0 > 5000) g.__openTimes.push(Infinity);
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -94,6 +111,7 @@ export async function run(): Promise<void> {
     await sleep(1000);
 
     // The palette: open it, let it settle, close it; a dozen times.
+    await page.evaluate(WATCH_PALETTE);
     const opens: number[] = [];
     for (let i = 0; i < 12; i++) {
       const costs = await keyCosts(page, async () => {
@@ -127,14 +145,16 @@ export async function run(): Promise<void> {
       keys.push(...costs);
       await sleep(200);
     }
+    const opened = (await page.evaluate('globalThis.__openTimes')) as number[];
+    if (opened.length !== 12 || !opened.every(Number.isFinite)) throw new Error(`the palette was not drawn on every opening: ${opened.join(' ')}`);
     const drawn = (await page.evaluate('globalThis.__keyTimes')) as number[];
     const echoed = (await page.evaluate('globalThis.__fieldTimes')) as number[];
     if (drawn.length !== 72 || !drawn.every(Number.isFinite)) throw new Error(`the board did not show every key's filter: ${drawn.join(' ')}`);
     const shown = (await page.evaluate('document.querySelector(".filter-summary")?.textContent')) as string;
     if (shown !== `${n} of ${n} notes`) throw new Error(`the filter did not widen again: ${shown}`);
     if (keys.length !== 72) throw new Error(`expected 72 key presses in the trace, found ${keys.length}`);
-    if (process.env.TACKWELL_BENCH_VERBOSE) console.log(drawn.map((v) => v.toFixed(0)).join(' '), '/', echoed.map((v) => v.toFixed(0)).join(' '), '/', keys.map((v) => v.toFixed(0)).join(' '), '/', opens.map((v) => v.toFixed(0)).join(' '));
-    console.log(`filter: keystroke-p95-ms=${p95(drawn).toFixed(1)} field-p95-ms=${p95(echoed).toFixed(1)} keystroke-work-p95-ms=${p95(keys).toFixed(1)} palette-open-p95-ms=${p95(opens).toFixed(1)} notes=${n}`);
+    if (process.env.TACKWELL_BENCH_VERBOSE) console.log(drawn.map((v) => v.toFixed(0)).join(' '), '/', echoed.map((v) => v.toFixed(0)).join(' '), '/', keys.map((v) => v.toFixed(0)).join(' '), '/', opened.map((v) => v.toFixed(0)).join(' '), '/', opens.map((v) => v.toFixed(0)).join(' '));
+    console.log(`filter: keystroke-p95-ms=${p95(drawn).toFixed(1)} field-p95-ms=${p95(echoed).toFixed(1)} keystroke-work-p95-ms=${p95(keys).toFixed(1)} palette-open-p95-ms=${p95(opened).toFixed(1)} palette-work-p95-ms=${p95(opens).toFixed(1)} notes=${n}`);
   } finally {
     await app.stop();
   }
