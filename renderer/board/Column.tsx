@@ -140,7 +140,6 @@ const NOTE_ROOM_PX = 104;
 function useDrawnLimit(list: { current: HTMLElement | null }, total: number, dragging: boolean): number {
   const [limit, setLimit] = useState(FIRST_NOTES);
   const drawn = Math.min(total, limit);
-  const shown = useRef(false);
   useEffect(() => {
     const el = list.current;
     if (!el || drawn >= total) return;
@@ -159,13 +158,12 @@ function useDrawnLimit(list: { current: HTMLElement | null }, total: number, dra
       }
     };
     // While dragging, only scrolling grows the column: reading the layout
-    // right after a note moved in or out would force it mid-move. The first
-    // look waits until the notes in view have been painted: the board shows
-    // first, the notes below it follow.
+    // right after a note moved in or out would force it mid-move. Otherwise
+    // each look waits until the notes in view have been painted: the board
+    // (or the filter's new notes) shows first, the notes below it follow, and
+    // the frame is never held up by a layout read in between.
     let later: ReturnType<typeof setTimeout> | undefined;
-    if (!dragging && !shown.current) frame = requestAnimationFrame(() => (later = setTimeout(check)));
-    else if (!dragging) check();
-    shown.current = true;
+    if (!dragging) frame = requestAnimationFrame(() => (later = setTimeout(check)));
     el.addEventListener('scroll', check, { passive: true });
     window.addEventListener('resize', check);
     return () => {

@@ -1,6 +1,6 @@
 // The filter bar under the header: a field that filters as you type, and
 // chips that narrow further. Escape clears it and closes it.
-import { useDeferredValue, useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import { Search, X } from 'lucide-react';
 import { NOTE_COLORS } from '../../types/board';
 import { usePage } from '../store';
@@ -33,8 +33,7 @@ function OpenFilterBar() {
   const tags = useMemo(() => (board ? boardTags(board) : []), [board]);
   const conflictChip = vaultStorageOn(board);
   const test = useCardTest();
-  // Lit words follow the columns, which follow the field a beat behind.
-  const text = useDeferredValue(useFilter((s) => s.shown.text));
+  const text = useFilter((s) => s.shown.text);
   useHighlights(useMemo(() => queryWords(text), [text]));
   const [shown, total] = useMemo(() => {
     let all = 0;

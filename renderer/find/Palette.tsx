@@ -1,6 +1,6 @@
 // The command palette: Cmd/Ctrl+K or Cmd/Ctrl+Shift+P. Arrow keys and Enter
 // choose, Escape closes; focus goes back where it was, or to what was chosen.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Command } from 'cmdk';
 import * as Dialog from '@radix-ui/react-dialog';
 import { pageStore, usePage } from '../store';
@@ -12,6 +12,7 @@ import { paletteItems, rankItems, recentKeys, rememberUse, type PaletteAction, t
 import { fullIndex } from './place';
 import { announce } from './Announcer';
 import { moveSentence, lanes } from './navModel';
+import { afterFrame } from '../frame/afterFrame';
 
 async function jumpTo(cardId: string): Promise<void> {
   const s = pageStore.getState();
@@ -84,6 +85,12 @@ function itemsFor(board: Parameters<typeof paletteItems>[0], platform: string, c
   return made.items;
 }
 
+/**
+ * Drawn as the palette opens: more than fill its window. The rest of the list
+ * follows a frame later, so the first frame lays out a few rows, not a hundred.
+ */
+export const FIRST_ITEMS = 18;
+
 function Row({ item, onPick }: { item: PaletteItem; onPick: (i: PaletteItem) => void }) {
   return (
     <Command.Item
@@ -108,6 +115,15 @@ function PaletteBody({ platform, showAbout }: { platform: string; showAbout: () 
   const [recent] = useState(recentKeys);
   const items = useMemo(() => itemsFor(board, platform, cardId), [board, platform, cardId]);
   const shown = useMemo(() => rankItems(items, search, recent), [items, search, recent]);
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    let on = true;
+    afterFrame(() => on && setWhole(true));
+    return () => {
+      on = false;
+    };
+  }, []);
+  const drawn = whole ? shown : shown.slice(0, FIRST_ITEMS);
   const pick = (item: PaletteItem) => {
     if (item.disabled) return;
     rememberUse(item.key);
@@ -118,7 +134,7 @@ function PaletteBody({ platform, showAbout }: { platform: string; showAbout: () 
       <Command.Input value={search} onValueChange={setSearch} placeholder="Type a command or a note…" aria-label="Search commands and notes" className="palette-input" />
       <Command.List className="palette-list" aria-label="Results">
         <Command.Empty className="palette-empty">Nothing found</Command.Empty>
-        {shown.map((item) => (
+        {drawn.map((item) => (
           <Row key={item.key} item={item} onPick={pick} />
         ))}
       </Command.List>
@@ -126,8 +142,68 @@ function PaletteBody({ platform, showAbout }: { platform: string; showAbout: () 
   );
 }
 
+/**
+ * Once the board is up and the page is idle, the palette's first opening is
+ * made ahead: its list is made, and a hidden copy of its first rows is laid
+ * out once, so the fonts, sizes and styles it draws with are ready. A first
+ * opening otherwise paid for all of that under the user's Ctrl+K.
+ */
+function warmPalette(platform: string): void {
+  const items = rankItems(itemsFor(pageStore.getState().board, platform, null), '', recentKeys()).slice(0, FIRST_ITEMS);
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  host.style.cssText = 'position:fixed;left:-10000px;top:0;visibility:hidden;pointer-events:none;contain:strict;width:640px;height:400px';
+  const box = host.appendChild(document.createElement('div'));
+  box.className = 'palette';
+  box.style.cssText = 'position:static;transform:none';
+  const input = box.appendChild(document.createElement('input'));
+  input.className = 'palette-input';
+  input.tabIndex = -1;
+  const list = box.appendChild(document.createElement('div'));
+  list.className = 'palette-list';
+  for (const item of items) {
+    const row = list.appendChild(document.createElement('div'));
+    row.className = 'palette-item';
+    for (const [cls, text, tag] of [['palette-label', item.label, 'span'], ['palette-hint', item.hint, 'span'], ['palette-keys', item.shortcut || 'Ctrl+K', 'kbd']]) {
+      const el = row.appendChild(document.createElement(tag));
+      el.className = cls;
+      el.textContent = text;
+    }
+  }
+  list.firstElementChild?.setAttribute('data-selected', 'true');
+  document.body.appendChild(host);
+  void host.offsetHeight;
+  host.remove();
+}
+
+function useWarmPalette(platform: string): void {
+  const ready = usePage((s) => s.board !== null);
+  useEffect(() => {
+    if (!ready) return;
+    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+    let id: ReturnType<typeof setTimeout> | number;
+    // After the first paint, when the page has nothing else to do.
+    const run = () => {
+      try {
+        warmPalette(platform);
+      } catch (err) {
+        console.error('[palette] could not prepare:', err);
+      }
+    };
+    if (idle) id = idle(run, { timeout: 2000 });
+    else id = setTimeout(run, 500);
+    return () => {
+      const cancel = (globalThis as { cancelIdleCallback?: (id: number) => void }).cancelIdleCallback;
+      if (idle && cancel) cancel(id as number);
+      else clearTimeout(id as ReturnType<typeof setTimeout>);
+    };
+  }, [ready, platform]);
+}
+
 export function Palette({ platform, showAbout }: { platform: string; showAbout: () => void }) {
   const open = useOverlay() === 'palette';
+  useWarmPalette(platform);
   return (
     <Dialog.Root open={open} onOpenChange={(o) => !o && closeOverlay()}>
       <Dialog.Portal>

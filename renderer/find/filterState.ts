@@ -1,12 +1,10 @@
 // The filter bar's state. It belongs to this window only: never saved with the
 // board, and kept while the settings page is open so coming back finds it.
-import { useDeferredValue } from 'react';
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import type { Board } from '../../types/board';
 import { connectionOn, usePage } from '../store';
 import { compileQuery, daysOf, EMPTY_QUERY, isActive, type CardTest, type DueChip, type FilterQuery } from './match';
-import { afterFrame } from '../frame/afterFrame';
 
 export interface FilterState {
   open: boolean;
@@ -14,35 +12,24 @@ export interface FilterState {
   /** Bumped on each request to show the bar, so an open bar takes focus again. */
   focusAsk: number;
   /**
-   * The query the board shows: the field's, from the frame after it changed.
-   * A key in the field is drawn first, on its own; narrowing the board (a far
-   * bigger redraw) comes after it and never holds up the key.
+   * The query the board shows: the field's. A key is drawn with the board it
+   * narrows, in one frame: putting the board off to later frames made every
+   * key's result come at least two frames late, and later still while React
+   * worked through the redraw in slices.
    */
   shown: FilterQuery;
 }
 
 export const filterStore = createStore<FilterState>()(() => ({ open: false, query: EMPTY_QUERY, focusAsk: 0, shown: EMPTY_QUERY }));
 
-let showing = false;
-filterStore.subscribe((s, prev) => {
-  if (s.query === prev.query || s.query === s.shown || showing) return;
-  showing = true;
-  afterFrame(() => {
-    showing = false;
-    const { query, shown } = filterStore.getState();
-    if (query !== shown) filterStore.setState({ shown: query });
-  });
-});
-
 export function useFilter<T>(selector: (s: FilterState) => T): T {
   return useStore(filterStore, selector);
 }
 
-/** A chip shows at once; typed text reaches the board from the next frame. */
-const setQuery = (change: Partial<FilterQuery>, now = true) =>
+const setQuery = (change: Partial<FilterQuery>) =>
   filterStore.setState((s) => {
     const query = { ...s.query, ...change };
-    return now ? { query, shown: query } : { query };
+    return { query, shown: query };
   });
 const toggled = <T,>(list: readonly T[], v: T): T[] => (list.includes(v) ? list.filter((x) => x !== v) : [...list, v]);
 
@@ -55,7 +42,7 @@ export const filterOps = {
     filterStore.setState({ open: false, query: EMPTY_QUERY, shown: EMPTY_QUERY });
   },
   setText(text: string) {
-    setQuery({ text }, false);
+    setQuery({ text });
   },
   toggleTag(tag: string) {
     setQuery({ tags: toggled(filterStore.getState().query.tags, tag) });
@@ -103,9 +90,7 @@ export function liveTest(board: Board | null): CardTest | null {
 
 /** The note test for the board, or null while nothing is filtered. */
 export function useCardTest(): CardTest | null {
-  // The board follows the field a beat behind: typing is drawn at once, and a
-  // redraw of the columns under way gives way to the next key.
-  const query = useDeferredValue(useFilter((s) => s.shown));
+  const query = useFilter((s) => s.shown);
   const inConflictAllowed = usePage((s) => vaultStorageOn(s.board));
   return testFor(query, inConflictAllowed);
 }

@@ -106,6 +106,9 @@ describe('highlight spans', () => {
     expect(matchSpans(text, ['cafe']).map(([a, b]) => text.slice(a, b))).toEqual(['CAFÉ', 'café']);
     const decomposed = 'cafe\u0301 ok';
     expect(matchSpans(decomposed, ['cafe']).map(([a, b]) => decomposed.slice(a, b))).toEqual(['cafe']);
+    // Plain ASCII text: every word, every place, case aside.
+    const plain = 'Plan the PLAN; planned.';
+    expect(matchSpans(plain, ['plan', 'ed']).map(([a, b]) => plain.slice(a, b))).toEqual(['Plan', 'PLAN', 'plan', 'ed']);
   });
 });
 

@@ -13,8 +13,19 @@ const registry = (): Registry | null => {
   return c?.highlights && typeof (globalThis as { Highlight?: unknown }).Highlight === 'function' ? c.highlights : null;
 };
 
+const ASCII = /^[\x00-\x7f]*$/;
+
 /** Where each word occurs in a text, as [start, end) offsets of the original text. */
 export function matchSpans(text: string, words: readonly string[]): [number, number][] {
+  // Plain ASCII folds unit for unit: its offsets are the text's own.
+  if (ASCII.test(text)) {
+    const folded = fold(text);
+    if (folded.length === text.length) {
+      const spans: [number, number][] = [];
+      for (const w of words) for (let at = folded.indexOf(w); at >= 0 && w; at = folded.indexOf(w, at + w.length)) spans.push([at, at + w.length]);
+      return spans;
+    }
+  }
   // The folded text with, for each of its units, the original offset it came from.
   let folded = '';
   const from: number[] = [];
@@ -38,16 +49,16 @@ export function matchSpans(text: string, words: readonly string[]): [number, num
   return spans;
 }
 
-function collect(root: Element, words: readonly string[], out: Range[]): void {
+// Static ranges: a live range is kept up to date by the document on every
+// change, and the filter takes out and puts in many notes at a time. The lit
+// words are set again from what is drawn after each change anyway.
+function collect(root: Element, words: readonly string[], out: StaticRange[]): void {
   const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let n = walk.nextNode(); n; n = walk.nextNode()) {
     const text = n.nodeValue ?? '';
     if (!text.trim()) continue;
     for (const [a, b] of matchSpans(text, words)) {
-      const r = document.createRange();
-      r.setStart(n, a);
-      r.setEnd(n, b);
-      out.push(r);
+      out.push(new StaticRange({ startContainer: n, startOffset: a, endContainer: n, endOffset: b }));
     }
   }
 }
@@ -63,17 +74,17 @@ export function useHighlights(words: readonly string[]): void {
     }
     let frame = 0;
     // A new highlight repaints the whole page: one is set only when what is lit changed.
-    let lit: Range[] | null = null;
-    const same = (a: Range[], b: Range[]) =>
+    let lit: StaticRange[] | null = null;
+    const same = (a: StaticRange[], b: StaticRange[]) =>
       a.length === b.length &&
       a.every((r, i) => r.startContainer === b[i].startContainer && r.startOffset === b[i].startOffset && r.endOffset === b[i].endOffset);
     const paint = () => {
       frame = 0;
-      const ranges: Range[] = [];
+      const ranges: StaticRange[] = [];
       for (const el of document.querySelectorAll(TARGETS)) collect(el, words, ranges);
       if (lit && same(lit, ranges)) return;
       lit = ranges;
-      const H = (globalThis as unknown as { Highlight: new (...r: Range[]) => unknown }).Highlight;
+      const H = (globalThis as unknown as { Highlight: new (...r: StaticRange[]) => unknown }).Highlight;
       reg.set(NAME, new H(...ranges));
     };
     paint();

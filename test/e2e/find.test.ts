@@ -66,8 +66,8 @@ describe('the filter bar', () => {
     expect(await page.$eval('.filter-summary', (e) => e.textContent)).toBe('4 of 8 notes');
     // Matched words are lit in the drawn titles and previews.
     const lit = await page.evaluate(() => {
-      const h = (CSS as any).highlights.get('find') as Set<Range>;
-      return [...h].map((r) => r.toString());
+      const h = (CSS as any).highlights.get('find') as Set<StaticRange>;
+      return [...h].map((r) => r.startContainer.nodeValue!.slice(r.startOffset, r.endOffset));
     });
     expect(lit).toEqual(expect.arrayContaining(['Plan', 'Plán', 'e']));
 
@@ -205,9 +205,9 @@ describe('the command palette', () => {
     await ctrl('KeyK');
     await page.waitForSelector('[role="dialog"] [cmdk-input]');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Search commands and notes');
-    // Every command of the table, with nothing typed.
-    const listed = await page.$$eval('[data-palette-key^="cmd:"]', (els) => els.map((e) => e.getAttribute('data-palette-key')!.slice(4)));
-    expect(listed).toEqual(commandsFor('linux').map((c) => c.id));
+    // Every command of the table, with nothing typed (the first rows come at once, the rest a frame later).
+    const listed = () => page.$$eval('[data-palette-key^="cmd:"]', (els) => els.map((e) => e.getAttribute('data-palette-key')!.slice(4)));
+    await expect.poll(listed).toEqual(commandsFor('linux').map((c) => c.id));
     expect(await page.$eval('[data-palette-key="cmd:find"] kbd', (e) => e.textContent)).toBe('Ctrl+F');
 
     // "plnmv" is a fuzzy part of "Plán move": Enter jumps there, opens it and focuses it.
