@@ -9,6 +9,7 @@ import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { installBridge, type BridgeConfig } from '../../bridge/preload.js';
 import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from './launch.js';
 import { isWebUrl } from './opener.js';
+import { startupStep } from '../startupTimes.js';
 
 export interface WindowOptions extends LaunchOptions {
   url: string;
@@ -212,25 +213,33 @@ function puppeteer(): typeof import('puppeteer-core') {
   return driver;
 }
 
+/** The DevTools driver on a started browser, and the window's first tab. */
+export interface AttachedBrowser {
+  launched: LaunchedBrowser;
+  browser: Browser;
+  page: Page;
+}
+
 /**
- * The window on a browser started by launchBrowser (started here when none is
- * given): attach the DevTools driver to its pipe, wire the bridge and the
- * navigation guard, then load the app's page.
+ * Attach the DevTools driver to the pipe of a browser started by
+ * launchBrowser and find its window's tab. This needs nothing of the app, so
+ * start-up begins it as soon as the browser is spawned.
  */
-export async function openWindow(o: WindowOptions, started?: LaunchedBrowser): Promise<AppWindow> {
-  const launched = started ?? launchBrowser(o);
+export async function attachBrowser(launched: LaunchedBrowser): Promise<AttachedBrowser> {
   let browser: Browser;
   try {
+    const driver = puppeteer();
+    startupStep('driver loaded');
     // A browser that ends before answering (a broken install, a bad flag) fails the start instead of hanging it.
     const ended = launched.exited.then(() => {
       throw new Error('The browser ended before its window opened.');
     });
-    browser = await Promise.race([puppeteer().connect({ transport: launched.connection, defaultViewport: null, protocolTimeout: 0 }), ended]);
+    browser = await Promise.race([driver.connect({ transport: launched.connection, defaultViewport: null, protocolTimeout: 0 }), ended]);
   } catch (err) {
     launched.kill();
     throw err;
   }
-
+  startupStep('driver attached');
   let page: Page | undefined;
   for (let i = 0; i < 100 && !page; i++) {
     page = (await browser.pages())[0];
@@ -240,7 +249,16 @@ export async function openWindow(o: WindowOptions, started?: LaunchedBrowser): P
     launched.kill();
     throw new Error('The browser opened no window.');
   }
-  const p = page;
+  return { launched, browser, page };
+}
+
+/**
+ * The window on an attached browser (one is started and attached here when
+ * none is given): wire the bridge and the navigation guard, then load the
+ * app's page.
+ */
+export async function openWindow(o: WindowOptions, attached?: Promise<AttachedBrowser>): Promise<AppWindow> {
+  const { launched, browser, page: p } = await (attached ?? attachBrowser(launchBrowser(o)));
 
   let closed = false;
   browser.on('disconnected', () => {
@@ -248,6 +266,8 @@ export async function openWindow(o: WindowOptions, started?: LaunchedBrowser): P
     closed = true;
     o.onClosed();
   });
+  // A browser that went away before the window was wired up.
+  if (!browser.connected) throw new Error('The browser ended before its window opened.');
   p.on('close', () => {
     if (closed) return;
     closed = true;
@@ -289,8 +309,10 @@ export async function openWindow(o: WindowOptions, started?: LaunchedBrowser): P
   let resolveLoaded!: () => void;
   const loaded = new Promise<void>((r) => (resolveLoaded = r));
   p.once('load', () => resolveLoaded());
+  startupStep('guard and bridge set, page loading');
   await p.goto(o.url, { waitUntil: 'load' }).catch((err) => console.error('[host] page did not load:', err.message));
   resolveLoaded();
+  startupStep('page loaded');
   // The new window takes the focus, so the first shortcut typed reaches the page.
   await p.bringToFront().catch(() => {});
 
