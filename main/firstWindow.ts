@@ -24,6 +24,8 @@ export interface WindowHandlers {
 export interface Opening {
   /** The window, once its page has loaded. */
   window: Promise<AppWindow>;
+  /** Settles once the page has started loading (or the window failed to open). */
+  loading: Promise<void>;
   /** The app has started: from now on it takes the window's requests and events. */
   handle(handlers: WindowHandlers): void;
 }
@@ -47,6 +49,8 @@ export function openFirstWindow(early: Early): Opening {
   let handlers: WindowHandlers | null = null;
   let started!: (h: WindowHandlers) => void;
   const ready = new Promise<WindowHandlers>((r) => (started = r));
+  let loadingStarted!: () => void;
+  const loading = new Promise<void>((r) => (loadingStarted = r));
   const window = (async () => {
     const { REQUEST_NAMES, EVENT_NAMES } = await import('../bridge/contract.js');
     return openWindow(
@@ -63,15 +67,17 @@ export function openFirstWindow(early: Early): Opening {
         onFocus: () => handlers?.onFocus(),
         onClosed: () => (handlers ? handlers.onClosed() : void ready.then((h) => h.onClosed())),
         onExternal: (url) => (handlers ? handlers.onExternal(url) : void ready.then((h) => h.onExternal(url))),
+        onLoading: loadingStarted,
       },
       attached,
     );
   })();
   // Start-up awaits it later; a failure before then is not left unhandled.
-  window.catch(() => {});
+  window.catch(() => {}).finally(loadingStarted);
   attached.catch(() => {});
   return {
     window,
+    loading,
     handle(h) {
       handlers = h;
       started(h);

@@ -25,6 +25,8 @@ export interface WindowOptions extends LaunchOptions {
   onClosed(): void;
   /** A web address the page tried to open or navigate to. */
   onExternal(url: string): void;
+  /** The guard and the bridge are in place and the page has started loading. */
+  onLoading?(): void;
 }
 
 export interface AppWindow {
@@ -122,11 +124,11 @@ function trackAppContext(session: CDPSession, o: WindowOptions, mainFrameId: str
  * own document is answered, and the script installs itself only there.
  */
 async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: () => boolean) {
-  // A session runs its commands in the order they were sent, so those that
-  // need no answer first go out together: start-up waits for one round trip
-  // where it waited for each.
-  const [, tree] = (await Promise.all([session.send('Page.enable'), session.send('Page.getFrameTree')])) as [unknown, any];
-  const appContext = trackAppContext(session, o, tree.frameTree.frame.id, tree.frameTree.frame.url);
+  // A session runs its commands in the order they were sent, so they all go
+  // out together: start-up waits for one round trip where it waited for each.
+  // Nothing navigates before they are answered, so the frame tree is still
+  // the blank first document when the context tracking starts from it.
+  const enabled = Promise.all([session.send('Page.enable'), session.send('Page.getFrameTree')]) as Promise<[unknown, any]>;
   const binding = '__tw' + randomBytes(8).toString('hex');
   const own = parse(o.url);
   const cfg: BridgeConfig = {
@@ -137,13 +139,16 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
     devOrigin: originOf(o.devOrigin),
     page: o.devOrigin || !own ? '' : own.host + own.pathname,
   };
-  await Promise.all([
+  const wired = Promise.all([
     session.send('Runtime.enable'),
     session.send('Runtime.addBinding', { name: binding }),
     session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: `(${installBridge.toString()})(${JSON.stringify(cfg)});`,
     }),
   ]);
+  const [, tree] = await enabled;
+  const appContext = trackAppContext(session, o, tree.frameTree.frame.id, tree.frameTree.frame.url);
+  await wired;
 
   const answer = (contextId: number, id: number, env: unknown) => {
     if (isClosed() || appContext() !== contextId) return;
@@ -206,10 +211,15 @@ async function guardNavigation(p: Page, o: WindowOptions): Promise<void> {
 
 // The DevTools driver is loaded when the window is opened, while the browser
 // is already starting, and as its CommonJS build: on the start-up path it
-// loads in two thirds of the time its ES module build takes.
-let driver: typeof import('puppeteer-core') | null = null;
-function puppeteer(): typeof import('puppeteer-core') {
-  driver ??= createRequire(import.meta.url)('puppeteer-core') as typeof import('puppeteer-core');
+// loads in two thirds of the time its ES module build takes. Its entry
+// without the launcher (connecting is all the app does) loads in about 60%
+// of the time of the full one; what that entry leaves out is only
+// reading and writing files by path (screenshots, traces, uploads), which the
+// app does not ask of the driver.
+type Driver = Pick<typeof import('puppeteer-core'), 'connect'>;
+let driver: Driver | null = null;
+function puppeteer(): Driver {
+  driver ??= createRequire(import.meta.url)('puppeteer-core/internal/puppeteer-core-browser.js') as Driver;
   return driver;
 }
 
@@ -300,17 +310,20 @@ export async function openWindow(o: WindowOptions, attached?: Promise<AttachedBr
     const session = await p.createCDPSession();
     // Reminders are the page's own desktop notifications: our page, and only
     // our page, may show them without asking.
-    await session
+    const granted = session
       .send('Browser.grantPermissions', { permissions: ['notifications'], origin: o.devOrigin ? originOf(o.devOrigin) : 'file://' })
       .catch((err: Error) => console.error('[host] notifications not granted:', err.message));
-    return { session, bridge: await connectBridge(session, o, () => closed) };
+    const [bridge] = await Promise.all([connectBridge(session, o, () => closed), granted]);
+    return { session, bridge };
   };
   const [{ session, bridge }] = await Promise.all([bridged(), guardNavigation(p, o)]);
   let resolveLoaded!: () => void;
   const loaded = new Promise<void>((r) => (resolveLoaded = r));
   p.once('load', () => resolveLoaded());
   startupStep('guard and bridge set, page loading');
-  await p.goto(o.url, { waitUntil: 'load' }).catch((err) => console.error('[host] page did not load:', err.message));
+  const going = p.goto(o.url, { waitUntil: 'load' });
+  o.onLoading?.();
+  await going.catch((err) => console.error('[host] page did not load:', err.message));
   resolveLoaded();
   startupStep('page loaded');
   // The new window takes the focus, so the first shortcut typed reaches the page.
