@@ -5,7 +5,7 @@
 // page (top frame, its own document) gets the bridge or an answer.
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
-import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
+import type { Browser, CDPSession, Target } from 'puppeteer-core';
 import { installBridge, type BridgeConfig } from '../../bridge/preload.js';
 import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from './launch.js';
 import { isWebUrl } from './opener.js';
@@ -30,7 +30,6 @@ export interface WindowOptions extends LaunchOptions {
 }
 
 export interface AppWindow {
-  page: Page;
   sendEvent(name: string, payload: unknown): void;
   evaluate<T = unknown>(expression: string): Promise<T>;
   capturePng(): Promise<Buffer>;
@@ -114,8 +113,11 @@ function trackAppContext(session: CDPSession, o: WindowOptions, mainFrameId: str
     if (ev.executionContextId === appContext) appContext = null;
   });
   session.on('Runtime.executionContextsCleared', () => (appContext = null));
-  /** The app document's context, checked against the top frame's address at every use. */
-  return () => (appContext !== null && mainIsApp() ? appContext : null);
+  return {
+    /** The app document's context, checked against the top frame's address at every use. */
+    appContext: () => (appContext !== null && mainIsApp() ? appContext : null),
+    mainFrameId: () => mainFrameId,
+  };
 }
 
 /**
@@ -140,6 +142,7 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
     page: o.devOrigin || !own ? '' : own.host + own.pathname,
   };
   const wired = Promise.all([
+    session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
     session.send('Runtime.enable'),
     session.send('Runtime.addBinding', { name: binding }),
     session.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -147,7 +150,9 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
     }),
   ]);
   const [, tree] = await enabled;
-  const appContext = trackAppContext(session, o, tree.frameTree.frame.id, tree.frameTree.frame.url);
+  const frames = trackAppContext(session, o, tree.frameTree.frame.id, tree.frameTree.frame.url);
+  const appContext = frames.appContext;
+  guardNavigation(session, o, frames.mainFrameId);
   await wired;
 
   const answer = (contextId: number, id: number, env: unknown) => {
@@ -191,21 +196,23 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
 /**
  * Navigation guard: every frame stays on the app's own page (a web address
  * the top frame tries goes to the system browser instead), and the only local
- * files the page may load are those beside its own index.html.
+ * files the page may load are those beside its own index.html. Every request
+ * of the window's tab waits here (the session's Fetch domain, enabled with the
+ * bridge before the page loads) until it is let through or refused.
  */
-async function guardNavigation(p: Page, o: WindowOptions): Promise<void> {
-  await p.setRequestInterception(true);
-  p.on('request', (req) => {
-    const url = req.url();
-    const refuse = req.isNavigationRequest()
+function guardNavigation(session: CDPSession, o: WindowOptions, mainFrameId: () => string): void {
+  session.on('Fetch.requestPaused', (ev: any) => {
+    const url: string = ev.request?.url ?? '';
+    const navigation = ev.resourceType === 'Document';
+    const refuse = navigation
       ? !isAppAddress(url, o.url, o.devOrigin, o.platform)
       : url.startsWith('file:') && !isAppFile(url, o.url, o.devOrigin, o.platform);
     if (refuse) {
-      if (req.isNavigationRequest() && req.frame() === p.mainFrame() && isWebAddress(url)) o.onExternal(url);
-      req.abort('aborted').catch(() => {});
+      if (navigation && ev.frameId === mainFrameId() && isWebAddress(url)) o.onExternal(url);
+      session.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Aborted' }).catch(() => {});
       return;
     }
-    req.continue().catch(() => {});
+    session.send('Fetch.continueRequest', { requestId: ev.requestId }).catch(() => {});
   });
 }
 
@@ -227,7 +234,7 @@ function puppeteer(): Driver {
 export interface AttachedBrowser {
   launched: LaunchedBrowser;
   browser: Browser;
-  page: Page;
+  tab: Target;
 }
 
 /**
@@ -250,16 +257,14 @@ export async function attachBrowser(launched: LaunchedBrowser): Promise<Attached
     throw err;
   }
   startupStep('driver attached');
-  let page: Page | undefined;
-  for (let i = 0; i < 100 && !page; i++) {
-    page = (await browser.pages())[0];
-    if (!page) await new Promise((r) => setTimeout(r, 50));
-  }
-  if (!page) {
+  // The tab is driven over a session of its own: the driver's page object
+  // would first set up its own tracking of the tab, which start-up would wait for.
+  const tab = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 5000 }).catch(() => null);
+  if (!tab) {
     launched.kill();
     throw new Error('The browser opened no window.');
   }
-  return { launched, browser, page };
+  return { launched, browser, tab };
 }
 
 /**
@@ -268,7 +273,7 @@ export async function attachBrowser(launched: LaunchedBrowser): Promise<Attached
  * app's page.
  */
 export async function openWindow(o: WindowOptions, attached?: Promise<AttachedBrowser>): Promise<AppWindow> {
-  const { launched, browser, page: p } = await (attached ?? attachBrowser(launchBrowser(o)));
+  const { launched, browser, tab } = await (attached ?? attachBrowser(launchBrowser(o)));
 
   let closed = false;
   browser.on('disconnected', () => {
@@ -278,64 +283,49 @@ export async function openWindow(o: WindowOptions, attached?: Promise<AttachedBr
   });
   // A browser that went away before the window was wired up.
   if (!browser.connected) throw new Error('The browser ended before its window opened.');
-  p.on('close', () => {
-    if (closed) return;
+  browser.on('targetdestroyed', (t: Target) => {
+    if (t !== tab || closed) return;
     closed = true;
     browser.close().catch(() => {});
     o.onClosed();
   });
-
-  // Forward the page's console to ours, for diagnosis.
-  p.on('console', (m) => {
-    const t = m.type();
-    if (t === 'error' || t === 'warn') console.error(`[page] ${m.text()}`);
-  });
-  p.on('pageerror', (err) => console.error('[page]', err instanceof Error ? err.message : String(err)));
 
   // New windows are refused; web addresses open in the system browser instead.
   browser.on('targetcreated', async (t: Target) => {
     if (t.type() !== 'page') return;
     const opener = t.opener();
     const url = t.url();
+    if (t === tab) return;
     const other = await t.page().catch(() => null);
-    if (other && other !== p) {
+    if (other) {
       await other.close().catch(() => {});
       if (opener && isWebAddress(url)) o.onExternal(url);
     }
   });
 
-  // The bridge on its own session and the navigation guard on the page's,
-  // set up side by side; both are in place before the page loads.
-  const bridged = async () => {
-    const session = await p.createCDPSession();
-    // Reminders are the page's own desktop notifications: our page, and only
-    // our page, may show them without asking.
-    const granted = session
-      .send('Browser.grantPermissions', { permissions: ['notifications'], origin: o.devOrigin ? originOf(o.devOrigin) : 'file://' })
-      .catch((err: Error) => console.error('[host] notifications not granted:', err.message));
-    const [bridge] = await Promise.all([connectBridge(session, o, () => closed), granted]);
-    return { session, bridge };
-  };
-  const [{ session, bridge }] = await Promise.all([bridged(), guardNavigation(p, o)]);
-  let resolveLoaded!: () => void;
-  const loaded = new Promise<void>((r) => (resolveLoaded = r));
-  p.once('load', () => resolveLoaded());
+  // The bridge and the navigation guard, both in place before the page loads.
+  const session = await tab.createCDPSession();
+  forwardConsole(session);
+  // Reminders are the page's own desktop notifications: our page, and only
+  // our page, may show them without asking.
+  const granted = session
+    .send('Browser.grantPermissions', { permissions: ['notifications'], origin: o.devOrigin ? originOf(o.devOrigin) : 'file://' })
+    .catch((err: Error) => console.error('[host] notifications not granted:', err.message));
+  const [bridge] = await Promise.all([connectBridge(session, o, () => closed), granted]);
   startupStep('guard and bridge set, page loading');
-  const going = p.goto(o.url, { waitUntil: 'load' });
+  const going = loadPage(session, () => session.send('Page.navigate', { url: o.url }));
   o.onLoading?.();
-  await going.catch((err) => console.error('[host] page did not load:', err.message));
-  resolveLoaded();
+  await going;
   startupStep('page loaded');
   // The new window takes the focus, so the first shortcut typed reaches the page.
-  await p.bringToFront().catch(() => {});
+  await session.send('Page.bringToFront').catch(() => {});
 
   return windowApi({
     browser,
     launched,
-    page: p,
     session,
     bridge,
-    loaded,
+    loaded: going,
     isClosed: () => closed,
     markClosed: () => {
       closed = true;
@@ -343,11 +333,45 @@ export async function openWindow(o: WindowOptions, attached?: Promise<AttachedBr
   });
 }
 
+/** Navigate (or reload) and settle once the page has fired its load event, or failed to load. */
+function loadPage(session: CDPSession, go: () => Promise<any>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      session.off('Page.loadEventFired', done);
+      resolve();
+    };
+    session.on('Page.loadEventFired', done);
+    go().then(
+      (r) => {
+        if (r?.errorText) {
+          console.error('[host] page did not load:', r.errorText);
+          done();
+        }
+      },
+      (err: Error) => {
+        console.error('[host] page did not load:', err.message);
+        done();
+      },
+    );
+  });
+}
+
+/** The page's errors and warnings in our own output, for diagnosis. */
+function forwardConsole(session: CDPSession): void {
+  const text = (a: any) => (a?.value !== undefined ? String(a.value) : (a?.description ?? a?.type ?? ''));
+  session.on('Runtime.consoleAPICalled', (ev: any) => {
+    if (ev.type === 'error' || ev.type === 'warning') console.error(`[page] ${(ev.args ?? []).map(text).join(' ')}`);
+  });
+  session.on('Runtime.exceptionThrown', (ev: any) => {
+    const d = ev.exceptionDetails ?? {};
+    console.error('[page]', d.exception?.description ?? d.text ?? 'an error');
+  });
+}
+
 interface WindowParts {
   browser: Browser;
   /** The browser's process, for its id and to end it if it does not close. */
   launched: LaunchedBrowser;
-  page: Page;
   session: CDPSession;
   bridge: { appContext(): number | null };
   loaded: Promise<void>;
@@ -357,9 +381,8 @@ interface WindowParts {
 
 /** What main holds of the open window: events and calls into the app's document, and the window's own actions. */
 function windowApi(parts: WindowParts): AppWindow {
-  const { browser, launched, page: p, session, bridge, loaded } = parts;
+  const { browser, launched, session, bridge, loaded } = parts;
   return {
-    page: p,
     loaded,
     sendEvent(name, payload) {
       // Events carry the board: only the app's own document receives them.
@@ -392,10 +415,10 @@ function windowApi(parts: WindowParts): AppWindow {
       return Buffer.from(r.data, 'base64');
     },
     async focus() {
-      await p.bringToFront().catch(() => {});
+      await session.send('Page.bringToFront').catch(() => {});
     },
     async reload() {
-      await p.reload({ waitUntil: 'load' }).catch(() => {});
+      await loadPage(session, () => session.send('Page.reload'));
     },
     async minimize() {
       try {
