@@ -1,15 +1,39 @@
 import { defineConfig, type Plugin } from 'vite';
+import { createHash } from 'node:crypto';
 import react from '@vitejs/plugin-react';
 
 // Chromium refuses module scripts from file: pages (their origin is "null"),
-// so the built page is one classic deferred script.
-function classicScript(): Plugin {
+// so the built page is one classic script, and it is written into
+// index.html itself: fetched as a file of its own it waited on the window's
+// navigation guard in main and on a read of its own before it could run. The
+// page's content policy allows that one script by its hash and no other
+// inline script. Its source map stays a file beside the page's assets.
+function inlineClassicScript(): Plugin {
   return {
-    name: 'tackwell-classic-script',
+    name: 'tackwell-inline-script',
     apply: 'build',
     enforce: 'post',
-    transformIndexHtml(html) {
-      return html.replace(/<script type="module" crossorigin/g, '<script defer').replace(/ crossorigin/g, '');
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset') return;
+      let text = String(html.source);
+      for (const [file, chunk] of Object.entries(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const tag = new RegExp(`\\s*<script[^>]*src="\\./${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*></script>`);
+        if (!tag.test(text)) continue;
+        // Text that would end or confuse the script element is refused rather than rewritten.
+        if (/<\/script|<!--/i.test(chunk.code)) throw new Error(`${file} holds text that cannot stand inside a script element`);
+        const code = chunk.code.replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '') + (chunk.map ? `\n//# sourceMappingURL=./${file}.map` : '');
+        if (chunk.map) this.emitFile({ type: 'asset', fileName: `${file}.map`, source: chunk.map.toString() });
+        const hash = createHash('sha256').update(code).digest('base64');
+        // Replaced by functions: the code holds "$" patterns a replacement string would expand.
+        text = text
+          .replace(tag, '')
+          .replace("script-src 'self'", () => `script-src 'self' 'sha256-${hash}'`)
+          .replace('</body>', () => `  <script>${code}</script>\n  </body>`);
+        delete bundle[file];
+      }
+      html.source = text;
     },
   };
 }
@@ -17,7 +41,7 @@ function classicScript(): Plugin {
 export default defineConfig({
   root: 'renderer',
   base: './',
-  plugins: [react(), classicScript()],
+  plugins: [react(), inlineClassicScript()],
   build: {
     outDir: '../dist/page',
     emptyOutDir: true,

@@ -9,6 +9,7 @@ import { findBrowser, noBrowserMessage } from './host/browser.js';
 import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from './host/launch.js';
 import { claimOrLeave, type Instance } from './instance/index.js';
 import { userDir } from './store/paths.js';
+import { startupStep } from './startupTimes.js';
 
 export const APP_NAME = 'Tackwell';
 
@@ -52,6 +53,7 @@ export async function boot(): Promise<Early> {
   let browser: LaunchedBrowser;
   try {
     browser = launchBrowser(window);
+    startupStep('browser spawned');
   } catch (err) {
     console.error('[host] could not open the window:', err);
     instance.release();

@@ -5,10 +5,11 @@
 // page (top frame, its own document) gets the bridge or an answer.
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
-import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
+import type { Browser, CDPSession, Target } from 'puppeteer-core';
 import { installBridge, type BridgeConfig } from '../../bridge/preload.js';
 import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from './launch.js';
 import { isWebUrl } from './opener.js';
+import { startupStep } from '../startupTimes.js';
 
 export interface WindowOptions extends LaunchOptions {
   url: string;
@@ -24,10 +25,11 @@ export interface WindowOptions extends LaunchOptions {
   onClosed(): void;
   /** A web address the page tried to open or navigate to. */
   onExternal(url: string): void;
+  /** The guard and the bridge are in place and the page has started loading. */
+  onLoading?(): void;
 }
 
 export interface AppWindow {
-  page: Page;
   sendEvent(name: string, payload: unknown): void;
   evaluate<T = unknown>(expression: string): Promise<T>;
   capturePng(): Promise<Buffer>;
@@ -111,8 +113,11 @@ function trackAppContext(session: CDPSession, o: WindowOptions, mainFrameId: str
     if (ev.executionContextId === appContext) appContext = null;
   });
   session.on('Runtime.executionContextsCleared', () => (appContext = null));
-  /** The app document's context, checked against the top frame's address at every use. */
-  return () => (appContext !== null && mainIsApp() ? appContext : null);
+  return {
+    /** The app document's context, checked against the top frame's address at every use. */
+    appContext: () => (appContext !== null && mainIsApp() ? appContext : null),
+    mainFrameId: () => mainFrameId,
+  };
 }
 
 /**
@@ -121,11 +126,11 @@ function trackAppContext(session: CDPSession, o: WindowOptions, mainFrameId: str
  * own document is answered, and the script installs itself only there.
  */
 async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: () => boolean) {
-  // A session runs its commands in the order they were sent, so those that
-  // need no answer first go out together: start-up waits for one round trip
-  // where it waited for each.
-  const [, tree] = (await Promise.all([session.send('Page.enable'), session.send('Page.getFrameTree')])) as [unknown, any];
-  const appContext = trackAppContext(session, o, tree.frameTree.frame.id, tree.frameTree.frame.url);
+  // A session runs its commands in the order they were sent, so they all go
+  // out together: start-up waits for one round trip where it waited for each.
+  // Nothing navigates before they are answered, so the frame tree is still
+  // the blank first document when the context tracking starts from it.
+  const enabled = Promise.all([session.send('Page.enable'), session.send('Page.getFrameTree')]) as Promise<[unknown, any]>;
   const binding = '__tw' + randomBytes(8).toString('hex');
   const own = parse(o.url);
   const cfg: BridgeConfig = {
@@ -136,13 +141,19 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
     devOrigin: originOf(o.devOrigin),
     page: o.devOrigin || !own ? '' : own.host + own.pathname,
   };
-  await Promise.all([
+  const wired = Promise.all([
+    session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
     session.send('Runtime.enable'),
     session.send('Runtime.addBinding', { name: binding }),
     session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: `(${installBridge.toString()})(${JSON.stringify(cfg)});`,
     }),
   ]);
+  const [, tree] = await enabled;
+  const frames = trackAppContext(session, o, tree.frameTree.frame.id, tree.frameTree.frame.url);
+  const appContext = frames.appContext;
+  guardNavigation(session, o, frames.mainFrameId);
+  await wired;
 
   const answer = (contextId: number, id: number, env: unknown) => {
     if (isClosed() || appContext() !== contextId) return;
@@ -185,62 +196,84 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
 /**
  * Navigation guard: every frame stays on the app's own page (a web address
  * the top frame tries goes to the system browser instead), and the only local
- * files the page may load are those beside its own index.html.
+ * files the page may load are those beside its own index.html. Every request
+ * of the window's tab waits here (the session's Fetch domain, enabled with the
+ * bridge before the page loads) until it is let through or refused.
  */
-async function guardNavigation(p: Page, o: WindowOptions): Promise<void> {
-  await p.setRequestInterception(true);
-  p.on('request', (req) => {
-    const url = req.url();
-    const refuse = req.isNavigationRequest()
+function guardNavigation(session: CDPSession, o: WindowOptions, mainFrameId: () => string): void {
+  session.on('Fetch.requestPaused', (ev: any) => {
+    const url: string = ev.request?.url ?? '';
+    const navigation = ev.resourceType === 'Document';
+    const refuse = navigation
       ? !isAppAddress(url, o.url, o.devOrigin, o.platform)
       : url.startsWith('file:') && !isAppFile(url, o.url, o.devOrigin, o.platform);
     if (refuse) {
-      if (req.isNavigationRequest() && req.frame() === p.mainFrame() && isWebAddress(url)) o.onExternal(url);
-      req.abort('aborted').catch(() => {});
+      if (navigation && ev.frameId === mainFrameId() && isWebAddress(url)) o.onExternal(url);
+      session.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Aborted' }).catch(() => {});
       return;
     }
-    req.continue().catch(() => {});
+    session.send('Fetch.continueRequest', { requestId: ev.requestId }).catch(() => {});
   });
 }
 
 // The DevTools driver is loaded when the window is opened, while the browser
 // is already starting, and as its CommonJS build: on the start-up path it
-// loads in two thirds of the time its ES module build takes.
-let driver: typeof import('puppeteer-core') | null = null;
-function puppeteer(): typeof import('puppeteer-core') {
-  driver ??= createRequire(import.meta.url)('puppeteer-core') as typeof import('puppeteer-core');
+// loads in two thirds of the time its ES module build takes. Its entry
+// without the launcher (connecting is all the app does) loads in about 60%
+// of the time of the full one; what that entry leaves out is only
+// reading and writing files by path (screenshots, traces, uploads), which the
+// app does not ask of the driver.
+type Driver = Pick<typeof import('puppeteer-core'), 'connect'>;
+let driver: Driver | null = null;
+function puppeteer(): Driver {
+  driver ??= createRequire(import.meta.url)('puppeteer-core/internal/puppeteer-core-browser.js') as Driver;
   return driver;
 }
 
+/** The DevTools driver on a started browser, and the window's first tab. */
+export interface AttachedBrowser {
+  launched: LaunchedBrowser;
+  browser: Browser;
+  tab: Target;
+}
+
 /**
- * The window on a browser started by launchBrowser (started here when none is
- * given): attach the DevTools driver to its pipe, wire the bridge and the
- * navigation guard, then load the app's page.
+ * Attach the DevTools driver to the pipe of a browser started by
+ * launchBrowser and find its window's tab. This needs nothing of the app, so
+ * start-up begins it as soon as the browser is spawned.
  */
-export async function openWindow(o: WindowOptions, started?: LaunchedBrowser): Promise<AppWindow> {
-  const launched = started ?? launchBrowser(o);
+export async function attachBrowser(launched: LaunchedBrowser): Promise<AttachedBrowser> {
   let browser: Browser;
   try {
+    const driver = puppeteer();
+    startupStep('driver loaded');
     // A browser that ends before answering (a broken install, a bad flag) fails the start instead of hanging it.
     const ended = launched.exited.then(() => {
       throw new Error('The browser ended before its window opened.');
     });
-    browser = await Promise.race([puppeteer().connect({ transport: launched.connection, defaultViewport: null, protocolTimeout: 0 }), ended]);
+    browser = await Promise.race([driver.connect({ transport: launched.connection, defaultViewport: null, protocolTimeout: 0 }), ended]);
   } catch (err) {
     launched.kill();
     throw err;
   }
-
-  let page: Page | undefined;
-  for (let i = 0; i < 100 && !page; i++) {
-    page = (await browser.pages())[0];
-    if (!page) await new Promise((r) => setTimeout(r, 50));
-  }
-  if (!page) {
+  startupStep('driver attached');
+  // The tab is driven over a session of its own: the driver's page object
+  // would first set up its own tracking of the tab, which start-up would wait for.
+  const tab = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 5000 }).catch(() => null);
+  if (!tab) {
     launched.kill();
     throw new Error('The browser opened no window.');
   }
-  const p = page;
+  return { launched, browser, tab };
+}
+
+/**
+ * The window on an attached browser (one is started and attached here when
+ * none is given): wire the bridge and the navigation guard, then load the
+ * app's page.
+ */
+export async function openWindow(o: WindowOptions, attached?: Promise<AttachedBrowser>): Promise<AppWindow> {
+  const { launched, browser, tab } = await (attached ?? attachBrowser(launchBrowser(o)));
 
   let closed = false;
   browser.on('disconnected', () => {
@@ -248,59 +281,51 @@ export async function openWindow(o: WindowOptions, started?: LaunchedBrowser): P
     closed = true;
     o.onClosed();
   });
-  p.on('close', () => {
-    if (closed) return;
+  // A browser that went away before the window was wired up.
+  if (!browser.connected) throw new Error('The browser ended before its window opened.');
+  browser.on('targetdestroyed', (t: Target) => {
+    if (t !== tab || closed) return;
     closed = true;
     browser.close().catch(() => {});
     o.onClosed();
   });
-
-  // Forward the page's console to ours, for diagnosis.
-  p.on('console', (m) => {
-    const t = m.type();
-    if (t === 'error' || t === 'warn') console.error(`[page] ${m.text()}`);
-  });
-  p.on('pageerror', (err) => console.error('[page]', err instanceof Error ? err.message : String(err)));
 
   // New windows are refused; web addresses open in the system browser instead.
   browser.on('targetcreated', async (t: Target) => {
     if (t.type() !== 'page') return;
     const opener = t.opener();
     const url = t.url();
+    if (t === tab) return;
     const other = await t.page().catch(() => null);
-    if (other && other !== p) {
+    if (other) {
       await other.close().catch(() => {});
       if (opener && isWebAddress(url)) o.onExternal(url);
     }
   });
 
-  // The bridge on its own session and the navigation guard on the page's,
-  // set up side by side; both are in place before the page loads.
-  const bridged = async () => {
-    const session = await p.createCDPSession();
-    // Reminders are the page's own desktop notifications: our page, and only
-    // our page, may show them without asking.
-    await session
-      .send('Browser.grantPermissions', { permissions: ['notifications'], origin: o.devOrigin ? originOf(o.devOrigin) : 'file://' })
-      .catch((err: Error) => console.error('[host] notifications not granted:', err.message));
-    return { session, bridge: await connectBridge(session, o, () => closed) };
-  };
-  const [{ session, bridge }] = await Promise.all([bridged(), guardNavigation(p, o)]);
-  let resolveLoaded!: () => void;
-  const loaded = new Promise<void>((r) => (resolveLoaded = r));
-  p.once('load', () => resolveLoaded());
-  await p.goto(o.url, { waitUntil: 'load' }).catch((err) => console.error('[host] page did not load:', err.message));
-  resolveLoaded();
+  // The bridge and the navigation guard, both in place before the page loads.
+  const session = await tab.createCDPSession();
+  forwardConsole(session);
+  // Reminders are the page's own desktop notifications: our page, and only
+  // our page, may show them without asking.
+  const granted = session
+    .send('Browser.grantPermissions', { permissions: ['notifications'], origin: o.devOrigin ? originOf(o.devOrigin) : 'file://' })
+    .catch((err: Error) => console.error('[host] notifications not granted:', err.message));
+  const [bridge] = await Promise.all([connectBridge(session, o, () => closed), granted]);
+  startupStep('guard and bridge set, page loading');
+  const going = loadPage(session, () => session.send('Page.navigate', { url: o.url }));
+  o.onLoading?.();
+  await going;
+  startupStep('page loaded');
   // The new window takes the focus, so the first shortcut typed reaches the page.
-  await p.bringToFront().catch(() => {});
+  await session.send('Page.bringToFront').catch(() => {});
 
   return windowApi({
     browser,
     launched,
-    page: p,
     session,
     bridge,
-    loaded,
+    loaded: going,
     isClosed: () => closed,
     markClosed: () => {
       closed = true;
@@ -308,11 +333,45 @@ export async function openWindow(o: WindowOptions, started?: LaunchedBrowser): P
   });
 }
 
+/** Navigate (or reload) and settle once the page has fired its load event, or failed to load. */
+function loadPage(session: CDPSession, go: () => Promise<any>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      session.off('Page.loadEventFired', done);
+      resolve();
+    };
+    session.on('Page.loadEventFired', done);
+    go().then(
+      (r) => {
+        if (r?.errorText) {
+          console.error('[host] page did not load:', r.errorText);
+          done();
+        }
+      },
+      (err: Error) => {
+        console.error('[host] page did not load:', err.message);
+        done();
+      },
+    );
+  });
+}
+
+/** The page's errors and warnings in our own output, for diagnosis. */
+function forwardConsole(session: CDPSession): void {
+  const text = (a: any) => (a?.value !== undefined ? String(a.value) : (a?.description ?? a?.type ?? ''));
+  session.on('Runtime.consoleAPICalled', (ev: any) => {
+    if (ev.type === 'error' || ev.type === 'warning') console.error(`[page] ${(ev.args ?? []).map(text).join(' ')}`);
+  });
+  session.on('Runtime.exceptionThrown', (ev: any) => {
+    const d = ev.exceptionDetails ?? {};
+    console.error('[page]', d.exception?.description ?? d.text ?? 'an error');
+  });
+}
+
 interface WindowParts {
   browser: Browser;
   /** The browser's process, for its id and to end it if it does not close. */
   launched: LaunchedBrowser;
-  page: Page;
   session: CDPSession;
   bridge: { appContext(): number | null };
   loaded: Promise<void>;
@@ -322,9 +381,8 @@ interface WindowParts {
 
 /** What main holds of the open window: events and calls into the app's document, and the window's own actions. */
 function windowApi(parts: WindowParts): AppWindow {
-  const { browser, launched, page: p, session, bridge, loaded } = parts;
+  const { browser, launched, session, bridge, loaded } = parts;
   return {
-    page: p,
     loaded,
     sendEvent(name, payload) {
       // Events carry the board: only the app's own document receives them.
@@ -357,10 +415,10 @@ function windowApi(parts: WindowParts): AppWindow {
       return Buffer.from(r.data, 'base64');
     },
     async focus() {
-      await p.bringToFront().catch(() => {});
+      await session.send('Page.bringToFront').catch(() => {});
     },
     async reload() {
-      await p.reload({ waitUntil: 'load' }).catch(() => {});
+      await loadPage(session, () => session.send('Page.reload'));
     },
     async minimize() {
       try {

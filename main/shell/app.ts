@@ -2,24 +2,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { EVENT_NAMES, PAGE_HOOKS_GLOBAL, REQUEST_NAMES } from '../../bridge/contract.js';
-import { BOARD_PAINTED_MARK } from '../../bridge/pageHooks.js';
+import { BOARD_PAINTED_MARK, PAGE_HOOKS_GLOBAL } from '../../bridge/pageHooks.js';
 import { THEMES } from '../../types/board.js';
 import { isReadOnlyBecauseNewer, loadBoard, saveBoard, removeStrayTemps, secretsFile } from '../store/index.js';
 import { addFromOutside, type Instance } from '../instance/index.js';
-import { openExternal, openWindow, isWebAddress, type AppWindow } from '../host/index.js';
+import { openExternal, isWebAddress, type AppWindow } from '../host/index.js';
 import type { Early } from '../boot.js';
+import type { Opening } from '../firstWindow.js';
 import { dispatch, requestsInFlight } from './ipc.js';
 import { capability, focusAreas, quitAreas, startAreas } from './areas.js';
 import { APP_AREAS } from './register.js';
 import { buildMenu, setCommandHost } from './menu.js';
+import { startupStep } from '../startupTimes.js';
 import { currentBoard, holdUntilPainted, send, setCurrentBoard, setSender, windowPainted } from './state.js';
 
 export const APP_ID = 'app.tackwell.desktop';
-export const DEV_URL_ENV = 'TACKWELL_DEV_URL';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
 
 let win: AppWindow | null = null;
 let quitting = false;
@@ -36,12 +33,6 @@ function envSet(name: string): string {
  * entry of its own to set it on, so there is nothing to do here yet.
  */
 export function applyIcon(): void {}
-
-function pageUrl(): string {
-  const dev = envSet(DEV_URL_ENV);
-  if (dev) return dev;
-  return pathToFileURL(path.resolve(here, '..', '..', 'page', 'index.html')).href;
-}
 
 function delay(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
@@ -84,19 +75,13 @@ export async function quit(code = 0): Promise<never> {
   process.exit(code);
 }
 
-async function createWindow(early: Early): Promise<void> {
-  const devOrigin = envSet(DEV_URL_ENV);
-  const w = await openWindow({
-    ...early.window,
-    url: pageUrl(),
-    devOrigin,
-    minWidth: 900,
-    minHeight: 600,
-    platform: process.platform,
-    requests: REQUEST_NAMES,
-    events: EVENT_NAMES,
+async function createWindow(opening: Opening): Promise<void> {
+  opening.handle({
     onRequest: (name, args) => {
-      if (name === 'loadBoard') pageHasBoard = true;
+      if (name === 'loadBoard' && !pageHasBoard) {
+        pageHasBoard = true;
+        startupStep('board asked');
+      }
       return dispatch(name, args);
     },
     onFocus: () => focusAreas(),
@@ -109,7 +94,8 @@ async function createWindow(early: Early): Promise<void> {
     onExternal: (url) => {
       if (isWebAddress(url)) openExternal(url).catch((err) => console.error('[host] could not open link:', err));
     },
-  }, early.browser);
+  });
+  const w = await opening.window;
   win = w;
   setSender((event, payload) => w.sendEvent(event, payload));
   const capture = envSet('TACKWELL_CAPTURE');
@@ -222,13 +208,14 @@ function routeInstance(own: Instance): void {
  * started the browser. The identifier (APP_ID) has no OS registry to go to
  * from a browser window.
  */
-export async function start(early: Early): Promise<void> {
+export async function start(early: Early, opening: Opening): Promise<void> {
   instance = early.instance;
 
   // Ready, in order: the board every area reads, the menu, then the areas.
   applyIcon();
   // Temporary files of writes a crash cut short (board.json's own go in loadBoard).
   removeStrayTemps(secretsFile());
+  startupStep('app loaded');
   setCurrentBoard(loadBoard());
   buildMenu();
   setCommandHost({
@@ -265,11 +252,12 @@ export async function start(early: Early): Promise<void> {
   watchTestParent();
 
   try {
-    await createWindow(early);
+    await createWindow(opening);
   } catch (err) {
     console.error('[host] could not open the window:', err);
     await quit(1);
   }
   if (win) await boardPainted(win);
+  startupStep('board painted');
   windowPainted();
 }

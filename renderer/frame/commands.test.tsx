@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { COMMANDS } from '../../types/commands';
 import type { MenuModel } from '../../types/menu';
@@ -62,13 +62,27 @@ describe('page commands', () => {
     expect(root.zoom).toBe('1.25');
     // As after a reload: the style is gone, the session still knows.
     root.zoom = '';
-    restoreZoom();
+    restoreZoom('reload');
     expect([root.zoom, currentZoom()]).toEqual(['1.25', 1.25]);
     PAGE_RUNNERS['zoom-reset']({ showAbout: () => {} });
     expect([root.zoom, sessionStorage.getItem('tackwell.zoom')]).toEqual(['', null]);
     sessionStorage.setItem('tackwell.zoom', '9000');
-    restoreZoom();
+    restoreZoom('reload');
     expect(currentZoom()).toBe(1);
+  });
+
+  it('looks for a kept zoom only after the first frame when the window was just opened', () => {
+    vi.useFakeTimers();
+    try {
+      sessionStorage.setItem('tackwell.zoom', '1.5');
+      restoreZoom('navigate');
+      expect(currentZoom()).toBe(1);
+      vi.advanceTimersByTime(1000);
+      expect(currentZoom()).toBe(1.5);
+    } finally {
+      PAGE_RUNNERS['zoom-reset']({ showAbout: () => {} });
+      vi.useRealTimers();
+    }
   });
 
   it('runs page shortcuts here, sends the others to main, and follows the enabled state main sent', async () => {

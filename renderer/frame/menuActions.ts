@@ -57,13 +57,31 @@ function setZoom(z: number) {
   } catch {}
 }
 
-/** Put back the zoom chosen earlier in this session. */
-export function restoreZoom(): void {
+function readZoom(): void {
   let saved = NaN;
   try {
     saved = Number(sessionStorage.getItem(ZOOM_KEY) ?? NaN);
   } catch {}
   setZoom(ZOOM_STEPS.includes(saved) ? saved : 1);
+}
+
+/**
+ * Put back the zoom chosen earlier in this session. The first touch of the
+ * session's storage opens it, which holds up the first frame for tens of
+ * milliseconds; a window that was just opened (not reloaded) has nothing
+ * kept, so it looks only after the board is drawn.
+ */
+export function restoreZoom(kind = navigationKind()): void {
+  if (kind === 'reload' || kind === 'back_forward') readZoom();
+  else setTimeout(readZoom, 1000);
+}
+
+function navigationKind(): string {
+  try {
+    return (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type ?? '';
+  } catch {
+    return '';
+  }
 }
 
 export function currentZoom(): number {

@@ -10,6 +10,11 @@ const LOG_KEY = 'tackwell.reminded';
 const TICK_MS = 30_000;
 /** Board changes come with every key typed: one look a moment after a run of them. */
 const CHANGE_LOOK_MS = 1000;
+/**
+ * The first look waits a moment too: it opens the page's local storage and
+ * walks the board, which would hold up the first frame of the board.
+ */
+const FIRST_LOOK_MS = 1000;
 
 function readLog(): ReminderLog {
   try {
@@ -59,7 +64,7 @@ export function ReminderClock() {
     let last = pageStore.getState().board;
     let soon: ReturnType<typeof setTimeout> | null = null;
     const tick = () => void checkReminders();
-    tick();
+    const first = setTimeout(tick, FIRST_LOOK_MS);
     const timer = setInterval(tick, TICK_MS);
     const off = pageStore.subscribe((s) => {
       if (s.board === last) return;
@@ -70,6 +75,7 @@ export function ReminderClock() {
       }, CHANGE_LOOK_MS);
     });
     return () => {
+      clearTimeout(first);
       clearInterval(timer);
       if (soon) clearTimeout(soon);
       off();
