@@ -109,6 +109,9 @@ describe('app frame', () => {
 
   it('adds a note from the tackwell command and saves it at once, in the default column if its column went', async () => {
     await shown(testBoard([testCard('a')]));
+    // Counted from here: the store outlives each test, and an earlier test's
+    // debounced save may fall due while a slow run loads this one.
+    const saved = main.named('saveBoard').length;
     const note = { title: 'Call the dentist', body: 'At 9', tags: ['health'], due: '2027-03-01' };
     act(() => main.emit('addNoteCommand', { ...note, columnId: 'doing' }));
     act(() => main.emit('addNoteCommand', { ...note, title: 'Orphan?', columnId: 'gone' }));
@@ -118,7 +121,7 @@ describe('app frame', () => {
     expect(b.cards[inbox[0]].title).toBe('Orphan?');
     expect(Object.keys(b.cards)).toHaveLength(3);
     // No wait for the save debounce: the command is waiting for this save.
-    expect(main.named('saveBoard')).toHaveLength(2);
+    expect(main.named('saveBoard').length - saved).toBe(2);
   });
 
   it('reopens the settings on the last section shown, and Escape closes them', async () => {
