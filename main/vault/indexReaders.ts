@@ -5,9 +5,8 @@
 // that, so the index, running in slices, never holds up the process long.
 import type { BrainNote, IndexProgress } from '../../types/vault.js';
 import { noteFrom } from './noteRead.js';
-import type { Segment } from './postings.js';
 import { ReadPool, readerCount, useReaderScript, type Arrival, type RangeResult } from './readPool.js';
-import type { RangeGroup } from './rangeLists.js';
+import { rangeBuffers, type RangeGroup } from './rangeLists.js';
 import { adoptMerged, adoptNoteTerms, adoptTokens, reserveSlots, tokenCount } from './termIndex.js';
 
 /** A step of a full index that can go no further until a reader thread answers. */
@@ -85,13 +84,10 @@ function applyRange(r: RangeResult, base: number, files: [string, string][], fir
 }
 
 function textUnits(r: RangeResult): number {
-  let units = 0;
-  for (const seg of r.segments.text) units += seg.data.length;
+  const text = r.segments.text;
+  let units = text.log.length >> 1;
+  for (const seg of text.segments) units += seg.data.length;
   return units;
-}
-
-function segmentBuffers(list: Segment[]): ArrayBuffer[] {
-  return list.flatMap((seg) => [seg.ids.buffer, seg.start.buffer, seg.data.buffer] as ArrayBuffer[]);
 }
 
 /** What one full index with readers keeps track of between its steps. */
@@ -129,8 +125,7 @@ function sendGroup(pool: ReadPool, run: Run): void {
     }
     const { segments } = r;
     group.ranges.push({ segments, remap: m });
-    transfer.push(...segmentBuffers(segments.text), ...segmentBuffers(segments.title), ...segmentBuffers(segments.path), ...segmentBuffers(segments.tag));
-    transfer.push(...(segments.textLasts.map((l) => l.buffer) as ArrayBuffer[]));
+    transfer.push(...rangeBuffers(segments));
   }
   transfer.push(...(group.remaps.map((m) => m.buffer) as ArrayBuffer[]));
   pool.send(pool.leastBusy(), { type: 'merge', merge: run.merges++, group }, transfer);

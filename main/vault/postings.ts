@@ -104,11 +104,24 @@ export class Postings {
     return this.logLen >> 1;
   }
 
-  /** Seal the log and hand over every segment, leaving the lists empty (a reader's lists, sent to the index). */
+  /** Seal the log and hand over every segment, leaving the lists empty. */
   takeSegments(): Segment[] {
     this.seal();
     const out = this.segments;
     this.segments = [];
+    return out;
+  }
+
+  /**
+   * Hand over the segments sealed so far and the log's entries (id, value
+   * pairs) as they are, leaving the lists empty: a reader's lists, which
+   * are sorted once, when a group of ranges is merged (mergeLogs).
+   */
+  takeAll(): { segments: Segment[]; log: Int32Array } {
+    const out = { segments: this.segments, log: this.log.subarray(0, this.logLen) };
+    this.segments = [];
+    this.log = new Int32Array(2048);
+    this.logLen = 0;
     return out;
   }
 
@@ -393,4 +406,89 @@ function copyCounted(seg: Segment, remap: Int32Array, lasts: Int32Array, out: Ui
     pos[g] = at;
     last[g] = lasts[j];
   }
+}
+
+/** A log of id, value pairs read elsewhere with its own token ids, and the map from those ids to the index's. */
+export interface ForeignLog {
+  log: Int32Array;
+  remap: Int32Array;
+}
+
+/**
+ * One segment holding every entry of the logs, in the index's token ids:
+ * the sealing of each log and the merging of the results in one counting
+ * sort. The logs come in slot order (every slot of a log below every slot
+ * of the next, and slots rising within a log), so each token's entries land
+ * in slot order. idCount bounds the index's token ids.
+ */
+export function mergeLogs(parts: ForeignLog[], counted: boolean, idCount: number): Segment {
+  if (mergeSize.length < idCount) {
+    mergeSize = new Int32Array(Math.max(idCount, mergeSize.length * 2));
+    mergeLast = new Int32Array(mergeSize.length);
+  }
+  const size = mergeSize;
+  const last = mergeLast;
+  // Pass 1: each token's size in the segment (a text entry takes one unit, or three past the longest step).
+  for (const { log, remap } of parts) {
+    if (!counted) {
+      for (let k = 0; k < log.length; k += 2) size[remap[log[k]]]++;
+      continue;
+    }
+    for (let k = 0; k < log.length; k += 2) {
+      const g = remap[log[k]];
+      const slot = log[k + 1] >>> 4;
+      size[g] += slot - last[g] <= LONGEST_STEP ? 1 : 3;
+      last[g] = slot;
+    }
+  }
+  let distinct = 0;
+  let units = 0;
+  for (let g = 0; g < idCount; g++) {
+    if (size[g] === 0) continue;
+    distinct++;
+    units += size[g];
+  }
+  const ids = new Int32Array(distinct);
+  const start = new Int32Array(distinct + 1);
+  let at = 0;
+  for (let g = 0, j = 0; g < idCount; g++) {
+    const n = size[g];
+    if (n === 0) continue;
+    ids[j] = g;
+    start[j++] = at;
+    size[g] = at;
+    last[g] = 0;
+    at += n;
+  }
+  start[distinct] = at;
+  // Pass 2: each entry to its token's next write position.
+  if (counted) {
+    const data = new Uint16Array(units);
+    for (const { log, remap } of parts) {
+      for (let k = 0; k < log.length; k += 2) {
+        const g = remap[log[k]];
+        const v = log[k + 1];
+        const slot = v >>> 4;
+        const step = slot - last[g];
+        last[g] = slot;
+        if (step <= LONGEST_STEP) {
+          data[size[g]++] = (step << 4) | (v & 15);
+        } else {
+          const w = size[g];
+          data[w] = ESCAPE;
+          data[w + 1] = slot >>> 12;
+          data[w + 2] = ((slot & 0xfff) << 4) | (v & 15);
+          size[g] = w + 3;
+        }
+      }
+    }
+    for (let j = 0; j < distinct; j++) size[ids[j]] = last[ids[j]] = 0;
+    return { ids, start, data, directory: null };
+  }
+  const data = new Int32Array(units);
+  for (const { log, remap } of parts) {
+    for (let k = 0; k < log.length; k += 2) data[size[remap[log[k]]]++] = log[k + 1];
+  }
+  for (let j = 0; j < distinct; j++) size[ids[j]] = last[ids[j]] = 0;
+  return { ids, start, data, directory: null };
 }

@@ -3,7 +3,7 @@
 // range back as columns of plain values and typed arrays (see readPool.ts).
 import { workerData, type MessagePort } from 'node:worker_threads';
 import { readNoteAt } from './noteRead.js';
-import { mergeGroup, newTermLists, takeRangeSegments, type MergedGroup } from './rangeLists.js';
+import { mergeGroup, newTermLists, rangeBuffers, takeRangeSegments, type MergedGroup } from './rangeLists.js';
 import { becomeReader, tokenCount, tokenizeForRange, tokensSince } from './termIndex.js';
 import type { MergeRequest, MergeResult, RangeRequest, RangeResult, ReaderData, ReaderRequest } from './readPool.js';
 
@@ -54,8 +54,7 @@ function readRange(request: RangeRequest): { result: RangeResult; transfer: Arra
   }
   const fresh = tokensSince(from);
   const segments = takeRangeSegments(lists);
-  const transfer = [kinds.buffer, facts.buffer, pairs.buffer, pairStart.buffer, fresh.chars.buffer, fresh.ends.buffer, fresh.hashes.buffer, ...segments.textLasts.map((l) => l.buffer)];
-  for (const list of [segments.text, segments.title, segments.path, segments.tag]) for (const seg of list) transfer.push(...buffersOf(seg));
+  const transfer = [kinds.buffer, facts.buffer, pairs.buffer, pairStart.buffer, fresh.chars.buffer, fresh.ends.buffer, fresh.hashes.buffer, ...rangeBuffers(segments)];
   return {
     result: { type: 'range', range, fresh, kinds, facts, titles, tags, stickyIds, frontmatters, contents, pairs, pairStart, segments },
     transfer: transfer as ArrayBuffer[],

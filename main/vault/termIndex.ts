@@ -208,9 +208,11 @@ function place(id: number): void {
   ix.table[i] = id + 1;
 }
 
-function addToken(tok: string, hash: number): number {
+/** Add the token src[at, at + len) (its hash given) to the vocabulary; answers its id. */
+function addToken(src: Uint8Array, at: number, len: number, hash: number): number {
   const id = ix.tokens.length;
-  ix.tokens.push(tok);
+  // A reader never looks at its tokens' text: the index makes its own when it takes them in.
+  ix.tokens.push(keepTrigrams ? charsText(src, at, len) : '');
   if (id >= ix.tokenHashes.length) {
     const grown = new Int32Array(ix.tokenHashes.length * 2);
     grown.set(ix.tokenHashes);
@@ -223,14 +225,14 @@ function addToken(tok: string, hash: number): number {
     ix.tokenEnds = grown;
   }
   const from = id === 0 ? 0 : ix.tokenEnds[id - 1];
-  if (from + tok.length > ix.tokenChars.length) {
-    const grown = new Uint8Array(Math.max(from + tok.length, ix.tokenChars.length * 2));
+  if (from + len > ix.tokenChars.length) {
+    const grown = new Uint8Array(Math.max(from + len, ix.tokenChars.length * 2));
     grown.set(ix.tokenChars);
     ix.tokenChars = grown;
   }
   const chars = ix.tokenChars;
-  for (let k = 0; k < tok.length; k++) chars[from + k] = tok.charCodeAt(k);
-  ix.tokenEnds[id] = from + tok.length;
+  for (let k = 0; k < len; k++) chars[from + k] = src[at + k];
+  ix.tokenEnds[id] = from + len;
   if (ix.tokens.length * 2 > ix.table.length) {
     ix.table = new Int32Array(ix.table.length * 2);
     for (let k = 0; k < ix.tokens.length; k++) place(k);
@@ -239,8 +241,8 @@ function addToken(tok: string, hash: number): number {
   }
   if (!keepTrigrams) return id;
   const trigrams = ix.trigrams;
-  for (let i = 2; i < tok.length; i++) {
-    const tri = (CLASS[tok.charCodeAt(i - 2)] * BASE + CLASS[tok.charCodeAt(i - 1)]) * BASE + CLASS[tok.charCodeAt(i)];
+  for (let i = from + 2; i < from + len; i++) {
+    const tri = (CLASS[chars[i - 2]] * BASE + CLASS[chars[i - 1]]) * BASE + CLASS[chars[i]];
     const list = trigrams[tri];
     // Listed once per token however often the trigram recurs in it.
     if (list === undefined) trigrams[tri] = [id];
@@ -252,10 +254,14 @@ function addToken(tok: string, hash: number): number {
 // The folded characters of the token being scanned.
 let word = new Uint8Array(256);
 
-/** The scanned token's text (its length given). */
 /** The text of packed characters chars[at, at + len). */
 function charsText(chars: Uint8Array, at: number, len: number): string {
   let out = '';
+  // Most tokens are short: adding a character at a time beats spreading a subarray several times over.
+  if (len <= 12) {
+    for (let k = 0; k < len; k++) out += String.fromCharCode(chars[at + k]);
+    return out;
+  }
   for (let k = 0; k < len; k += 4096) out += String.fromCharCode(...chars.subarray(at + k, at + Math.min(len, k + 4096)));
   return out;
 }
@@ -276,7 +282,7 @@ function tokenIdOf(chars: Uint8Array, at: number, len: number, hash: number): nu
     while (k < len && tokenChars[from + k] === chars[at + k]) k++;
     if (k === len) return id;
   }
-  return addToken(charsText(chars, at, len), hash);
+  return addToken(chars, at, len, hash);
 }
 
 /** The id of the scanned token (its length and hash given), added to the vocabulary when new. */
