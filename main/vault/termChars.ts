@@ -26,6 +26,16 @@ export const ENDS_TOKEN = 0x100;
 }
 export const BASE = 41;
 
+// FOLD and CLASS in one look-up, for the scan of a note's text: the folded
+// character in the low byte, its class in the next seven bits, and
+// SCAN_ENDS_TOKEN for the unit FOLD marks with ENDS_TOKEN; 0 for a separator.
+export const SCAN = new Uint16Array(65536);
+export const SCAN_ENDS_TOKEN = 0x8000;
+for (let u = 0; u < 65536; u++) {
+  const f = FOLD[u];
+  if (f !== 0) SCAN[u] = (f & 0xff) | (CLASS[f & 0xff] << 8) | (f & ENDS_TOKEN ? SCAN_ENDS_TOKEN : 0);
+}
+
 const PAIRS = BASE * BASE;
 // Scratch while scanning a note: how often each pair of term characters
 // occurs. Read four counts at a time, so taking a note's few pairs skips the

@@ -10,7 +10,7 @@
 import type { BrainNote } from '../../types/vault.js';
 import { Postings } from './postings.js';
 import type { MergedGroup, NewTokens, TermLists } from './rangeLists.js';
-import { BASE, CLASS, ENDS_TOKEN, FOLD, pairCount, takePairs } from './termChars.js';
+import { BASE, CLASS, pairCount, SCAN, SCAN_ENDS_TOKEN, takePairs } from './termChars.js';
 
 const MULT_CAP = 15; // per-token counts above the per-term cap of 8 need not be exact
 
@@ -297,49 +297,53 @@ function idOf(len: number, hash: number): number {
  * holds floor(k/2) of their pair, as a left-to-right search finds them.
  */
 function scan(text: string, pairs: boolean): void {
+  // Locals: the loop below runs for every character of the vault.
+  const table = SCAN;
+  const pc = pairCount;
+  let w = word;
   const n = text.length;
   let i = 0;
   while (i < n) {
-    while (i < n && FOLD[text.charCodeAt(i)] === 0) i++;
+    while (i < n && table[text.charCodeAt(i)] === 0) i++;
     const start = i;
     let hash = 0;
     let prev = 0;
     let same = 0;
     while (i < n) {
-      const folded = FOLD[text.charCodeAt(i)];
-      if (folded === 0) break;
-      const ch = folded & 0xff;
-      const c = CLASS[ch];
+      const e = table[text.charCodeAt(i)];
+      if (e === 0) break;
+      const ch = e & 0xff;
       hash = (Math.imul(hash, 31) + ch) | 0;
       const at = i - start;
-      if (at >= word.length) {
-        const grown = new Uint8Array(word.length * 2);
-        grown.set(word);
-        word = grown;
+      if (at >= w.length) {
+        const grown = new Uint8Array(w.length * 2);
+        grown.set(w);
+        word = w = grown;
       }
-      word[at] = ch;
+      w[at] = ch;
       if (pairs) {
+        const c = (e >> 8) & 0x7f;
         if (c === prev) {
           same++;
         } else {
           if (same >= 2) {
             const code = prev * BASE + prev;
-            pairCount[code] = Math.min(8, pairCount[code] + (same >> 1));
+            pc[code] = Math.min(8, pc[code] + (same >> 1));
           }
           same = 1;
           if (prev !== 0) {
             const code = prev * BASE + c;
-            if (pairCount[code] < 8) pairCount[code]++;
+            if (pc[code] < 8) pc[code]++;
           }
         }
         prev = c;
       }
       i++;
-      if (folded & ENDS_TOKEN) break;
+      if (e & SCAN_ENDS_TOKEN) break;
     }
     if (pairs && same >= 2) {
       const code = prev * BASE + prev;
-      pairCount[code] = Math.min(8, pairCount[code] + (same >> 1));
+      pc[code] = Math.min(8, pc[code] + (same >> 1));
     }
     if (i - start < 3) continue;
     const id = idOf(i - start, hash);
