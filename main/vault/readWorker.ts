@@ -1,7 +1,7 @@
 // A reader thread of the full index: it reads ranges of notes, parses their
 // front matter and tokenizes them into lists of its own, and sends each
 // range back as columns of plain values and typed arrays (see readPool.ts).
-import { workerData, type MessagePort } from 'node:worker_threads';
+import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { readNoteAt } from './noteRead.js';
 import { mergeGroup, newTermLists, rangeBuffers, takeRangeSegments, type MergedGroup } from './rangeLists.js';
 import { becomeReader, tokenCount, tokenizeForRange, tokensSince } from './termIndex.js';
@@ -71,7 +71,7 @@ function merge(request: MergeRequest): { result: MergeResult; transfer: ArrayBuf
   return { result: { type: 'merged', merge: request.merge, merged }, transfer };
 }
 
-port.on('message', (request: ReaderRequest) => {
+function answer(request: ReaderRequest): void {
   try {
     const { result, transfer } = request.type === 'range' ? readRange(request) : merge(request);
     port.postMessage(result, transfer);
@@ -81,4 +81,23 @@ port.on('message', (request: ReaderRequest) => {
   // Wake the index if it is waiting for this thread without its event loop (readPool's waitSync).
   Atomics.add(signal, 0, 1);
   Atomics.notify(signal, 0);
+}
+
+// Requests in hand. A merge goes before the ranges sent ahead of it: the
+// index cannot end before its merges, while a range waiting a little
+// longer only holds up the notes after it.
+const queue: ReaderRequest[] = [];
+let answering = false;
+
+port.on('message', (request: ReaderRequest) => {
+  queue.push(request);
+  if (answering) return;
+  answering = true;
+  for (;;) {
+    for (let got = receiveMessageOnPort(port); got; got = receiveMessageOnPort(port)) queue.push(got.message as ReaderRequest);
+    if (queue.length === 0) break;
+    const k = queue.findIndex((r) => r.type === 'merge');
+    answer(queue.splice(Math.max(0, k), 1)[0]);
+  }
+  answering = false;
 });
