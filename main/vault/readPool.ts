@@ -87,9 +87,10 @@ export function readerCount(): number {
   return Math.max(1, Math.min(8, os.availableParallelism() - 1));
 }
 
-// Ranges a reader holds at once: enough that it never idles while the
-// index is busy merging what came before.
-const IN_HAND = 4;
+// Ranges a reader holds at once: one to read and the next, so it never
+// idles while the index takes in what came before; no more, so the last
+// ranges are not left waiting behind a slow reader.
+const IN_HAND = 2;
 
 let scriptOverride: URL | null = null;
 
@@ -191,6 +192,11 @@ export class ReadPool {
     let best = 0;
     for (let r = 1; r < this.readers.length; r++) if (this.readers[r].busy < this.readers[best].busy) best = r;
     return best;
+  }
+
+  /** How many requests a reader has in hand. */
+  inHand(reader: number): number {
+    return this.readers[reader].busy;
   }
 
   /** The reader with the least in hand, when it has room for another range; else -1. */
