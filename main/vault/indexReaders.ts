@@ -75,9 +75,20 @@ function applyRange(r: RangeResult, base: number, files: [string, string][], fir
     const kind = r.kinds[i];
     if (kind === 0) continue;
     const stat = { mtimeMs: r.facts[2 * i], size: r.facts[2 * i + 1] };
+    const text = r.texts[r.pools[i]];
+    const at = 4 * i;
+    const { spans } = r;
     const fields =
-      kind === 1 ? undefined : { tags: r.tags[i], stickyId: r.stickyIds[i], frontmatterRaw: r.frontmatters[i], content: r.contents[i], eol: kind === 3 ? ('\r\n' as const) : ('\n' as const) };
-    const note = noteFrom(files[base + i][1], stat, r.titles[i], fields);
+      kind === 1
+        ? undefined
+        : {
+            tags: r.tags[i],
+            stickyId: r.stickyIds[i],
+            frontmatterRaw: text.slice(spans[at + 1], spans[at + 2]),
+            content: text.slice(spans[at + 2], spans[at + 3]),
+            eol: kind === 3 ? ('\r\n' as const) : ('\n' as const),
+          };
+    const note = noteFrom(files[base + i][1], stat, text.slice(spans[at], spans[at + 1]), fields);
     place(note);
     adoptNoteTerms(note, base + i, r.pairs.subarray(r.pairStart[i], r.pairStart[i + 1]));
   }

@@ -22,9 +22,10 @@ export interface RangeRequest {
 /**
  * A range read: per note a kind (0 none, 1 over the cap, 2 read with LF
  * line ends, 3 with CR LF), mtime and size at 2i and 2i+1 of facts, its
- * fields, its pair counts at pairs[pairStart[i], pairStart[i+1]); the
- * reader's tokens new since the last range it sent; the range's lists in
- * the reader's ids.
+ * title, front matter and content end to end in texts[pools[i]] (from
+ * spans[4i] to the ends at 4i+1, 4i+2, 4i+3), its other fields, its pair
+ * counts at pairs[pairStart[i], pairStart[i+1]); the reader's tokens new
+ * since the last range it sent; the range's lists in the reader's ids.
  */
 export interface RangeResult {
   type: 'range';
@@ -32,11 +33,11 @@ export interface RangeResult {
   fresh: NewTokens;
   kinds: Uint8Array;
   facts: Float64Array;
-  titles: string[];
+  texts: [string, string];
+  pools: Uint8Array;
+  spans: Int32Array;
   tags: string[][];
   stickyIds: (string | null)[];
-  frontmatters: string[];
-  contents: string[];
   pairs: Uint16Array;
   pairStart: Int32Array;
   segments: RangeSegments;
