@@ -7,7 +7,9 @@
 // Results come back on a message port each. The index takes them from its
 // event loop while it fills in slices, and, when something needs the whole
 // index at once, straight off the ports while it blocks (waitSync).
+import fs from 'node:fs';
 import os from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { MergedGroup, NewTokens, RangeGroup, RangeSegments } from './rangeLists.js';
 
@@ -103,11 +105,17 @@ export function readersEnded(): Promise<void> {
   return ending;
 }
 
-/** Where the reader's code lives; the built one is emitted next to this module. */
+/**
+ * Where the reader's code lives: the build puts it next to this module as
+ * one CommonJS file (scripts/bundle-reader.mjs), which a thread loads far
+ * faster than the modules it is made of; those are the fallback.
+ */
 function readerScript(): { url: URL; fromSource: boolean } {
   if (scriptOverride) return { url: scriptOverride, fromSource: scriptOverride.pathname.endsWith('.ts') };
   const fromSource = import.meta.url.endsWith('.ts');
-  return { url: new URL(fromSource ? './readWorker.ts' : './readWorker.js', import.meta.url), fromSource };
+  if (fromSource) return { url: new URL('./readWorker.ts', import.meta.url), fromSource };
+  const bundled = new URL('./readWorker.cjs', import.meta.url);
+  return { url: fs.existsSync(bundled) ? bundled : new URL('./readWorker.js', import.meta.url), fromSource };
 }
 
 /** Benchmarks run this module from source but measure the built reader (the one the app runs). */
@@ -119,7 +127,11 @@ function spawn(data: ReaderData, port: MessagePort): Worker {
   const { url, fromSource } = readerScript();
   // Run from source (tests), the TypeScript loads through tsx's loader.
   const tsx = fromSource ? JSON.stringify(import.meta.resolve?.('tsx/esm/api') ?? 'tsx/esm/api') : '';
-  const load = fromSource ? `import(${tsx}).then((m) => { m.register(); return import(${JSON.stringify(url.href)}); })` : `import(${JSON.stringify(url.href)})`;
+  const load = fromSource
+    ? `import(${tsx}).then((m) => { m.register(); return import(${JSON.stringify(url.href)}); })`
+    : url.pathname.endsWith('.cjs')
+      ? `new Promise((resolve) => resolve(require(${JSON.stringify(fileURLToPath(url))})))`
+      : `import(${JSON.stringify(url.href)})`;
   // A reader that cannot load says so on its port, where a blocked index sees it (waitSync).
   const code =
     `const { workerData } = require('node:worker_threads');\n` +
