@@ -1,7 +1,8 @@
 // What a reader thread hands the search index for a range of notes: the
 // lists its tokens go to, its new tokens, the range's lists as logged, and
 // the merging of consecutive ranges' lists into one segment per list.
-import { lastSlots, mergeLogs, mergeSegments, Postings, type ForeignSegments, type Segment } from './postings.js';
+import { Postings, type Segment } from './postings.js';
+import { lastSlots, mergeLogs, mergeSegments, type ForeignSegments } from './segmentMerge.js';
 
 /** The four kinds of list a note's tokens go to. */
 export interface TermLists {
