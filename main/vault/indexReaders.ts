@@ -127,7 +127,7 @@ interface Run {
 }
 
 /**
- * Hand the next group of ranges put in to a reader, to merge their lists.
+ * Hand the next group of arrived ranges to a reader, to merge their lists.
  * The last ranges all arrive at about the same time, and the index waits
  * for their merge alone: a big last group goes as two, to two readers.
  */
