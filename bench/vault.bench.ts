@@ -19,7 +19,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 // The bench runs the index from source, but its reader threads from the
 // build `npm run bench` just made: the code the app runs, without loading
 // TypeScript in every thread.
-configureReaders({ script: new URL('../dist/main/vault/readWorker.js', import.meta.url) });
+configureReaders({ script: new URL('../dist/main/vault/readWorker.cjs', import.meta.url) });
 
 function fmt(x: number, digits = 2): string {
   return x.toFixed(digits);

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { bundleReader } from './bundle-reader.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist', 'main');
@@ -34,3 +35,7 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
+// The reader thread as one CommonJS file beside the chunks, where the bundled
+// reader pool looks for it first (a thread requires it far sooner than it
+// imports the ESM entry above, which stays as the fallback).
+await bundleReader(path.join(out, 'readWorker.cjs'));

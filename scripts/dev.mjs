@@ -5,6 +5,8 @@ import { createServer } from 'vite';
 
 const build = spawnSync('npx', ['tsc', '-p', 'tsconfig.main.json'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const reader = spawnSync(process.execPath, ['scripts/bundle-reader.mjs'], { stdio: 'inherit' });
+if (reader.status !== 0) process.exit(reader.status ?? 1);
 const server = await createServer({ configFile: 'vite.config.ts' });
 await server.listen();
 const url = server.resolvedUrls?.local?.[0] ?? 'http://localhost:5174/';

@@ -5,9 +5,8 @@
 // that, so the index, running in slices, never holds up the process long.
 import type { BrainNote, IndexProgress } from '../../types/vault.js';
 import { noteFrom } from './noteRead.js';
-import type { Segment } from './postings.js';
 import { ReadPool, readerCount, useReaderScript, type Arrival, type RangeResult } from './readPool.js';
-import type { RangeGroup } from './rangeLists.js';
+import { rangeBuffers, type RangeGroup, type RangeSegments } from './rangeLists.js';
 import { adoptMerged, adoptNoteTerms, adoptTokens, reserveSlots, tokenCount } from './termIndex.js';
 
 /** A step of a full index that can go no further until a reader thread answers. */
@@ -76,49 +75,76 @@ function applyRange(r: RangeResult, base: number, files: [string, string][], fir
     const kind = r.kinds[i];
     if (kind === 0) continue;
     const stat = { mtimeMs: r.facts[2 * i], size: r.facts[2 * i + 1] };
+    const text = r.texts[r.pools[i]];
+    const at = 4 * i;
+    const { spans } = r;
     const fields =
-      kind === 1 ? undefined : { tags: r.tags[i], stickyId: r.stickyIds[i], frontmatterRaw: r.frontmatters[i], content: r.contents[i], eol: kind === 3 ? ('\r\n' as const) : ('\n' as const) };
-    const note = noteFrom(files[base + i][1], stat, r.titles[i], fields);
+      kind === 1
+        ? undefined
+        : {
+            tags: r.tags[i],
+            stickyId: r.stickyIds[i],
+            frontmatterRaw: text.slice(spans[at + 1], spans[at + 2]),
+            content: text.slice(spans[at + 2], spans[at + 3]),
+            eol: kind === 3 ? ('\r\n' as const) : ('\n' as const),
+          };
+    const note = noteFrom(files[base + i][1], stat, text.slice(spans[at], spans[at + 1]), fields);
     place(note);
     adoptNoteTerms(note, base + i, r.pairs.subarray(r.pairStart[i], r.pairStart[i + 1]));
   }
 }
 
-function textUnits(r: RangeResult): number {
-  let units = 0;
-  for (const seg of r.segments.text) units += seg.data.length;
+function textUnits(segments: RangeSegments): number {
+  const text = segments.text;
+  let units = text.log.length >> 1;
+  for (const seg of text.segments) units += seg.data.length;
   return units;
-}
-
-function segmentBuffers(list: Segment[]): ArrayBuffer[] {
-  return list.flatMap((seg) => [seg.ids.buffer, seg.start.buffer, seg.data.buffer] as ArrayBuffer[]);
 }
 
 /** What one full index with readers keeps track of between its steps. */
 interface Run {
   size: number;
   ranges: number;
+  /** Ranges arrived and not yet put in. */
   arrived: (RangeResult | undefined)[];
+  /** Ranges' lists arrived and not yet sent to be merged. */
+  lists: (RangeSegments | undefined)[];
   readBy: Int32Array;
+  /** Ranges 0..sent-1 went out to the readers, range k to sentTo[k]. */
+  sent: number;
+  sentTo: Int32Array;
+  /** How many of its reader's token ids each range uses. */
+  known: Int32Array;
   remaps: Int32Array[];
+  /** Ranges 0..ready-1 have all arrived: their lists can be merged, whether or not their notes are in. */
+  ready: number;
   grouped: number;
   applied: number;
   merges: number;
   unmergedUnits: number;
+  /** The last ranges were split in two groups, merged side by side. */
+  split: boolean;
 }
 
-/** Hand the next group of ranges put in to a reader, to merge their lists. */
+/**
+ * Hand the next group of arrived ranges to a reader, to merge their lists.
+ * The last ranges all arrive at about the same time, and the index waits
+ * for their merge alone: a big last group goes as two, to two readers.
+ */
 function sendGroup(pool: ReadPool, run: Run): void {
   const group: RangeGroup = { ranges: [], remaps: [], idCount: tokenCount() };
   const mapOf = new Map<number, number>();
   const transfer: ArrayBuffer[] = [];
-  for (let units = 0; run.grouped < run.applied && (group.ranges.length === 0 || units < MERGE_UNITS); run.grouped++) {
-    const r = run.arrived[run.grouped]!;
-    run.arrived[run.grouped] = undefined;
-    units += textUnits(r);
-    run.unmergedUnits -= textUnits(r);
+  const halve = !run.split && run.ready === run.ranges && run.unmergedUnits >= MERGE_UNITS / 2;
+  if (halve) run.split = true;
+  const limit = halve ? run.unmergedUnits / 2 : MERGE_UNITS;
+  for (let units = 0; run.grouped < run.ready && (group.ranges.length === 0 || units < limit); run.grouped++) {
+    const segments = run.lists[run.grouped]!;
+    run.lists[run.grouped] = undefined;
+    units += textUnits(segments);
+    run.unmergedUnits -= textUnits(segments);
     const reader = run.readBy[run.grouped];
-    const known = r.fresh.from + r.fresh.ends.length;
+    const known = run.known[run.grouped];
     let m = mapOf.get(reader);
     if (m === undefined) {
       m = group.remaps.length;
@@ -127,13 +153,26 @@ function sendGroup(pool: ReadPool, run: Run): void {
     } else if (group.remaps[m].length < known) {
       group.remaps[m] = run.remaps[reader].slice(0, known);
     }
-    const { segments } = r;
     group.ranges.push({ segments, remap: m });
-    transfer.push(...segmentBuffers(segments.text), ...segmentBuffers(segments.title), ...segmentBuffers(segments.path), ...segmentBuffers(segments.tag));
-    transfer.push(...(segments.textLasts.map((l) => l.buffer) as ArrayBuffer[]));
+    transfer.push(...rangeBuffers(segments));
   }
   transfer.push(...(group.remaps.map((m) => m.buffer) as ArrayBuffer[]));
-  pool.send(pool.leastBusy(), { type: 'merge', merge: run.merges++, group }, transfer);
+  pool.send(mergerFor(pool, run), { type: 'merge', merge: run.merges++, group }, transfer);
+}
+
+/**
+ * The reader to merge a group: readers take a merge before their ranges,
+ * so the one whose ranges are needed last (ideally one with none), that the
+ * notes put in here in walk order do not wait behind the merge.
+ */
+function mergerFor(pool: ReadPool, run: Run): number {
+  const oldest = new Array<number>(pool.size).fill(Infinity);
+  for (let k = run.ready; k < run.sent; k++) if (!run.arrived[k] && !run.lists[k]) oldest[run.sentTo[k]] = Math.min(oldest[run.sentTo[k]], k);
+  let best = 0;
+  for (let r = 1; r < pool.size; r++) {
+    if (oldest[r] > oldest[best] || (oldest[r] === oldest[best] && pool.inHand(r) < pool.inHand(best))) best = r;
+  }
+  return best;
 }
 
 /**
@@ -156,27 +195,39 @@ export function* readWithReaders(
     size,
     ranges,
     arrived: new Array<RangeResult | undefined>(ranges),
+    lists: new Array<RangeSegments | undefined>(ranges),
     readBy: new Int32Array(ranges),
+    sent: 0,
+    sentTo: new Int32Array(ranges),
+    known: new Int32Array(ranges),
     remaps: Array.from({ length: pool.capacity }, () => new Int32Array(0)),
+    ready: 0,
     grouped: 0,
     applied: 0,
     merges: 0,
     unmergedUnits: 0,
+    split: false,
   };
   const fresh: Arrival[] = [];
   reserveSlots(files.length);
-  let sent = 0;
   let adopted = 0;
-  while (adopted < run.merges || run.grouped < ranges) {
+  while (adopted < run.merges || run.grouped < ranges || run.applied < ranges) {
     if (pool.failure) {
       console.error(`[brain] ${pool.failure}; reading here instead`);
       return false;
     }
-    for (let r = pool.idleReader(); sent < ranges && r >= 0; r = pool.idleReader()) {
-      pool.send(r, { type: 'range', range: sent, base: sent * size, files: files.slice(sent * size, (sent + 1) * size) });
-      sent++;
+    for (let r = pool.idleReader(); run.sent < ranges && r >= 0; r = pool.idleReader()) {
+      const k = run.sent++;
+      run.sentTo[k] = r;
+      pool.send(r, { type: 'range', range: k, base: k * size, files: files.slice(k * size, (k + 1) * size) });
     }
-    if (sent < ranges && pool.startMore()) {
+    if (run.sent < ranges && pool.startMore()) {
+      yield;
+      continue;
+    }
+    // A group ready to merge goes first: it is merged in a reader while results are taken in here.
+    if (run.grouped < run.ready && (run.unmergedUnits >= MERGE_UNITS || run.ready === ranges)) {
+      sendGroup(pool, run);
       yield;
       continue;
     }
@@ -196,7 +247,10 @@ export function* readWithReaders(
         }
         if (count === 0) run.remaps[next.reader] = adoptTokens(run.remaps[next.reader], r.fresh);
         run.arrived[r.range] = r;
+        run.lists[r.range] = r.segments;
         run.readBy[r.range] = next.reader;
+        run.known[r.range] = r.fresh.from + count;
+        for (; run.ready < ranges && run.arrived[run.ready]; run.ready++) run.unmergedUnits += textUnits(run.arrived[run.ready]!.segments);
       }
       yield;
       continue;
@@ -208,15 +262,10 @@ export function* readWithReaders(
         applyRange(ready, run.applied * size, files, i, Math.min(n, i + NOTES_PER_STEP), place);
         if (i + NOTES_PER_STEP < n) yield;
       }
-      run.unmergedUnits += textUnits(ready);
+      run.arrived[run.applied] = undefined;
       run.applied++;
       // Short of the total until the lists are merged too (the job's end says it is done).
       progress.done = Math.min(files.length - 1, run.applied * size);
-      yield;
-      continue;
-    }
-    if (run.grouped < run.applied && (run.unmergedUnits >= MERGE_UNITS || run.applied === ranges)) {
-      sendGroup(pool, run);
       yield;
       continue;
     }

@@ -69,4 +69,30 @@ describe('pair lists', () => {
       { numRuns: 60 },
     );
   });
+
+  it('keep every value once full steps no longer hold their notes\' pairs, through merges of the small segments after them', () => {
+    const { st, add } = stateOf();
+    const sumOf = (p: Posted) =>
+      TERMS.reduce((sum, t, i) => sum + (p.counts[i] === 0 ? 0 : p.counts[i] + (p.title.includes(t) ? 12 : 0) + (p.path.includes(t) ? 5 : 0) + (p.tags.some((g) => g.includes(t)) ? 6 : 0)) * 64 ** i, 0);
+    const want = new Map<number, number>();
+    const weights = TERMS.map((_, i) => Float64Array.from({ length: 32 }, (_, v) => v * 64 ** i));
+    const query = () => {
+      preparePairs(st);
+      const acc = new Float64Array(st.slots.length);
+      addPairs(st, TERMS, weights, acc);
+      for (const [slot, sum] of want) expect(acc[slot], `slot ${slot}`).toBe(sum);
+    };
+    // Two full steps of notes at once, then one note per query: the small segments after them merge again and again.
+    for (let k = 0; k < 1100; k++) {
+      const p: Posted = { gap: 0, counts: [1 + (k % 8), k % 3, 8 - (k % 8), k % 2, 1], title: k % 5 === 0 ? 'ab' : 'b a', path: "a'", tags: k % 7 === 0 ? ['#a'] : [] };
+      want.set(add(p), sumOf(p));
+    }
+    query();
+    query();
+    for (let k = 0; k < 40; k++) {
+      const p: Posted = { gap: k % 4, counts: [k % 9, 2, 0, 3, k % 2], title: 'ba', path: 'aa', tags: ['ab'] };
+      want.set(add(p), sumOf(p));
+      query();
+    }
+  });
 });

@@ -116,11 +116,32 @@ function grow(st: Readonly<TermState>): boolean {
   const upto = Math.min(n, covered + STEP);
   let small = 0;
   while (small < segments.length && segments[segments.length - 1 - small].upto - segments[segments.length - 1 - small].from < STEP) small++;
-  if (small >= MOST_SMALL) {
-    const from = segments[segments.length - small].from;
-    segments.splice(segments.length - small, small, build(st, from, upto));
-  } else segments.push(build(st, covered, upto));
+  const from = small >= MOST_SMALL ? segments[segments.length - small].from : covered;
+  const built = build(st, from, upto);
+  if (small >= MOST_SMALL) segments.splice(segments.length - small, small, built);
+  else segments.push(built);
+  if (upto - from >= STEP) release(st, from, upto);
   return upto >= n;
+}
+
+const NO_PAIRS = new Uint16Array(0);
+const NO_TAGS: string[] = [];
+
+/**
+ * A segment of a full step is never built again, so its notes' pair counts
+ * and lower-cased places are no longer needed: their values are in the
+ * lists, and a query reads them there.
+ */
+function release(st: Readonly<TermState>, from: number, upto: number): void {
+  for (let s = from; s < upto; s++) {
+    const note = st.slots[s];
+    const nt = note ? st.perNote.get(note) : undefined;
+    if (!nt) continue;
+    nt.pairs = NO_PAIRS;
+    nt.titleLower = '';
+    nt.pathLower = '';
+    nt.tagsLower = NO_TAGS;
+  }
 }
 
 // The states growing on the event loop, with whoever waits for them.

@@ -104,7 +104,7 @@ export class Postings {
     return this.logLen >> 1;
   }
 
-  /** Seal the log and hand over every segment, leaving the lists empty (a reader's lists, sent to the index). */
+  /** Seal the log and hand over every segment, leaving the lists empty. */
   takeSegments(): Segment[] {
     this.seal();
     const out = this.segments;
@@ -125,6 +125,19 @@ export class Postings {
   /** Put one segment holding exactly the lists of these in their place; segments sealed since stay after it. */
   replaceSegments(merged: readonly Segment[], by: Segment): void {
     this.segments = [by, ...this.segments.filter((s) => !merged.includes(s))];
+  }
+
+  /**
+   * Hand over the segments sealed so far and the log's entries (id, value
+   * pairs) as they are, leaving the lists empty: a reader's lists, which
+   * are sorted once, when a group of ranges is merged (mergeLogs).
+   */
+  takeAll(): { segments: Segment[]; log: Int32Array } {
+    const out = { segments: this.segments, log: this.log.subarray(0, this.logLen) };
+    this.segments = [];
+    this.log = new Int32Array(2048);
+    this.logLen = 0;
+    return out;
   }
 
   /** Take in a sealed segment built elsewhere (see mergeSegments). */
@@ -255,157 +268,5 @@ export class Postings {
       list.push(log[k + 1]);
     }
     return out;
-  }
-}
-
-
-/** Per token of a text segment, the last slot of its range (what merging a later segment after it needs). */
-export function lastSlots(seg: Segment): Int32Array {
-  const data = seg.data as Uint16Array;
-  const { ids, start } = seg;
-  const out = new Int32Array(ids.length);
-  for (let j = 0; j < ids.length; j++) {
-    let slot = 0;
-    for (let k = start[j], end = start[j + 1]; k < end; ) {
-      const e = data[k];
-      if (e === ESCAPE) {
-        slot = (data[k + 1] << 12) | (data[k + 2] >>> 4);
-        k += 3;
-      } else {
-        slot += e >>> 4;
-        k++;
-      }
-    }
-    out[j] = slot;
-  }
-  return out;
-}
-
-/**
- * Segments read elsewhere with their own token ids, the map from those ids
- * to the index's, and for text segments each token's last slot (lastSlots).
- */
-export interface ForeignSegments {
-  segments: Segment[];
-  remap: Int32Array;
-  lasts?: Int32Array[];
-}
-
-// Scratch for merging, per index token id: its size in the merged segment
-// (then its next write position) and the last slot written for it.
-let mergeSize = new Int32Array(0);
-let mergeLast = new Int32Array(0);
-
-/** The slot a text range starts with, and how many units its first entry takes. */
-function firstSlot(data: Uint16Array, k: number): number {
-  return data[k] === ESCAPE ? (data[k + 1] << 12) | (data[k + 2] >>> 4) : data[k] >>> 4;
-}
-
-/**
- * One segment holding every list of the parts, in the index's token ids.
- * The parts come in slot order (every slot of a part below every slot of
- * the next), so each token's pieces are laid end to end; in a text list
- * only the first entry of a piece changes, as its step now counts from the
- * last slot of the piece before. Two passes over the parts in their own
- * order (sizes, then copies), so reading stays sequential. idCount bounds
- * the index's token ids.
- */
-export function mergeSegments(parts: ForeignSegments[], counted: boolean, idCount: number): Segment {
-  if (mergeSize.length < idCount) {
-    mergeSize = new Int32Array(Math.max(idCount, mergeSize.length * 2));
-    mergeLast = new Int32Array(mergeSize.length);
-  }
-  const size = mergeSize;
-  const last = mergeLast;
-  // Pass 1: each token's size in the merged segment.
-  for (const part of parts) {
-    const remap = part.remap;
-    part.segments.forEach((seg, s) => {
-      const { ids, start } = seg;
-      if (!counted) {
-        for (let j = 0; j < ids.length; j++) size[remap[ids[j]]] += start[j + 1] - start[j];
-        return;
-      }
-      const data = seg.data as Uint16Array;
-      const lasts = part.lasts![s];
-      for (let j = 0; j < ids.length; j++) {
-        const g = remap[ids[j]];
-        const k = start[j];
-        const was = data[k] === ESCAPE ? 3 : 1;
-        const now = firstSlot(data, k) - last[g] <= LONGEST_STEP ? 1 : 3;
-        size[g] += start[j + 1] - k - was + now;
-        last[g] = lasts[j];
-      }
-    });
-  }
-  let distinct = 0;
-  let units = 0;
-  for (let g = 0; g < idCount; g++) {
-    if (size[g] === 0) continue;
-    distinct++;
-    units += size[g];
-  }
-  const ids = new Int32Array(distinct);
-  const start = new Int32Array(distinct + 1);
-  let at = 0;
-  for (let g = 0, j = 0; g < idCount; g++) {
-    const n = size[g];
-    if (n === 0) continue;
-    ids[j] = g;
-    start[j++] = at;
-    size[g] = at;
-    last[g] = 0;
-    at += n;
-  }
-  start[distinct] = at;
-  // Pass 2: copy each piece to its token's next write position.
-  const data = counted ? new Uint16Array(units) : new Int32Array(units);
-  for (const part of parts) {
-    const remap = part.remap;
-    part.segments.forEach((seg, s) => {
-      if (counted) copyCounted(seg, remap, part.lasts![s], data as Uint16Array, size, last);
-      else copyPlain(seg, remap, data as Int32Array, size);
-    });
-  }
-  for (let j = 0; j < distinct; j++) {
-    size[ids[j]] = 0;
-    last[ids[j]] = 0;
-  }
-  return { ids, start, data, directory: null };
-}
-
-function copyPlain(seg: Segment, remap: Int32Array, out: Int32Array, pos: Int32Array): void {
-  const { ids, start } = seg;
-  const src = seg.data as Int32Array;
-  for (let j = 0; j < ids.length; j++) {
-    const g = remap[ids[j]];
-    let at = pos[g];
-    for (let k = start[j], end = start[j + 1]; k < end; k++) out[at++] = src[k];
-    pos[g] = at;
-  }
-}
-
-function copyCounted(seg: Segment, remap: Int32Array, lasts: Int32Array, out: Uint16Array, pos: Int32Array, last: Int32Array): void {
-  const { ids, start } = seg;
-  const src = seg.data as Uint16Array;
-  for (let j = 0; j < ids.length; j++) {
-    const g = remap[ids[j]];
-    let at = pos[g];
-    let k = start[j];
-    const slot = firstSlot(src, k);
-    const mult = src[k] === ESCAPE ? src[k + 2] & 15 : src[k] & 15;
-    k += src[k] === ESCAPE ? 3 : 1;
-    // Re-step the first entry from the last slot before it; the rest stays as it is.
-    const step = slot - last[g];
-    if (step <= LONGEST_STEP) {
-      out[at++] = (step << 4) | mult;
-    } else {
-      out[at++] = ESCAPE;
-      out[at++] = slot >>> 12;
-      out[at++] = ((slot & 0xfff) << 4) | mult;
-    }
-    for (const end = start[j + 1]; k < end; k++) out[at++] = src[k];
-    pos[g] = at;
-    last[g] = lasts[j];
   }
 }

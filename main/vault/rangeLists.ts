@@ -1,7 +1,8 @@
 // What a reader thread hands the search index for a range of notes: the
-// lists its tokens go to, its new tokens, the range's sealed segments, and
-// the merging of consecutive ranges' segments into one per list.
-import { lastSlots, mergeSegments, Postings, type ForeignSegments, type Segment } from './postings.js';
+// lists its tokens go to, its new tokens, the range's lists as logged, and
+// the merging of consecutive ranges' lists into one segment per list.
+import { Postings, type Segment } from './postings.js';
+import { lastSlots, mergeLogs, mergeSegments, type ForeignSegments } from './segmentMerge.js';
 
 /** The four kinds of list a note's tokens go to. */
 export interface TermLists {
@@ -24,19 +25,33 @@ export interface NewTokens {
   hashes: Int32Array;
 }
 
-/** A range's segments for each kind of list, in the reader's ids, and the text segments' last slots. */
-export interface RangeSegments {
-  text: Segment[];
-  textLasts: Int32Array[];
-  title: Segment[];
-  path: Segment[];
-  tag: Segment[];
+/** One kind of a range's lists: segments sealed along the way (a range of very long notes), then the log, in the reader's ids. */
+export interface RangeList {
+  segments: Segment[];
+  log: Int32Array;
 }
 
-/** In a reader: seal a range's lists and hand them over. */
+/** A range's lists of each kind. */
+export interface RangeSegments {
+  text: RangeList;
+  title: RangeList;
+  path: RangeList;
+  tag: RangeList;
+}
+
+/** In a reader: hand a range's lists over as they are; they are sorted when merged. */
 export function takeRangeSegments(lists: TermLists): RangeSegments {
-  const text = lists.text.takeSegments();
-  return { text, textLasts: text.map(lastSlots), title: lists.title.takeSegments(), path: lists.path.takeSegments(), tag: lists.tag.takeSegments() };
+  return { text: lists.text.takeAll(), title: lists.title.takeAll(), path: lists.path.takeAll(), tag: lists.tag.takeAll() };
+}
+
+/** Every buffer of a range's lists, to transfer. */
+export function rangeBuffers(segments: RangeSegments): ArrayBuffer[] {
+  const out: ArrayBuffer[] = [];
+  for (const list of [segments.text, segments.title, segments.path, segments.tag]) {
+    out.push(list.log.buffer as ArrayBuffer);
+    for (const seg of list.segments) out.push(seg.ids.buffer as ArrayBuffer, seg.start.buffer as ArrayBuffer, seg.data.buffer as ArrayBuffer);
+  }
+  return out;
 }
 
 /** Consecutive ranges (in slot order) with their readers' id maps, to merge into one segment per list. */
@@ -56,11 +71,25 @@ export interface MergedGroup {
   tag: Segment;
 }
 
+/** A log sealed into segments, for a range that also has sealed ones. */
+function sealedLog(log: Int32Array, counted: boolean): Segment[] {
+  const p = new Postings(counted);
+  for (let k = 0; k < log.length; k += 2) p.add(log[k], log[k + 1]);
+  return p.takeSegments();
+}
+
 /** Merge a group (in a reader, to spare the index's thread). */
 export function mergeGroup(group: RangeGroup): MergedGroup {
   const merge = (kind: 'text' | 'title' | 'path' | 'tag') => {
-    const parts: ForeignSegments[] = group.ranges.map((r) => ({ segments: r.segments[kind], remap: group.remaps[r.remap], lasts: r.segments.textLasts }));
-    return mergeSegments(parts, kind === 'text', group.idCount);
+    const counted = kind === 'text';
+    const lists = group.ranges.map((r) => ({ list: r.segments[kind], remap: group.remaps[r.remap] }));
+    if (lists.every(({ list }) => list.segments.length === 0)) return mergeLogs(lists.map(({ list, remap }) => ({ log: list.log, remap })), counted, group.idCount);
+    // Some range sealed part of its lists on the way: seal the rest too and merge segments.
+    const parts: ForeignSegments[] = lists.map(({ list, remap }) => {
+      const segments = [...list.segments, ...sealedLog(list.log, counted)];
+      return { segments, remap, lasts: counted ? segments.map(lastSlots) : undefined };
+    });
+    return mergeSegments(parts, counted, group.idCount);
   };
   return { text: merge('text'), title: merge('title'), path: merge('path'), tag: merge('tag') };
 }

@@ -7,7 +7,9 @@
 // Results come back on a message port each. The index takes them from its
 // event loop while it fills in slices, and, when something needs the whole
 // index at once, straight off the ports while it blocks (waitSync).
+import fs from 'node:fs';
 import os from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { MergedGroup, NewTokens, RangeGroup, RangeSegments } from './rangeLists.js';
 
@@ -22,9 +24,10 @@ export interface RangeRequest {
 /**
  * A range read: per note a kind (0 none, 1 over the cap, 2 read with LF
  * line ends, 3 with CR LF), mtime and size at 2i and 2i+1 of facts, its
- * fields, its pair counts at pairs[pairStart[i], pairStart[i+1]); the
- * reader's tokens new since the last range it sent; the range's lists in
- * the reader's ids.
+ * title, front matter and content end to end in texts[pools[i]] (from
+ * spans[4i] to the ends at 4i+1, 4i+2, 4i+3), its other fields, its pair
+ * counts at pairs[pairStart[i], pairStart[i+1]); the reader's tokens new
+ * since the last range it sent; the range's lists in the reader's ids.
  */
 export interface RangeResult {
   type: 'range';
@@ -32,11 +35,11 @@ export interface RangeResult {
   fresh: NewTokens;
   kinds: Uint8Array;
   facts: Float64Array;
-  titles: string[];
+  texts: [string, string];
+  pools: Uint8Array;
+  spans: Int32Array;
   tags: string[][];
   stickyIds: (string | null)[];
-  frontmatters: string[];
-  contents: string[];
   pairs: Uint16Array;
   pairStart: Int32Array;
   segments: RangeSegments;
@@ -87,9 +90,10 @@ export function readerCount(): number {
   return Math.max(1, Math.min(8, os.availableParallelism() - 1));
 }
 
-// Ranges a reader holds at once: enough that it never idles while the
-// index is busy merging what came before.
-const IN_HAND = 4;
+// Ranges a reader holds at once: one to read and the next, so it never
+// idles while the index takes in what came before; no more, so the last
+// ranges are not left waiting behind a slow reader.
+const IN_HAND = 2;
 
 let scriptOverride: URL | null = null;
 
@@ -101,11 +105,17 @@ export function readersEnded(): Promise<void> {
   return ending;
 }
 
-/** Where the reader's code lives; the built one is emitted next to this module. */
+/**
+ * Where the reader's code lives: the build puts it next to this module as
+ * one CommonJS file (scripts/bundle-reader.mjs), which a thread loads far
+ * faster than the modules it is made of; those are the fallback.
+ */
 function readerScript(): { url: URL; fromSource: boolean } {
   if (scriptOverride) return { url: scriptOverride, fromSource: scriptOverride.pathname.endsWith('.ts') };
   const fromSource = import.meta.url.endsWith('.ts');
-  return { url: new URL(fromSource ? './readWorker.ts' : './readWorker.js', import.meta.url), fromSource };
+  if (fromSource) return { url: new URL('./readWorker.ts', import.meta.url), fromSource };
+  const bundled = new URL('./readWorker.cjs', import.meta.url);
+  return { url: fs.existsSync(bundled) ? bundled : new URL('./readWorker.js', import.meta.url), fromSource };
 }
 
 /** Benchmarks run this module from source but measure the built reader (the one the app runs). */
@@ -117,7 +127,11 @@ function spawn(data: ReaderData, port: MessagePort): Worker {
   const { url, fromSource } = readerScript();
   // Run from source (tests), the TypeScript loads through tsx's loader.
   const tsx = fromSource ? JSON.stringify(import.meta.resolve?.('tsx/esm/api') ?? 'tsx/esm/api') : '';
-  const load = fromSource ? `import(${tsx}).then((m) => { m.register(); return import(${JSON.stringify(url.href)}); })` : `import(${JSON.stringify(url.href)})`;
+  const load = fromSource
+    ? `import(${tsx}).then((m) => { m.register(); return import(${JSON.stringify(url.href)}); })`
+    : url.pathname.endsWith('.cjs')
+      ? `new Promise((resolve) => resolve(require(${JSON.stringify(fileURLToPath(url))})))`
+      : `import(${JSON.stringify(url.href)})`;
   // A reader that cannot load says so on its port, where a blocked index sees it (waitSync).
   const code =
     `const { workerData } = require('node:worker_threads');\n` +
@@ -191,6 +205,11 @@ export class ReadPool {
     let best = 0;
     for (let r = 1; r < this.readers.length; r++) if (this.readers[r].busy < this.readers[best].busy) best = r;
     return best;
+  }
+
+  /** How many requests a reader has in hand. */
+  inHand(reader: number): number {
+    return this.readers[reader].busy;
   }
 
   /** The reader with the least in hand, when it has room for another range; else -1. */

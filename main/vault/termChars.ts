@@ -26,15 +26,31 @@ export const ENDS_TOKEN = 0x100;
 }
 export const BASE = 41;
 
+// FOLD and CLASS in one look-up, for the scan of a note's text: the folded
+// character in the low byte, its class in the next seven bits, and
+// SCAN_ENDS_TOKEN for the unit FOLD marks with ENDS_TOKEN; 0 for a separator.
+export const SCAN = new Uint16Array(65536);
+export const SCAN_ENDS_TOKEN = 0x8000;
+for (let u = 0; u < 65536; u++) {
+  const f = FOLD[u];
+  if (f !== 0) SCAN[u] = (f & 0xff) | (CLASS[f & 0xff] << 8) | (f & ENDS_TOKEN ? SCAN_ENDS_TOKEN : 0);
+}
+
 const PAIRS = BASE * BASE;
-/** Scratch while scanning a note: how often each pair of term characters occurs. */
-export const pairCount = new Uint8Array(PAIRS);
+// Scratch while scanning a note: how often each pair of term characters
+// occurs. Read four counts at a time, so taking a note's few pairs skips the
+// many it lacks quickly.
+const pairWords = new Uint32Array(Math.ceil(PAIRS / 4));
+export const pairCount = new Uint8Array(pairWords.buffer, 0, PAIRS);
 const pairIds: number[] = [];
 
 /** The pair counts gathered by the last scan, code << 4 | count, by code. */
 export function takePairs(): Uint16Array {
   pairIds.length = 0;
-  for (let code = 0; code < PAIRS; code++) if (pairCount[code] !== 0) pairIds.push(code);
+  for (let w = 0; w < pairWords.length; w++) {
+    if (pairWords[w] === 0) continue;
+    for (let code = w * 4, end = Math.min(PAIRS, code + 4); code < end; code++) if (pairCount[code] !== 0) pairIds.push(code);
+  }
   const out = new Uint16Array(pairIds.length);
   for (let k = 0; k < pairIds.length; k++) {
     out[k] = (pairIds[k] << 4) | pairCount[pairIds[k]];

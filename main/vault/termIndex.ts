@@ -10,7 +10,7 @@
 import type { BrainNote } from '../../types/vault.js';
 import { Postings } from './postings.js';
 import type { MergedGroup, NewTokens, TermLists } from './rangeLists.js';
-import { BASE, CLASS, ENDS_TOKEN, FOLD, pairCount, takePairs } from './termChars.js';
+import { BASE, CLASS, pairCount, SCAN, SCAN_ENDS_TOKEN, takePairs } from './termChars.js';
 
 const MULT_CAP = 15; // per-token counts above the per-term cap of 8 need not be exact
 
@@ -208,9 +208,11 @@ function place(id: number): void {
   ix.table[i] = id + 1;
 }
 
-function addToken(tok: string, hash: number): number {
+/** Add the token src[at, at + len) (its hash given) to the vocabulary; answers its id. */
+function addToken(src: Uint8Array, at: number, len: number, hash: number): number {
   const id = ix.tokens.length;
-  ix.tokens.push(tok);
+  // A reader never looks at its tokens' text: the index makes its own when it takes them in.
+  ix.tokens.push(keepTrigrams ? charsText(src, at, len) : '');
   if (id >= ix.tokenHashes.length) {
     const grown = new Int32Array(ix.tokenHashes.length * 2);
     grown.set(ix.tokenHashes);
@@ -223,14 +225,14 @@ function addToken(tok: string, hash: number): number {
     ix.tokenEnds = grown;
   }
   const from = id === 0 ? 0 : ix.tokenEnds[id - 1];
-  if (from + tok.length > ix.tokenChars.length) {
-    const grown = new Uint8Array(Math.max(from + tok.length, ix.tokenChars.length * 2));
+  if (from + len > ix.tokenChars.length) {
+    const grown = new Uint8Array(Math.max(from + len, ix.tokenChars.length * 2));
     grown.set(ix.tokenChars);
     ix.tokenChars = grown;
   }
   const chars = ix.tokenChars;
-  for (let k = 0; k < tok.length; k++) chars[from + k] = tok.charCodeAt(k);
-  ix.tokenEnds[id] = from + tok.length;
+  for (let k = 0; k < len; k++) chars[from + k] = src[at + k];
+  ix.tokenEnds[id] = from + len;
   if (ix.tokens.length * 2 > ix.table.length) {
     ix.table = new Int32Array(ix.table.length * 2);
     for (let k = 0; k < ix.tokens.length; k++) place(k);
@@ -239,8 +241,8 @@ function addToken(tok: string, hash: number): number {
   }
   if (!keepTrigrams) return id;
   const trigrams = ix.trigrams;
-  for (let i = 2; i < tok.length; i++) {
-    const tri = (CLASS[tok.charCodeAt(i - 2)] * BASE + CLASS[tok.charCodeAt(i - 1)]) * BASE + CLASS[tok.charCodeAt(i)];
+  for (let i = from + 2; i < from + len; i++) {
+    const tri = (CLASS[chars[i - 2]] * BASE + CLASS[chars[i - 1]]) * BASE + CLASS[chars[i]];
     const list = trigrams[tri];
     // Listed once per token however often the trigram recurs in it.
     if (list === undefined) trigrams[tri] = [id];
@@ -252,10 +254,14 @@ function addToken(tok: string, hash: number): number {
 // The folded characters of the token being scanned.
 let word = new Uint8Array(256);
 
-/** The scanned token's text (its length given). */
 /** The text of packed characters chars[at, at + len). */
 function charsText(chars: Uint8Array, at: number, len: number): string {
   let out = '';
+  // Most tokens are short: adding a character at a time beats spreading a subarray several times over.
+  if (len <= 12) {
+    for (let k = 0; k < len; k++) out += String.fromCharCode(chars[at + k]);
+    return out;
+  }
   for (let k = 0; k < len; k += 4096) out += String.fromCharCode(...chars.subarray(at + k, at + Math.min(len, k + 4096)));
   return out;
 }
@@ -276,7 +282,7 @@ function tokenIdOf(chars: Uint8Array, at: number, len: number, hash: number): nu
     while (k < len && tokenChars[from + k] === chars[at + k]) k++;
     if (k === len) return id;
   }
-  return addToken(charsText(chars, at, len), hash);
+  return addToken(chars, at, len, hash);
 }
 
 /** The id of the scanned token (its length and hash given), added to the vocabulary when new. */
@@ -291,49 +297,53 @@ function idOf(len: number, hash: number): number {
  * holds floor(k/2) of their pair, as a left-to-right search finds them.
  */
 function scan(text: string, pairs: boolean): void {
+  // Locals: the loop below runs for every character of the vault.
+  const table = SCAN;
+  const pc = pairCount;
+  let w = word;
   const n = text.length;
   let i = 0;
   while (i < n) {
-    while (i < n && FOLD[text.charCodeAt(i)] === 0) i++;
+    while (i < n && table[text.charCodeAt(i)] === 0) i++;
     const start = i;
     let hash = 0;
     let prev = 0;
     let same = 0;
     while (i < n) {
-      const folded = FOLD[text.charCodeAt(i)];
-      if (folded === 0) break;
-      const ch = folded & 0xff;
-      const c = CLASS[ch];
+      const e = table[text.charCodeAt(i)];
+      if (e === 0) break;
+      const ch = e & 0xff;
       hash = (Math.imul(hash, 31) + ch) | 0;
       const at = i - start;
-      if (at >= word.length) {
-        const grown = new Uint8Array(word.length * 2);
-        grown.set(word);
-        word = grown;
+      if (at >= w.length) {
+        const grown = new Uint8Array(w.length * 2);
+        grown.set(w);
+        word = w = grown;
       }
-      word[at] = ch;
+      w[at] = ch;
       if (pairs) {
+        const c = (e >> 8) & 0x7f;
         if (c === prev) {
           same++;
         } else {
           if (same >= 2) {
             const code = prev * BASE + prev;
-            pairCount[code] = Math.min(8, pairCount[code] + (same >> 1));
+            pc[code] = Math.min(8, pc[code] + (same >> 1));
           }
           same = 1;
           if (prev !== 0) {
             const code = prev * BASE + c;
-            if (pairCount[code] < 8) pairCount[code]++;
+            if (pc[code] < 8) pc[code]++;
           }
         }
         prev = c;
       }
       i++;
-      if (folded & ENDS_TOKEN) break;
+      if (e & SCAN_ENDS_TOKEN) break;
     }
     if (pairs && same >= 2) {
       const code = prev * BASE + prev;
-      pairCount[code] = Math.min(8, pairCount[code] + (same >> 1));
+      pc[code] = Math.min(8, pc[code] + (same >> 1));
     }
     if (i - start < 3) continue;
     const id = idOf(i - start, hash);

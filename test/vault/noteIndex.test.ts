@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   MAX_FILE_BYTES,
@@ -321,6 +321,28 @@ describe('reader threads', () => {
     reindex(dir, []);
     expect(after.hits).toEqual(snapshot().hits);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('build the same index with the reader bundled as the build bundles it', async () => {
+    const dir = awkwardVault();
+    configureReaders({ threads: 0 });
+    reindex(dir, []);
+    const here = snapshot();
+    // Bundled into a folder of the project, so the YAML library resolves from there as it does from dist.
+    const out = fs.mkdtempSync(path.join(ROOT, 'tmp-reader-'));
+    try {
+      const { bundleReader } = (await import(path.join(ROOT, 'scripts/bundle-reader.mjs'))) as { bundleReader: (outfile: string) => Promise<void> };
+      await bundleReader(path.join(out, 'readWorker.cjs'));
+      const errors = vi.spyOn(console, 'error');
+      configureReaders({ from: 1, threads: 3, script: pathToFileURL(path.join(out, 'readWorker.cjs')) });
+      reindex(dir, []);
+      expect(snapshot()).toEqual(here);
+      expect(errors).not.toHaveBeenCalled();
+      errors.mockRestore();
+    } finally {
+      fs.rmSync(out, { recursive: true, force: true });
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('reads here instead when the threads cannot start, at once or in slices', async () => {
