@@ -101,6 +101,9 @@ export function* indexSteps(root: string, excluded: readonly string[], progress:
     else moreReaders(readers);
     yield;
   }
+  // A folder's notes are listed after its last step: a vault kept in one big
+  // folder proves big only now.
+  if (!readers.pool && wantsReaders(files.length)) startReaders(readers, wake);
   progress.total = files.length;
   if (readers.pool) {
     let done: boolean;

@@ -323,6 +323,19 @@ describe('reader threads', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  it("start for a vault kept in one folder, whose notes are all listed in the walk's last step", () => {
+    const dir = makeVault(Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`n${i}.md`, `# N${i}\nflat words ${i}`])));
+    // A reader that cannot start says so and the notes are read here: the
+    // message shows the readers were asked for.
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    configureReaders({ from: 2, threads: 2, script: pathToFileURL(path.join(dir, 'no-such-reader.cjs')) });
+    reindex(dir, []);
+    expect(status().noteCount).toBe(6);
+    expect(errors.mock.calls.some((c) => String(c[0]).includes('[brain]'))).toBe(true);
+    errors.mockRestore();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   it('build the same index with the reader bundled as the build bundles it', async () => {
     const dir = awkwardVault();
     configureReaders({ threads: 0 });
