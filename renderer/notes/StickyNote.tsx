@@ -58,6 +58,8 @@ interface NoteProps {
   motion: MotionMode;
   /** Any drag in progress on the board. */
   dragging: boolean;
+  /** Kept in the page out of view: neither dragged nor dropped on. */
+  kept?: boolean;
 }
 
 // Gliding after a change is the column's own motion; the kit's extra
@@ -65,8 +67,12 @@ interface NoteProps {
 const NO_LAYOUT_ANIMATION = () => false;
 
 /** The note as a sortable item of its column; this wrapper re-renders on every drag step, the note itself does not. */
-export function StickyNote({ card, motion: mode, dragging }: NoteProps) {
-  const { setNodeRef, setActivatorNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({ id: card.id, animateLayoutChanges: NO_LAYOUT_ANIMATION });
+export function StickyNote({ card, motion: mode, dragging, kept = false }: NoteProps) {
+  const { setNodeRef, setActivatorNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({
+    id: card.id,
+    animateLayoutChanges: NO_LAYOUT_ANIMATION,
+    disabled: kept,
+  });
   const style: CSSProperties = {
     // A plain 2D shift, and none at rest: a 3D transform would give every note
     // its own compositor layer for the whole drag.
