@@ -7,7 +7,7 @@ import { useSortable } from '@dnd-kit/sortable';
 import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
 import { Calendar, Link2, Sparkles } from 'lucide-react';
 import type { Card, EnrichmentKind } from '../../types/board';
-import { Markdown } from '../markdown/Markdown';
+import { Markdown, PreviewMarkdown } from '../markdown/Markdown';
 import { toggleTask } from '../markdown/parse';
 import { connectionOn, pageStore, usePage } from '../store';
 import { bodyTransition, type MotionMode } from '../frame/motion';
@@ -110,6 +110,7 @@ export function StickyNote({ card, motion: mode, dragging, kept = false }: NoteP
         listeners={listeners}
         attributes={attributes}
         gripRef={setActivatorNodeRef}
+        kept={kept}
       />
     </div>
   );
@@ -123,6 +124,8 @@ interface ViewProps {
   listeners: DraggableSyntheticListeners;
   attributes: DraggableAttributes;
   gripRef: (el: HTMLElement | null) => void;
+  /** Out of view: drawn as it was until it shows again (its drag handlers are off meanwhile). */
+  kept: boolean;
 }
 
 const NoteView = memo(
@@ -144,7 +147,6 @@ const NoteView = memo(
         style={{ '--lean': String(lean) } as CSSProperties}
         onPointerDownCapture={() => rememberTouched(card.id)}
       >
-        <span className="note-seal" aria-hidden="true" />
         <header className="note-head" {...pointerListeners}>
           <button
             type="button"
@@ -155,9 +157,7 @@ const NoteView = memo(
             aria-roledescription="draggable note"
             aria-label={`Move ${card.title === '' ? 'untitled note' : title}`}
             title="Move note — space to pick up, arrows to move"
-          >
-            <span className="grip-dots" aria-hidden="true" />
-          </button>
+          />
           <NoteTitle card={card} editing={editingTitle} setEditing={setEditingTitle} focusOnShow={!dragging} />
           <button
             type="button"
@@ -189,13 +189,14 @@ const NoteView = memo(
     );
   },
   (a, b) =>
-    sameCard(a.card, b.card) &&
+    b.kept ||
+    (sameCard(a.card, b.card) &&
     a.mode === b.mode &&
     a.dragging === b.dragging &&
     a.lifted === b.lifted &&
     a.listeners === b.listeners &&
     a.attributes === b.attributes &&
-    a.gripRef === b.gripRef,
+    a.gripRef === b.gripRef),
 );
 
 // The note last pressed or focused: what Enrich Note acts on when no note holds focus.
@@ -294,7 +295,7 @@ function Collapsed({ card }: { card: Card }) {
   return (
     <>
       {card.body.trim() !== '' && (
-        <div className="note-preview">{renderMarkdown ? <Markdown text={card.body} /> : <div className="raw">{card.body}</div>}</div>
+        <div className="note-preview">{renderMarkdown ? <PreviewMarkdown text={card.body} /> : <div className="raw">{card.body}</div>}</div>
       )}
       {hasBadges && (
         <div className="note-badges">
