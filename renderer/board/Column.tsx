@@ -227,7 +227,8 @@ const ColumnNotes = memo(function ColumnNotes({
           dragging={dragging}
           glide={glide && index >= 0}
           variants={variants}
-          enter={index >= 0 && !present.has(card.id)}
+          // Notes the filter brings come at once: no entry to play.
+          enter={index >= 0 && !calm && !dragging && !present.has(card.id)}
           hidden={index < 0}
         />
       ))}
