@@ -9,7 +9,7 @@ import type { Board, Card, Column as ColumnRecord } from '../../types/board';
 import { StickyNote, sameCard } from '../notes/StickyNote';
 import { noteVariants, type MotionMode } from '../frame/motion';
 import { TemplateAddButton } from '../life/TemplateMenu';
-import { useCardTest } from '../find/filterState';
+import { useCardTest, useFilter } from '../find/filterState';
 import { useRevealCount } from '../find/reveal';
 import { sameItems, usePageWith, type PageState } from '../store';
 
@@ -43,6 +43,7 @@ export const Column = memo(function Column({ column, motion: mode, dragging, act
   // The filter's note test (null while nothing is filtered), read here rather
   // than handed down: a key in the field then redraws no more than the columns.
   const test = useCardTest();
+  const barOpen = useFilter((s) => s.open);
   // Its own notes, read from the store: a change elsewhere on the board hands
   // the same list on and redraws nothing here. Kept by value too: a column
   // whose notes did not change must hand the same lists on, so its notes
@@ -95,7 +96,7 @@ export const Column = memo(function Column({ column, motion: mode, dragging, act
         aria-label={n > 0 ? `${column.title} notes` : undefined}
       >
         <SortableContext id={column.id} items={ids} strategy={verticalListSortingStrategy}>
-          <ColumnNotes cards={cards} mode={mode} dragging={dragging} calm={test !== null} limit={limit} activeId={activeId} />
+          <ColumnNotes cards={cards} all={all} keep={barOpen} mode={mode} dragging={dragging} calm={test !== null} limit={limit} activeId={activeId} />
         </SortableContext>
         {n > limit && <div className="column-spacer" aria-hidden="true" style={{ height: (n - limit) * NOTE_ROOM_PX }} />}
         {n === 0 &&
@@ -182,6 +183,8 @@ export const GLIDE_MAX_NOTES = 60;
 /** The notes of a column, entering and leaving with the note motion. */
 const ColumnNotes = memo(function ColumnNotes({
   cards,
+  all,
+  keep,
   mode,
   dragging,
   calm,
@@ -189,6 +192,10 @@ const ColumnNotes = memo(function ColumnNotes({
   activeId,
 }: {
   cards: Card[];
+  /** Every note of the column, shown or not. */
+  all: Card[];
+  /** Keep notes drawn a moment ago mounted (hidden) when they go out of view: while the filter bar is open. */
+  keep: boolean;
   mode: MotionMode;
   dragging: boolean;
   /** While the filter narrows the board, notes come and go at once with each key: no motion. */
@@ -201,6 +208,7 @@ const ColumnNotes = memo(function ColumnNotes({
   const variants = useMemo(() => noteVariants(dragging || calm ? 'still' : mode), [dragging, calm, mode]);
   // The dragged note is always drawn, also when it was dropped past the drawn part.
   const shown = limit >= cards.length ? cards : cards.filter((c, i) => i < limit || c.id === activeId);
+  const drawn = useKeptNotes(shown, all, keep);
   const glide = mode === 'animated' && !dragging && !calm && cards.length <= GLIDE_MAX_NOTES;
   // Notes the column held when it was first shown do not play the entry,
   // also when they are drawn a moment later with the rest of a long column.
@@ -210,21 +218,66 @@ const ColumnNotes = memo(function ColumnNotes({
   // under the user's hand. During a drag a leaving note is simply hidden.
   return (
     <AnimatePresence initial={false} mode={dragging || calm ? 'sync' : 'popLayout'}>
-      {shown.map((card, index) => (
+      {drawn.map(({ card, index }) => (
         <NoteItem
           key={card.id}
           card={card}
           index={index}
           mode={mode}
           dragging={dragging}
-          glide={glide}
+          glide={glide && index >= 0}
           variants={variants}
-          enter={!present.has(card.id)}
+          // Notes the filter brings come at once: no entry to play.
+          enter={index >= 0 && !calm && !dragging && !present.has(card.id)}
+          hidden={index < 0}
         />
       ))}
     </AnimatePresence>
   );
 });
+
+/** Notes kept out of view at most, per column. */
+const KEEP_HIDDEN = 60;
+
+interface Drawn {
+  card: Card;
+  /** Its place among the notes shown, or -1 for one kept out of view. */
+  index: number;
+}
+
+/**
+ * The notes to draw: those shown, and while the filter bar is open those the
+ * column showed a moment ago and no longer does. These stay mounted but
+ * out of view (no room, nothing painted, out of the accessibility tree and
+ * out of reach of the keyboard and of drops) with the styles and layout the
+ * browser worked out for them, so the key that brings them back (a Backspace, the same word typed again)
+ * only shows them instead of building them anew. All of them in the column's
+ * order, so showing one moves nothing in the document. Only notes still in
+ * the column are kept; closing the bar lets them all go.
+ */
+function useKeptNotes(shown: Card[], all: Card[], keep: boolean): Drawn[] {
+  const recent = useRef<string[]>([]);
+  if (!keep) recent.current = [];
+  if (!keep || !recent.current.length) {
+    if (keep) recent.current = shown.map((c) => c.id);
+    return shown.map((card, index) => ({ card, index }));
+  }
+  const place = new Map(shown.map((c, i) => [c.id, i]));
+  const inColumn = new Set(all.map((c) => c.id));
+  const kept = new Set(recent.current.filter((id) => !place.has(id) && inColumn.has(id)).slice(-KEEP_HIDDEN));
+  // Most recently shown last; working it out twice gives the same list.
+  recent.current = [...kept, ...place.keys()];
+  if (!kept.size) return shown.map((card, index) => ({ card, index }));
+  const out: Drawn[] = [];
+  for (const card of all) {
+    const i = place.get(card.id);
+    if (i !== undefined) out.push({ card, index: i });
+    else if (kept.has(card.id)) out.push({ card, index: -1 });
+  }
+  // The dragged note may be shown from another column's list for a moment.
+  if (out.filter((d) => d.index >= 0).length !== shown.length) return shown.map((card, index) => ({ card, index }));
+  return out;
+}
 
 interface ItemProps {
   card: Card;
@@ -235,23 +288,27 @@ interface ItemProps {
   glide: boolean;
   variants: Variants;
   enter: boolean;
+  /** Kept mounted out of view (see useKeptNotes). */
+  hidden?: boolean;
   ref?: Ref<HTMLDivElement>;
 }
 
 const NoteItem = memo(
-  function NoteItem({ card, mode, dragging, glide, variants, enter, ref }: ItemProps) {
+  function NoteItem({ card, mode, dragging, glide, variants, enter, hidden = false, ref }: ItemProps) {
     return (
       <motion.div
         ref={ref}
-        role="listitem"
-        className="note-motion"
+        role={hidden ? undefined : 'listitem'}
+        aria-hidden={hidden || undefined}
+        inert={hidden}
+        className={hidden ? 'note-motion kept' : 'note-motion'}
         layout={glide ? 'position' : false}
         variants={variants}
         initial={enter ? 'hidden' : false}
         animate="visible"
         exit="exit"
       >
-        <StickyNote card={card} motion={mode} dragging={dragging} />
+        <StickyNote card={card} motion={mode} dragging={dragging} kept={hidden} />
       </motion.div>
     );
   },
@@ -262,6 +319,7 @@ const NoteItem = memo(
     a.glide === b.glide &&
     a.variants === b.variants &&
     a.enter === b.enter &&
+    a.hidden === b.hidden &&
     a.ref === b.ref &&
     (a.index === b.index || !b.glide),
 );

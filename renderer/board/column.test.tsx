@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { DndContext, useDndContext } from '@dnd-kit/core';
 import type { Board } from '../../types/board';
 import { testBoard, testCard } from '../../test/page/records';
 import { Column } from './Column';
 import { pageStore } from '../store';
+import { filterOps } from '../find/filterState';
 
 afterEach(() => {
   cleanup();
+  filterOps.clear();
   pageStore.setState({ board: null });
 });
 
@@ -72,5 +74,42 @@ describe('column drop targets', () => {
     act(() => show(recoloured));
     expect(container.querySelector('[data-card-id="b"] article.note')!.getAttribute('data-color')).toBe('mint');
     expect(order('doing')).toEqual(['c']);
+  });
+});
+
+describe('notes the filter takes out', () => {
+  it('stay in their place out of view while the bar is open, show again as they are now, and are not kept once they leave the column', async () => {
+    const board = testBoard([testCard('a', { title: 'apple' }), testCard('b', { title: 'banana' }), testCard('c', { title: 'cherry' })]);
+    pageStore.setState({ board });
+    const { container, rerender } = render(<Columns board={board} />);
+    const notes = () =>
+      [...container.querySelectorAll('[data-column-area="inbox"] > .note-motion')].map(
+        (m) => `${m.querySelector('article.note')!.getAttribute('aria-label')}${m.classList.contains('kept') ? ' (kept)' : ''}`,
+      );
+    act(() => filterOps.show());
+    act(() => filterOps.setText('apple'));
+    expect(notes()).toEqual(['apple', 'banana (kept)', 'cherry (kept)']);
+    const kept = container.querySelector('[data-card-id="b"]')!.parentElement!;
+    expect([kept.getAttribute('role'), kept.getAttribute('aria-hidden'), kept.hasAttribute('inert')]).toEqual([null, 'true', true]);
+
+    // A change while out of view is drawn when the note shows again.
+    const renamed = structuredClone(board);
+    renamed.cards.b.title = 'banana split';
+    act(() => pageStore.setState({ board: renamed }));
+    act(() => filterOps.setText('an'));
+    expect(notes()).toEqual(['apple (kept)', 'banana split', 'cherry (kept)']);
+    // A note leaving the column is not kept (it goes once its way out is played).
+    const moved = structuredClone(renamed);
+    moved.columns[0].cardIds = ['a', 'b'];
+    moved.columns[1].cardIds = ['c'];
+    act(() => {
+      pageStore.setState({ board: moved });
+      rerender(<Columns board={moved} />);
+    });
+    await waitFor(() => expect(notes()).toEqual(['apple (kept)', 'banana split']));
+
+    act(() => filterOps.setText('cherry'));
+    act(() => filterOps.clear());
+    await waitFor(() => expect(notes()).toEqual(['apple', 'banana split']));
   });
 });

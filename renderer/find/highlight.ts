@@ -5,7 +5,8 @@ import { useEffect } from 'react';
 import { fold } from './match';
 
 const NAME = 'find';
-const TARGETS = '.board .note-title, .board .note-preview';
+// Notes the filter hid a moment ago may be kept in the page out of view.
+const TARGETS = '.board .note-motion:not(.kept) .note-title, .board .note-motion:not(.kept) .note-preview';
 
 type Registry = Map<string, unknown>;
 const registry = (): Registry | null => {

@@ -61,12 +61,22 @@ export interface Days {
   weekEnd: string;
 }
 
-export function daysOf(now: Date, locale?: string): Days {
-  let firstDay = 1; // Monday, unless the locale says otherwise
+// The first day of the week by locale: asked once each, as every filtered redraw needs it.
+const firstDays = new Map<string, number>();
+function firstDayOf(locale: string): number {
+  let firstDay = firstDays.get(locale);
+  if (firstDay !== undefined) return firstDay;
+  firstDay = 1; // Monday, unless the locale says otherwise
   try {
-    const loc = new Intl.Locale(locale ?? navigator.language) as Intl.Locale & { getWeekInfo?: () => { firstDay: number }; weekInfo?: { firstDay: number } };
+    const loc = new Intl.Locale(locale) as Intl.Locale & { getWeekInfo?: () => { firstDay: number }; weekInfo?: { firstDay: number } };
     firstDay = loc.getWeekInfo?.().firstDay ?? loc.weekInfo?.firstDay ?? 1;
   } catch {}
+  firstDays.set(locale, firstDay);
+  return firstDay;
+}
+
+export function daysOf(now: Date, locale?: string): Days {
+  const firstDay = firstDayOf(locale ?? navigator.language);
   const dow = now.getDay() === 0 ? 7 : now.getDay(); // 1..7, Monday first
   const lastDay = firstDay === 1 ? 7 : firstDay - 1;
   const ahead = (lastDay - dow + 7) % 7;

@@ -22,10 +22,11 @@ export function currentVisible(): Visible {
   return visibleTest(board, liveTest(board));
 }
 
-// Looked up in the note's present column: one leaving another column may still be drawn there.
+// Looked up in the note's present column: one leaving another column may
+// still be drawn there. A note the filter hid a moment ago may be kept there out of view.
 const cardEl = (id: string) => {
   const col = columnOfCard(id);
-  return col ? document.querySelector<HTMLElement>(`.board .column[data-column-id="${CSS.escape(col)}"] [data-card-id="${CSS.escape(id)}"] > article.note`) : null;
+  return col ? document.querySelector<HTMLElement>(`.board .column[data-column-id="${CSS.escape(col)}"] .note-motion:not(.kept) > [data-card-id="${CSS.escape(id)}"] > article.note`) : null;
 };
 const columnEl = (id: string) => document.querySelector<HTMLElement>(`.board .column[data-column-id="${CSS.escape(id)}"]`);
 

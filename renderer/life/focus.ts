@@ -13,7 +13,7 @@ export function focusNote(cardId: string): boolean {
   if (pageStore.getState().ui.view !== 'board') pageStore.getState().closeSettings();
   let scrolled = false;
   const tryFocus = (left: number) => {
-    const slot = document.querySelector<HTMLElement>(`.note-slot[data-card-id="${CSS.escape(cardId)}"]`);
+    const slot = document.querySelector<HTMLElement>(`.note-motion:not(.kept) > .note-slot[data-card-id="${CSS.escape(cardId)}"]`);
     const target = slot?.querySelector<HTMLElement>('.note-title, .note-title-field') ?? null;
     if (target) {
       slot!.scrollIntoView({ block: 'nearest', inline: 'nearest' });

@@ -2,7 +2,7 @@
 // user typed becomes HTML.
 import { memo, useMemo, type MouseEvent, type ReactNode } from 'react';
 import { pageStore } from '../store';
-import { isWebAddress, parseMarkdown, type Block, type Inline } from './parse';
+import { isWebAddress, parseMarkdown, previewBlocks, type Block, type Inline } from './parse';
 
 function openLink(e: MouseEvent, href: string) {
   // The bridge catches web links on the document first and opens them; when it
@@ -99,4 +99,24 @@ function block(b: Block, i: number, onToggle?: (index: number) => void): ReactNo
 export const Markdown = memo(function Markdown({ text, onToggle }: { text: string; onToggle?: (index: number) => void }) {
   const blocks = useMemo(() => parseMarkdown(text), [text]);
   return <div className="md">{blocks.map((b, i) => block(b, i, onToggle))}</div>;
+});
+
+/** The lines a collapsed note's preview shows before it is cut (see .note-preview). */
+const PREVIEW_LINES = 2;
+const PREVIEW_KEPT = 2000;
+const previews = new Map<string, ReactNode>();
+
+/**
+ * A collapsed note's preview: only the part of the body that can show above
+ * the cut, worked out once per body and shared by every note (and every
+ * drawing of a note) with that body. Its task boxes cannot be ticked.
+ */
+export const PreviewMarkdown = memo(function PreviewMarkdown({ text }: { text: string }) {
+  let drawn = previews.get(text);
+  if (drawn === undefined) {
+    drawn = <div className="md">{previewBlocks(parseMarkdown(text), PREVIEW_LINES).map((b, i) => block(b, i))}</div>;
+    if (previews.size >= PREVIEW_KEPT) previews.delete(previews.keys().next().value!);
+    previews.set(text, drawn);
+  }
+  return drawn;
 });

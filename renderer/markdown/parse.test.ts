@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { isWebAddress, parseInline, parseMarkdown, toggleTask, type Inline } from './parse';
+import { isWebAddress, parseInline, parseMarkdown, previewBlocks, toggleTask, type Inline } from './parse';
 
 const t = (text: string): Inline => ({ type: 'text', text });
 
@@ -247,5 +247,27 @@ describe('toggleTask', () => {
         expect(toggleTask(toggleTask(body, idx), idx)).toBe(body);
       }),
     );
+  });
+});
+
+describe('preview cut', () => {
+  // What a two-line preview keeps, as the blocks' kinds and each list's item count.
+  const kept = (body: string) => previewBlocks(parseMarkdown(body), 2).map((b) => (b.type === 'list' ? `list${b.items.length}` : b.type));
+  it.each([
+    ['one line', 'just this', ['paragraph']],
+    ['a paragraph and the first of a long list', 'intro\n\n- a\n- b\n- c\n- d', ['paragraph', 'list1']],
+    ['a long list alone', '- [ ] a\n- [x] b\n- [ ] c', ['list2']],
+    // Headings are set tighter, and rules take next to no room: what follows may still show.
+    ['a heading and two lines under it', '# Title\n\nfirst\n\nsecond\n\nthird', ['heading', 'paragraph', 'paragraph']],
+    ['a rule between', 'first\n\n---\n\nsecond\n\nthird', ['paragraph', 'rule', 'paragraph']],
+  ])('%s', (_name, body, want) => {
+    expect(kept(body)).toEqual(want);
+  });
+
+  it('keeps whole blocks and list items as they were parsed', () => {
+    const blocks = parseMarkdown('**Body** of note with a [[link]] and\n- [ ] a task\n- [x] another');
+    const cut = previewBlocks(blocks, 2);
+    expect(cut[0]).toBe(blocks[0]);
+    expect(cut[1]).toEqual({ ...blocks[1], items: [(blocks[1] as { items: unknown[] }).items[0]] });
   });
 });

@@ -367,3 +367,38 @@ export function untickTasks(text: string): string {
   return changed ? lines.join(crlf ? '\r\n' : '\n') : text;
 }
 
+
+// The least height each part can take in a collapsed note's preview, in its
+// lines: a heading is set a little tighter, a ticked box with no words is
+// about the box's height, a rule or an empty item may take next to none.
+const LEAST_LINES = { heading: 0.8, box: 0.8 };
+
+/**
+ * The blocks (and list items) of a body that can be seen in a preview cut
+ * after the given number of lines. Each part is reckoned at the least height
+ * it can take, so a part left out starts below the cut however the text wraps.
+ */
+export function previewBlocks(blocks: Block[], lines: number): Block[] {
+  const out: Block[] = [];
+  let used = 0;
+  for (const b of blocks) {
+    if (used >= lines) break;
+    if (b.type !== 'list') {
+      out.push(b);
+      used += b.type === 'rule' ? 0 : b.type === 'heading' ? LEAST_LINES.heading : 1;
+      continue;
+    }
+    const items: ListItem[] = [];
+    for (const it of b.items) {
+      if (used >= lines) break;
+      items.push(it);
+      used += it.children.some(hasText) ? 1 : it.task ? LEAST_LINES.box : 0;
+    }
+    out.push(items.length === b.items.length ? b : { ...b, items });
+  }
+  return out;
+}
+
+function hasText(n: Inline): boolean {
+  return 'children' in n ? n.children.some(hasText) : n.text.trim() !== '';
+}

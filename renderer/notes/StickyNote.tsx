@@ -7,7 +7,7 @@ import { useSortable } from '@dnd-kit/sortable';
 import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
 import { Calendar, Link2, Sparkles } from 'lucide-react';
 import type { Card, EnrichmentKind } from '../../types/board';
-import { Markdown } from '../markdown/Markdown';
+import { Markdown, PreviewMarkdown } from '../markdown/Markdown';
 import { toggleTask } from '../markdown/parse';
 import { connectionOn, pageStore, usePage } from '../store';
 import { bodyTransition, type MotionMode } from '../frame/motion';
@@ -58,6 +58,8 @@ interface NoteProps {
   motion: MotionMode;
   /** Any drag in progress on the board. */
   dragging: boolean;
+  /** Kept in the page out of view: neither dragged nor dropped on. */
+  kept?: boolean;
 }
 
 // Gliding after a change is the column's own motion; the kit's extra
@@ -65,8 +67,12 @@ interface NoteProps {
 const NO_LAYOUT_ANIMATION = () => false;
 
 /** The note as a sortable item of its column; this wrapper re-renders on every drag step, the note itself does not. */
-export function StickyNote({ card, motion: mode, dragging }: NoteProps) {
-  const { setNodeRef, setActivatorNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({ id: card.id, animateLayoutChanges: NO_LAYOUT_ANIMATION });
+export function StickyNote({ card, motion: mode, dragging, kept = false }: NoteProps) {
+  const { setNodeRef, setActivatorNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({
+    id: card.id,
+    animateLayoutChanges: NO_LAYOUT_ANIMATION,
+    disabled: kept,
+  });
   const style: CSSProperties = {
     // A plain 2D shift, and none at rest: a 3D transform would give every note
     // its own compositor layer for the whole drag.
@@ -104,6 +110,7 @@ export function StickyNote({ card, motion: mode, dragging }: NoteProps) {
         listeners={listeners}
         attributes={attributes}
         gripRef={setActivatorNodeRef}
+        kept={kept}
       />
     </div>
   );
@@ -117,6 +124,8 @@ interface ViewProps {
   listeners: DraggableSyntheticListeners;
   attributes: DraggableAttributes;
   gripRef: (el: HTMLElement | null) => void;
+  /** Out of view: drawn as it was until it shows again (its drag handlers are off meanwhile). */
+  kept: boolean;
 }
 
 const NoteView = memo(
@@ -138,7 +147,6 @@ const NoteView = memo(
         style={{ '--lean': String(lean) } as CSSProperties}
         onPointerDownCapture={() => rememberTouched(card.id)}
       >
-        <span className="note-seal" aria-hidden="true" />
         <header className="note-head" {...pointerListeners}>
           <button
             type="button"
@@ -149,9 +157,7 @@ const NoteView = memo(
             aria-roledescription="draggable note"
             aria-label={`Move ${card.title === '' ? 'untitled note' : title}`}
             title="Move note — space to pick up, arrows to move"
-          >
-            <span className="grip-dots" aria-hidden="true" />
-          </button>
+          />
           <NoteTitle card={card} editing={editingTitle} setEditing={setEditingTitle} focusOnShow={!dragging} />
           <button
             type="button"
@@ -183,13 +189,14 @@ const NoteView = memo(
     );
   },
   (a, b) =>
-    sameCard(a.card, b.card) &&
+    b.kept ||
+    (sameCard(a.card, b.card) &&
     a.mode === b.mode &&
     a.dragging === b.dragging &&
     a.lifted === b.lifted &&
     a.listeners === b.listeners &&
     a.attributes === b.attributes &&
-    a.gripRef === b.gripRef,
+    a.gripRef === b.gripRef),
 );
 
 // The note last pressed or focused: what Enrich Note acts on when no note holds focus.
@@ -288,7 +295,7 @@ function Collapsed({ card }: { card: Card }) {
   return (
     <>
       {card.body.trim() !== '' && (
-        <div className="note-preview">{renderMarkdown ? <Markdown text={card.body} /> : <div className="raw">{card.body}</div>}</div>
+        <div className="note-preview">{renderMarkdown ? <PreviewMarkdown text={card.body} /> : <div className="raw">{card.body}</div>}</div>
       )}
       {hasBadges && (
         <div className="note-badges">

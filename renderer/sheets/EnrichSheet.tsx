@@ -28,7 +28,7 @@ const ops = () => pageStore.getState();
 // The Enrich button is disabled while its pass runs, so it has lost the
 // focus by the time the sheet opens: hand it back to the note's controls.
 function noteControl(cardId: string): HTMLElement | null {
-  const note = document.querySelector(`[data-card-id="${CSS.escape(cardId)}"]`);
+  const note = document.querySelector(`.note-motion:not(.kept) > [data-card-id="${CSS.escape(cardId)}"]`);
   return note?.querySelector<HTMLElement>('.enrich-reopen') ?? note?.querySelector<HTMLElement>('.enrich-button:not(:disabled)') ?? null;
 }
 

@@ -26,12 +26,12 @@ async function start(board: Board = findBoard()): Promise<Page> {
 
 const ids = (b: Board, col: string) => b.columns.find((c) => c.id === col)!.cardIds;
 
-/** What the board shows: per column its count and the titles drawn. */
+/** What the board shows: per column its count and the titles in sight (notes just filtered out may be kept in the page out of view). */
 function shownBoard(page: Page) {
   return page.evaluate(() =>
     [...document.querySelectorAll('.column')].map((c) => ({
       count: c.querySelector('.column-count')?.textContent,
-      titles: [...c.querySelectorAll('article.note')].map((n) => n.getAttribute('aria-label')),
+      titles: [...c.querySelectorAll('article.note')].filter((n) => n.checkVisibility()).map((n) => n.getAttribute('aria-label')),
       empty: c.querySelector('.no-matches')?.textContent ?? null,
     })),
   );
@@ -64,6 +64,12 @@ describe('the filter bar', () => {
       { count: '0 of 1', titles: [], empty: 'No matching notes' },
     ]);
     expect(await page.$eval('.filter-summary', (e) => e.textContent)).toBe('4 of 8 notes');
+    // The notes it hid are out of reach too: no list items, not heard, not on the Tab path.
+    expect(await page.$$eval('.column-cards [role="listitem"]', (els) => els.length)).toBe(4);
+    const heard = JSON.stringify(await page.accessibility.snapshot());
+    expect(heard).toContain('Plan budget');
+    expect(heard).not.toContain('Call mum');
+    expect(await page.$eval('article.note[aria-label="Call mum"] .note-title', (e) => (e as HTMLElement).closest('[inert]') !== null)).toBe(true);
     // Matched words are lit in the drawn titles and previews.
     const lit = await page.evaluate(() => {
       const h = (CSS as any).highlights.get('find') as Set<StaticRange>;
