@@ -170,7 +170,7 @@ export class Postings {
    * segments are read here, the log's entries come in logged (see logFor).
    * Answers the entries read.
    */
-  addTerm(id: number, k: number, cnt: Uint8Array, acc: Float64Array, gain: Float64Array, logged?: number[]): number {
+  addTerm(id: number, k: number, cnt: Int32Array, acc: Float64Array, gain: Float64Array, logged?: number[]): number {
     let read = 0;
     for (const seg of this.segments) {
       const directory = directoryOf(seg);
@@ -211,13 +211,53 @@ export class Postings {
     return read;
   }
 
+  /** The entries the segments hold for the token (what addTerm or countTerm will read of them). */
+  sizeOf(id: number): number {
+    let size = 0;
+    for (const seg of this.segments) {
+      const directory = directoryOf(seg);
+      if (2 * id < directory.length) size += directory[2 * id + 1] - directory[2 * id];
+    }
+    return size;
+  }
+
+  /**
+   * Text lists, one token of a query term found k times in it: add mult * k
+   * to each holding slot's count in cnt, uncapped (the caller caps each
+   * count once the term's tokens are all in). Cheaper per entry than
+   * addTerm, for terms whose tokens hold enough entries to make a pass over
+   * every slot afterwards worth it.
+   */
+  countTerm(id: number, k: number, cnt: Int32Array, logged?: number[]): void {
+    for (const seg of this.segments) {
+      const directory = directoryOf(seg);
+      if (2 * id >= directory.length) continue;
+      let p = directory[2 * id];
+      const end = directory[2 * id + 1];
+      const data = seg.data as Uint16Array;
+      let slot = 0;
+      while (p < end) {
+        const e = data[p++];
+        if (e === ESCAPE) {
+          slot = (data[p] << 12) | (data[p + 1] >>> 4);
+          cnt[slot] += (data[p + 1] & 15) * k;
+          p += 2;
+        } else {
+          slot += e >>> 4;
+          cnt[slot] += (e & 15) * k;
+        }
+      }
+    }
+    if (logged) for (const e of logged) cnt[e >>> 4] += (e & 15) * k;
+  }
+
   /**
    * Title, path and tag lists, one token of a query term: for each holding
    * slot whose count in cnt is not zero and that has not had this place's
    * bit yet, set it and add bonus to its sum; a slot that had no place bit
    * before is appended to marked. The log's entries come in logged.
    */
-  addPlace(id: number, cnt: Uint8Array, places: Uint8Array, bit: number, acc: Float64Array, bonus: number, marked: number[], logged?: number[]): void {
+  addPlace(id: number, cnt: Int32Array, places: Uint8Array, bit: number, acc: Float64Array, bonus: number, marked: number[], logged?: number[]): void {
     for (const seg of this.segments) {
       const directory = directoryOf(seg);
       if (2 * id >= directory.length) continue;

@@ -87,18 +87,8 @@ function scanValue(text: string, places: Places, term: string): number {
   return c + (places.title.includes(term) ? TITLE_BONUS : 0) + (places.path.includes(term) ? PATH_BONUS : 0) + (hasTagWith(places.tags, term) ? TAG_BONUS : 0);
 }
 
-function has(list: number[], id: number): boolean {
-  let lo = 0;
-  let hi = list.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    const v = list[mid];
-    if (v === id) return true;
-    if (v < id) lo = mid + 1;
-    else hi = mid - 1;
-  }
-  return false;
-}
+// Per token id while a term's candidates are found: marked when in the second list.
+let inNext = new Uint8Array(0);
 
 /**
  * The tokens that may hold the term: those in its two shortest trigram
@@ -118,8 +108,14 @@ function candidatesFor(st: Readonly<TermState>, term: string): number[] | undefi
     } else if (!next || list.length < next.length) next = list;
   }
   if (!best || !next) return best;
-  const second = next;
-  return best.filter((id) => has(second, id));
+  // Mark the second list, keep what the first holds of it, unmark.
+  if (inNext.length < st.tokens.length) inNext = new Uint8Array(Math.max(st.tokens.length, inNext.length * 2));
+  const marks = inNext;
+  for (let k = 0; k < next.length; k++) marks[next[k]] = 1;
+  const out: number[] = [];
+  for (let k = 0; k < best.length; k++) if (marks[best[k]] !== 0) out.push(best[k]);
+  for (let k = 0; k < next.length; k++) marks[next[k]] = 0;
+  return out;
 }
 
 /** Drop every kept term value: the next queries work them all out again. */
@@ -179,10 +175,13 @@ function rowsFor(st: Readonly<TermState>, pool: BrainNote[]): PoolRows {
 }
 
 // Per-query scratch: each slot's sum times a power of two above the
-// coverage plus its coverage (one exact double); a term's capped count and
-// places (bits: title, path, tag) per slot; the token marks for the logs.
+// coverage plus its coverage (one exact double); a term's count (capped,
+// or raw while a dense term is counted) and places (bits: title, path,
+// tag) per slot; the token marks for the logs.
 let sums = new Float64Array(0);
-let cnt = new Uint8Array(0);
+let cnt = new Int32Array(0);
+/** Whether cnt may hold counts of the last term (a dense term leaves it zero). */
+let cntDirty = false;
 let places = new Uint8Array(0);
 /** The slots with a place bit in places. */
 const placed: number[] = [];
@@ -194,7 +193,8 @@ function scratchFor(n: number, tokens: number): void {
   if (sums.length < n) {
     const size = Math.max(n, sums.length * 2);
     sums = new Float64Array(size);
-    cnt = new Uint8Array(size);
+    cnt = new Int32Array(size);
+    cntDirty = false;
     places = new Uint8Array(size);
     placed.length = 0;
   } else sums.fill(0, 0, n);
@@ -221,25 +221,40 @@ function tokensOf(st: Readonly<TermState>, term: string): TermTokens {
   return out;
 }
 
+/** The text list entries of the term's tokens. */
+function entriesOf(st: Readonly<TermState>, tt: TermTokens, log: Map<number, number[]> | null): number {
+  let read = 0;
+  for (const id of tt.ids) read += st.textPostings.sizeOf(id) + (log?.get(id)?.length ?? 0);
+  return read;
+}
+
 // Past this many entries in a list's append log a query seals it first, so
 // that queries read compact segments instead of going through the log.
 const LOG_READ_LIMIT = 1 << 16;
+// A term whose tokens hold at least one entry per this many slots is
+// counted raw and capped in one pass over the slots afterwards: counting
+// alone costs about half as much per entry as counting, capping and adding
+// up at once, so the pass pays for itself well before this.
+const DENSE_PER_SLOT = 8;
 
 /**
  * Add a longer term's worth (times m, each value v as m * (v * shift + 1))
- * to every slot holding it, from its tokens' lists; leaves its capped counts
- * in cnt and places in places. Answers the list entries read.
+ * to every slot holding it, from its tokens' lists (read entries in all);
+ * answers the term's values in every slot when asked to keep them.
  */
-function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number, number[]> | null)[], m: number, shift: number, n: number): number {
+function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number, number[]> | null)[], m: number, shift: number, n: number, read: number, keepIt: boolean): TermValues | null {
   const acc = sums;
-  cnt.fill(0, 0, n);
+  const dense = keepIt || read * DENSE_PER_SLOT >= n;
+  if (!dense || cntDirty) cnt.fill(0, 0, n);
+  cntDirty = !dense;
   for (const slot of placed) places[slot] = 0;
   placed.length = 0;
   for (let c = 1; c <= COUNT_CAP; c++) gain[c] = m * (c * shift + 1);
-  const { ids } = tt;
-  let read = 0;
+  const { ids, times } = tt;
+  const text = st.textPostings;
   for (let k = 0; k < ids.length; k++) {
-    read += st.textPostings.addTerm(ids[k], tt.times[k], cnt, acc, gain, logs[0]?.get(ids[k]));
+    if (dense) text.countTerm(ids[k], times[k], cnt, logs[0]?.get(ids[k]));
+    else text.addTerm(ids[k], times[k], cnt, acc, gain, logs[0]?.get(ids[k]));
   }
   const lists = [st.titlePostings, st.pathPostings, st.tagPostings];
   for (let p = 0; p < 3; p++) {
@@ -247,12 +262,25 @@ function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number,
     const bonus = m * BONUS[p] * shift;
     for (const id of ids) lists[p].addPlace(id, cnt, places, bit, acc, bonus, placed, logs[p + 1]?.get(id));
   }
-  return read;
-}
-
-/** The values left in cnt and places by addLongTerm, for keeping. */
-function valuesFromScratch(n: number): TermValues {
-  const values = cnt.slice(0, n);
+  if (!dense) return null;
+  // Cap each count, add its worth and leave cnt zero again.
+  // Every slot without a test (gain[0] is 0): most slots of a dense term hold it.
+  const values = keepIt ? new Uint8Array(n) : null;
+  if (values) {
+    for (let s = 0; s < n; s++) {
+      const c = cnt[s];
+      const v = c < COUNT_CAP ? c : COUNT_CAP;
+      acc[s] += gain[v];
+      values[s] = v;
+    }
+  } else {
+    for (let s = 0; s < n; s++) {
+      const c = cnt[s];
+      acc[s] += gain[c < COUNT_CAP ? c : COUNT_CAP];
+    }
+  }
+  cnt.fill(0, 0, n);
+  if (!values) return null;
   for (const slot of placed) {
     const w = places[slot];
     values[slot] += (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0);
@@ -323,7 +351,9 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
     const tt = termTokens[d];
     if (tt) {
       // Worth keeping when reading its lists costs more than a pass over the slots.
-      if (addLongTerm(st, tt, logs, times[d], shift, n) >= n) keep(st, distinct[d], valuesFromScratch(n));
+      const read = entriesOf(st, tt, logs[0]);
+      const values = addLongTerm(st, tt, logs, times[d], shift, n, read, read >= n);
+      if (values) keep(st, distinct[d], values);
       continue;
     }
     const tv = have[d];
