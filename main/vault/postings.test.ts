@@ -12,7 +12,7 @@ function read(p: Postings, slots: number[], k: number): number[][] {
   const logs = p.logFor(new Uint8Array(TOKENS).fill(1));
   const gain = Float64Array.from({ length: 9 }, (_, c) => (c === 0 ? 0 : c * 100 + 1));
   const size = slots.length > 0 ? slots[slots.length - 1] + 1 : 1;
-  const cnt = new Int32Array(size);
+  const cnt = new Uint8Array(size);
   const acc = new Float64Array(size);
   return Array.from({ length: TOKENS }, (_, id) => {
     p.addTerm(id, k, cnt, acc, gain, logs?.get(id));
@@ -22,10 +22,10 @@ function read(p: Postings, slots: number[], k: number): number[][] {
   });
 }
 
-// The raw counts a query adds up for a dense term (countTerm): count * k, uncapped.
+// The capped counts countTerm leaves for each token found k times in it.
 function counted(p: Postings, slots: number[], k: number): number[][] {
   const logs = p.logFor(new Uint8Array(TOKENS).fill(1));
-  const cnt = new Int32Array(slots.length > 0 ? slots[slots.length - 1] + 1 : 1);
+  const cnt = new Uint8Array(slots.length > 0 ? slots[slots.length - 1] + 1 : 1);
   return Array.from({ length: TOKENS }, (_, id) => {
     p.countTerm(id, k, cnt, logs?.get(id));
     const seen = slots.map((s) => cnt[s]);
@@ -35,7 +35,7 @@ function counted(p: Postings, slots: number[], k: number): number[][] {
 }
 
 describe('text posting lists', () => {
-  it('read the posted counts, capped or raw, from the log, from packed segments and from both, with steps past what two bytes hold', () => {
+  it('read the posted counts, capped, from the log, from packed segments and from both, with steps past what two bytes hold', () => {
     const step = fc.oneof(
       { arbitrary: fc.integer({ min: 1, max: 20 }), weight: 8 },
       { arbitrary: fc.integer({ min: 4090, max: 4100 }), weight: 1 },
@@ -60,8 +60,8 @@ describe('text posting lists', () => {
         });
         sealed.seal();
         for (const p of [unsealed, sealed, mixed]) expect(read(p, slots, k)).toEqual(want);
-        const raw = Array.from({ length: TOKENS }, (_, id) => posted.map((e) => (e.id === id ? e.count * k : 0)));
-        for (const p of [unsealed, sealed, mixed]) expect(counted(p, slots, k)).toEqual(raw);
+        const capped = Array.from({ length: TOKENS }, (_, id) => posted.map((e) => (e.id === id ? Math.min(8, e.count * k) : 0)));
+        for (const p of [unsealed, sealed, mixed]) expect(counted(p, slots, k)).toEqual(capped);
       }),
       { numRuns: 200 },
     );
@@ -111,7 +111,7 @@ describe('text posting lists', () => {
 /** The slots each token's place list gives a bonus (every slot counted in the text). */
 function places(p: Postings, slots: number[]): number[][] {
   const size = slots.length > 0 ? slots[slots.length - 1] + 1 : 1;
-  const cnt = new Int32Array(size).fill(1);
+  const cnt = new Uint8Array(size).fill(1);
   const logs = p.logFor(new Uint8Array(TOKENS).fill(1));
   return Array.from({ length: TOKENS }, (_, id) => {
     const marks = new Uint8Array(size);

@@ -170,7 +170,7 @@ export class Postings {
    * segments are read here, the log's entries come in logged (see logFor).
    * Answers the entries read.
    */
-  addTerm(id: number, k: number, cnt: Int32Array, acc: Float64Array, gain: Float64Array, logged?: number[]): number {
+  addTerm(id: number, k: number, cnt: Uint8Array, acc: Float64Array, gain: Float64Array, logged?: number[]): number {
     let read = 0;
     for (const seg of this.segments) {
       const directory = directoryOf(seg);
@@ -223,12 +223,11 @@ export class Postings {
 
   /**
    * Text lists, one token of a query term found k times in it: add mult * k
-   * to each holding slot's count in cnt, uncapped (the caller caps each
-   * count once the term's tokens are all in). Cheaper per entry than
-   * addTerm, for terms whose tokens hold enough entries to make a pass over
-   * every slot afterwards worth it.
+   * to each holding slot's count in cnt, capped at 8, and nothing else (the
+   * caller adds up the counts once the term's tokens are all in: cheaper per
+   * entry than addTerm, for terms whose tokens hold many entries).
    */
-  countTerm(id: number, k: number, cnt: Int32Array, logged?: number[]): void {
+  countTerm(id: number, k: number, cnt: Uint8Array, logged?: number[]): void {
     for (const seg of this.segments) {
       const directory = directoryOf(seg);
       if (2 * id >= directory.length) continue;
@@ -238,17 +237,23 @@ export class Postings {
       let slot = 0;
       while (p < end) {
         const e = data[p++];
+        let c: number;
         if (e === ESCAPE) {
           slot = (data[p] << 12) | (data[p + 1] >>> 4);
-          cnt[slot] += (data[p + 1] & 15) * k;
+          c = cnt[slot] + (data[p + 1] & 15) * k;
           p += 2;
         } else {
           slot += e >>> 4;
-          cnt[slot] += (e & 15) * k;
+          c = cnt[slot] + (e & 15) * k;
         }
+        cnt[slot] = c < 8 ? c : 8;
       }
     }
-    if (logged) for (const e of logged) cnt[e >>> 4] += (e & 15) * k;
+    if (!logged) return;
+    for (const e of logged) {
+      const c = cnt[e >>> 4] + (e & 15) * k;
+      cnt[e >>> 4] = c < 8 ? c : 8;
+    }
   }
 
   /**
@@ -257,7 +262,7 @@ export class Postings {
    * bit yet, set it and add bonus to its sum; a slot that had no place bit
    * before is appended to marked. The log's entries come in logged.
    */
-  addPlace(id: number, cnt: Int32Array, places: Uint8Array, bit: number, acc: Float64Array, bonus: number, marked: number[], logged?: number[]): void {
+  addPlace(id: number, cnt: Uint8Array, places: Uint8Array, bit: number, acc: Float64Array, bonus: number, marked: number[], logged?: number[]): void {
     for (const seg of this.segments) {
       const directory = directoryOf(seg);
       if (2 * id >= directory.length) continue;

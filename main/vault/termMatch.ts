@@ -175,17 +175,17 @@ function rowsFor(st: Readonly<TermState>, pool: BrainNote[]): PoolRows {
 }
 
 // Per-query scratch: each slot's sum times a power of two above the
-// coverage plus its coverage (one exact double); a term's count (capped,
-// or raw while a dense term is counted) and places (bits: title, path,
-// tag) per slot; the token marks for the logs.
+// coverage plus its coverage (one exact double); a sparse term's capped
+// count and a term's places (bits: title, path, tag) per slot; the token
+// marks for the logs; value planes for dense terms not kept, and zeros.
 let sums = new Float64Array(0);
-let cnt = new Int32Array(0);
-/** Whether cnt may hold counts of the last term (a dense term leaves it zero). */
-let cntDirty = false;
+let cnt = new Uint8Array(0);
 let places = new Uint8Array(0);
 /** The slots with a place bit in places. */
 const placed: number[] = [];
 let tokenMarks = new Uint8Array(0);
+const planes: Uint8Array[] = [];
+let zeros = new Uint8Array(0);
 const weights = new Float64Array(TOP_VALUE + 1);
 const gain = new Float64Array(COUNT_CAP + 1);
 
@@ -193,10 +193,11 @@ function scratchFor(n: number, tokens: number): void {
   if (sums.length < n) {
     const size = Math.max(n, sums.length * 2);
     sums = new Float64Array(size);
-    cnt = new Int32Array(size);
-    cntDirty = false;
+    cnt = new Uint8Array(size);
     places = new Uint8Array(size);
     placed.length = 0;
+    planes.length = 0;
+    zeros = new Uint8Array(size);
   } else sums.fill(0, 0, n);
   if (tokenMarks.length < tokens) tokenMarks = new Uint8Array(Math.max(tokens, tokenMarks.length * 2));
 }
@@ -231,61 +232,62 @@ function entriesOf(st: Readonly<TermState>, tt: TermTokens, log: Map<number, num
 // Past this many entries in a list's append log a query seals it first, so
 // that queries read compact segments instead of going through the log.
 const LOG_READ_LIMIT = 1 << 16;
-// A term whose tokens hold at least one entry per this many slots is
-// counted raw and capped in one pass over the slots afterwards: counting
-// alone costs about half as much per entry as counting, capping and adding
-// up at once, so the pass pays for itself well before this.
-const DENSE_PER_SLOT = 8;
+// A term whose tokens hold at least one entry per this many slots is dense:
+// its counts are only capped as they are read, and its values are added up
+// afterwards with other terms' in one pass over the slots, which costs less
+// than working out what each entry adds to the sums as it is read.
+const DENSE_PER_SLOT = 4;
 
 /**
  * Add a longer term's worth (times m, each value v as m * (v * shift + 1))
- * to every slot holding it, from its tokens' lists (read entries in all);
- * answers the term's values in every slot when asked to keep them.
+ * to every slot holding it, from its tokens' lists. A dense term's values
+ * are left in the given plane (zero on entry) instead, its capped count
+ * plus place bonuses in every slot, for the caller to add up.
  */
-function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number, number[]> | null)[], m: number, shift: number, n: number, read: number, keepIt: boolean): TermValues | null {
+function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number, number[]> | null)[], m: number, shift: number, n: number, plane: Uint8Array | null): void {
   const acc = sums;
-  const dense = keepIt || read * DENSE_PER_SLOT >= n;
-  if (!dense || cntDirty) cnt.fill(0, 0, n);
-  cntDirty = !dense;
+  const counts = plane ?? cnt;
+  if (!plane) cnt.fill(0, 0, n);
   for (const slot of placed) places[slot] = 0;
   placed.length = 0;
   for (let c = 1; c <= COUNT_CAP; c++) gain[c] = m * (c * shift + 1);
   const { ids, times } = tt;
   const text = st.textPostings;
   for (let k = 0; k < ids.length; k++) {
-    if (dense) text.countTerm(ids[k], times[k], cnt, logs[0]?.get(ids[k]));
+    if (plane) text.countTerm(ids[k], times[k], plane, logs[0]?.get(ids[k]));
     else text.addTerm(ids[k], times[k], cnt, acc, gain, logs[0]?.get(ids[k]));
   }
   const lists = [st.titlePostings, st.pathPostings, st.tagPostings];
   for (let p = 0; p < 3; p++) {
     const bit = 1 << p;
-    const bonus = m * BONUS[p] * shift;
-    for (const id of ids) lists[p].addPlace(id, cnt, places, bit, acc, bonus, placed, logs[p + 1]?.get(id));
+    const bonus = plane ? 0 : m * BONUS[p] * shift;
+    for (const id of ids) lists[p].addPlace(id, counts, places, bit, acc, bonus, placed, logs[p + 1]?.get(id));
   }
-  if (!dense) return null;
-  // Cap each count, add its worth and leave cnt zero again.
-  // Every slot without a test (gain[0] is 0): most slots of a dense term hold it.
-  const values = keepIt ? new Uint8Array(n) : null;
-  if (values) {
-    for (let s = 0; s < n; s++) {
-      const c = cnt[s];
-      const v = c < COUNT_CAP ? c : COUNT_CAP;
-      acc[s] += gain[v];
-      values[s] = v;
-    }
-  } else {
-    for (let s = 0; s < n; s++) {
-      const c = cnt[s];
-      acc[s] += gain[c < COUNT_CAP ? c : COUNT_CAP];
-    }
-  }
-  cnt.fill(0, 0, n);
-  if (!values) return null;
+  if (!plane) return;
   for (const slot of placed) {
     const w = places[slot];
-    values[slot] += (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0);
+    plane[slot] += (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0);
   }
-  return { upto: n, values };
+}
+
+/**
+ * Add up terms' values over slots 0..n-1 (each array that long), a value v
+ * of term j worth worth[j][v] (0 for 0): four terms a pass, so that each
+ * slot's sum is read and written once per four terms.
+ */
+function addPlanes(values: Uint8Array[], worth: Float64Array[], n: number): void {
+  const acc = sums;
+  for (let g = 0; g < values.length; g += 4) {
+    const a = values[g];
+    const b = values[g + 1] ?? zeros;
+    const c = values[g + 2] ?? zeros;
+    const d = values[g + 3] ?? zeros;
+    const wa = worth[g];
+    const wb = worth[g + 1] ?? wa;
+    const wc = worth[g + 2] ?? wa;
+    const wd = worth[g + 3] ?? wa;
+    for (let s = 0; s < n; s++) acc[s] += wa[a[s]] + wb[b[s]] + wc[c[s]] + wd[d[s]];
+  }
 }
 
 /** What each value is worth for a term the query holds m times. */
@@ -307,6 +309,53 @@ function addValues(tv: TermValues, m: number, shift: number): void {
     const v = values[s];
     if (v !== 0) acc[s] += weights[v];
   }
+}
+
+/**
+ * Add every longer term's worth to the sums: kept values and dense terms'
+ * values together at the end, the others as their lists are read. Answers
+ * the first slot some kept values do not cover.
+ */
+function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32Array, have: (TermValues | null)[], termTokens: (TermTokens | null)[], logs: (Map<number, number[]> | null)[], shift: number): number {
+  const n = st.slots.length;
+  const values: Uint8Array[] = [];
+  const worth: Float64Array[] = [];
+  let tailFrom = n;
+  let spare = 0;
+  for (let d = 0; d < distinct.length; d++) {
+    const tt = termTokens[d];
+    if (tt) {
+      const read = entriesOf(st, tt, logs[0]);
+      if (read * DENSE_PER_SLOT < n) {
+        addLongTerm(st, tt, logs, times[d], shift, n, null);
+        continue;
+      }
+      // Worth keeping when reading its lists costs more than a pass over the slots.
+      const kept = read >= n;
+      let plane: Uint8Array;
+      if (kept) plane = new Uint8Array(n);
+      else {
+        if (spare === planes.length) planes.push(new Uint8Array(sums.length));
+        plane = planes[spare++];
+        plane.fill(0, 0, n);
+      }
+      addLongTerm(st, tt, logs, times[d], shift, n, plane);
+      if (kept) keep(st, distinct[d], { upto: n, values: plane });
+      values.push(plane);
+      worth.push(weightsFor(times[d], shift));
+      continue;
+    }
+    const tv = have[d];
+    if (!tv) continue;
+    if (tv.upto < tailFrom) tailFrom = tv.upto;
+    if (tv.upto < n) addValues(tv, times[d], shift);
+    else {
+      values.push(tv.values);
+      worth.push(weightsFor(times[d], shift));
+    }
+  }
+  addPlanes(values, worth, n);
+  return tailFrom;
 }
 
 /** Takes the scored notes: floor is the least score it could still take. */
@@ -346,22 +395,7 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
     const pairWeights = distinct.flatMap((t, d) => (t.length === 2 ? [weightsFor(times[d], shift)] : []));
     addPairs(st, pairTerms, pairWeights, acc);
   }
-  let tailFrom = n;
-  for (let d = 0; d < distinct.length; d++) {
-    const tt = termTokens[d];
-    if (tt) {
-      // Worth keeping when reading its lists costs more than a pass over the slots.
-      const read = entriesOf(st, tt, logs[0]);
-      const values = addLongTerm(st, tt, logs, times[d], shift, n, read, read >= n);
-      if (values) keep(st, distinct[d], values);
-      continue;
-    }
-    const tv = have[d];
-    if (tv) {
-      addValues(tv, times[d], shift);
-      if (tv.upto < tailFrom) tailFrom = tv.upto;
-    }
-  }
+  const tailFrom = addLongTerms(st, distinct, times, have, termTokens, logs, shift);
   const { rowOf } = rows;
   // Notes tokenized since some kept values were worked out.
   for (let s = tailFrom; s < n; s++) {
