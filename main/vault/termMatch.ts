@@ -208,13 +208,43 @@ interface TermTokens {
   times: number[];
 }
 
+// The query term's characters, one byte each (terms are made of token characters only).
+let termBytes = new Uint8Array(64);
+
+/**
+ * Non-overlapping occurrences of the term (len bytes, in termBytes) in the
+ * token, up to the cap, read from the vocabulary's packed characters: no
+ * token string is touched, and the candidates' characters lie in id order.
+ */
+function countInToken(st: Readonly<TermState>, id: number, len: number): number {
+  const chars = st.tokenChars;
+  const first = termBytes[0];
+  const last = st.tokenEnds[id] - len;
+  let n = 0;
+  for (let i = id === 0 ? 0 : st.tokenEnds[id - 1]; i <= last; ) {
+    if (chars[i] === first) {
+      let k = 1;
+      while (k < len && chars[i + k] === termBytes[k]) k++;
+      if (k === len) {
+        if (++n === COUNT_CAP) return n;
+        i += len;
+        continue;
+      }
+    }
+    i++;
+  }
+  return n;
+}
+
 function tokensOf(st: Readonly<TermState>, term: string): TermTokens {
   const out: TermTokens = { ids: [], times: [] };
   const candidates = candidatesFor(st, term);
   if (!candidates) return out;
-  const { tokens } = st;
+  const len = term.length;
+  if (termBytes.length < len) termBytes = new Uint8Array(len * 2);
+  for (let k = 0; k < len; k++) termBytes[k] = term.charCodeAt(k);
   for (const id of candidates) {
-    const c = countIn(tokens[id], term);
+    const c = countInToken(st, id, len);
     if (c === 0) continue;
     out.ids.push(id);
     out.times.push(c);
