@@ -10,6 +10,7 @@
 import type { BrainNote } from '../../types/vault.js';
 import { addPairs, preparePairs } from './pairLists.js';
 import { compactSoon } from './compactLists.js';
+import { addPlaces, placeTableOf } from './placeTable.js';
 import { BASE, CLASS } from './termChars.js';
 import { termState, termsVersion, type TermState } from './termIndex.js';
 
@@ -188,6 +189,7 @@ const planes: Uint8Array[] = [];
 let zeros = new Uint8Array(0);
 const weights = new Float64Array(TOP_VALUE + 1);
 const gain = new Float64Array(COUNT_CAP + 1);
+const bonuses = new Float64Array(3);
 
 function scratchFor(n: number, tokens: number): void {
   if (sums.length < n) {
@@ -287,11 +289,13 @@ function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number,
     if (plane) text.countTerm(ids[k], times[k], plane, logs[0]?.get(ids[k]));
     else text.addTerm(ids[k], times[k], cnt, acc, gain, logs[0]?.get(ids[k]));
   }
-  const lists = [st.titlePostings, st.pathPostings, st.tagPostings];
-  for (let p = 0; p < 3; p++) {
-    const bit = 1 << p;
-    const bonus = plane ? 0 : m * BONUS[p] * shift;
-    for (const id of ids) lists[p].addPlace(id, counts, places, bit, acc, bonus, placed, logs[p + 1]?.get(id));
+  // A dense term's place bonuses go to its values, not to the sums.
+  for (let p = 0; p < 3; p++) bonuses[p] = plane ? 0 : m * BONUS[p] * shift;
+  const table = placeTableOf(st.titlePostings, st.pathPostings, st.tagPostings);
+  if (table) for (const id of ids) addPlaces(table, id, counts, places, acc, bonuses, placed);
+  else {
+    const lists = [st.titlePostings, st.pathPostings, st.tagPostings];
+    for (let p = 0; p < 3; p++) for (const id of ids) lists[p].addPlace(id, counts, places, 1 << p, acc, bonuses[p], placed, logs[p + 1]?.get(id));
   }
   if (!plane) return;
   for (const slot of placed) {
