@@ -324,6 +324,17 @@ function addPlanes(values: Uint8Array[], worth: Float64Array[], n: number): void
   }
 }
 
+// Value tables for addPlanes, reused from query to query.
+const worthTables: Float64Array[] = [];
+
+/** The i-th value table of a query, for a term it holds m times (as weightsFor). */
+function worthTable(i: number, m: number, shift: number): Float64Array {
+  if (i === worthTables.length) worthTables.push(new Float64Array(TOP_VALUE + 1));
+  const w = worthTables[i];
+  for (let v = 1; v <= TOP_VALUE; v++) w[v] = m * (v * shift + 1);
+  return w;
+}
+
 /** What each value is worth for a term the query holds m times. */
 function weightsFor(m: number, shift: number): Float64Array {
   const w = new Float64Array(TOP_VALUE + 1);
@@ -376,7 +387,7 @@ function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32A
       addLongTerm(st, tt, logs, times[d], shift, n, plane);
       if (kept) keep(st, distinct[d], { upto: n, values: plane });
       values.push(plane);
-      worth.push(weightsFor(times[d], shift));
+      worth.push(worthTable(worth.length, times[d], shift));
       continue;
     }
     const tv = have[d];
@@ -385,7 +396,7 @@ function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32A
     if (tv.upto < n) addValues(tv, times[d], shift);
     else {
       values.push(tv.values);
-      worth.push(weightsFor(times[d], shift));
+      worth.push(worthTable(worth.length, times[d], shift));
     }
   }
   addPlanes(values, worth, n);
