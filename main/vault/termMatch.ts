@@ -178,7 +178,7 @@ function rowsFor(st: Readonly<TermState>, pool: BrainNote[]): PoolRows {
 // Per-query scratch: each slot's sum times a power of two above the
 // coverage plus its coverage (one exact double); a sparse term's capped
 // count and a term's places (bits: title, path, tag) per slot; the token
-// marks for the logs; value planes for dense terms not kept, and zeros.
+// marks for the logs; value planes for dense terms not kept.
 let sums = new Float64Array(0);
 let cnt = new Uint8Array(0);
 let places = new Uint8Array(0);
@@ -186,7 +186,6 @@ let places = new Uint8Array(0);
 const placed: number[] = [];
 let tokenMarks = new Uint8Array(0);
 const planes: Uint8Array[] = [];
-let zeros = new Uint8Array(0);
 const weights = new Float64Array(TOP_VALUE + 1);
 const gain = new Float64Array(COUNT_CAP + 1);
 const bonuses = new Float64Array(3);
@@ -199,7 +198,6 @@ function scratchFor(n: number, tokens: number): void {
     places = new Uint8Array(size);
     placed.length = 0;
     planes.length = 0;
-    zeros = new Uint8Array(size);
   } else sums.fill(0, 0, n);
   if (tokenMarks.length < tokens) tokenMarks = new Uint8Array(Math.max(tokens, tokenMarks.length * 2));
 }
@@ -311,15 +309,22 @@ function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number,
  */
 function addPlanes(values: Uint8Array[], worth: Float64Array[], n: number): void {
   const acc = sums;
-  for (let g = 0; g < values.length; g += 4) {
+  let g = 0;
+  // What four do not divide (all of a short query's one or two terms): each alone.
+  for (; g < values.length % 4; g++) {
     const a = values[g];
-    const b = values[g + 1] ?? zeros;
-    const c = values[g + 2] ?? zeros;
-    const d = values[g + 3] ?? zeros;
     const wa = worth[g];
-    const wb = worth[g + 1] ?? wa;
-    const wc = worth[g + 2] ?? wa;
-    const wd = worth[g + 3] ?? wa;
+    for (let s = 0; s < n; s++) acc[s] += wa[a[s]];
+  }
+  for (; g < values.length; g += 4) {
+    const a = values[g];
+    const b = values[g + 1];
+    const c = values[g + 2];
+    const d = values[g + 3];
+    const wa = worth[g];
+    const wb = worth[g + 1];
+    const wc = worth[g + 2];
+    const wd = worth[g + 3];
     for (let s = 0; s < n; s++) acc[s] += wa[a[s]] + wb[b[s]] + wc[c[s]] + wd[d[s]];
   }
 }
