@@ -10,6 +10,8 @@ import { ESCAPE, LONGEST_STEP, type Postings, type Segment } from './postings.js
 import { termState, type TermState } from './termIndex.js';
 
 const STEP_MS = 6;
+// Units of data copied between two looks at the clock.
+const COPY_STEP = 1 << 19;
 
 /** One list's merge under way: the segments in slot order and what is written so far. */
 interface ListJob {
@@ -22,6 +24,9 @@ interface ListJob {
   data: Uint16Array | Int32Array;
   distinct: number;
   units: number;
+  /** The data cut to its length, copied a step at a time once every token is in. */
+  trimmed: Uint16Array | Int32Array | null;
+  trimmedUpto: number;
 }
 
 /** The first slot a segment holds (segments hold slot ranges that do not overlap). */
@@ -62,6 +67,8 @@ function jobFor(list: Postings): ListJob | null {
     data: counted ? new Uint16Array(units) : new Int32Array(units),
     distinct: 0,
     units: 0,
+    trimmed: null,
+    trimmedUpto: 0,
   };
 }
 
@@ -143,24 +150,40 @@ function work(job: ListJob, until: number): boolean {
     for (let j = 0; j < job.parts.length; j++) copied += job.at[j];
     if (job.distinct !== before && (job.distinct & 63) === 0 && performance.now() >= until) return false;
   }
+  // Cut to its length in steps: copying a big vault's data at once would
+  // hold the process up for tens of milliseconds.
+  const units = job.units;
+  let data = job.data;
+  if (units < data.length) {
+    job.trimmed ??= counted ? new Uint16Array(units) : new Int32Array(units);
+    while (job.trimmedUpto < units) {
+      const to = Math.min(units, job.trimmedUpto + COPY_STEP);
+      job.trimmed.set(data.subarray(job.trimmedUpto, to), job.trimmedUpto);
+      job.trimmedUpto = to;
+      if (to < units && performance.now() >= until) return false;
+    }
+    data = job.trimmed;
+  }
   const d = job.distinct;
-  job.start[d] = job.units;
-  const merged: Segment = { ids: job.ids.slice(0, d), start: job.start.slice(0, d + 1), data: job.data.slice(0, job.units), directory: null };
+  job.start[d] = units;
+  const merged: Segment = { ids: job.ids.slice(0, d), start: job.start.slice(0, d + 1), data, directory: null };
   job.list.replaceSegments(job.parts, merged);
   return true;
 }
 
-/** Merge the list's segments into one at once; answers whether it did (tests). */
-export function compactList(list: Postings): boolean {
+/** Merge the list's segments into one, at once or in the smallest steps; answers whether it did (tests). */
+export function compactList(list: Postings, inSteps = false): boolean {
   const job = jobFor(list);
   if (!job) return false;
-  work(job, Infinity);
+  while (!work(job, inSteps ? 0 : Infinity));
   return list.sealed.length < job.parts.length;
 }
 
 // The merges of each state of the index, and who waits for them.
 interface StateJobs {
-  lists: ListJob[];
+  /** The lists left to merge, the first one's job once it has started. */
+  lists: Postings[];
+  job: ListJob | null;
   waiting: (() => void)[];
 }
 const jobsByState = new WeakMap<Readonly<TermState>, StateJobs>();
@@ -177,9 +200,11 @@ function idOf(st: Readonly<TermState>): number {
 function compactLater(st: Readonly<TermState>): StateJobs | null {
   const have = jobsByState.get(st);
   if (have) return have;
-  const lists = [st.textPostings, st.titlePostings, st.pathPostings, st.tagPostings].flatMap((l) => jobFor(l) ?? []);
+  // Each list's job is made when its turn comes (the first at once): its
+  // output is allocated then, not all four at once.
+  const lists = [st.textPostings, st.titlePostings, st.pathPostings, st.tagPostings].filter((l) => l.sealed.length >= 2 && !givenUp.has(l));
   if (lists.length === 0) return null;
-  const jobs: StateJobs = { lists, waiting: [] };
+  const jobs: StateJobs = { lists, job: jobFor(lists[0]), waiting: [] };
   jobsByState.set(st, jobs);
   const id = idOf(st);
   const step = () => {
@@ -188,7 +213,11 @@ function compactLater(st: Readonly<TermState>): StateJobs | null {
     if (mine) {
       const until = performance.now() + STEP_MS;
       while (mine.lists.length > 0 && performance.now() < until) {
-        if (work(mine.lists[0], until)) mine.lists.shift();
+        mine.job ??= jobFor(mine.lists[0]);
+        if (!mine.job || work(mine.job, until)) {
+          mine.lists.shift();
+          mine.job = null;
+        }
       }
       if (mine.lists.length > 0) {
         setImmediate(step);

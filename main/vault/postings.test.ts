@@ -22,6 +22,18 @@ function read(p: Postings, slots: number[], k: number): number[][] {
   });
 }
 
+// The capped counts countTerm leaves for each token found k times in it.
+function counted(p: Postings, slots: number[], k: number): number[][] {
+  const logs = p.logFor(new Uint8Array(TOKENS).fill(1));
+  const cnt = new Uint8Array(slots.length > 0 ? slots[slots.length - 1] + 1 : 1);
+  return Array.from({ length: TOKENS }, (_, id) => {
+    p.countTerm(id, k, cnt, logs?.get(id));
+    const seen = slots.map((s) => cnt[s]);
+    cnt.fill(0);
+    return seen;
+  });
+}
+
 describe('text posting lists', () => {
   it('read the posted counts, capped, from the log, from packed segments and from both, with steps past what two bytes hold', () => {
     const step = fc.oneof(
@@ -48,6 +60,8 @@ describe('text posting lists', () => {
         });
         sealed.seal();
         for (const p of [unsealed, sealed, mixed]) expect(read(p, slots, k)).toEqual(want);
+        const capped = Array.from({ length: TOKENS }, (_, id) => posted.map((e) => (e.id === id ? Math.min(8, e.count * k) : 0)));
+        for (const p of [unsealed, sealed, mixed]) expect(counted(p, slots, k)).toEqual(capped);
       }),
       { numRuns: 200 },
     );
@@ -74,7 +88,7 @@ describe('text posting lists', () => {
           const segs = p.takeSegments();
           const turn = segs.length > 0 ? order % segs.length : 0;
           for (const seg of [...segs.slice(turn), ...segs.slice(0, turn)]) p.adopt(seg);
-          compactList(p);
+          compactList(p, order % 2 === 1);
           expect(p.sealed.length).toBeLessThanOrEqual(1);
         }
         expect(read(text, slots, 2)).toEqual(want);
@@ -82,6 +96,17 @@ describe('text posting lists', () => {
       }),
       { numRuns: 200 },
     );
+    // Long enough that cutting the merged data to its length takes several steps.
+    const long = new Postings(true);
+    for (let half = 0; half < 2; half++) {
+      const part = new Postings(true);
+      for (let s = half * 300_000; s < (half + 1) * 300_000; s++) part.add(s % 3, s * 16 + 1 + (s % 7));
+      long.adopt(part.takeSegments()[0]);
+    }
+    const sample = Array.from({ length: 600 }, (_, i) => i * 1000 + (i % 3));
+    const before = read(long, sample, 1);
+    expect(compactList(long, true)).toBe(true);
+    expect(read(long, sample, 1)).toEqual(before);
     const overlapping = new Postings(true);
     for (const slots of [[1, 5], [3, 9]]) {
       const part = new Postings(true);

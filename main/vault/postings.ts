@@ -224,6 +224,51 @@ export class Postings {
     return read;
   }
 
+  /** The entries the segments hold for the token (what addTerm or countTerm will read of them). */
+  sizeOf(id: number): number {
+    let size = 0;
+    for (const seg of this.segments) {
+      const directory = directoryOf(seg);
+      if (2 * id < directory.length) size += directory[2 * id + 1] - directory[2 * id];
+    }
+    return size;
+  }
+
+  /**
+   * Text lists, one token of a query term found k times in it: add mult * k
+   * to each holding slot's count in cnt, capped at 8, and nothing else (the
+   * caller adds up the counts once the term's tokens are all in: cheaper per
+   * entry than addTerm, for terms whose tokens hold many entries).
+   */
+  countTerm(id: number, k: number, cnt: Uint8Array, logged?: number[]): void {
+    for (const seg of this.segments) {
+      const directory = directoryOf(seg);
+      if (2 * id >= directory.length) continue;
+      let p = directory[2 * id];
+      const end = directory[2 * id + 1];
+      const data = seg.data as Uint16Array;
+      let slot = 0;
+      while (p < end) {
+        const e = data[p++];
+        let c: number;
+        if (e === ESCAPE) {
+          slot = (data[p] << 12) | (data[p + 1] >>> 4);
+          c = cnt[slot] + (data[p + 1] & 15) * k;
+          p += 2;
+        } else {
+          slot += e >>> 4;
+          c = cnt[slot] + (e & 15) * k;
+        }
+        cnt[slot] = c < 8 ? c : 8;
+      }
+    }
+    if (!logged) return;
+    for (const e of logged) {
+      const c = cnt[e >>> 4] + (e & 15) * k;
+      cnt[e >>> 4] = c < 8 ? c : 8;
+    }
+  }
+
   /**
    * Title, path and tag lists, one token of a query term: for each holding
    * slot whose count in cnt is not zero and that has not had this place's

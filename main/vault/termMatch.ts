@@ -10,6 +10,7 @@
 import type { BrainNote } from '../../types/vault.js';
 import { addPairs, preparePairs } from './pairLists.js';
 import { compactSoon } from './compactLists.js';
+import { addPlaces, placeTableOf } from './placeTable.js';
 import { BASE, CLASS } from './termChars.js';
 import { termState, termsVersion, type TermState } from './termIndex.js';
 
@@ -87,18 +88,8 @@ function scanValue(text: string, places: Places, term: string): number {
   return c + (places.title.includes(term) ? TITLE_BONUS : 0) + (places.path.includes(term) ? PATH_BONUS : 0) + (hasTagWith(places.tags, term) ? TAG_BONUS : 0);
 }
 
-function has(list: number[], id: number): boolean {
-  let lo = 0;
-  let hi = list.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    const v = list[mid];
-    if (v === id) return true;
-    if (v < id) lo = mid + 1;
-    else hi = mid - 1;
-  }
-  return false;
-}
+// Per token id while a term's candidates are found: marked when in the second list.
+let inNext = new Uint8Array(0);
 
 /**
  * The tokens that may hold the term: those in its two shortest trigram
@@ -118,8 +109,14 @@ function candidatesFor(st: Readonly<TermState>, term: string): number[] | undefi
     } else if (!next || list.length < next.length) next = list;
   }
   if (!best || !next) return best;
-  const second = next;
-  return best.filter((id) => has(second, id));
+  // Mark the second list, keep what the first holds of it, unmark.
+  if (inNext.length < st.tokens.length) inNext = new Uint8Array(Math.max(st.tokens.length, inNext.length * 2));
+  const marks = inNext;
+  for (let k = 0; k < next.length; k++) marks[next[k]] = 1;
+  const out: number[] = [];
+  for (let k = 0; k < best.length; k++) if (marks[best[k]] !== 0) out.push(best[k]);
+  for (let k = 0; k < next.length; k++) marks[next[k]] = 0;
+  return out;
 }
 
 /** Drop every kept term value: the next queries work them all out again. */
@@ -179,16 +176,19 @@ function rowsFor(st: Readonly<TermState>, pool: BrainNote[]): PoolRows {
 }
 
 // Per-query scratch: each slot's sum times a power of two above the
-// coverage plus its coverage (one exact double); a term's capped count and
-// places (bits: title, path, tag) per slot; the token marks for the logs.
+// coverage plus its coverage (one exact double); a sparse term's capped
+// count and a term's places (bits: title, path, tag) per slot; the token
+// marks for the logs; value planes for dense terms not kept.
 let sums = new Float64Array(0);
 let cnt = new Uint8Array(0);
 let places = new Uint8Array(0);
 /** The slots with a place bit in places. */
 const placed: number[] = [];
 let tokenMarks = new Uint8Array(0);
+const planes: Uint8Array[] = [];
 const weights = new Float64Array(TOP_VALUE + 1);
 const gain = new Float64Array(COUNT_CAP + 1);
+const bonuses = new Float64Array(3);
 
 function scratchFor(n: number, tokens: number): void {
   if (sums.length < n) {
@@ -197,6 +197,7 @@ function scratchFor(n: number, tokens: number): void {
     cnt = new Uint8Array(size);
     places = new Uint8Array(size);
     placed.length = 0;
+    planes.length = 0;
   } else sums.fill(0, 0, n);
   if (tokenMarks.length < tokens) tokenMarks = new Uint8Array(Math.max(tokens, tokenMarks.length * 2));
 }
@@ -207,13 +208,43 @@ interface TermTokens {
   times: number[];
 }
 
+// The query term's characters, one byte each (terms are made of token characters only).
+let termBytes = new Uint8Array(64);
+
+/**
+ * Non-overlapping occurrences of the term (len bytes, in termBytes) in the
+ * token, up to the cap, read from the vocabulary's packed characters: no
+ * token string is touched, and the candidates' characters lie in id order.
+ */
+function countInToken(st: Readonly<TermState>, id: number, len: number): number {
+  const chars = st.tokenChars;
+  const first = termBytes[0];
+  const last = st.tokenEnds[id] - len;
+  let n = 0;
+  for (let i = id === 0 ? 0 : st.tokenEnds[id - 1]; i <= last; ) {
+    if (chars[i] === first) {
+      let k = 1;
+      while (k < len && chars[i + k] === termBytes[k]) k++;
+      if (k === len) {
+        if (++n === COUNT_CAP) return n;
+        i += len;
+        continue;
+      }
+    }
+    i++;
+  }
+  return n;
+}
+
 function tokensOf(st: Readonly<TermState>, term: string): TermTokens {
   const out: TermTokens = { ids: [], times: [] };
   const candidates = candidatesFor(st, term);
   if (!candidates) return out;
-  const { tokens } = st;
+  const len = term.length;
+  if (termBytes.length < len) termBytes = new Uint8Array(len * 2);
+  for (let k = 0; k < len; k++) termBytes[k] = term.charCodeAt(k);
   for (const id of candidates) {
-    const c = countIn(tokens[id], term);
+    const c = countInToken(st, id, len);
     if (c === 0) continue;
     out.ids.push(id);
     out.times.push(c);
@@ -221,43 +252,92 @@ function tokensOf(st: Readonly<TermState>, term: string): TermTokens {
   return out;
 }
 
-// Past this many entries in a list's append log a query seals it first, so
-// that queries read compact segments instead of going through the log.
-const LOG_READ_LIMIT = 1 << 16;
-
-/**
- * Add a longer term's worth (times m, each value v as m * (v * shift + 1))
- * to every slot holding it, from its tokens' lists; leaves its capped counts
- * in cnt and places in places. Answers the list entries read.
- */
-function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number, number[]> | null)[], m: number, shift: number, n: number): number {
-  const acc = sums;
-  cnt.fill(0, 0, n);
-  for (const slot of placed) places[slot] = 0;
-  placed.length = 0;
-  for (let c = 1; c <= COUNT_CAP; c++) gain[c] = m * (c * shift + 1);
-  const { ids } = tt;
+/** The text list entries of the term's tokens. */
+function entriesOf(st: Readonly<TermState>, tt: TermTokens, log: Map<number, number[]> | null): number {
   let read = 0;
-  for (let k = 0; k < ids.length; k++) {
-    read += st.textPostings.addTerm(ids[k], tt.times[k], cnt, acc, gain, logs[0]?.get(ids[k]));
-  }
-  const lists = [st.titlePostings, st.pathPostings, st.tagPostings];
-  for (let p = 0; p < 3; p++) {
-    const bit = 1 << p;
-    const bonus = m * BONUS[p] * shift;
-    for (const id of ids) lists[p].addPlace(id, cnt, places, bit, acc, bonus, placed, logs[p + 1]?.get(id));
-  }
+  for (const id of tt.ids) read += st.textPostings.sizeOf(id) + (log?.get(id)?.length ?? 0);
   return read;
 }
 
-/** The values left in cnt and places by addLongTerm, for keeping. */
-function valuesFromScratch(n: number): TermValues {
-  const values = cnt.slice(0, n);
+// Past this many entries in a list's append log a query seals it first, so
+// that queries read compact segments instead of going through the log.
+const LOG_READ_LIMIT = 1 << 16;
+// A term whose tokens hold at least one entry per this many slots is dense:
+// its counts are only capped as they are read, and its values are added up
+// afterwards with other terms' in one pass over the slots, which costs less
+// than working out what each entry adds to the sums as it is read.
+const DENSE_PER_SLOT = 4;
+
+/**
+ * Add a longer term's worth (times m, each value v as m * (v * shift + 1))
+ * to every slot holding it, from its tokens' lists. A dense term's values
+ * are left in the given plane (zero on entry) instead, its capped count
+ * plus place bonuses in every slot, for the caller to add up.
+ */
+function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number, number[]> | null)[], m: number, shift: number, n: number, plane: Uint8Array | null): void {
+  const acc = sums;
+  const counts = plane ?? cnt;
+  if (!plane) cnt.fill(0, 0, n);
+  for (const slot of placed) places[slot] = 0;
+  placed.length = 0;
+  for (let c = 1; c <= COUNT_CAP; c++) gain[c] = m * (c * shift + 1);
+  const { ids, times } = tt;
+  const text = st.textPostings;
+  for (let k = 0; k < ids.length; k++) {
+    if (plane) text.countTerm(ids[k], times[k], plane, logs[0]?.get(ids[k]));
+    else text.addTerm(ids[k], times[k], cnt, acc, gain, logs[0]?.get(ids[k]));
+  }
+  // A dense term's place bonuses go to its values, not to the sums.
+  for (let p = 0; p < 3; p++) bonuses[p] = plane ? 0 : m * BONUS[p] * shift;
+  const table = placeTableOf(st.titlePostings, st.pathPostings, st.tagPostings);
+  if (table) for (const id of ids) addPlaces(table, id, counts, places, acc, bonuses, placed);
+  else {
+    const lists = [st.titlePostings, st.pathPostings, st.tagPostings];
+    for (let p = 0; p < 3; p++) for (const id of ids) lists[p].addPlace(id, counts, places, 1 << p, acc, bonuses[p], placed, logs[p + 1]?.get(id));
+  }
+  if (!plane) return;
   for (const slot of placed) {
     const w = places[slot];
-    values[slot] += (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0);
+    plane[slot] += (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0);
   }
-  return { upto: n, values };
+}
+
+/**
+ * Add up terms' values over slots 0..n-1 (each array that long), a value v
+ * of term j worth worth[j][v] (0 for 0): four terms a pass, so that each
+ * slot's sum is read and written once per four terms.
+ */
+function addPlanes(values: Uint8Array[], worth: Float64Array[], n: number): void {
+  const acc = sums;
+  let g = 0;
+  // What four do not divide (all of a short query's one or two terms): each alone.
+  for (; g < values.length % 4; g++) {
+    const a = values[g];
+    const wa = worth[g];
+    for (let s = 0; s < n; s++) acc[s] += wa[a[s]];
+  }
+  for (; g < values.length; g += 4) {
+    const a = values[g];
+    const b = values[g + 1];
+    const c = values[g + 2];
+    const d = values[g + 3];
+    const wa = worth[g];
+    const wb = worth[g + 1];
+    const wc = worth[g + 2];
+    const wd = worth[g + 3];
+    for (let s = 0; s < n; s++) acc[s] += wa[a[s]] + wb[b[s]] + wc[c[s]] + wd[d[s]];
+  }
+}
+
+// Value tables for addPlanes, reused from query to query.
+const worthTables: Float64Array[] = [];
+
+/** The i-th value table of a query, for a term it holds m times (as weightsFor). */
+function worthTable(i: number, m: number, shift: number): Float64Array {
+  if (i === worthTables.length) worthTables.push(new Float64Array(TOP_VALUE + 1));
+  const w = worthTables[i];
+  for (let v = 1; v <= TOP_VALUE; v++) w[v] = m * (v * shift + 1);
+  return w;
 }
 
 /** What each value is worth for a term the query holds m times. */
@@ -279,6 +359,53 @@ function addValues(tv: TermValues, m: number, shift: number): void {
     const v = values[s];
     if (v !== 0) acc[s] += weights[v];
   }
+}
+
+/**
+ * Add every longer term's worth to the sums: kept values and dense terms'
+ * values together at the end, the others as their lists are read. Answers
+ * the first slot some kept values do not cover.
+ */
+function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32Array, have: (TermValues | null)[], termTokens: (TermTokens | null)[], logs: (Map<number, number[]> | null)[], shift: number): number {
+  const n = st.slots.length;
+  const values: Uint8Array[] = [];
+  const worth: Float64Array[] = [];
+  let tailFrom = n;
+  let spare = 0;
+  for (let d = 0; d < distinct.length; d++) {
+    const tt = termTokens[d];
+    if (tt) {
+      const read = entriesOf(st, tt, logs[0]);
+      if (read * DENSE_PER_SLOT < n) {
+        addLongTerm(st, tt, logs, times[d], shift, n, null);
+        continue;
+      }
+      // Worth keeping when reading its lists costs more than a pass over the slots.
+      const kept = read >= n;
+      let plane: Uint8Array;
+      if (kept) plane = new Uint8Array(n);
+      else {
+        if (spare === planes.length) planes.push(new Uint8Array(sums.length));
+        plane = planes[spare++];
+        plane.fill(0, 0, n);
+      }
+      addLongTerm(st, tt, logs, times[d], shift, n, plane);
+      if (kept) keep(st, distinct[d], { upto: n, values: plane });
+      values.push(plane);
+      worth.push(worthTable(worth.length, times[d], shift));
+      continue;
+    }
+    const tv = have[d];
+    if (!tv) continue;
+    if (tv.upto < tailFrom) tailFrom = tv.upto;
+    if (tv.upto < n) addValues(tv, times[d], shift);
+    else {
+      values.push(tv.values);
+      worth.push(worthTable(worth.length, times[d], shift));
+    }
+  }
+  addPlanes(values, worth, n);
+  return tailFrom;
 }
 
 /** Takes the scored notes: floor is the least score it could still take. */
@@ -318,20 +445,7 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
     const pairWeights = distinct.flatMap((t, d) => (t.length === 2 ? [weightsFor(times[d], shift)] : []));
     addPairs(st, pairTerms, pairWeights, acc);
   }
-  let tailFrom = n;
-  for (let d = 0; d < distinct.length; d++) {
-    const tt = termTokens[d];
-    if (tt) {
-      // Worth keeping when reading its lists costs more than a pass over the slots.
-      if (addLongTerm(st, tt, logs, times[d], shift, n) >= n) keep(st, distinct[d], valuesFromScratch(n));
-      continue;
-    }
-    const tv = have[d];
-    if (tv) {
-      addValues(tv, times[d], shift);
-      if (tv.upto < tailFrom) tailFrom = tv.upto;
-    }
-  }
+  const tailFrom = addLongTerms(st, distinct, times, have, termTokens, logs, shift);
   const { rowOf } = rows;
   // Notes tokenized since some kept values were worked out.
   for (let s = tailFrom; s < n; s++) {

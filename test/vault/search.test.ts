@@ -147,6 +147,28 @@ describe('fast search against the reference', () => {
     }
   }
 
+  it('returns identical hits for queries of many common words, before and after the lists merge', async () => {
+    // Words in most notes, so that each query term has many entries; one to nine of them a query.
+    const words = ['alpha', 'betamax', 'gamma', 'delta', 'epsilon', 'zeta', 'theta', 'iota', 'kappa'];
+    const next = rng(5);
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 60; i++) {
+      const body = Array.from({ length: 30 }, () => words[Math.floor(next() * words.length)] + (next() < 0.2 ? 'x' : '')).join(' ');
+      files[`${words[i % words.length]}/n${i}.md`] = `---\ntags: [${words[(i + 3) % words.length]}]\n---\n# ${words[i % 4]} ${i}\n${body}\n`;
+    }
+    const dir = indexed(files);
+    buildTermIndex();
+    const notes = notesUnder('');
+    const queries = words.map((_, k) => words.slice(0, k + 1).join(' ') + (k % 2 ? ' alpha' : ''));
+    const checkAll = () => {
+      for (const q of queries) expect(search(q, { limit: 20 }), q).toEqual(referenceSearch(notes, q, 20));
+    };
+    checkAll();
+    await listsCompact();
+    checkAll();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   it('returns identical hits on randomized vaults and queries, in every state of the index', async () => {
     for (let seed = 1; seed <= 30; seed++) {
       const dir = makeVault(corpus(seed));
