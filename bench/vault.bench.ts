@@ -106,12 +106,18 @@ export async function run(): Promise<void> {
   // otherwise pay for compiling the code the peers have compiled already.
   for (const q of queries.slice(0, 3)) search(q, { limit: 20, excludeSticky: true });
   forgetKeptValues();
-  for (const q of queries) {
+  // Timed back to back, as the peers' queries are; each answer is checked
+  // against the reference afterwards (the reference reads every note, which
+  // between two timed queries would leave ours to start from cold caches).
+  const answers = queries.map((q) => {
     const [got, fastMs] = timed(() => search(q, { limit: 20, excludeSticky: true }));
-    const [want, slowMs] = timed(() => referenceSearch(notes, q, 20, true));
     fast.push(fastMs);
+    return got;
+  });
+  for (const [i, q] of queries.entries()) {
+    const [want, slowMs] = timed(() => referenceSearch(notes, q, 20, true));
     slow.push(slowMs);
-    if (JSON.stringify(want) !== JSON.stringify(got)) mismatched.push(q.slice(0, 60));
+    if (JSON.stringify(want) !== JSON.stringify(answers[i])) mismatched.push(q.slice(0, 60));
   }
   if (mismatched.length > 0) throw new Error(`fast search differs from the reference on ${mismatched.length} queries: ${mismatched.join(' | ')}`);
   const p50 = median(fast);
@@ -120,11 +126,14 @@ export async function run(): Promise<void> {
   // Search keeps the values of terms that cost it most (common words) from
   // one query to the next: the same queries again, each with nothing kept.
   const cold: number[] = [];
-  for (const q of queries) {
+  const coldAnswers = queries.map((q) => {
     forgetKeptValues();
     const [got, ms] = timed(() => search(q, { limit: 20, excludeSticky: true }));
     cold.push(ms);
-    if (JSON.stringify(referenceSearch(notes, q, 20, true)) !== JSON.stringify(got)) throw new Error(`fast search with nothing kept differs from the reference on ${q.slice(0, 60)}`);
+    return got;
+  });
+  for (const [i, q] of queries.entries()) {
+    if (JSON.stringify(referenceSearch(notes, q, 20, true)) !== JSON.stringify(coldAnswers[i])) throw new Error(`fast search with nothing kept differs from the reference on ${q.slice(0, 60)}`);
   }
   const coldP50 = median(cold);
   log(`search p50 with no term values kept from earlier queries ${fmt(coldP50)} ms`);
@@ -132,10 +141,13 @@ export async function run(): Promise<void> {
   // Short queries (one to three words), timed and checked the same way.
   const shorts = shortQueries(vault, 30);
   const quick: number[] = [];
-  for (const q of shorts) {
+  const shortAnswers = shorts.map((q) => {
     const [got, ms] = timed(() => search(q, { limit: 20, excludeSticky: true }));
     quick.push(ms);
-    if (JSON.stringify(referenceSearch(notes, q, 20, true)) !== JSON.stringify(got)) throw new Error(`fast search differs from the reference on the short query "${q}"`);
+    return got;
+  });
+  for (const [i, q] of shorts.entries()) {
+    if (JSON.stringify(referenceSearch(notes, q, 20, true)) !== JSON.stringify(shortAnswers[i])) throw new Error(`fast search differs from the reference on the short query "${q}"`);
   }
   const shortP50 = median(quick);
   log(`short queries p50 ${fmt(shortP50, 3)} ms; identical hits on all ${shorts.length}`);
