@@ -3,6 +3,35 @@
 // what the full index of a big vault does with the readers' ranges.
 import { ESCAPE, LONGEST_STEP, type Segment } from './postings.js';
 
+/**
+ * The merged segment's directory from each token's size: its ids and where
+ * each token's entries start. Leaves each token's write position in `size`
+ * and its last slot reset in `last`, ready for the copy.
+ */
+function layOut(size: Int32Array, last: Int32Array, idCount: number): { ids: Int32Array; start: Int32Array; units: number } {
+  let distinct = 0;
+  let units = 0;
+  for (let g = 0; g < idCount; g++) {
+    if (size[g] === 0) continue;
+    distinct++;
+    units += size[g];
+  }
+  const ids = new Int32Array(distinct);
+  const start = new Int32Array(distinct + 1);
+  let at = 0;
+  for (let g = 0, j = 0; g < idCount; g++) {
+    const n = size[g];
+    if (n === 0) continue;
+    ids[j] = g;
+    start[j++] = at;
+    size[g] = at;
+    last[g] = 0;
+    at += n;
+  }
+  start[distinct] = at;
+  return { ids, start, units };
+}
+
 /** Per token of a text segment, the last slot of its range (what merging a later segment after it needs). */
 export function lastSlots(seg: Segment): Int32Array {
   const data = seg.data as Uint16Array;
@@ -82,26 +111,7 @@ export function mergeSegments(parts: ForeignSegments[], counted: boolean, idCoun
       }
     });
   }
-  let distinct = 0;
-  let units = 0;
-  for (let g = 0; g < idCount; g++) {
-    if (size[g] === 0) continue;
-    distinct++;
-    units += size[g];
-  }
-  const ids = new Int32Array(distinct);
-  const start = new Int32Array(distinct + 1);
-  let at = 0;
-  for (let g = 0, j = 0; g < idCount; g++) {
-    const n = size[g];
-    if (n === 0) continue;
-    ids[j] = g;
-    start[j++] = at;
-    size[g] = at;
-    last[g] = 0;
-    at += n;
-  }
-  start[distinct] = at;
+  const { ids, start, units } = layOut(size, last, idCount);
   // Pass 2: copy each piece to its token's next write position.
   const data = counted ? new Uint16Array(units) : new Int32Array(units);
   for (const part of parts) {
@@ -111,7 +121,7 @@ export function mergeSegments(parts: ForeignSegments[], counted: boolean, idCoun
       else copyPlain(seg, remap, data as Int32Array, size);
     });
   }
-  for (let j = 0; j < distinct; j++) {
+  for (let j = 0; j < ids.length; j++) {
     size[ids[j]] = 0;
     last[ids[j]] = 0;
   }
@@ -187,26 +197,7 @@ export function mergeLogs(parts: ForeignLog[], counted: boolean, idCount: number
       last[g] = slot;
     }
   }
-  let distinct = 0;
-  let units = 0;
-  for (let g = 0; g < idCount; g++) {
-    if (size[g] === 0) continue;
-    distinct++;
-    units += size[g];
-  }
-  const ids = new Int32Array(distinct);
-  const start = new Int32Array(distinct + 1);
-  let at = 0;
-  for (let g = 0, j = 0; g < idCount; g++) {
-    const n = size[g];
-    if (n === 0) continue;
-    ids[j] = g;
-    start[j++] = at;
-    size[g] = at;
-    last[g] = 0;
-    at += n;
-  }
-  start[distinct] = at;
+  const { ids, start, units } = layOut(size, last, idCount);
   // Pass 2: each entry to its token's next write position.
   if (counted) {
     const data = new Uint16Array(units);
@@ -228,13 +219,13 @@ export function mergeLogs(parts: ForeignLog[], counted: boolean, idCount: number
         }
       }
     }
-    for (let j = 0; j < distinct; j++) size[ids[j]] = last[ids[j]] = 0;
+    for (let j = 0; j < ids.length; j++) size[ids[j]] = last[ids[j]] = 0;
     return { ids, start, data, directory: null };
   }
   const data = new Int32Array(units);
   for (const { log, remap } of parts) {
     for (let k = 0; k < log.length; k += 2) data[size[remap[log[k]]]++] = log[k + 1];
   }
-  for (let j = 0; j < distinct; j++) size[ids[j]] = last[ids[j]] = 0;
+  for (let j = 0; j < ids.length; j++) size[ids[j]] = last[ids[j]] = 0;
   return { ids, start, data, directory: null };
 }
