@@ -11,7 +11,7 @@ import { currentBoard, setCurrentBoard, setSender } from '../../main/shell/state
 import { defaultBoard } from '../../main/store/board.js';
 import { resolveInVault } from '../../main/vault/containment.js';
 import { area, watchVault } from '../../main/vault/area.js';
-import { noteAt, resetNoteIndexForTests, watcherReady } from '../../main/vault/noteIndex.js';
+import { indexSettled, noteAt, resetNoteIndexForTests, watcherReady } from '../../main/vault/noteIndex.js';
 import { vaultRoot } from '../../main/vault/root.js';
 import { makeVault, write } from './fixtures.js';
 
@@ -68,6 +68,8 @@ describe('vault requests', () => {
     boardWith(vault, true);
     watchVault();
     expect(vaultRoot()).toBe(vault);
+    // The index fills in slices; a slow run may ask while it still is.
+    await indexSettled();
     expect(await ask('brainStatus')).toMatchObject({ enabled: true, vaultPath: vault, noteCount: 2 });
     const hits = (await ask('searchBrain', 'launch plan')) as { path: string }[];
     expect(hits.map((h) => h.path)).toEqual(['Notes/Plan.md']);
