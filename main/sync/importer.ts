@@ -9,7 +9,7 @@ import { resolveForWrite, fileExists, noteAt, notesUnder } from '../vault/index.
 import { detectEol, keyOf, patchFrontmatter, splitBlock, splitFile, stripAttachedBlock, toEol, toLf, unquote, yamlScalar } from './cardFile.js';
 import { atomicWrite } from './files.js';
 import { record } from './journal.js';
-import { reimportNotes, rememberImport } from './unimport.js';
+import { importedNote, rememberImport } from './unimport.js';
 
 export const COLUMN_GONE = 'That column no longer exists.';
 const EXCERPT = 160;
@@ -99,7 +99,7 @@ function stamp(relPath: string, cardId: string, column: Column): { cardId: strin
       ['status', yamlScalar(column.title)],
     ]);
     atomicWrite(abs, stamped + content, eol);
-    rememberImport(cardId, relPath, column.id, original, toEol(stamped + content, eol));
+    rememberImport(cardId, relPath, column.id, original, block, toEol(stamped + content, eol));
     record({ op: 'update', path: relPath, cardId, note: 'imported: sticky-id written in' });
     return { cardId, relPath, body: importedBody(content) };
   } catch (err) {
@@ -111,12 +111,17 @@ function stamp(relPath: string, cardId: string, column: Column): { cardId: strin
 
 /** Redo of an import taken back: the same notes, the same card ids. */
 export function restampNotes(board: Board, cardIds: string[]): ImportResult {
-  return reimportNotes(board, cardIds, (relPath, cardId, columnId) => {
-    const column = (board.columns ?? []).find((c) => c.id === columnId);
-    if (!column) return COLUMN_GONE;
-    const done = stamp(relPath, cardId, column);
-    return typeof done === 'string' ? done : null;
-  });
+  const result: ImportResult = { imported: [], problems: [] };
+  const columns = board.columns ?? [];
+  for (const cardId of Array.isArray(cardIds) ? cardIds : []) {
+    const note = importedNote(cardId);
+    if (!note) continue;
+    // Its column, or the first when that one has gone since.
+    const column = columns.find((c) => c.id === note.columnId) ?? columns[0];
+    const done = column ? stamp(note.relPath, cardId, column) : COLUMN_GONE;
+    if (typeof done === 'string') result.problems.push(done);
+  }
+  return result;
 }
 
 /** Percent-encoding of every byte but A–Z a–z 0–9 - _ . ! ~ * ' ( ), upper-case hex. */

@@ -7,11 +7,10 @@
 // notes again with the same card ids.
 import fs from 'node:fs';
 import { createHash } from 'node:crypto';
-import type { Board } from '../../types/board.js';
 import type { ImportResult } from '../../types/sync.js';
 import { resolveForWrite } from '../vault/index.js';
-import { detectEol, keyOf, OWNED_KEYS, patchFrontmatter, splitBlock, splitFile, toLf } from './cardFile.js';
-import { atomicWrite, readOnDisk } from './files.js';
+import { detectEol, keyOf, OWNED_KEYS, parseCardFile, patchFrontmatter, splitBlock, splitFile, toLf } from './cardFile.js';
+import { atomicWrite } from './files.js';
 import { record } from './journal.js';
 import { state } from './state.js';
 
@@ -35,12 +34,6 @@ let keptBytes = 0;
 
 const digest = (b: Buffer | string) => createHash('sha256').update(b).digest('hex');
 
-function blockOf(text: string): string {
-  let t = text;
-  if (t.charCodeAt(0) === 0xfeff) t = t.slice(1);
-  return splitFile(toLf(t)).block;
-}
-
 function ownedValuesOf(block: string): Map<string, string> {
   const owned = new Set<string>(OWNED_KEYS);
   const out = new Map<string, string>();
@@ -59,10 +52,8 @@ function forget(cardId: string): void {
 }
 
 /** Called by the import for each note it stamped. */
-export function rememberImport(cardId: string, relPath: string, columnId: string, original: Buffer, stampedText: Buffer | string): void {
+export function rememberImport(cardId: string, relPath: string, columnId: string, original: Buffer, block: string, stampedText: string): void {
   forget(cardId);
-  const text = original.toString('utf8');
-  const block = blockOf(text);
   const keep = original.length <= KEEP_ONE_BYTES;
   imported.set(cardId, {
     relPath,
@@ -106,9 +97,9 @@ function putBack(cardId: string, it: Imported): string | null {
   } catch {
     return `${it.relPath}: the note is gone.`;
   }
-  const disk = readOnDisk(it.relPath, cardId);
-  if (disk?.parsed.stickyId !== cardId) return `${it.relPath}: the note is no longer this note's file; left as it is.`;
   const text = raw.toString('utf8');
+  const { block, content } = splitFile(toLf(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text));
+  if (parseCardFile(block, content).stickyId !== cardId) return `${it.relPath}: the note is no longer this note's file; left as it is.`;
   // Nothing but the app has written it since the import: its old bytes go back.
   if (digest(raw) === it.written && it.original) {
     atomicWrite(abs, it.original);
@@ -116,13 +107,11 @@ function putBack(cardId: string, it: Imported): string | null {
     return null;
   }
   // Changed outside since: keep those changes, take out only the keys the app added.
-  const eol = detectEol(text);
-  const { block, content } = splitFile(toLf(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text));
   // Keys the note had keep their old one-line values; a value over several lines stays as it is now.
   const back = OWNED_KEYS.filter((k) => !it.ownValues.has(k) || it.ownValues.get(k) !== '').map(
     (k) => [k, it.ownValues.get(k) ?? null] as [string, string | null],
   );
-  atomicWrite(abs, patchFrontmatter(block, back) + content, eol);
+  atomicWrite(abs, patchFrontmatter(block, back) + content, detectEol(text));
   record({ op: 'update', path: it.relPath, cardId, note: 'import undone: the keys it added were taken out' });
   return null;
 }
@@ -148,18 +137,12 @@ export function unimportNotes(cardIds: string[]): ImportResult {
   return result;
 }
 
-/** Redo of an import: the same notes are stamped again with the same card ids. */
-export function reimportNotes(board: Board, cardIds: string[], stamp: (relPath: string, cardId: string, columnId: string) => string | null): ImportResult {
-  const result: ImportResult = { imported: [], problems: [] };
-  for (const cardId of Array.isArray(cardIds) ? cardIds : []) {
-    const it = imported.get(cardId);
-    if (!it) continue;
-    state.unimported.delete(cardId);
-    const columnId = (board.columns ?? []).some((c) => c.id === it.columnId) ? it.columnId : (board.columns?.[0]?.id ?? it.columnId);
-    const problem = stamp(it.relPath, cardId, columnId);
-    if (problem) result.problems.push(problem);
-  }
-  return result;
+/** Redo of an import: where the note is and the column it went to, or null when it was never imported here. */
+export function importedNote(cardId: string): { relPath: string; columnId: string } | null {
+  const it = imported.get(cardId);
+  if (!it) return null;
+  state.unimported.delete(cardId);
+  return { relPath: it.relPath, columnId: it.columnId };
 }
 
 /** For tests: forget every import. */

@@ -7,7 +7,7 @@
 // stays after the merged one. Merging also drops each segment's token
 // directory but one.
 import { ESCAPE, LONGEST_STEP, type Postings, type Segment } from './postings.js';
-import { termState, type TermState } from './termIndex.js';
+import { stateId, termState, type TermState } from './termIndex.js';
 
 const STEP_MS = 6;
 // Units of data copied between two looks at the clock.
@@ -187,15 +187,6 @@ interface StateJobs {
   waiting: (() => void)[];
 }
 const jobsByState = new WeakMap<Readonly<TermState>, StateJobs>();
-// A number for each state, so a merge under way can tell its state without holding it.
-const stateIds = new WeakMap<Readonly<TermState>, number>();
-let lastId = 0;
-
-function idOf(st: Readonly<TermState>): number {
-  let id = stateIds.get(st);
-  if (id === undefined) stateIds.set(st, (id = ++lastId));
-  return id;
-}
 
 function compactLater(st: Readonly<TermState>): StateJobs | null {
   const have = jobsByState.get(st);
@@ -206,10 +197,10 @@ function compactLater(st: Readonly<TermState>): StateJobs | null {
   if (lists.length === 0) return null;
   const jobs: StateJobs = { lists, job: jobFor(lists[0]), waiting: [] };
   jobsByState.set(st, jobs);
-  const id = idOf(st);
+  const id = stateId(st);
   const step = () => {
     const now = termState();
-    const mine = stateIds.get(now) === id ? jobsByState.get(now) : undefined;
+    const mine = stateId(now) === id ? jobsByState.get(now) : undefined;
     if (mine) {
       const until = performance.now() + STEP_MS;
       while (mine.lists.length > 0 && performance.now() < until) {

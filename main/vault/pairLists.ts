@@ -7,7 +7,7 @@
 // are added in further passes of their own.
 import type { BrainNote } from '../../types/vault.js';
 import { BASE, CLASS, pairIn } from './termChars.js';
-import { termState, type NoteTerms, type TermState } from './termIndex.js';
+import { stateId, termState, type NoteTerms, type TermState } from './termIndex.js';
 
 const PAIRS = BASE * BASE;
 const VALUE_BITS = 5;
@@ -147,27 +147,17 @@ function release(st: Readonly<TermState>, from: number, upto: number): void {
 // The states growing on the event loop, with whoever waits for them.
 const growing = new WeakMap<Readonly<TermState>, (() => void)[]>();
 
-// A number for each state of the index, so that a growth under way can tell
-// its state without holding it: a replaced index is neither kept alive nor grown.
-const stateIds = new WeakMap<Readonly<TermState>, number>();
-let lastId = 0;
-
-function idOf(st: Readonly<TermState>): number {
-  let id = stateIds.get(st);
-  if (id === undefined) stateIds.set(st, (id = ++lastId));
-  return id;
-}
 
 /** Grow the lists of the index's current state a step per turn of the event loop until they cover every slot. */
 function growLater(st: Readonly<TermState>): (() => void)[] {
   let waiting = growing.get(st);
   if (waiting) return waiting;
   growing.set(st, (waiting = []));
-  const id = idOf(st);
+  const id = stateId(st);
   const wakeAll = waiting;
   const step = () => {
     const now = termState();
-    const mine = stateIds.get(now) === id;
+    const mine = stateId(now) === id;
     if (mine && !grow(now)) {
       setImmediate(step);
       return;

@@ -96,6 +96,18 @@ export function termState(): Readonly<TermState> {
   return ix;
 }
 
+// A number for each state of the index, so that work spread over the event
+// loop (growing pair lists, merging segments) can tell its state without
+// holding it: a replaced index is neither kept alive nor worked on.
+const stateIds = new WeakMap<Readonly<TermState>, number>();
+let lastStateId = 0;
+
+export function stateId(st: Readonly<TermState>): number {
+  let id = stateIds.get(st);
+  if (id === undefined) stateIds.set(st, (id = ++lastStateId));
+  return id;
+}
+
 function sealAll(): void {
   for (const p of [ix.textPostings, ix.titlePostings, ix.pathPostings, ix.tagPostings]) p.seal();
 }

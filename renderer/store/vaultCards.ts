@@ -34,22 +34,14 @@ function place(b: Board, card: Card, p: VaultPatch): void {
   else ids.unshift(card.id);
 }
 
-function arrive(b: Board, p: VaultPatch): Card {
+/** A card that comes from a file: collapsed, linked to it. */
+function linkedCard(id: string, fields: Pick<Card, 'title' | 'body' | 'tags' | 'due'>, color: Card['color'], vault: NonNullable<Card['vault']>): Card {
   const t = now();
-  const card: Card = {
-    id: p.cardId,
-    title: p.title ?? '',
-    body: p.body ?? '',
-    color: defaultColor(b),
-    tags: [...(p.tags ?? [])],
-    due: p.due ?? null,
-    collapsed: true,
-    enrichments: [],
-    ai: [],
-    createdAt: t,
-    updatedAt: t,
-    vault: structuredClone(p.vault),
-  };
+  return { id, ...fields, color, collapsed: true, enrichments: [], ai: [], createdAt: t, updatedAt: t, vault };
+}
+
+function arrive(b: Board, p: VaultPatch): Card {
+  const card = linkedCard(p.cardId, { title: p.title ?? '', body: p.body ?? '', tags: [...(p.tags ?? [])], due: p.due ?? null }, defaultColor(b), structuredClone(p.vault));
   b.cards[p.cardId] = card;
   // Brought back on the other machine: it is no longer one of the recently deleted here.
   if (b.trash?.some((e) => e.card.id === p.cardId)) b.trash = b.trash.filter((e) => e.card.id !== p.cardId);
@@ -81,25 +73,6 @@ export function mergeColumns(b: Board, shared: SharedColumn[]): void {
   });
   const ids = new Set(shared.map((s) => s.id));
   b.columns = [...listed, ...b.columns.filter((c) => !ids.has(c.id))];
-}
-
-/** A note just imported, as its card: collapsed, linked to its file. */
-function importedCard(it: { cardId: string; relPath: string; title: string; body: string }, color: Card['color']): Card {
-  const t = now();
-  return {
-    id: it.cardId,
-    title: it.title,
-    body: it.body,
-    color,
-    tags: [],
-    due: null,
-    collapsed: true,
-    enrichments: [],
-    ai: [],
-    createdAt: t,
-    updatedAt: t,
-    vault: { relPath: it.relPath, hash: '', mtimeMs: 0, syncedAt: t, state: 'linked' },
-  };
 }
 
 export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore): VaultCardOps {
@@ -186,7 +159,8 @@ export function vaultCardOps(set: SetState, get: GetState, { mutate }: BoardCore
       get().transact('Import notes', () => mutate((b) => {
         const col = b.columns.find((c) => c.id === columnId);
         for (const it of items) {
-          b.cards[it.cardId] = importedCard(it, defaultColor(b));
+          const vault = { relPath: it.relPath, hash: '', mtimeMs: 0, syncedAt: now(), state: 'linked' as const };
+          b.cards[it.cardId] = linkedCard(it.cardId, { title: it.title, body: it.body, tags: [], due: null }, defaultColor(b), vault);
           if (col) {
             unplace(b, it.cardId);
             col.cardIds.push(it.cardId);
