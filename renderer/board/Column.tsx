@@ -1,7 +1,7 @@
 // One column: header with count and WIP limit, its notes top to bottom, and a
 // filler below them that still counts as the column's drop area.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
-import { AnimatePresence, motion, type Variants } from 'motion/react';
+import { AnimatePresence, motion, type TargetAndTransition, type Variants } from 'motion/react';
 import { useDroppable } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { Plus } from 'lucide-react';
@@ -218,7 +218,10 @@ const ColumnNotes = memo(function ColumnNotes({
 }) {
   // During a drag a note that changes column must not fade out of the old
   // one and grow into the new one: it just moves.
-  const variants = useMemo(() => noteVariants(dragging || calm ? 'still' : mode), [dragging, calm, mode]);
+  // The same motion for the whole life of the column, told by the presence
+  // whether to play a note's way out: a change of it alone (the filter's
+  // first key, a drag starting) then redraws none of the notes.
+  const variants = useMemo(() => noteMoves(mode), [mode]);
   // The dragged note is always drawn, also when it was dropped past the drawn part.
   const shown = limit >= cards.length ? cards : cards.filter((c, i) => i < limit || c.id === activeId);
   const drawn = useKeptNotes(shown, all, keep);
@@ -242,7 +245,7 @@ const ColumnNotes = memo(function ColumnNotes({
   // redraw of the column: each key in the filter, each step of a drag).
   const still = dragging || calm;
   return (
-    <AnimatePresence initial={false} mode={still ? 'sync' : 'popLayout'} presenceAffectsLayout={!still}>
+    <AnimatePresence initial={false} mode={still ? 'sync' : 'popLayout'} presenceAffectsLayout={!still} custom={still}>
       {drawn.map(({ card, index }) => (
         <NoteItem
           key={card.id}
@@ -259,6 +262,18 @@ const ColumnNotes = memo(function ColumnNotes({
     </AnimatePresence>
   );
 });
+
+/**
+ * The note motion for a mode, played unless the note is told to be still:
+ * a note's way out reads that from the presence as it leaves, and a note
+ * comes in with its motion only outside the filter and drags.
+ */
+function noteMoves(mode: MotionMode): Variants {
+  const played = noteVariants(mode);
+  const quiet = noteVariants('still');
+  const pick = (name: 'hidden' | 'visible' | 'exit') => (still: unknown) => (still === true ? quiet : played)[name] as TargetAndTransition;
+  return { hidden: pick('hidden'), visible: pick('visible'), exit: pick('exit') };
+}
 
 /** Notes kept out of view at most, per column. */
 const KEEP_HIDDEN = 60;

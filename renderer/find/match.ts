@@ -50,6 +50,22 @@ function haystack(card: Card): string {
   return h;
 }
 
+/**
+ * Folds the notes' text ahead of the first key while the page is idle (the
+ * bar was just opened): the first key then only matches. Returns a stop.
+ */
+export function foldAhead(cards: readonly Card[]): () => void {
+  if (typeof requestIdleCallback !== 'function') return () => {};
+  let i = 0;
+  let handle = 0;
+  const step = (idle: IdleDeadline) => {
+    while (i < cards.length && idle.timeRemaining() > 1) haystack(cards[i++]);
+    if (i < cards.length) handle = requestIdleCallback(step);
+  };
+  handle = requestIdleCallback(step);
+  return () => cancelIdleCallback(handle);
+}
+
 function ymd(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
