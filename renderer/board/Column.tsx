@@ -95,7 +95,7 @@ export const Column = memo(function Column({ column, motion: mode, dragging, act
         role={n > 0 ? 'list' : undefined}
         aria-label={n > 0 ? `${column.title} notes` : undefined}
       >
-        <SortableContext id={column.id} items={ids} strategy={verticalListSortingStrategy}>
+        <SortableContext id={column.id} items={dragging ? ids : NO_IDS} strategy={verticalListSortingStrategy}>
           <ColumnNotes
             cards={cards}
             all={all}
@@ -124,6 +124,14 @@ export const Column = memo(function Column({ column, motion: mode, dragging, act
     </section>
   );
 });
+
+/**
+ * The sortable list's items outside a drag: the kit reads them only while a
+ * drag is on, and a change of them redraws every note of the column (each
+ * key in the filter would). Every note is drawn anew as a drag starts, with
+ * the column's notes as shown then.
+ */
+const NO_IDS: string[] = [];
 
 /** The previous list when every card in it is the same by value. */
 function useSameCards(next: Card[]): Card[] {

@@ -101,11 +101,14 @@ export function useHighlights(words: readonly string[]): void {
       const H = (globalThis as unknown as { Highlight: new (...r: StaticRange[]) => unknown }).Highlight;
       reg.set(NAME, new H(...ranges));
     };
-    paint();
+    // Lit as the frame that shows the key's notes starts: reading where the
+    // notes are right after they were put in would work out the layout
+    // twice (the notes' own effects still change their styles after that).
     // Notes drawn later (scrolling, moves, edits) are lit on the next frame.
     const later = () => {
       if (!frame) frame = requestAnimationFrame(paint);
     };
+    later();
     const watch = new MutationObserver(later);
     const board = document.querySelector('.board');
     // Notes the filter shows again are the same elements, shown by their class.
