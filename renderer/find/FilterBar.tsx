@@ -2,7 +2,7 @@
 // chips that narrow further. Escape clears it and closes it.
 import { useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import { Search, X } from 'lucide-react';
-import { NOTE_COLORS, type Board } from '../../types/board';
+import { NOTE_COLORS, type Board, type Card } from '../../types/board';
 import { usePage } from '../store';
 import { boardTags, DUE_CHIPS, foldAhead, queryWords, type CardTest } from './match';
 import { useHighlights } from './highlight';
@@ -18,19 +18,28 @@ function Chip({ on, label, onToggle, color }: { on: boolean; label: string; onTo
   );
 }
 
-/** The notes on the board the test keeps, and all of them; ids that name no card count as neither. */
+// The notes in the board's columns, looked up once per board rather than on
+// each key; ids that name no card are neither shown nor counted.
+const onBoard = new WeakMap<Board, Card[]>();
+function boardCards(board: Board): Card[] {
+  let cards = onBoard.get(board);
+  if (!cards) {
+    cards = [];
+    for (const col of board.columns)
+      for (const id of col.cardIds) if (Object.prototype.hasOwnProperty.call(board.cards, id)) cards.push(board.cards[id]);
+    onBoard.set(board, cards);
+  }
+  return cards;
+}
+
+/** The notes on the board the test keeps, and all of them. */
 function countKept(board: Board | null, test: CardTest | null): [number, number] {
-  let all = 0;
-  let kept = 0;
   if (!board) return [0, 0];
-  for (const col of board.columns)
-    for (const id of col.cardIds) {
-      const c = Object.prototype.hasOwnProperty.call(board.cards, id) ? board.cards[id] : undefined;
-      if (!c) continue;
-      all++;
-      if (!test || test(c)) kept++;
-    }
-  return [kept, all];
+  const cards = boardCards(board);
+  if (!test) return [cards.length, cards.length];
+  let kept = 0;
+  for (const c of cards) if (test(c)) kept++;
+  return [kept, cards.length];
 }
 
 export function FilterBar() {
