@@ -1,12 +1,12 @@
 // One column: header with count and WIP limit, its notes top to bottom, and a
 // filler below them that still counts as the column's drop area.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type Ref } from 'react';
-import { AnimatePresence, motion, type Variants } from 'motion/react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { AnimatePresence, motion, type TargetAndTransition, type Variants } from 'motion/react';
 import { useDroppable } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { Plus } from 'lucide-react';
 import type { Board, Card, Column as ColumnRecord } from '../../types/board';
-import { StickyNote, sameCard } from '../notes/StickyNote';
+import { StickyNote, keptOut, sameCard } from '../notes/StickyNote';
 import { noteVariants, type MotionMode } from '../frame/motion';
 import { TemplateAddButton } from '../life/TemplateMenu';
 import { useCardTest, useFilter } from '../find/filterState';
@@ -95,8 +95,18 @@ export const Column = memo(function Column({ column, motion: mode, dragging, act
         role={n > 0 ? 'list' : undefined}
         aria-label={n > 0 ? `${column.title} notes` : undefined}
       >
-        <SortableContext id={column.id} items={ids} strategy={verticalListSortingStrategy}>
-          <ColumnNotes cards={cards} all={all} keep={barOpen} mode={mode} dragging={dragging} calm={test !== null} limit={limit} activeId={activeId} />
+        <SortableContext id={column.id} items={dragging ? ids : NO_IDS} strategy={verticalListSortingStrategy}>
+          <ColumnNotes
+            cards={cards}
+            all={all}
+            keep={barOpen}
+            mode={mode}
+            dragging={dragging}
+            calm={test !== null}
+            limit={limit}
+            activeId={activeId}
+            list={listRef}
+          />
         </SortableContext>
         {n > limit && <div className="column-spacer" aria-hidden="true" style={{ height: (n - limit) * NOTE_ROOM_PX }} />}
         {n === 0 &&
@@ -114,6 +124,14 @@ export const Column = memo(function Column({ column, motion: mode, dragging, act
     </section>
   );
 });
+
+/**
+ * The sortable list's items outside a drag: the kit reads them only while a
+ * drag is on, and a change of them redraws every note of the column (each
+ * key in the filter would). Every note is drawn anew as a drag starts, with
+ * the column's notes as shown then.
+ */
+const NO_IDS: string[] = [];
 
 /** The previous list when every card in it is the same by value. */
 function useSameCards(next: Card[]): Card[] {
@@ -190,6 +208,7 @@ const ColumnNotes = memo(function ColumnNotes({
   calm,
   limit,
   activeId,
+  list,
 }: {
   cards: Card[];
   /** Every note of the column, shown or not. */
@@ -202,10 +221,15 @@ const ColumnNotes = memo(function ColumnNotes({
   calm: boolean;
   limit: number;
   activeId: string | null;
+  /** The column's list element, whose children are the notes' wrappers. */
+  list: { current: HTMLElement | null };
 }) {
   // During a drag a note that changes column must not fade out of the old
   // one and grow into the new one: it just moves.
-  const variants = useMemo(() => noteVariants(dragging || calm ? 'still' : mode), [dragging, calm, mode]);
+  // The same motion for the whole life of the column, told by the presence
+  // whether to play a note's way out: a change of it alone (the filter's
+  // first key, a drag starting) then redraws none of the notes.
+  const variants = useMemo(() => noteMoves(mode), [mode]);
   // The dragged note is always drawn, also when it was dropped past the drawn part.
   const shown = limit >= cards.length ? cards : cards.filter((c, i) => i < limit || c.id === activeId);
   const drawn = useKeptNotes(shown, all, keep);
@@ -213,11 +237,23 @@ const ColumnNotes = memo(function ColumnNotes({
   // Notes the column held when it was first shown do not play the entry,
   // also when they are drawn a moment later with the rest of a long column.
   const [present] = useState(() => new Set(cards.map((c) => c.id)));
+  const marked = useRef(new Set<string>());
+  useLayoutEffect(() => showKept(list.current, drawn, marked.current));
+  useEffect(() => {
+    const mine = marked.current;
+    return () => {
+      for (const id of mine) keptOut.delete(id);
+    };
+  }, []);
   // Popping a leaving note out of the layout means measuring it and adding a
   // style sheet, which restyles the whole page: far too slow for the move
   // under the user's hand. During a drag a leaving note is simply hidden.
+  // Nothing glides then either, so a note coming or going need not redraw
+  // every other note's wrapper (which the kit does by default, on each
+  // redraw of the column: each key in the filter, each step of a drag).
+  const still = dragging || calm;
   return (
-    <AnimatePresence initial={false} mode={dragging || calm ? 'sync' : 'popLayout'}>
+    <AnimatePresence initial={false} mode={still ? 'sync' : 'popLayout'} presenceAffectsLayout={!still} custom={still}>
       {drawn.map(({ card, index }) => (
         <NoteItem
           key={card.id}
@@ -229,12 +265,23 @@ const ColumnNotes = memo(function ColumnNotes({
           variants={variants}
           // Notes the filter brings come at once: no entry to play.
           enter={index >= 0 && !calm && !dragging && !present.has(card.id)}
-          hidden={index < 0}
         />
       ))}
     </AnimatePresence>
   );
 });
+
+/**
+ * The note motion for a mode, played unless the note is told to be still:
+ * a note's way out reads that from the presence as it leaves, and a note
+ * comes in with its motion only outside the filter and drags.
+ */
+function noteMoves(mode: MotionMode): Variants {
+  const played = noteVariants(mode);
+  const quiet = noteVariants('still');
+  const pick = (name: 'hidden' | 'visible' | 'exit') => (still: unknown) => (still === true ? quiet : played)[name] as TargetAndTransition;
+  return { hidden: pick('hidden'), visible: pick('visible'), exit: pick('exit') };
+}
 
 /** Notes kept out of view at most, per column. */
 const KEEP_HIDDEN = 60;
@@ -279,6 +326,45 @@ function useKeptNotes(shown: Card[], all: Card[], keep: boolean): Drawn[] {
   return out;
 }
 
+/**
+ * Puts the notes kept out of view out of sight, out of the accessibility tree
+ * and out of reach, and brings back those shown again, on their wrappers as
+ * drawn: a key that takes notes out or brings them back then redraws none of
+ * them (each would redraw its motion wrapper and its drag hooks, and a change
+ * of the drag hooks redraws every note of the board). While a drag is on,
+ * the notes kept out of view are no drop targets (see keptOut).
+ */
+function showKept(list: HTMLElement | null, drawn: Drawn[], marked: Set<string>): void {
+  const hidden = new Map<string, boolean>();
+  for (const d of drawn) hidden.set(d.card.id, d.index < 0);
+  for (const id of marked)
+    if (!hidden.get(id)) {
+      marked.delete(id);
+      keptOut.delete(id);
+    }
+  for (const [id, out] of hidden)
+    if (out) {
+      marked.add(id);
+      keptOut.add(id);
+    }
+  if (!list) return;
+  for (const el of list.children) {
+    if (!(el instanceof HTMLElement) || !el.classList.contains('note-motion')) continue;
+    const id = (el.firstElementChild as HTMLElement | null)?.dataset.cardId;
+    const out = id === undefined ? undefined : hidden.get(id);
+    if (out === undefined || out === el.classList.contains('kept')) continue;
+    el.classList.toggle('kept', out);
+    el.inert = out;
+    if (out) {
+      el.removeAttribute('role');
+      el.setAttribute('aria-hidden', 'true');
+    } else {
+      el.setAttribute('role', 'listitem');
+      el.removeAttribute('aria-hidden');
+    }
+  }
+}
+
 interface ItemProps {
   card: Card;
   /** Its place in the column: a note whose place changed redraws, so it can glide there. */
@@ -288,27 +374,26 @@ interface ItemProps {
   glide: boolean;
   variants: Variants;
   enter: boolean;
-  /** Kept mounted out of view (see useKeptNotes). */
-  hidden?: boolean;
   ref?: Ref<HTMLDivElement>;
 }
 
+// Shown or kept out of view is set on the drawn wrapper (see showKept): the
+// props here stay the same either way, so the wrapper's role, class and
+// attributes are React's only as first drawn.
 const NoteItem = memo(
-  function NoteItem({ card, mode, dragging, glide, variants, enter, hidden = false, ref }: ItemProps) {
+  function NoteItem({ card, mode, dragging, glide, variants, enter, ref }: ItemProps) {
     return (
       <motion.div
         ref={ref}
-        role={hidden ? undefined : 'listitem'}
-        aria-hidden={hidden || undefined}
-        inert={hidden}
-        className={hidden ? 'note-motion kept' : 'note-motion'}
+        role="listitem"
+        className="note-motion"
         layout={glide ? 'position' : false}
         variants={variants}
         initial={enter ? 'hidden' : false}
         animate="visible"
         exit="exit"
       >
-        <StickyNote card={card} motion={mode} dragging={dragging} kept={hidden} />
+        <StickyNote card={card} motion={mode} dragging={dragging} />
       </motion.div>
     );
   },
@@ -319,7 +404,6 @@ const NoteItem = memo(
     a.glide === b.glide &&
     a.variants === b.variants &&
     a.enter === b.enter &&
-    a.hidden === b.hidden &&
     a.ref === b.ref &&
     (a.index === b.index || !b.glide),
 );

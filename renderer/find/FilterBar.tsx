@@ -2,12 +2,11 @@
 // chips that narrow further. Escape clears it and closes it.
 import { useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import { Search, X } from 'lucide-react';
-import { NOTE_COLORS } from '../../types/board';
+import { NOTE_COLORS, type Board, type Card } from '../../types/board';
 import { usePage } from '../store';
-import { boardTags, DUE_CHIPS, queryWords } from './match';
+import { boardTags, DUE_CHIPS, foldAhead, queryWords, type CardTest } from './match';
 import { useHighlights } from './highlight';
 import { filterOps, useCardTest, useFilter, vaultStorageOn } from './filterState';
-import { columnCards } from '../board/Column';
 import './find.css';
 
 function Chip({ on, label, onToggle, color }: { on: boolean; label: string; onToggle: () => void; color?: string }) {
@@ -17,6 +16,30 @@ function Chip({ on, label, onToggle, color }: { on: boolean; label: string; onTo
       {label}
     </button>
   );
+}
+
+// The notes in the board's columns, looked up once per board rather than on
+// each key; ids that name no card are neither shown nor counted.
+const onBoard = new WeakMap<Board, Card[]>();
+function boardCards(board: Board): Card[] {
+  let cards = onBoard.get(board);
+  if (!cards) {
+    cards = [];
+    for (const col of board.columns)
+      for (const id of col.cardIds) if (Object.prototype.hasOwnProperty.call(board.cards, id)) cards.push(board.cards[id]);
+    onBoard.set(board, cards);
+  }
+  return cards;
+}
+
+/** The notes on the board the test keeps, and all of them. */
+function countKept(board: Board | null, test: CardTest | null): [number, number] {
+  if (!board) return [0, 0];
+  const cards = boardCards(board);
+  if (!test) return [cards.length, cards.length];
+  let kept = 0;
+  for (const c of cards) if (test(c)) kept++;
+  return [kept, cards.length];
 }
 
 export function FilterBar() {
@@ -35,16 +58,10 @@ function OpenFilterBar() {
   const test = useCardTest();
   const text = useFilter((s) => s.shown.text);
   useHighlights(useMemo(() => queryWords(text), [text]));
-  const [shown, total] = useMemo(() => {
-    let all = 0;
-    let kept = 0;
-    for (const col of board?.columns ?? [])
-      for (const c of columnCards(col, board!)) {
-        all++;
-        if (!test || test(c)) kept++;
-      }
-    return [kept, all];
-  }, [board, test]);
+  const [shown, total] = useMemo(() => countKept(board, test), [board, test]);
+  // Read once as the bar opens: the board's notes as they are then.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => (board ? foldAhead(Object.values(board.cards)) : undefined), []);
 
   useEffect(() => {
     field.current?.select();

@@ -5,7 +5,8 @@ import { initialData, pageStore } from '../store';
 import { App } from '../frame/App';
 import { installFakeMain } from '../../test/page/bridge';
 import { testBoard, testCard, testSettings } from '../../test/page/records';
-import { filterOps, filterStore } from './filterState';
+import { filterOps, filterStore, testFor } from './filterState';
+import { EMPTY_QUERY } from './match';
 
 beforeEach(() => {
   pageStore.setState(initialData());
@@ -34,5 +35,15 @@ describe('the filter bar', () => {
     // Escape in the field clears it and closes it.
     fireEvent.keyDown(screen.getByRole('searchbox'), { key: 'Escape' });
     expect(filterStore.getState()).toMatchObject({ open: false, query: { inConflict: false } });
+  });
+});
+
+describe('the filter tests', () => {
+  it('are one per query asked, by what it asks', () => {
+    const q = (text: string, colors: string[] = []) => ({ ...EMPTY_QUERY, text, colors });
+    const a = testFor(q('Cafe  au'), false);
+    expect(testFor(q('café au'), false)).toBe(a);
+    expect(testFor(q('cafe'), false)).not.toBe(a);
+    expect(testFor(q('cafe au', ['rose']), false)).not.toBe(a);
   });
 });

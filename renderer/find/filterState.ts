@@ -4,7 +4,7 @@ import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import type { Board } from '../../types/board';
 import { connectionOn, usePage } from '../store';
-import { compileQuery, daysOf, EMPTY_QUERY, isActive, type CardTest, type DueChip, type FilterQuery } from './match';
+import { compileQuery, daysOf, EMPTY_QUERY, isActive, queryWords, type CardTest, type DueChip, type FilterQuery } from './match';
 
 export interface FilterState {
   open: boolean;
@@ -68,7 +68,10 @@ export function vaultStorageOn(board: Board | null): boolean {
 
 // One test per query (and day): the columns, the bar's count and the keyboard
 // ask about the same notes, and each note is then matched once per query.
-const tests = new WeakMap<FilterQuery, Map<string, CardTest | null>>();
+// Kept by what the query asks, for the last few queries: a Backspace back to
+// what was typed a moment ago finds each note's answer already known.
+const tests = new Map<string, CardTest | null>();
+const KEPT_TESTS = 32;
 
 /** The note test for a query, or null while it narrows nothing. */
 export function testFor(query: FilterQuery, inConflictAllowed: boolean): CardTest | null {
@@ -76,11 +79,16 @@ export function testFor(query: FilterQuery, inConflictAllowed: boolean): CardTes
   // work out the first time, and asked for by every column as the board shows).
   if (!isActive(query)) return null;
   const days = daysOf(new Date());
-  const key = `${inConflictAllowed}|${days.today}|${days.weekEnd}`;
-  let byKey = tests.get(query);
-  if (!byKey) tests.set(query, (byKey = new Map()));
-  if (!byKey.has(key)) byKey.set(key, compileQuery(inConflictAllowed ? query : { ...query, inConflict: false }, days));
-  return byKey.get(key)!;
+  const asked = inConflictAllowed ? query : { ...query, inConflict: false };
+  const key = JSON.stringify([queryWords(asked.text), asked.tags, asked.colors, asked.due, asked.hasEvidence, asked.inConflict, days.today, days.weekEnd]);
+  let test = tests.get(key);
+  if (test === undefined) {
+    test = compileQuery(asked, days);
+    if (tests.size >= KEPT_TESTS) tests.delete(tests.keys().next().value!);
+  } else tests.delete(key);
+  // Most recently asked last.
+  tests.set(key, test);
+  return test;
 }
 
 /** The test for what the board shows now (a drop, a key on the board). */

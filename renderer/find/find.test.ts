@@ -45,6 +45,17 @@ describe('the filter test', () => {
     expect(kept(fields as Partial<FilterQuery>)).toEqual(want);
   });
 
+  it('keeps each query its own answers when queries take turns over the same notes', () => {
+    const coffee = compileQuery(q({ text: 'cafe' }), DAYS)!;
+    const sky = compileQuery(q({ colors: ['sky'] }), DAYS)!;
+    for (let round = 0; round < 2; round++) {
+      expect(all.filter(coffee).map((c) => c.id)).toEqual(['a']);
+      expect(all.filter(sky).map((c) => c.id)).toEqual(['c', 'd']);
+    }
+    // An edited note is a new record, and is asked again.
+    expect(coffee({ ...plain, body: 'café' })).toBe(true);
+  });
+
   it('filters nothing while empty or blank', () => {
     expect(compileQuery(q({ text: '   ' }), DAYS)).toBeNull();
   });

@@ -82,21 +82,43 @@ export function useHighlights(words: readonly string[]): void {
     const paint = () => {
       frame = 0;
       const ranges: StaticRange[] = [];
-      for (const el of document.querySelectorAll(TARGETS)) collect(el, words, ranges);
+      // Only what shows in its column's view is lit. Whatever is lit is
+      // painted again each time the page changes (each key does), so words
+      // lit below the fold would cost every key and show nothing.
+      const views = new Map<Element, DOMRect>();
+      for (const el of document.querySelectorAll(TARGETS)) {
+        const list = el.closest('.column-cards');
+        if (list) {
+          let view = views.get(list);
+          if (!view) views.set(list, (view = list.getBoundingClientRect()));
+          const r = el.getBoundingClientRect();
+          if (r.bottom <= view.top || r.top >= view.bottom) continue;
+        }
+        collect(el, words, ranges);
+      }
       if (lit && same(lit, ranges)) return;
       lit = ranges;
       const H = (globalThis as unknown as { Highlight: new (...r: StaticRange[]) => unknown }).Highlight;
       reg.set(NAME, new H(...ranges));
     };
-    paint();
+    // Lit as the frame that shows the key's notes starts: reading where the
+    // notes are right after they were put in would work out the layout
+    // twice (the notes' own effects still change their styles after that).
     // Notes drawn later (scrolling, moves, edits) are lit on the next frame.
-    const watch = new MutationObserver(() => {
+    const later = () => {
       if (!frame) frame = requestAnimationFrame(paint);
-    });
+    };
+    later();
+    const watch = new MutationObserver(later);
     const board = document.querySelector('.board');
-    if (board) watch.observe(board, { childList: true, subtree: true, characterData: true });
+    // Notes the filter shows again are the same elements, shown by their class.
+    if (board) watch.observe(board, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+    board?.addEventListener('scroll', later, { capture: true, passive: true });
+    window.addEventListener('resize', later);
     return () => {
       watch.disconnect();
+      board?.removeEventListener('scroll', later, { capture: true });
+      window.removeEventListener('resize', later);
       cancelAnimationFrame(frame);
       reg.delete(NAME);
     };

@@ -37,17 +37,46 @@ export function isActive(q: FilterQuery): boolean {
 }
 
 // Folding every note on every keystroke would cost more than the match: the
-// folded text is kept per card record (the store hands a new record on change).
-const hayCache = new WeakMap<Card, string>();
-function haystack(card: Card): string {
-  let h = hayCache.get(card);
-  if (h === undefined) {
+// folded text is kept per card record (the store hands a new record on
+// change), with the last query's answer for it beside it. The bar's count,
+// the columns and the keyboard ask about the same notes one after the
+// other, and one look-up a note is then all a repeated question costs.
+interface Known {
+  hay: string | undefined;
+  /** The test that gave the answer (see compileQuery), or 0. */
+  asked: number;
+  answer: boolean;
+}
+const knownCards = new WeakMap<Card, Known>();
+function known(card: Card): Known {
+  let k = knownCards.get(card);
+  if (!k) knownCards.set(card, (k = { hay: undefined, asked: 0, answer: false }));
+  return k;
+}
+function haystack(card: Card, k: Known = known(card)): string {
+  if (k.hay === undefined) {
     const parts = [card.title, card.body, ...card.tags];
     for (const e of card.enrichments) parts.push(noteLabel(e).title);
-    h = fold(parts.join('\n'));
-    hayCache.set(card, h);
+    k.hay = fold(parts.join('\n'));
   }
-  return h;
+  return k.hay;
+}
+let tests = 0;
+
+/**
+ * Folds the notes' text ahead of the first key while the page is idle (the
+ * bar was just opened): the first key then only matches. Returns a stop.
+ */
+export function foldAhead(cards: readonly Card[]): () => void {
+  if (typeof requestIdleCallback !== 'function') return () => {};
+  let i = 0;
+  let handle = 0;
+  const step = (idle: IdleDeadline) => {
+    while (i < cards.length && idle.timeRemaining() > 1) haystack(cards[i++]);
+    if (i < cards.length) handle = requestIdleCallback(step);
+  };
+  handle = requestIdleCallback(step);
+  return () => cancelIdleCallback(handle);
 }
 
 function ymd(d: Date): string {
@@ -103,24 +132,26 @@ export function compileQuery(q: FilterQuery, days: Days): CardTest | null {
   const words = queryWords(q.text);
   const tags = new Set(q.tags.map(fold));
   const colors = new Set(q.colors);
-  // The bar's count and the columns ask about the same notes: each is worked out once.
-  const known = new WeakMap<Card, boolean>();
-  const test = (card: Card): boolean => {
+  const serial = ++tests;
+  const test = (card: Card, k: Known): boolean => {
     if (colors.size && !colors.has(card.color)) return false;
     if (tags.size && !card.tags.some((t) => tags.has(fold(t)))) return false;
     if (q.due.length && !dueMatches(card.due, q.due, days)) return false;
     if (q.hasEvidence && card.enrichments.length === 0) return false;
     if (q.inConflict && card.vault?.state !== 'conflict') return false;
     if (words.length) {
-      const h = haystack(card);
+      const h = haystack(card, k);
       for (const w of words) if (!h.includes(w)) return false;
     }
     return true;
   };
   return (card) => {
-    let v = known.get(card);
-    if (v === undefined) known.set(card, (v = test(card)));
-    return v;
+    const k = known(card);
+    if (k.asked !== serial) {
+      k.answer = test(card, k);
+      k.asked = serial;
+    }
+    return k.answer;
   };
 }
 

@@ -58,20 +58,26 @@ interface NoteProps {
   motion: MotionMode;
   /** Any drag in progress on the board. */
   dragging: boolean;
-  /** Kept in the page out of view: neither dragged nor dropped on. */
-  kept?: boolean;
 }
+
+/**
+ * Notes the filter keeps in the page out of view, by id (the column keeps
+ * this up to date as it draws). They cannot be picked up (they are inert),
+ * and during a drag they are no drop targets: every note is drawn anew when
+ * a drag starts or ends, and reads this then.
+ */
+export const keptOut = new Set<string>();
 
 // Gliding after a change is the column's own motion; the kit's extra
 // re-measure-and-animate pass after each reorder is not wanted on top.
 const NO_LAYOUT_ANIMATION = () => false;
 
 /** The note as a sortable item of its column; this wrapper re-renders on every drag step, the note itself does not. */
-export function StickyNote({ card, motion: mode, dragging, kept = false }: NoteProps) {
+export function StickyNote({ card, motion: mode, dragging }: NoteProps) {
   const { setNodeRef, setActivatorNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({
     id: card.id,
     animateLayoutChanges: NO_LAYOUT_ANIMATION,
-    disabled: kept,
+    disabled: dragging && keptOut.has(card.id),
   });
   const style: CSSProperties = {
     // A plain 2D shift, and none at rest: a 3D transform would give every note
@@ -110,7 +116,6 @@ export function StickyNote({ card, motion: mode, dragging, kept = false }: NoteP
         listeners={listeners}
         attributes={attributes}
         gripRef={setActivatorNodeRef}
-        kept={kept}
       />
     </div>
   );
@@ -124,8 +129,6 @@ interface ViewProps {
   listeners: DraggableSyntheticListeners;
   attributes: DraggableAttributes;
   gripRef: (el: HTMLElement | null) => void;
-  /** Out of view: drawn as it was until it shows again (its drag handlers are off meanwhile). */
-  kept: boolean;
 }
 
 const NoteView = memo(
@@ -189,14 +192,13 @@ const NoteView = memo(
     );
   },
   (a, b) =>
-    b.kept ||
-    (sameCard(a.card, b.card) &&
+    sameCard(a.card, b.card) &&
     a.mode === b.mode &&
     a.dragging === b.dragging &&
     a.lifted === b.lifted &&
     a.listeners === b.listeners &&
     a.attributes === b.attributes &&
-    a.gripRef === b.gripRef),
+    a.gripRef === b.gripRef,
 );
 
 // The note last pressed or focused: what Enrich Note acts on when no note holds focus.
