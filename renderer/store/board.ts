@@ -11,7 +11,7 @@ import type { PageOps, SaveState } from './shape';
 import { createSteps, type ChangeKind } from './steps';
 import type { StepOps } from './shape';
 import { cardChange } from './boardDiff';
-import { boardText, boardTextParts, nextTask } from './boardText';
+import { boardChangesText, boardText, boardTextParts, nextTask } from './boardText';
 import { flushTyped } from './typing';
 import { cardIn, message, uid, type GetState, type SetState } from './kit';
 
@@ -55,8 +55,7 @@ interface Sending {
  * made a slice at a time and sent in parts, stopping when a newer save
  * takes over.
  */
-function sendBoardText(api: () => TackwellApi, board: Board, now: boolean, how: Sending): void {
-  const save = uid();
+function sendBoardText(api: () => TackwellApi, save: string, board: Board, now: boolean, how: Sending): void {
   const send = (part: string, more: boolean) => {
     try {
       const sent = api().saveBoardText(save, part, more);
@@ -92,6 +91,21 @@ function sendBoardText(api: () => TackwellApi, board: Board, now: boolean, how: 
     }, how.failed);
 }
 
+/** A save of what changed since `previous`, the last save sent: one small request. */
+function sendChanges(
+  api: () => TackwellApi,
+  save: string,
+  previous: { save: string; board: Board },
+  board: Board,
+  how: Pick<Sending, 'saved' | 'failed'>,
+): void {
+  try {
+    api().saveBoardChanges(save, previous.save, boardChangesText(previous.board, board)).then(how.saved, how.failed);
+  } catch (err) {
+    how.failed(err);
+  }
+}
+
 export function boardCore(set: SetState, get: GetState, api: () => TackwellApi): BoardCore {
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let maxWaitTimer: ReturnType<typeof setTimeout> | null = null;
@@ -105,11 +119,17 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
   };
   // The sliced save under way (its number), 0 when none.
   let saving = 0;
+  // The board of the last save sent, which main takes as the ground of the
+  // next one: a save after it sends only what changed. Null after a failure
+  // or before the first save, when the whole board goes.
+  let base: { save: string; board: Board } | null = null;
   /**
-   * Send the board as it is now: at once when `now` (a flush before the page
-   * or the app goes), else its text made and sent a slice at a time, so a big
-   * board's save never holds up typing. A newer save takes over from one
-   * under way.
+   * Send the board as it is now. Once main holds a previous save, only what
+   * changed since goes; should main refuse that (it holds another previous
+   * save than the page thinks), the whole board goes at once instead. The
+   * whole board's text is made and sent a slice at a time, so a big board's
+   * save never holds up typing, and at once when `now` (a flush before the
+   * page or the app goes). A newer save takes over from one under way.
    */
   const sendSave = (now = false) => {
     flushTyped();
@@ -122,12 +142,31 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
     if (!board || get().save.newer) return;
     const seq = ++lastSaveSent;
     const failed = (err: unknown) => {
+      if (base?.board === board) base = null;
       console.error('save failed', err);
       settle(seq, message(err));
     };
+    // A flush sends the whole board: it has no time for a second try. Nor do
+    // changes follow a whole board still going out in parts.
+    const previous = now || saving ? null : base;
+    const save = uid();
+    base = { save, board };
+    if (previous) {
+      saving = 0;
+      sendChanges(api, save, previous, board, {
+        saved: () => settle(seq, null),
+        // The whole board follows, unless a newer save is on its way (its own failure brings it).
+        failed: (err) => {
+          if (base?.board === board) base = null;
+          console.warn('save of the changes refused; sending the whole board', err);
+          if (seq === lastSaveSent) sendSave();
+        },
+      });
+      return;
+    }
     if (now) saving = 0;
     else saving = seq;
-    sendBoardText(api, board, now, {
+    sendBoardText(api, save, board, now, {
       dropped: () => saving !== seq,
       saved: () => settle(seq, null),
       failed,
