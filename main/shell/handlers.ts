@@ -117,7 +117,8 @@ function saveChecked(checked: Board, save: string | null): true {
   // Links are main's: the page's copy may predate one the engine just wrote.
   const next = mergeSavedBoard(previous, checked);
   setCurrentBoard(next);
-  saveBoard(next);
+  // Checked, and main's links it took are never nested deep.
+  saveBoard(next, true);
   capability('syncBoard')?.(previous, next);
   return true;
 }
