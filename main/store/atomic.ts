@@ -73,22 +73,11 @@ export interface AtomicOptions {
   durable?: boolean;
 }
 
-function writeDurably(file: string, data: string | Uint8Array, mode: number | undefined): void {
-  const fd = fs.openSync(file, 'w', mode);
-  try {
-    fs.writeFileSync(fd, data);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
 /** Replace `file` with `data` whole, or leave it as it was and throw. */
 export function writeFileAtomic(file: string, data: string | Uint8Array, opts: AtomicOptions = {}): void {
   const tmp = tempPathFor(file, opts.tempName);
   try {
-    if (opts.durable) writeDurably(tmp, data, opts.mode);
-    else fs.writeFileSync(tmp, data, opts.mode === undefined ? undefined : { mode: opts.mode });
+    fs.writeFileSync(tmp, data, { mode: opts.mode, flush: opts.durable === true });
     renameWithRetry(tmp, file);
   } catch (err) {
     try {
