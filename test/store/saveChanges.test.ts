@@ -47,6 +47,11 @@ const STEPS: [string, (b: Board) => Board][] = [
     const { a, ...rest } = b.cards;
     return { ...b, cards: { '42': card('42'), ...rest, a }, columns: produce(b.columns, (d) => void d[1].cardIds.push('42')) };
   }],
+  ['a card whose id is __proto__ added, as a parsed file can hold', (b) => {
+    const cards = { ...b.cards };
+    Object.defineProperty(cards, '__proto__', { value: card('__proto__'), enumerable: true, writable: true, configurable: true });
+    return { ...b, cards, columns: produce(b.columns, (d) => void d[2].cardIds.push('__proto__')) };
+  }],
   ['a board value added, settings and title changed', (b) => produce(b, (d) => void ((d.templates = []), (d.title = 'Renamed "board"'), (d.settings.theme = 'dark')))],
   ['two cards edited, one deleted outright, a value gone', (b) => produce(b, (d) => {
     d.cards.d.body = 'é 😀 \\ \u2028';
@@ -119,6 +124,27 @@ describe('a save of only what changed', () => {
     expect(boardBytes()).toBe(before);
     // A refusal leaves main holding no previous save: only the whole board is taken next.
     expect((await dispatch('saveBoardChanges', ['s2', 's0', boardChangesText(b, STEPS[0][1](b))])).ok).toBe(false);
+  });
+
+  it.each([
+    ['a card field of the wrong kind', (c: Card) => ({ ...c, title: 5 as unknown as string })],
+    ['a card value nested too deeply', (c: Card) => {
+      let deep: Record<string, unknown> = {};
+      const top = deep;
+      for (let i = 0; i < 120; i++) deep = (deep.x = {}) as Record<string, unknown>;
+      return { ...c, extra: top } as Card;
+    }],
+  ])('refuses %s in a card it carries as a save of the whole board does', async (_, spoil) => {
+    const b = firstBoard();
+    const bad = { ...b, cards: { ...b.cards, a: spoil(b.cards.a) } };
+    reset(b);
+    const whole = await dispatch('saveBoardText', ['w', boardText(bad), false]);
+    expect(whole.ok).toBe(false);
+    reset(b);
+    expect(await dispatch('saveBoardText', ['s0', boardText(b), false])).toEqual({ ok: true, data: true });
+    const before = boardBytes();
+    expect(await dispatch('saveBoardChanges', ['s1', 's0', boardChangesText(b, bad)])).toEqual(whole);
+    expect(boardBytes()).toBe(before);
   });
 });
 
