@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { produce } from 'immer';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StoreApi } from 'zustand/vanilla';
 import type { TackwellApi } from '../../bridge/contract.js';
 import { CHANGES_BASE_DIFFERS } from '../../bridge/boardChanges.js';
 import type { Board, Card } from '../../types/board.js';
@@ -16,8 +17,24 @@ import { dispatch } from '../../main/shell/ipc.js';
 import { startAreas } from '../../main/shell/areas.js';
 import { shellArea } from '../../main/shell/handlers.js';
 import { setCurrentBoard } from '../../main/shell/state.js';
-import { boardChangesText, boardText } from '../../renderer/store/boardText.js';
-import { createPageStore, SAVE_DEBOUNCE_MS } from '../../renderer/store/index.js';
+
+// The page's store and save text are page code (bundler-style imports): loaded
+// as the tests run them rather than through this file's Node type check.
+interface PageStore {
+  board: Board | null;
+  save: { error: string | null };
+  init(): Promise<void>;
+  updateCard(cardId: string, fields: Partial<Card>): void;
+}
+const pageModule = (name: string) => new URL(`../../renderer/store/${name}.ts`, import.meta.url).href;
+const { boardChangesText, boardText } = (await import(pageModule('boardText'))) as {
+  boardChangesText(base: Board, board: Board): string;
+  boardText(board: Board): string;
+};
+const { createPageStore, SAVE_DEBOUNCE_MS } = (await import(pageModule('index'))) as {
+  createPageStore(api: () => TackwellApi): StoreApi<PageStore>;
+  SAVE_DEBOUNCE_MS: number;
+};
 
 let userData: string;
 const boardBytes = () => fs.readFileSync(path.join(userData, 'board.json'), 'utf8');
