@@ -1,7 +1,7 @@
 // The page's previous save as main took it, the ground a save of only its
-// changes is built on. It is kept apart from main's own board: main sets the
-// links of its board's cards in place, and the page's copy must stay what the
-// page sent.
+// changes is built on. It shares no record main changes in place with main's
+// own board: main sets the links of its board's cards in place, and the
+// page's copy must stay what the page sent.
 import type { Board } from '../../types/board.js';
 import { applyChanges, CHANGES_BASE_DIFFERS, readChanges } from '../../bridge/boardChanges.js';
 import { checkSavedBoard } from './check.js';
@@ -14,16 +14,10 @@ let held: { save: string; board: Rec } | null = null;
 
 /** Keep the checked board of the page's save `save` as the ground of the next one. */
 export function keepPageSave(save: string, board: Board): void {
+  // Main's board takes its own card records (mergeSavedBoard); the columns,
+  // which main's board would otherwise share, are copied.
   const copy: Rec = { ...board };
-  // Records main changes in place are copied; the rest is never changed by main.
   if (Array.isArray(board.columns)) copy.columns = board.columns.map((c) => ({ ...c, cardIds: [...c.cardIds] }));
-  const cards: Rec = {};
-  for (const id of Object.keys(board.cards)) {
-    const card = { ...board.cards[id] };
-    if (id === '__proto__') Object.defineProperty(cards, id, { value: card, writable: true, enumerable: true, configurable: true });
-    else cards[id] = card;
-  }
-  copy.cards = cards;
   held = { save, board: copy };
 }
 
