@@ -10,6 +10,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { Board, Card, VaultLink } from '../../types/board.js';
 import { putKey } from '../../bridge/boardChanges.js';
+import { sameRecord } from './same.js';
 
 interface Offer {
   /** The link main sent the page. */
@@ -27,20 +28,6 @@ let offers = new Map<string, Offer>();
  * next save) must not change with them.
  */
 let taken = new WeakMap<Card, Card>();
-const scratch: string[] = [];
-
-/** The same keys in the same order with the same values. */
-function sameRecord(a: object, b: object): boolean {
-  let n = 0;
-  for (const k in a) scratch[n++] = k;
-  let i = 0;
-  for (const k in b) {
-    if (i >= n || scratch[i] !== k || (a as Record<string, unknown>)[k] !== (b as Record<string, unknown>)[k]) return false;
-    i++;
-  }
-  return i === n;
-}
-
 /** Main's record of the page's card `theirs`: the one it took before while nothing changed, else a new one. */
 function ownRecord(theirs: Card, mine: Card | undefined): Card {
   const kept = taken.get(theirs);
