@@ -15,7 +15,6 @@ import { removeStrayTemps, resetTempCounterForTests, writeFileAtomic } from './a
 import { checkSavedBoard, checkStoredBoard, findTooDeep, isPlainObject } from './check.js';
 import { runMigrations, versionOf } from './migrations.js';
 import { pruneTrash } from './trash.js';
-import { boardFileText } from './fileText.js';
 import { userDir } from './paths.js';
 
 export { BOARD_VERSION };
@@ -280,7 +279,7 @@ export function loadBoard(): Board {
 function serialise(board: Board, depthChecked = false): string {
   const deep = depthChecked ? null : findTooDeep(board);
   if (deep) throw new Error(`The board holds a value nested too deeply to save (${deep.slice(0, 3).join('.')}).`);
-  return boardFileText(board);
+  return JSON.stringify(board, null, 2);
 }
 
 /**
