@@ -9,10 +9,10 @@ import { produce } from 'immer';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreApi } from 'zustand/vanilla';
 import type { TackwellApi } from '../../bridge/contract.js';
-import { CHANGES_BASE_DIFFERS } from '../../bridge/boardChanges.js';
+import { CHANGES_BASE_DIFFERS, CHANGES_NOT_VALID } from '../../bridge/boardChanges.js';
 import type { Board, Card } from '../../types/board.js';
 import { defaultBoard, resetStoreStateForTests, saveBoard } from '../../main/store/board.js';
-import { forgetPageSave } from '../../main/store/pageSave.js';
+import { CHANGES_NOT_JSON, forgetPageSave } from '../../main/store/pageSave.js';
 import { dispatch } from '../../main/shell/ipc.js';
 import { startAreas } from '../../main/shell/areas.js';
 import { shellArea } from '../../main/shell/handlers.js';
@@ -127,17 +127,19 @@ describe('a save of only what changed', () => {
   });
 
   it.each([
-    ['a previous save main does not hold', 'other', (t: string) => t],
-    ['a card gone that main never had', 's0', (t: string) => t.replace('"removed":[]', '"removed":["zz"]')],
-    ['a count of cards that does not add up', 's0', (t: string) => t.replace('"count":4', '"count":5')],
-    ['a board value main has no copy of', 's0', (t: string) => t.replace('"keys":[', '"keys":["unheard",')],
-  ])('is refused for %s, and board.json stays as it was', async (_, base, mangle) => {
+    ['a previous save main does not hold', 'other', (t: string) => t, CHANGES_BASE_DIFFERS],
+    ['a card gone that main never had', 's0', (t: string) => t.replace('"removed":[]', '"removed":["zz"]'), CHANGES_BASE_DIFFERS],
+    ['a count of cards that does not add up', 's0', (t: string) => t.replace('"count":4', '"count":5'), CHANGES_BASE_DIFFERS],
+    ['a board value main has no copy of', 's0', (t: string) => t.replace('"keys":[', '"keys":["unheard",'), CHANGES_BASE_DIFFERS],
+    ['changes cut short', 's0', (t: string) => t.slice(0, 20), CHANGES_NOT_JSON],
+    ['changes of another form', 's0', (t: string) => t.replace('"removed":[]', '"removed":{}'), CHANGES_NOT_VALID],
+  ])('is refused for %s, and board.json stays as it was', async (_, base, mangle, error) => {
     const b = firstBoard();
     reset(b);
     expect(await dispatch('saveBoardText', ['s0', boardText(b), false])).toEqual({ ok: true, data: true });
     const before = boardBytes();
     const text = mangle(boardChangesText(b, STEPS[0][1](b)));
-    expect(await dispatch('saveBoardChanges', ['s1', base, text])).toEqual({ ok: false, error: CHANGES_BASE_DIFFERS });
+    expect(await dispatch('saveBoardChanges', ['s1', base, text])).toEqual({ ok: false, error });
     expect(boardBytes()).toBe(before);
     // A refusal leaves main holding no previous save: only the whole board is taken next.
     expect((await dispatch('saveBoardChanges', ['s2', 's0', boardChangesText(b, STEPS[0][1](b))])).ok).toBe(false);
