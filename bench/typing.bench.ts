@@ -1,9 +1,12 @@
 // Typing benchmark: a note's body typed into on boards of 5 000 and 20 000
 // cards. Key -> next frame is the time from a key's event to the end of the
 // first frame after it (a task queued from that frame's animation callback
-// runs once the frame's work is done). After the last key, the time until
-// board.json holds the text, and the longest task of the page's main thread
-// from the first key to that save, read from a DevTools trace.
+// runs once the frame's work is done). From the last key's press (its event's
+// time in the page) until board.json holds the text: the change time of the
+// file, which the rename that puts the new text in place sets (its
+// modification time is the temporary file's last write, before the flush and
+// the rename). And the longest task of the page's main thread from the first
+// key to that save, read from a DevTools trace.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,12 +40,13 @@ async function typeInto(settings: Board['settings'], cards: number): Promise<Typ
     await page.click('article.note .note-body.rendered');
     await page.waitForFunction(() => document.activeElement?.classList.contains('note-body-field'));
     await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[] };
+      const w = window as unknown as { __frames: number[]; __lastKeyAt: number };
       w.__frames = [];
       document.addEventListener(
         'keydown',
         (e) => {
           const at = e.timeStamp;
+          w.__lastKeyAt = performance.timeOrigin + at;
           requestAnimationFrame(() => setTimeout(() => w.__frames.push(performance.now() - at), 0));
         },
         true,
@@ -51,15 +55,16 @@ async function typeInto(settings: Board['settings'], cards: number): Promise<Typ
     const file = path.join(os.tmpdir(), `tackwell-typing-${process.pid}.json`);
     await page.tracing.start({ path: file, categories: ['devtools.timeline', 'toplevel'] });
     const text = ' typed on a big board, one key at a time';
+    // The delay is each key's hold: keyboard.type returns at the last key's release.
     await page.keyboard.type(text, { delay: 60 });
-    const lastKey = Date.now();
+    const lastKey = (await page.evaluate('window.__lastKeyAt')) as number;
     const boardFile = path.join(app.userData, 'board.json');
     let saved = 0;
     for (const end = Date.now() + 10_000; !saved && Date.now() < end; ) {
       await sleep(5);
       try {
         const b = JSON.parse(fs.readFileSync(boardFile, 'utf8')) as Board;
-        if (Object.values(b.cards).some((c) => c.body.endsWith(text))) saved = fs.statSync(boardFile).mtimeMs;
+        if (Object.values(b.cards).some((c) => c.body.endsWith(text))) saved = fs.statSync(boardFile).ctimeMs;
       } catch {}
     }
     if (!saved) throw new Error('the typed text never reached board.json');

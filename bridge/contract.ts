@@ -80,6 +80,12 @@ export const REQUESTS = {
    * the page for long. Parts of another save than the one under way start over.
    */
   saveBoardText: request('board:save-text', 'Save board', done, [['save', text], ['part', text], ['more', z.boolean()]]),
+  /**
+   * Save board with only what changed since the save `base` (see
+   * boardChanges.ts), as JSON text. Refused when main's previous save is not
+   * `base`: the page then sends the whole board.
+   */
+  saveBoardChanges: request('board:save-changes', 'Save board', done, [['save', text], ['base', text], ['changes', text]]),
   boardStatus: request('board:status', 'Board status', BoardFileStatusSchema),
   saveBoardCopy: request('board:save-copy', 'Save a copy', text, [['board', BoardShape]]),
   revealBoardFile: request('board:reveal', 'Reveal board file', text),

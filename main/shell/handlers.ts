@@ -13,6 +13,9 @@ import {
   saveBoardCopy,
   checkSavedBoard,
   mergeSavedBoard,
+  boardFromChanges,
+  forgetPageSave,
+  keepPageSave,
   clearSecret,
   secretStatus,
   setSecret,
@@ -102,14 +105,20 @@ export function applySettings(given: Settings): Settings {
 /** The parts of the board text received so far, for the save they belong to. */
 let assembling: { save: string; parts: string[] } | null = null;
 
-function saveGiven(given: Board): true {
+const saveLog = (line: string) => console.log(`[store] Save board: ${line}`);
+
+/** Save board of a checked board; `save` names it for a save of the changes after it. */
+function saveChecked(checked: Board, save: string | null): true {
   // A board that does not fit never becomes main's board. One that fits is
   // kept even when the write fails, so the quit save can still write it.
   const previous = currentBoard();
+  if (save === null) forgetPageSave();
+  else keepPageSave(save, checked);
   // Links are main's: the page's copy may predate one the engine just wrote.
-  const next = mergeSavedBoard(previous, checkSavedBoard(given, (line) => console.log(`[store] Save board: ${line}`)));
+  const next = mergeSavedBoard(previous, checked);
   setCurrentBoard(next);
-  saveBoard(next);
+  // Checked, and main's links it took are never nested deep.
+  saveBoard(next, true);
   capability('syncBoard')?.(previous, next);
   return true;
 }
@@ -117,7 +126,7 @@ function saveGiven(given: Board): true {
 const handlers: Handlers = {
   loadBoard: () => currentBoard(),
 
-  saveBoard: (given: Board) => saveGiven(given),
+  saveBoard: (given: Board) => saveChecked(checkSavedBoard(given, saveLog), null),
 
   saveBoardText: (save: string, part: string, more: boolean) => {
     if (assembling?.save !== save) assembling = { save, parts: [] };
@@ -132,7 +141,19 @@ const handlers: Handlers = {
       throw new Error(BOARD_NOT_JSON);
     }
     if (!isRecord(given)) throw new Error(BOARD_NOT_OBJECT);
-    return saveGiven(given as Board);
+    return saveChecked(checkSavedBoard(given, saveLog), save);
+  },
+
+  saveBoardChanges: (save: string, base: string, changes: string) => {
+    let checked: Board;
+    try {
+      checked = boardFromChanges(base, changes, saveLog);
+    } catch (err) {
+      // The page follows a refused save with its whole board.
+      forgetPageSave();
+      throw err;
+    }
+    return saveChecked(checked, save);
   },
 
   boardStatus: () => boardFileStatus(),

@@ -55,6 +55,7 @@ const BAD_CALLS: [string, unknown[], string][] = [
   ['saveBoard', ['not a board'], 'Save board: board must be an object.'],
   ['saveBoardText', ['s1', {}, false], 'Save board: part must be text.'],
   ['saveBoardText', ['s1', '{}'], 'Save board: more is missing.'],
+  ['saveBoardChanges', ['s1', 's0', { cards: {} }], 'Save board: changes must be text.'],
   ['setSettings', [null], 'Set settings: settings must be an object.'],
   ['exportBoard', ['pdf'], 'Export board: format must be "json" or "markdown".'],
   ['setSecret', ['anthropic-api-key', 42], 'Set secret: value must be text.'],

@@ -64,13 +64,20 @@ export interface AtomicOptions {
   mode?: number;
   /** The writer's own temp names (clean them up with removeStrayTempsIn and the matching pattern). */
   tempName?: TempName;
+  /**
+   * The new contents reach the disk before the rename: after a power cut the
+   * file holds either the old or the new contents, never an empty or torn
+   * one. (On ext4 the rename over an old file then also costs less: it no
+   * longer has to start the new file's writing itself.)
+   */
+  durable?: boolean;
 }
 
 /** Replace `file` with `data` whole, or leave it as it was and throw. */
 export function writeFileAtomic(file: string, data: string | Uint8Array, opts: AtomicOptions = {}): void {
   const tmp = tempPathFor(file, opts.tempName);
   try {
-    fs.writeFileSync(tmp, data, opts.mode === undefined ? undefined : { mode: opts.mode });
+    fs.writeFileSync(tmp, data, { mode: opts.mode, flush: opts.durable === true });
     renameWithRetry(tmp, file);
   } catch (err) {
     try {

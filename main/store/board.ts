@@ -276,16 +276,20 @@ export function loadBoard(): Board {
   return board;
 }
 
-function serialise(board: Board): string {
-  const deep = findTooDeep(board);
+function serialise(board: Board, depthChecked = false): string {
+  const deep = depthChecked ? null : findTooDeep(board);
   if (deep) throw new Error(`The board holds a value nested too deeply to save (${deep.slice(0, 3).join('.')}).`);
   return JSON.stringify(board, null, 2);
 }
 
-/** Write the board to board.json whole. Throws, writing nothing, while the file is a newer version's. */
-export function saveBoard(board: Board): void {
+/**
+ * Write the board to board.json whole. Throws, writing nothing, while the file
+ * is a newer version's. `depthChecked`: the board passed the Save board check,
+ * which refuses values nested too deeply to write.
+ */
+export function saveBoard(board: Board, depthChecked = false): void {
   if (readOnlyBecauseNewer) throw new Error(NEWER_BOARD);
-  writeFileAtomic(boardFile(), serialise(board));
+  writeFileAtomic(boardFile(), serialise(board, depthChecked), { durable: true });
 }
 
 function copyName(at: Date): string {
@@ -304,7 +308,7 @@ export function saveBoardCopy(given: unknown, at = new Date()): string {
   for (let n = 1; n < 1000; n++) {
     const file = n === 1 ? `${base}.json` : `${base} (${n}).json`;
     if (fs.existsSync(file)) continue;
-    writeFileAtomic(file, text);
+    writeFileAtomic(file, text, { durable: true });
     console.log(`[store] saved a copy of the board to ${file}`);
     return file;
   }

@@ -2,7 +2,7 @@
 // and Save board from the page. What is safe to repair is repaired, one log
 // line each; what would lose or invent the user's words is refused (a save) or
 // reset field by field (a file, after a copy of it is kept).
-import { BoardSchema } from '../../types/boardSchema.js';
+import { BoardSchema, CardSchema } from '../../types/boardSchema.js';
 import { BOARD_VERSION, nowIso, type Board, type Settings } from '../../types/board.js';
 import type { z } from 'zod';
 import { repairTrash } from './trash.js';
@@ -84,8 +84,14 @@ function repairCards(b: Rec, log: Log): void {
     log('cards was not a map of cards; started empty');
     b.cards = {};
   }
+  repairCardsOf(b, Object.keys(b.cards), log);
+}
+
+/** The card repairs for the cards of `ids` only. */
+function repairCardsOf(b: Rec, ids: string[], log: Log): void {
   const defaults = cardDefaults(b.settings);
-  for (const [id, card] of Object.entries(b.cards)) {
+  for (const id of ids) {
+    const card = b.cards[id];
     if (!isPlainObject(card)) {
       delete b.cards[id];
       log(`cards.${id} was not a card; dropped`);
@@ -144,12 +150,13 @@ function repairColumns(b: Rec, log: Log): void {
  * repeated ids out of the columns, unplaced cards into the first column, the
  * default columns for a board without any, the trash list mended.
  */
-export function repairBoard(b: Rec, log: Log): void {
+export function repairBoard(b: Rec, log: Log, cardIds?: string[]): void {
   if (typeof b.title !== 'string') {
     log('title was not text; set to "Tackwell"');
     b.title = 'Tackwell';
   }
-  repairCards(b, log);
+  if (cardIds) repairCardsOf(b, cardIds, log);
+  else repairCards(b, log);
   repairColumns(b, log);
   repairTrash(b, log);
 }
@@ -241,10 +248,15 @@ export function checkStoredBoard(b: Rec, fallback: Settings, log: Log): Board {
   return b as Board;
 }
 
-/** Check a board the page sends; the error names the first field that does not fit. */
-export function checkSavedBoard(next: unknown, log: Log): Board {
+/**
+ * Check a board the page sends; the error names the first field that does not
+ * fit. With `changed`, the board is a previous save that passed this check
+ * with only those cards and the values `head` names new: the other cards are
+ * not looked at again (the columns, which name every card, and the trash are).
+ */
+export function checkSavedBoard(next: unknown, log: Log, changed?: { cards: string[]; head: string[] }): Board {
   if (!isPlainObject(next)) throw new Error('Save board: board must be an object.');
-  const deep = findTooDeep(next);
+  const deep = changed ? tooDeepIn(next, changed) : findTooDeep(next);
   if (deep) throw new Error(`Save board: ${pathText(cutPoint(deep))} is nested too deeply.`);
   // The file's version is this app's to say: a page that sent another would
   // otherwise make the next start read board.json as a newer version's.
@@ -252,8 +264,33 @@ export function checkSavedBoard(next: unknown, log: Log): Board {
     log(`version was ${JSON.stringify(next.version)}; set to ${BOARD_VERSION}`);
     next.version = BOARD_VERSION;
   }
-  repairBoard(next, log);
-  const problem = boardProblem(next);
+  repairBoard(next, log, changed?.cards);
+  const problem = changed ? changesProblem(next, changed.cards) : boardProblem(next);
   if (problem) throw new Error(`Save board: ${problem}.`);
   return next as Board;
+}
+
+/** findTooDeep of the board's new values and cards only. */
+function tooDeepIn(b: Rec, changed: { cards: string[]; head: string[] }): (string | number)[] | null {
+  for (const k of changed.head) {
+    const deep = k === 'cards' ? null : findTooDeep(b[k], MAX_DEPTH - 1);
+    if (deep) return [k, ...deep];
+  }
+  for (const id of changed.cards) {
+    const deep = findTooDeep(b.cards[id], MAX_DEPTH - 2);
+    if (deep) return ['cards', id, ...deep];
+  }
+  return null;
+}
+
+/** boardProblem of a board whose other cards than `ids` passed it before. */
+function changesProblem(b: Rec, ids: string[]): string | null {
+  const r = BoardSchema.safeParse({ ...b, cards: {} });
+  if (!r.success) return issueText(r.error.issues[0]);
+  for (const id of ids) {
+    if (!has(b.cards, id)) continue;
+    const c = CardSchema.safeParse(b.cards[id]);
+    if (!c.success) return issueText({ ...c.error.issues[0], path: ['cards', id, ...c.error.issues[0].path] });
+  }
+  return null;
 }

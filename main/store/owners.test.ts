@@ -58,4 +58,22 @@ describe('mergeSavedBoard', () => {
     const again = mergeSavedBoard(board({ a: A }), board({ a: A2 }));
     expect(again.cards.a.vault).toEqual(A);
   });
+
+  it('keeps records of its own, the same across saves while the page’s record and its own stay as they were', () => {
+    const page = board({ a: undefined, b: undefined });
+    const first = mergeSavedBoard(board({}), page);
+    expect(first.cards.a).not.toBe(page.cards.a);
+    expect(first.cards.a).toEqual(page.cards.a);
+    // Links set in place on main's records, as the write engine sets them, never reach the page's.
+    first.cards.a.vault = A;
+    expect(page.cards.a.vault).toBeUndefined();
+    const again = mergeSavedBoard(first, page);
+    expect(again.cards.b).toBe(first.cards.b);
+    expect(again.cards.a).toEqual({ ...page.cards.a, vault: A });
+    // Any other field main's record lost or gained since is the page's again.
+    again.cards.b.title = 'changed in place';
+    expect(mergeSavedBoard(again, page).cards.b).toEqual(page.cards.b);
+    const edited = { ...page, cards: { ...page.cards, b: { ...page.cards.b, body: 'typed' } } };
+    expect(mergeSavedBoard(again, edited).cards.b.body).toBe('typed');
+  });
 });

@@ -8,7 +8,9 @@
 // hold a patch while its card is being edited, and main must not treat the
 // file as synced before the page has taken the file's values.
 import { isDeepStrictEqual } from 'node:util';
-import type { Board, VaultLink } from '../../types/board.js';
+import type { Board, Card, VaultLink } from '../../types/board.js';
+import { putKey } from '../../bridge/boardChanges.js';
+import { sameRecord } from './same.js';
 
 interface Offer {
   /** The link main sent the page. */
@@ -18,6 +20,22 @@ interface Offer {
 }
 
 let offers = new Map<string, Offer>();
+
+/**
+ * Main's own record of each page card record it took, kept for the saves
+ * after while both stay as they were: main sets links on its records in
+ * place, and the page's records (which main keeps as the ground of the page's
+ * next save) must not change with them.
+ */
+let taken = new WeakMap<Card, Card>();
+/** Main's record of the page's card `theirs`: the one it took before while nothing changed, else a new one. */
+function ownRecord(theirs: Card, mine: Card | undefined): Card {
+  const kept = taken.get(theirs);
+  if (kept !== undefined && kept === mine && sameRecord(kept, theirs)) return kept;
+  const copy = { ...theirs };
+  taken.set(theirs, copy);
+  return copy;
+}
 
 const own = (b: Board, id: string) => (Object.prototype.hasOwnProperty.call(b.cards, id) ? b.cards[id] : undefined);
 /** As the page will send it back: the event channel carries JSON. */
@@ -33,6 +51,7 @@ export function offerLinks(board: Board, patches: readonly { cardId: string; vau
 
 export function resetOffersForTests(): void {
   offers = new Map();
+  taken = new WeakMap();
 }
 
 /**
@@ -41,24 +60,33 @@ export function resetOffersForTests(): void {
  * write engine then trashes their files); cards new to main keep what the
  * page sent (an import links the card before main has seen it). A link main
  * offered is taken when the page carries exactly that link and main's own has
- * not moved since.
+ * not moved since. The board's card records are main's own, never the page's.
  */
 export function mergeSavedBoard(mainBoard: Board, page: Board): Board {
   const next: Board = { ...page, cards: { ...page.cards } };
   for (const id of Object.keys(next.cards)) {
     const mine = own(mainBoard, id);
-    if (!mine) continue;
     const theirs = next.cards[id];
-    const offer = offers.get(id);
+    if (!mine) {
+      putKey(next.cards, id, ownRecord(theirs, undefined));
+      continue;
+    }
+    const offer = offers.size > 0 ? offers.get(id) : undefined;
     if (offer && theirs.vault && isDeepStrictEqual(theirs.vault, offer.link)) {
       offers.delete(id);
-      if (isDeepStrictEqual(asSent(mine.vault), offer.base)) continue;
+      if (isDeepStrictEqual(asSent(mine.vault), offer.base)) {
+        putKey(next.cards, id, ownRecord(theirs, mine));
+        continue;
+      }
     }
-    if (isDeepStrictEqual(theirs.vault, mine.vault)) continue;
+    if (theirs.vault === mine.vault || isDeepStrictEqual(theirs.vault, mine.vault)) {
+      putKey(next.cards, id, ownRecord(theirs, mine));
+      continue;
+    }
     const card = { ...theirs };
     if (mine.vault) card.vault = structuredClone(mine.vault);
     else delete card.vault;
-    next.cards[id] = card;
+    putKey(next.cards, id, card);
   }
   for (const id of offers.keys()) if (!own(next, id)) offers.delete(id);
   return next;

@@ -11,20 +11,12 @@ import type { PageOps, SaveState } from './shape';
 import { createSteps, type ChangeKind } from './steps';
 import type { StepOps } from './shape';
 import { cardChange } from './boardDiff';
-import { boardText, boardTextParts, nextTask } from './boardText';
+import { createSender } from './saveSend';
 import { flushTyped } from './typing';
-import { cardIn, message, uid, type GetState, type SetState } from './kit';
+import { cardIn, message, type GetState, type SetState } from './kit';
 
 export const SAVE_DEBOUNCE_MS = 400;
 export const SAVE_MAX_WAIT_MS = 1000;
-/** A save's text goes to main in parts of about this size: each passes quickly. */
-const SAVE_PART_CHARS = 256 * 1024;
-/** Up to this many parts go one straight after the other; more are spaced by the gap. */
-const SAVE_PARTS_AT_ONCE = 12;
-const SAVE_PART_GAP_MS = 8;
-/** Making a save's text gives the page back after about this long. */
-const SAVE_SLICE_MS = 6;
-
 export interface BoardCore {
   /** The one mutation path: change a draft, replace, keep as a step (unless from outside), schedule a save. */
   mutate(change: (b: Board) => void, kind?: ChangeKind): void;
@@ -41,57 +33,6 @@ export interface BoardCore {
   steps: StepOps;
 }
 
-interface Sending {
-  /** A newer save took over: stop. */
-  dropped(): boolean;
-  saved(): void;
-  failed(err: unknown): void;
-  /** The last part has gone out. */
-  sent(): void;
-}
-
-/**
- * One save on its way to main: the board's text at once when `now`, else
- * made a slice at a time and sent in parts, stopping when a newer save
- * takes over.
- */
-function sendBoardText(api: () => TackwellApi, board: Board, now: boolean, how: Sending): void {
-  const save = uid();
-  const send = (part: string, more: boolean) => {
-    try {
-      const sent = api().saveBoardText(save, part, more);
-      if (more) sent.catch(how.failed);
-      else sent.then(how.saved, how.failed);
-    } catch (err) {
-      how.failed(err);
-    }
-  };
-  if (now) {
-    send(boardText(board), false);
-    return;
-  }
-  const sendParts = async (parts: string[]) => {
-    // Passing a part on to main costs the browser as well as the page: the
-    // parts of a very big board are spaced out, so keys and frames pass
-    // between them.
-    const spaced = parts.length > SAVE_PARTS_AT_ONCE;
-    for (let i = 0; i < parts.length; i++) {
-      const more = i < parts.length - 1;
-      send(parts[i], more);
-      if (!more) break;
-      await (spaced ? new Promise((r) => setTimeout(r, SAVE_PART_GAP_MS)) : nextTask());
-      if (how.dropped()) return;
-    }
-    how.sent();
-  };
-  const parts = boardTextParts(board, SAVE_PART_CHARS, SAVE_SLICE_MS, how.dropped);
-  if (Array.isArray(parts)) void sendParts(parts);
-  else
-    void parts.then((p) => {
-      if (p !== null) void sendParts(p);
-    }, how.failed);
-}
-
 export function boardCore(set: SetState, get: GetState, api: () => TackwellApi): BoardCore {
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let maxWaitTimer: ReturnType<typeof setTimeout> | null = null;
@@ -103,13 +44,11 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
   const settle = (seq: number, error: string | null) => {
     if (seq === lastSaveSent) setSave({ error });
   };
-  // The sliced save under way (its number), 0 when none.
-  let saving = 0;
+  const sender = createSender(api);
   /**
-   * Send the board as it is now: at once when `now` (a flush before the page
-   * or the app goes), else its text made and sent a slice at a time, so a big
-   * board's save never holds up typing. A newer save takes over from one
-   * under way.
+   * Send the board as it is now (see createSender). Only the newest save's
+   * outcome is shown; changes main refused are followed by the whole board
+   * unless a newer save is already on its way.
    */
   const sendSave = (now = false) => {
     flushTyped();
@@ -121,18 +60,10 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
     // A newer version's board.json is never written; the banner says so.
     if (!board || get().save.newer) return;
     const seq = ++lastSaveSent;
-    const failed = (err: unknown) => {
-      console.error('save failed', err);
-      settle(seq, message(err));
-    };
-    if (now) saving = 0;
-    else saving = seq;
-    sendBoardText(api, board, now, {
-      dropped: () => saving !== seq,
-      saved: () => settle(seq, null),
-      failed,
-      sent: () => {
-        if (saving === seq) saving = 0;
+    sender.send(board, now, {
+      settle: (error) => settle(seq, error),
+      refused: () => {
+        if (seq === lastSaveSent) sendSave();
       },
     });
   };
@@ -170,7 +101,7 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
   };
   const flushSave = () => {
     flushTyped();
-    if (saveTimer || maxWaitTimer || saving) sendSave(true);
+    if (saveTimer || maxWaitTimer || sender.underWay()) sendSave(true);
   };
 
   return {

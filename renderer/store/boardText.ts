@@ -78,6 +78,55 @@ function partsOf(board: Board, partChars: number) {
   };
 }
 
+/** Whether JSON keeps a value of an object: it leaves out undefined and functions. */
+const kept = (v: unknown) => v !== undefined && typeof v !== 'function' && typeof v !== 'symbol';
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+/**
+ * What changed from `base` (the board of the previous save) to `board`, as
+ * the JSON text of a save of its changes: the values and cards that are new
+ * records, the cards gone, and the orders. It costs about what changed plus a
+ * look at each card's record.
+ */
+export function boardChangesText(base: Board, board: Board): string {
+  const keys: string[] = [];
+  const head: string[] = [];
+  const was = base as unknown as Record<string, unknown>;
+  for (const key of Object.keys(board)) {
+    if (key === 'cards') continue;
+    const v = (board as unknown as Record<string, unknown>)[key];
+    const t = textOf(v);
+    if (t === undefined) continue;
+    keys.push(key);
+    if (!hasOwn(base, key) || was[key] !== v) head.push(`${JSON.stringify(key)}:${t}`);
+  }
+  keys.push('cards');
+  const before = base.cards;
+  const now = board.cards;
+  const cards: string[] = [];
+  const ids: string[] = [];
+  const added: string[] = [];
+  for (const id of Object.keys(now)) {
+    const c = now[id];
+    if (!kept(c)) continue;
+    ids.push(id);
+    const old = hasOwn(before, id) && kept(before[id]);
+    if (!old) added.push(id);
+    if (!old || before[id] !== c) cards.push(`${JSON.stringify(id)}:${textOf(c)}`);
+  }
+  const removed: string[] = [];
+  const expected: string[] = [];
+  for (const id of Object.keys(before)) {
+    if (!kept(before[id])) continue;
+    if (hasOwn(now, id) && kept(now[id])) expected.push(id);
+    else removed.push(id);
+  }
+  expected.push(...added);
+  const inOrder = expected.length === ids.length && expected.every((id, i) => id === ids[i]);
+  const order = inOrder ? '' : `,"order":${JSON.stringify(ids)}`;
+  return `{"keys":${JSON.stringify(keys)},"head":{${head.join(',')}},"cards":{${cards.join(',')}},"removed":${JSON.stringify(removed)},"count":${ids.length}${order}}`;
+}
+
 /** The same text as JSON.stringify(board), up to the place of the cards among the board's keys. */
 export function boardText(board: Board): string {
   const p = partsOf(board, Infinity);

@@ -15,6 +15,7 @@ import {
   type Platform,
 } from '../../bridge/contract.js';
 import type { Board } from '../../types/board.js';
+import { applyChanges, CHANGES_BASE_DIFFERS, readChanges } from '../../bridge/boardChanges.js';
 import { aiStatus, brainStatus, outlookStatus, secretStatus, syncStatus } from './records.js';
 
 export type Answer<K extends RequestName> = (...args: RequestArgs<K>) => RequestResult<K> | Promise<RequestResult<K>>;
@@ -69,21 +70,30 @@ export function fakeMain(answers: Answers = {}, platform: Platform = 'linux'): F
   const listeners = new Map<EventName, Set<(payload: unknown) => void>>();
   const table: Answers = { ...answers };
   const api: Record<string, unknown> = { platform };
-  // The board sent as its text, in parts, is one Save board of the board itself: tests see the board.
+  // The board sent as its text, in parts, is one Save board of the board itself,
+  // and so is a save of its changes since the previous one: tests see the board.
   let textParts: string[] = [];
   let textSave: unknown = null;
+  let held: { save: unknown; board: Record<string, unknown> } | null = null;
   for (const request of REQUEST_NAMES) {
     api[request] = (...given: unknown[]) => {
       const asText = request === 'saveBoardText' && typeof given[1] === 'string';
+      const asChanges = request === 'saveBoardChanges' && typeof given[2] === 'string';
       if (asText) {
         if (given[0] !== textSave) textParts = [];
         textSave = given[0];
         textParts.push(given[1] as string);
         if (given[2] === true) return Promise.resolve(true);
       }
-      const name: RequestName = asText ? 'saveBoard' : request;
-      const args = asText ? [JSON.parse(textParts.join(''))] : given;
+      let args = given;
+      if (asText) args = [JSON.parse(textParts.join(''))];
+      if (asChanges) {
+        if (held?.save !== given[1]) return Promise.reject(new Error(CHANGES_BASE_DIFFERS));
+        args = [applyChanges((held as { board: Record<string, unknown> }).board, readChanges(JSON.parse(given[2] as string))).board];
+      }
+      const name: RequestName = asText || asChanges ? 'saveBoard' : request;
       if (asText) textParts = [];
+      if (asText || asChanges) held = { save: given[0], board: args[0] as Record<string, unknown> };
       calls.push({ name, args: structuredClone(args) });
       const answer = table[name] as ((...a: unknown[]) => unknown) | undefined;
       if (!answer) return Promise.reject(new Error(NOT_ANSWERED));

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import type { StoreApi } from 'zustand/vanilla';
 import type { TackwellApi } from '../../bridge/contract.js';
 import type { Board, Card } from '../../types/board.js';
+import { applyChanges, readChanges } from '../../bridge/boardChanges.js';
 import { loadBoard } from '../../main/store/board.js';
 import { shellArea } from '../../main/shell/handlers.js';
 import { startAreas } from '../../main/shell/areas.js';
@@ -43,13 +44,28 @@ startAreas([shellArea]);
 
 /** The board text of the save under way, as its parts come. */
 let parts: { save: unknown; text: string } = { save: null, text: '' };
-/** The board a request carries whole: Save board's, or the text of Save board in parts once its last part comes. */
+/** The board of the last save that carried one, for a save of the changes after it. */
+let last: { save: unknown; board: Record<string, unknown> } | null = null;
+/**
+ * The board a request carries: Save board's, the text of Save board in parts
+ * once its last part comes, or the last one with a save's changes applied.
+ */
 function boardIn(name: string, args: unknown[]): Board | null {
   if (name === 'saveBoard') return args[0] as Board;
+  if (name === 'saveBoardChanges') {
+    // Changes that do not follow the last save are refused by main, and the whole board follows.
+    const before = last;
+    if (before === null || before.save !== args[1]) return null;
+    last = { save: args[0], board: applyChanges(before.board, readChanges(JSON.parse(String(args[2])))).board };
+    return last.board as unknown as Board;
+  }
   if (name !== 'saveBoardText') return null;
   if (parts.save !== args[0]) parts = { save: args[0], text: '' };
   parts.text += String(args[1]);
-  return args[2] === false ? (JSON.parse(parts.text) as Board) : null;
+  if (args[2] !== false) return null;
+  const board = JSON.parse(parts.text) as Board;
+  last = { save: args[0], board: board as unknown as Record<string, unknown> };
+  return board;
 }
 
 const api = new Proxy({} as TackwellApi, {
