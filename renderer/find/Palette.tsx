@@ -1,14 +1,17 @@
 // The command palette: Cmd/Ctrl+K or Cmd/Ctrl+Shift+P. Arrow keys and Enter
 // choose, Escape closes; focus goes back where it was, or to what was chosen.
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
+import { useStore } from 'zustand';
 import { Command } from 'cmdk';
-import * as Dialog from '@radix-ui/react-dialog';
-import { pageStore, usePage } from '../store';
+import type { Board } from '../../types/board';
+import { pageStore } from '../store';
 import { runCommand } from '../frame/MenuBar';
 import { filterOps } from './filterState';
 import { askDelete, currentVisible, focusSpot, startDueDate } from './navigation';
-import { closeOverlay, onCloseFocus, overlayStore, useOverlay } from './overlays';
-import { paletteItems, rankItems, recentKeys, rememberUse, type PaletteAction, type PaletteItem } from './paletteItems';
+import { closeOverlay, overlayStore, useOverlay } from './overlays';
+import { boardItems, noteActionItems, rankItems, recentKeys, rememberUse, type PaletteAction, type PaletteItem } from './paletteItems';
+import { onModalBlur, onModalKey, useBoardFor, useMade, useModal } from './paletteLayer';
 import { fullIndex } from './place';
 import { announce } from './Announcer';
 import { moveSentence, lanes } from './navModel';
@@ -77,20 +80,6 @@ function perform(action: PaletteAction, showAbout: () => void): void {
   }
 }
 
-// The last list made, for the next opening: the board seldom changes between two.
-let made: { board: unknown; platform: string; cardId: string | null; items: PaletteItem[] } | null = null;
-function itemsFor(board: Parameters<typeof paletteItems>[0], platform: string, cardId: string | null): PaletteItem[] {
-  if (made && made.board === board && made.platform === platform && made.cardId === cardId) return made.items;
-  made = { board, platform, cardId, items: paletteItems(board, platform, cardId) };
-  return made.items;
-}
-
-/**
- * Drawn as the palette opens: more than fill its window. The rest of the list
- * follows a frame later, so the first frame lays out a few rows, not a hundred.
- */
-export const FIRST_ITEMS = 18;
-
 function Row({ item, onPick }: { item: PaletteItem; onPick: (i: PaletteItem) => void }) {
   return (
     <Command.Item
@@ -107,114 +96,106 @@ function Row({ item, onPick }: { item: PaletteItem; onPick: (i: PaletteItem) => 
   );
 }
 
-function PaletteBody({ platform, showAbout }: { platform: string; showAbout: () => void }) {
-  const board = usePage((s) => s.board);
-  const [search, setSearch] = useState('');
+interface BodyProps {
+  board: Board | null;
+  platform: string;
+  cardId: string | null;
+  search: string;
+  setSearch: (s: string) => void;
+  recent: readonly string[];
+  value: string | null;
+  setValue: (v: string) => void;
+  pick: (item: PaletteItem) => void;
+  field: RefObject<HTMLInputElement | null>;
+  list: RefObject<HTMLDivElement | null>;
+}
+
+// Drawn again only when what it shows changes: not on the palette opening or closing.
+const PaletteBody = memo(function PaletteBody({ board, platform, cardId, search, setSearch, recent, value, setValue, pick, field, list }: BodyProps) {
+  const base = useMemo(() => boardItems(board, platform), [board, platform]);
   // The note that had focus when the palette opened: its actions lead the list.
-  const [cardId] = useState(() => overlayStore.getState().cardId);
-  const [recent] = useState(recentKeys);
-  const items = useMemo(() => itemsFor(board, platform, cardId), [board, platform, cardId]);
+  const items = useMemo(() => (cardId ? [...noteActionItems(board, cardId), ...base] : base), [board, cardId, base]);
   const shown = useMemo(() => rankItems(items, search, recent), [items, search, recent]);
-  const [whole, setWhole] = useState(false);
-  useEffect(() => {
-    let on = true;
-    afterFrame(() => on && setWhole(true));
-    return () => {
-      on = false;
-    };
-  }, []);
-  const drawn = whole ? shown : shown.slice(0, FIRST_ITEMS);
-  const pick = (item: PaletteItem) => {
-    if (item.disabled) return;
-    rememberUse(item.key);
-    perform(item.action, showAbout);
-  };
+  // The chosen row, or else the first that can be chosen.
+  const selected = (value !== null && shown.some((i) => i.key === value && !i.disabled) ? value : shown.find((i) => !i.disabled)?.key) ?? '';
   return (
-    <>
-      <Command.Input value={search} onValueChange={setSearch} placeholder="Type a command or a note…" aria-label="Search commands and notes" className="palette-input" />
-      <Command.List className="palette-list" aria-label="Results">
+    <Command label="Command palette" shouldFilter={false} loop className="palette-command" value={selected} onValueChange={setValue}>
+      <Command.Input ref={field} value={search} onValueChange={setSearch} placeholder="Type a command or a note…" aria-label="Search commands and notes" className="palette-input" />
+      <Command.List ref={list} className="palette-list" aria-label="Results">
         <Command.Empty className="palette-empty">Nothing found</Command.Empty>
-        {drawn.map((item) => (
+        {shown.map((item) => (
           <Row key={item.key} item={item} onPick={pick} />
         ))}
       </Command.List>
-    </>
+    </Command>
   );
-}
+});
 
-/**
- * Once the board is up and the page is idle, the palette's first opening is
- * made ahead: its list is made, and a hidden copy of its first rows is laid
- * out once, so the fonts, sizes and styles it draws with are ready. A first
- * opening otherwise paid for all of that under the user's Ctrl+K.
- */
-function warmPalette(platform: string): void {
-  const items = rankItems(itemsFor(pageStore.getState().board, platform, null), '', recentKeys()).slice(0, FIRST_ITEMS);
-  const host = document.createElement('div');
-  host.setAttribute('aria-hidden', 'true');
-  host.inert = true;
-  host.style.cssText = 'position:fixed;left:-10000px;top:0;visibility:hidden;pointer-events:none;contain:strict;width:640px;height:400px';
-  const box = host.appendChild(document.createElement('div'));
-  box.className = 'palette';
-  box.style.cssText = 'position:static;transform:none';
-  const input = box.appendChild(document.createElement('input'));
-  input.className = 'palette-input';
-  input.tabIndex = -1;
-  const list = box.appendChild(document.createElement('div'));
-  list.className = 'palette-list';
-  for (const item of items) {
-    const row = list.appendChild(document.createElement('div'));
-    row.className = 'palette-item';
-    for (const [cls, text, tag] of [['palette-label', item.label, 'span'], ['palette-hint', item.hint, 'span'], ['palette-keys', item.shortcut || 'Ctrl+K', 'kbd']]) {
-      const el = row.appendChild(document.createElement(tag));
-      el.className = cls;
-      el.textContent = text;
-    }
-  }
-  list.firstElementChild?.setAttribute('data-selected', 'true');
-  document.body.appendChild(host);
-  void host.offsetHeight;
-  host.remove();
-}
+const sameKeys = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((k, i) => k === b[i]);
 
-function useWarmPalette(platform: string): void {
-  const ready = usePage((s) => s.board !== null);
-  useEffect(() => {
-    if (!ready) return;
-    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-    let id: ReturnType<typeof setTimeout> | number;
-    // After the first paint, when the page has nothing else to do.
-    const run = () => {
-      try {
-        warmPalette(platform);
-      } catch (err) {
-        console.error('[palette] could not prepare:', err);
-      }
-    };
-    if (idle) id = idle(run, { timeout: 2000 });
-    else id = setTimeout(run, 500);
+function PaletteLayer({ open, platform, showAbout }: { open: boolean; platform: string; showAbout: () => void }) {
+  const board = useBoardFor(open);
+  const cardId = useStore(overlayStore, (s) => (s.open === 'palette' ? s.cardId : null));
+  const [search, setSearch] = useState('');
+  const [recent, setRecent] = useState(recentKeys);
+  const [value, setValue] = useState<string | null>(null);
+  const host = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  // What the last opening left (its search, its choice, the recent list it
+  // changed) is put back to the start once it has closed and its frame is
+  // drawn; an opening that comes sooner puts it back itself.
+  const left = useRef(false);
+  const fresh = () => {
+    left.current = false;
+    setSearch('');
+    setValue(null);
+    const now = recentKeys();
+    setRecent((r) => (sameKeys(r, now) ? r : now));
+    list.current?.scrollTo(0, 0);
+  };
+  useLayoutEffect(() => {
+    if (open && left.current) fresh();
+    if (!open) return;
     return () => {
-      const cancel = (globalThis as { cancelIdleCallback?: (id: number) => void }).cancelIdleCallback;
-      if (idle && cancel) cancel(id as number);
-      else clearTimeout(id as ReturnType<typeof setTimeout>);
+      left.current = true;
+      afterFrame(() => left.current && fresh());
     };
-  }, [ready, platform]);
+  }, [open]);
+  useModal(open, host, field);
+  const pick = useCallback(
+    (item: PaletteItem) => {
+      if (item.disabled) return;
+      rememberUse(item.key);
+      perform(item.action, showAbout);
+    },
+    [showAbout],
+  );
+  return createPortal(
+    <div ref={host} className={open ? 'palette-host open' : 'palette-host'}>
+      <div className="palette-overlay" onPointerDown={() => closeOverlay()} onMouseDown={(e) => e.preventDefault()} />
+      <dialog open={open} className="palette" aria-modal="true" aria-label="Command palette" onKeyDown={onModalKey} onBlur={onModalBlur}>
+        <PaletteBody
+          board={board}
+          platform={platform}
+          cardId={cardId}
+          search={search}
+          setSearch={setSearch}
+          recent={recent}
+          value={value}
+          setValue={setValue}
+          pick={pick}
+          field={field}
+          list={list}
+        />
+      </dialog>
+    </div>,
+    document.body,
+  );
 }
 
 export function Palette({ platform, showAbout }: { platform: string; showAbout: () => void }) {
   const open = useOverlay() === 'palette';
-  useWarmPalette(platform);
-  return (
-    <Dialog.Root open={open} onOpenChange={(o) => !o && closeOverlay()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="palette-overlay" />
-        <Dialog.Content className="palette" aria-label="Command palette" aria-describedby={undefined} onCloseAutoFocus={onCloseFocus}>
-          <Dialog.Title className="sr-only">Command palette</Dialog.Title>
-          <Command label="Command palette" shouldFilter={false} loop className="palette-command">
-            <PaletteBody platform={platform} showAbout={showAbout} />
-          </Command>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
+  const made = useMade(open);
+  return made ? <PaletteLayer open={open} platform={platform} showAbout={showAbout} /> : null;
 }

@@ -36,20 +36,26 @@ export interface PaletteItem {
 
 const cap = (s: string) => s[0].toUpperCase() + s.slice(1);
 
-export function paletteItems(board: Board | null, platform: string, focusedCard: string | null): PaletteItem[] {
+/** Actions on the note that had focus, for the head of the list; none without one. */
+export function noteActionItems(board: Board | null, focusedCard: string | null): PaletteItem[] {
+  const items: PaletteItem[] = [];
+  const card = focusedCard && board && Object.prototype.hasOwnProperty.call(board.cards, focusedCard) ? board.cards[focusedCard] : null;
+  if (!card || !board) return items;
+  const here = board.columns.find((c) => c.cardIds.includes(card.id));
+  const act = (key: string, label: string, action: PaletteAction, disabled = false) =>
+    items.push({ key: `act:${key}`, label, hint: `Note: ${displayTitle(card.title)}`, shortcut: '', keywords: [], disabled, action });
+  for (const col of board.columns) if (col !== here) act(`move:${col.id}`, `Move to ${col.title}`, { kind: 'move', cardId: card.id, columnId: col.id });
+  for (const color of NOTE_COLORS) if (color !== card.color) act(`colour:${color}`, `Colour: ${cap(color)}`, { kind: 'colour', cardId: card.id, color });
+  act('due', 'Set due date…', { kind: 'due', cardId: card.id });
+  if (connectionOn(board, 'claude')) act('enrich', 'Enrich', { kind: 'enrich', cardId: card.id });
+  act('delete', 'Delete', { kind: 'delete', cardId: card.id });
+  return items;
+}
+
+/** Every command, settings section and note: what the board offers whichever note has focus. */
+export function boardItems(board: Board | null, platform: string): PaletteItem[] {
   const items: PaletteItem[] = [];
   const ctx = { claude: connectionOn(board, 'claude') };
-  const card = focusedCard && board && Object.prototype.hasOwnProperty.call(board.cards, focusedCard) ? board.cards[focusedCard] : null;
-  if (card && board) {
-    const here = board.columns.find((c) => c.cardIds.includes(card.id));
-    const act = (key: string, label: string, action: PaletteAction, disabled = false) =>
-      items.push({ key: `act:${key}`, label, hint: `Note: ${displayTitle(card.title)}`, shortcut: '', keywords: [], disabled, action });
-    for (const col of board.columns) if (col !== here) act(`move:${col.id}`, `Move to ${col.title}`, { kind: 'move', cardId: card.id, columnId: col.id });
-    for (const color of NOTE_COLORS) if (color !== card.color) act(`colour:${color}`, `Colour: ${cap(color)}`, { kind: 'colour', cardId: card.id, color });
-    act('due', 'Set due date…', { kind: 'due', cardId: card.id });
-    if (ctx.claude) act('enrich', 'Enrich', { kind: 'enrich', cardId: card.id });
-    act('delete', 'Delete', { kind: 'delete', cardId: card.id });
-  }
   for (const c of commandsFor(platform)) {
     const s = shortcutFor(c, platform);
     items.push({
@@ -70,6 +76,10 @@ export function paletteItems(board: Board | null, platform: string, focusedCard:
       if (c) items.push({ key: `note:${id}`, label: displayTitle(c.title), hint: `Note · ${col.title}`, shortcut: '', keywords: [], disabled: false, action: { kind: 'note', cardId: id } });
     }
   return items;
+}
+
+export function paletteItems(board: Board | null, platform: string, focusedCard: string | null): PaletteItem[] {
+  return [...noteActionItems(board, focusedCard), ...boardItems(board, platform)];
 }
 
 /** Shown with an empty search: this many notes; the rest are a search away. */

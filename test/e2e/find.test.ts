@@ -209,7 +209,7 @@ describe('the command palette', () => {
       await page.keyboard.up('Control');
     };
     await ctrl('KeyK');
-    await page.waitForSelector('[role="dialog"] [cmdk-input]');
+    await page.waitForSelector('dialog[open][aria-modal="true"] [cmdk-input]', { visible: true });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Search commands and notes');
     // Every command of the table, with nothing typed (the first rows come at once, the rest a frame later).
     const listed = () => page.$$eval('[data-palette-key^="cmd:"]', (els) => els.map((e) => e.getAttribute('data-palette-key')!.slice(4)));
@@ -220,13 +220,13 @@ describe('the command palette', () => {
     await page.keyboard.type('plnmv');
     await page.waitForFunction(() => document.querySelector('[cmdk-item][data-selected="true"]')?.getAttribute('data-palette-key') === 'note:move');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => !document.querySelector('[cmdk-input]'));
+    await page.waitForSelector('[cmdk-input]', { hidden: true });
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Plán move');
     await app!.waitForBoard((b) => b.cards.move.collapsed === false);
 
     // On the focused note: Move to Done, chosen with the arrow keys. Ctrl+Shift+P opens it too.
     await ctrl('KeyP', true);
-    await page.waitForSelector('[cmdk-input]');
+    await page.waitForSelector('[cmdk-input]', { visible: true });
     await page.keyboard.type('move to');
     await page.waitForFunction(() => document.querySelectorAll('[cmdk-item]').length >= 3);
     const order = await page.$$eval('[cmdk-item]', (els) => els.slice(0, 3).map((e) => e.getAttribute('data-palette-key')));
@@ -241,10 +241,10 @@ describe('the command palette', () => {
     // The most recently used come first next time ("Move to Done" is gone: the note is
     // in Done now); Escape closes and gives focus back.
     await ctrl('KeyK');
-    await page.waitForSelector('[cmdk-item]');
+    await page.waitForSelector('[cmdk-item]', { visible: true });
     expect(await page.$eval('[cmdk-item]', (e) => e.getAttribute('data-palette-key'))).toBe('note:move');
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => !document.querySelector('[cmdk-input]'));
+    await page.waitForSelector('[cmdk-input]', { hidden: true });
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Plán move');
 
     // `?` lists the shortcuts, from the same table.
