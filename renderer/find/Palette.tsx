@@ -1,6 +1,6 @@
 // The command palette: Cmd/Ctrl+K or Cmd/Ctrl+Shift+P. Arrow keys and Enter
 // choose, Escape closes; focus goes back where it was, or to what was chosen.
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { useStore } from 'zustand';
 import { Command } from 'cmdk';
@@ -11,7 +11,7 @@ import { filterOps } from './filterState';
 import { askDelete, currentVisible, focusSpot, startDueDate } from './navigation';
 import { closeOverlay, overlayStore, useOverlay } from './overlays';
 import { boardItems, noteActionItems, rankItems, recentKeys, rememberUse, type PaletteAction, type PaletteItem } from './paletteItems';
-import { onModalBlur, onModalKey, useBoardFor, useMade, useModal } from './paletteLayer';
+import { onModalBlur, onModalKey, useBoardFor, useMade, useModal, whenIdle } from './paletteLayer';
 import { fullIndex } from './place';
 import { announce } from './Announcer';
 import { moveSentence, lanes } from './navModel';
@@ -80,7 +80,24 @@ function perform(action: PaletteAction, showAbout: () => void): void {
   }
 }
 
-function Row({ item, onPick }: { item: PaletteItem; onPick: (i: PaletteItem) => void }) {
+// A row is drawn again only when what it shows changes: the list is made anew
+// from each board, mostly of the same items.
+const sameRow = (a: { item: PaletteItem; onPick: unknown }, b: { item: PaletteItem; onPick: unknown }) =>
+  a.onPick === b.onPick &&
+  a.item.key === b.item.key &&
+  a.item.label === b.item.label &&
+  a.item.hint === b.item.hint &&
+  a.item.shortcut === b.item.shortcut &&
+  a.item.disabled === b.item.disabled &&
+  sameAction(a.item.action, b.item.action);
+
+// What a row does is part of it: two notes of one title offer rows alike but for another note.
+function sameAction(a: PaletteAction, b: PaletteAction): boolean {
+  const f = (x: PaletteAction) => x as Partial<Record<'id' | 'cardId' | 'columnId' | 'color', string>>;
+  return a === b || (a.kind === b.kind && f(a).id === f(b).id && f(a).cardId === f(b).cardId && f(a).columnId === f(b).columnId && f(a).color === f(b).color);
+}
+
+const Row = memo(function Row({ item, onPick }: { item: PaletteItem; onPick: (i: PaletteItem) => void }) {
   return (
     <Command.Item
       value={item.key}
@@ -94,7 +111,7 @@ function Row({ item, onPick }: { item: PaletteItem; onPick: (i: PaletteItem) => 
       {item.shortcut && <kbd className="palette-keys">{item.shortcut}</kbd>}
     </Command.Item>
   );
-}
+}, sameRow);
 
 interface BodyProps {
   board: Board | null;
@@ -108,10 +125,20 @@ interface BodyProps {
   pick: (item: PaletteItem) => void;
   field: RefObject<HTMLInputElement | null>;
   list: RefObject<HTMLDivElement | null>;
+  /** How many of its rows to draw. */
+  rows: number;
 }
 
+/**
+ * Made by opening it, the palette first draws this many rows, more than fill
+ * its window, and the rest a frame later. Made ahead while the page is idle,
+ * it draws none at first and all of them a step later: each step is short, and
+ * its list is made with its choice already set, so no row is scrolled to.
+ */
+export const FIRST_ITEMS = 18;
+
 // Drawn again only when what it shows changes: not on the palette opening or closing.
-const PaletteBody = memo(function PaletteBody({ board, platform, cardId, search, setSearch, recent, value, setValue, pick, field, list }: BodyProps) {
+const PaletteBody = memo(function PaletteBody({ board, platform, cardId, search, setSearch, recent, value, setValue, pick, field, list, rows }: BodyProps) {
   const base = useMemo(() => boardItems(board, platform), [board, platform]);
   // The note that had focus when the palette opened: its actions lead the list.
   const items = useMemo(() => (cardId ? [...noteActionItems(board, cardId), ...base] : base), [board, cardId, base]);
@@ -123,7 +150,7 @@ const PaletteBody = memo(function PaletteBody({ board, platform, cardId, search,
       <Command.Input ref={field} value={search} onValueChange={setSearch} placeholder="Type a command or a note…" aria-label="Search commands and notes" className="palette-input" />
       <Command.List ref={list} className="palette-list" aria-label="Results">
         <Command.Empty className="palette-empty">Nothing found</Command.Empty>
-        {shown.map((item) => (
+        {shown.slice(0, rows).map((item) => (
           <Row key={item.key} item={item} onPick={pick} />
         ))}
       </Command.List>
@@ -163,6 +190,17 @@ function PaletteLayer({ open, platform, showAbout }: { open: boolean; platform: 
     };
   }, [open]);
   useModal(open, host, field);
+  const [rows, setRows] = useState(open ? FIRST_ITEMS : 0);
+  const whole = rows === Infinity;
+  useEffect(() => {
+    if (whole) return;
+    if (!open) return whenIdle(() => setRows(Infinity), 1000);
+    let on = true;
+    afterFrame(() => on && setRows(Infinity));
+    return () => {
+      on = false;
+    };
+  }, [open, whole]);
   const pick = useCallback(
     (item: PaletteItem) => {
       if (item.disabled) return;
@@ -187,6 +225,7 @@ function PaletteLayer({ open, platform, showAbout }: { open: boolean; platform: 
           pick={pick}
           field={field}
           list={list}
+          rows={open ? Math.max(rows, FIRST_ITEMS) : rows}
         />
       </dialog>
     </div>,

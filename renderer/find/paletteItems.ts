@@ -3,7 +3,7 @@
 // had focus. Ranking is cmdk's own scorer over the accent-free text, most
 // recently used first among equals.
 import { defaultFilter } from 'cmdk';
-import { NOTE_COLORS, type Board } from '../../types/board';
+import { NOTE_COLORS, type Board, type Card } from '../../types/board';
 import { accelerator, commandEnabled, commandLabel, commandsFor, shortcutFor } from '../../types/commands';
 import { SECTIONS } from '../settings/model';
 import { displayTitle } from '../notes/format';
@@ -73,9 +73,21 @@ export function boardItems(board: Board | null, platform: string): PaletteItem[]
   for (const col of board?.columns ?? [])
     for (const id of col.cardIds) {
       const c = Object.prototype.hasOwnProperty.call(board!.cards, id) ? board!.cards[id] : null;
-      if (c) items.push({ key: `note:${id}`, label: displayTitle(c.title), hint: `Note · ${col.title}`, shortcut: '', keywords: [], disabled: false, action: { kind: 'note', cardId: id } });
+      if (c) items.push(noteItem(c, col.title));
     }
   return items;
+}
+
+// A note's item while the note and its column's title stay the same: a board
+// that changed in one note makes the list again from the others' items.
+const noteItems = new WeakMap<Card, PaletteItem>();
+function noteItem(c: Card, column: string): PaletteItem {
+  const hint = `Note · ${column}`;
+  const had = noteItems.get(c);
+  if (had && had.hint === hint) return had;
+  const item: PaletteItem = { key: `note:${c.id}`, label: displayTitle(c.title), hint, shortcut: '', keywords: [], disabled: false, action: { kind: 'note', cardId: c.id } };
+  noteItems.set(c, item);
+  return item;
 }
 
 export function paletteItems(board: Board | null, platform: string, focusedCard: string | null): PaletteItem[] {
