@@ -256,4 +256,64 @@ describe('the command palette', () => {
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
   });
+
+  it('stays in the page while closed out of reach, shows the board as it is now, starts afresh and closes on a press outside', async () => {
+    const page = await start();
+    const ctrlK = async () => {
+      await page.keyboard.down('Control');
+      await page.keyboard.press('KeyK');
+      await page.keyboard.up('Control');
+      await page.waitForSelector('[cmdk-input]', { visible: true });
+    };
+    await ctrlK();
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[cmdk-input]', { hidden: true });
+    // Closed: kept in the page, but nothing can focus it and assistive technology does not see it.
+    expect(await page.evaluate(() => {
+      const field = document.querySelector<HTMLInputElement>('[cmdk-input]')!;
+      field.focus();
+      return document.activeElement === field;
+    })).toBe(false);
+    const names = JSON.stringify(await page.accessibility.snapshot());
+    expect(names).not.toContain('Command palette');
+    expect(names).toContain('Buy milk');
+
+    // A title changed while it was closed shows as it is now, opened straight after.
+    await page.focus('article.note[aria-label="Buy milk"]');
+    await page.keyboard.press('Enter');
+    await app!.waitForBoard((b) => b.cards.milk.collapsed === false);
+    await page.keyboard.press('e');
+    await page.keyboard.type(' now');
+    await page.keyboard.press('Enter');
+    await page.focus('article.note[aria-label="Buy milk now"]');
+    await ctrlK();
+    await page.keyboard.type('buy mi');
+    await page.waitForFunction(() => document.querySelector('[cmdk-item][data-selected="true"]')?.getAttribute('data-palette-key') === 'note:milk');
+    expect(await page.$eval('[data-palette-key="note:milk"] .palette-label', (e) => e.textContent)).toBe('Buy milk now');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[cmdk-input]', { hidden: true });
+
+    // Opened again: nothing typed; a row chosen further down the list and
+    // closed; opened again, the first row chosen, the list at its top; a press
+    // on the dimmed board closes it and focus goes back.
+    await ctrlK();
+    expect(await page.$eval('[cmdk-input]', (e) => (e as HTMLInputElement).value)).toBe('');
+    for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.querySelector('.palette-list')!.scrollTop)).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[cmdk-input]', { hidden: true });
+    await ctrlK();
+    const fresh = await page.evaluate(() => ({
+      typed: document.querySelector<HTMLInputElement>('[cmdk-input]')!.value,
+      chosen: document.querySelector('[cmdk-item][data-selected="true"]') === document.querySelector('[cmdk-item]'),
+      top: document.querySelector('.palette-list')!.scrollTop,
+      focused: document.activeElement?.getAttribute('aria-label'),
+      seen: JSON.stringify(document.querySelector('dialog[open]')?.getAttribute('aria-label')),
+    }));
+    expect(fresh).toEqual({ typed: '', chosen: true, top: 0, focused: 'Search commands and notes', seen: '"Command palette"' });
+    expect(JSON.stringify(await page.accessibility.snapshot())).not.toContain('Buy milk now');
+    await page.mouse.click(20, 880);
+    await page.waitForSelector('[cmdk-input]', { hidden: true });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Buy milk now');
+  });
 });
