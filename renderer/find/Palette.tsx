@@ -11,7 +11,7 @@ import { filterOps } from './filterState';
 import { askDelete, currentVisible, focusSpot, startDueDate } from './navigation';
 import { closeOverlay, overlayStore, useOverlay } from './overlays';
 import { boardItems, noteActionItems, rankItems, recentKeys, rememberUse, type PaletteAction, type PaletteItem } from './paletteItems';
-import { onModalBlur, onModalKey, useBoardFor, useMade, useModal, whenIdle } from './paletteLayer';
+import { onModalBlur, onModalKey, onModalMouseDown, useBoardFor, useMade, useModal, whenIdle } from './paletteLayer';
 import { fullIndex } from './place';
 import { announce } from './Announcer';
 import { moveSentence, lanes } from './navModel';
@@ -212,7 +212,7 @@ function PaletteLayer({ open, platform, showAbout }: { open: boolean; platform: 
   return createPortal(
     <div ref={host} className={open ? 'palette-host open' : 'palette-host'}>
       <div className="palette-overlay" onPointerDown={() => closeOverlay()} onMouseDown={(e) => e.preventDefault()} />
-      <dialog open={open} className="palette" aria-modal="true" aria-label="Command palette" onKeyDown={onModalKey} onBlur={onModalBlur}>
+      <dialog open={open} className="palette" aria-modal="true" aria-label="Command palette" onKeyDown={onModalKey} onMouseDown={onModalMouseDown} onBlur={onModalBlur}>
         <PaletteBody
           board={board}
           platform={platform}

@@ -98,6 +98,11 @@ export function onModalKey(e: React.KeyboardEvent): void {
   }
 }
 
+/** A press in the dialog off its field leaves focus in the field, where the keys are read. */
+export function onModalMouseDown(e: React.MouseEvent): void {
+  if (!(e.target instanceof HTMLInputElement)) e.preventDefault();
+}
+
 /** Focus leaving for something outside closes the palette, leaving focus there. */
 export function onModalBlur(e: React.FocusEvent): void {
   const to = e.relatedTarget;

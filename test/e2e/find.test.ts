@@ -312,6 +312,10 @@ describe('the command palette', () => {
     }));
     expect(fresh).toEqual({ typed: '', chosen: true, top: 0, focused: 'Search commands and notes', seen: '"Command palette"' });
     expect(JSON.stringify(await page.accessibility.snapshot())).not.toContain('Buy milk now');
+    // A press in the palette off its field and rows leaves the keys with the field.
+    const list = (await (await page.$('.palette-list'))!.boundingBox())!;
+    await page.mouse.click(list.x + 2, list.y + 2);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Search commands and notes');
     await page.mouse.click(20, 880);
     await page.waitForSelector('[cmdk-input]', { hidden: true });
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Buy milk now');
