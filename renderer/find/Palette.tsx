@@ -1,5 +1,7 @@
 // The command palette: Cmd/Ctrl+K or Cmd/Ctrl+Shift+P. Arrow keys and Enter
 // choose, Escape closes; focus goes back where it was, or to what was chosen.
+// It is made while the page is idle and then kept, hidden while closed
+// (paletteLayer.ts), its rows following the board: opening it shows them.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { useStore } from 'zustand';
