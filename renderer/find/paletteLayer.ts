@@ -14,6 +14,7 @@ import { hideOthers } from '@radix-ui/utils/aria-hidden';
 import type { Board } from '../../types/board';
 import { usePage } from '../store';
 import { closeOverlay, restoreFocus } from './overlays';
+import { afterFrame } from '../frame/afterFrame';
 
 type Idle = { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
 
@@ -35,7 +36,14 @@ export function useMade(open: boolean): boolean {
   useEffect(() => {
     if (open) setMade(true);
     if (made || !ready) return;
-    return whenIdle(() => setMade(true), 2000);
+    // Not before the board's first frame is drawn and the next one begun.
+    let cancel = () => {};
+    let on = true;
+    afterFrame(() => on && (cancel = whenIdle(() => setMade(true), 2000)));
+    return () => {
+      on = false;
+      cancel();
+    };
   }, [open, made, ready]);
   return made || open;
 }
