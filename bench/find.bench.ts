@@ -48,7 +48,10 @@ const WATCH = (kept: Record<string, number>, all: number) => `(() => {
   }, true);
 })()`;
 
-// Runs in the page: for each Ctrl+K, the end of the first frame that draws the palette's items.
+// Runs in the page: for each Ctrl+K, the end of the first frame that draws the
+// palette's items. The palette stays in the page while closed, hidden: an item
+// counts once it is shown (read in an animation frame callback, so what is
+// read there is what that frame paints).
 const WATCH_PALETTE = `(() => {
   const g = globalThis;
   g.__openTimes = [];
@@ -56,7 +59,7 @@ const WATCH_PALETTE = `(() => {
     if (e.code !== 'KeyK' || !e.ctrlKey) return;
     const t0 = e.timeStamp;
     const look = () => {
-      if (document.querySelector('[cmdk-item]')) setTimeout(() => g.__openTimes.push(performance.now() - t0));
+      if (document.querySelector('[cmdk-item]')?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) setTimeout(() => g.__openTimes.push(performance.now() - t0));
       else if (performance.now() - t0 > 5000) g.__openTimes.push(Infinity);
       else requestAnimationFrame(look);
     };
@@ -116,12 +119,12 @@ export async function run(): Promise<void> {
     for (let i = 0; i < 12; i++) {
       const costs = await keyCosts(page, async () => {
         await ctrl(page, 'KeyK');
-        await page.waitForSelector('[cmdk-input]');
+        await page.waitForSelector('[cmdk-input]', { visible: true });
       });
       // The last key down is the K: Control went down first.
       opens.push(costs[costs.length - 1]);
       await page.keyboard.press('Escape');
-      await page.waitForFunction('!document.querySelector("[cmdk-input]")');
+      await page.waitForSelector('[cmdk-input]', { hidden: true });
       await sleep(150);
     }
 

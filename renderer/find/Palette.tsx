@@ -1,14 +1,19 @@
 // The command palette: Cmd/Ctrl+K or Cmd/Ctrl+Shift+P. Arrow keys and Enter
 // choose, Escape closes; focus goes back where it was, or to what was chosen.
-import { useEffect, useMemo, useState } from 'react';
+// It is made while the page is idle and then kept, hidden while closed
+// (paletteLayer.ts), its rows following the board: opening it shows them.
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
+import { useStore } from 'zustand';
 import { Command } from 'cmdk';
-import * as Dialog from '@radix-ui/react-dialog';
-import { pageStore, usePage } from '../store';
+import type { Board } from '../../types/board';
+import { pageStore } from '../store';
 import { runCommand } from '../frame/MenuBar';
 import { filterOps } from './filterState';
 import { askDelete, currentVisible, focusSpot, startDueDate } from './navigation';
-import { closeOverlay, onCloseFocus, overlayStore, useOverlay } from './overlays';
-import { paletteItems, rankItems, recentKeys, rememberUse, type PaletteAction, type PaletteItem } from './paletteItems';
+import { closeOverlay, overlayStore, useOverlay } from './overlays';
+import { boardItems, noteActionItems, rankItems, recentKeys, rememberUse, type PaletteAction, type PaletteItem } from './paletteItems';
+import { onModalBlur, onModalKey, onModalMouseDown, useBoardFor, useMade, useModal, whenIdle } from './paletteLayer';
 import { fullIndex } from './place';
 import { announce } from './Announcer';
 import { moveSentence, lanes } from './navModel';
@@ -77,21 +82,24 @@ function perform(action: PaletteAction, showAbout: () => void): void {
   }
 }
 
-// The last list made, for the next opening: the board seldom changes between two.
-let made: { board: unknown; platform: string; cardId: string | null; items: PaletteItem[] } | null = null;
-function itemsFor(board: Parameters<typeof paletteItems>[0], platform: string, cardId: string | null): PaletteItem[] {
-  if (made && made.board === board && made.platform === platform && made.cardId === cardId) return made.items;
-  made = { board, platform, cardId, items: paletteItems(board, platform, cardId) };
-  return made.items;
+// A row is drawn again only when what it shows changes: the list is made anew
+// from each board, mostly of the same items.
+const sameRow = (a: { item: PaletteItem; onPick: unknown }, b: { item: PaletteItem; onPick: unknown }) =>
+  a.onPick === b.onPick &&
+  a.item.key === b.item.key &&
+  a.item.label === b.item.label &&
+  a.item.hint === b.item.hint &&
+  a.item.shortcut === b.item.shortcut &&
+  a.item.disabled === b.item.disabled &&
+  sameAction(a.item.action, b.item.action);
+
+// What a row does is part of it: two notes of one title offer rows alike but for another note.
+function sameAction(a: PaletteAction, b: PaletteAction): boolean {
+  const f = (x: PaletteAction) => x as Partial<Record<'id' | 'cardId' | 'columnId' | 'color', string>>;
+  return a === b || (a.kind === b.kind && f(a).id === f(b).id && f(a).cardId === f(b).cardId && f(a).columnId === f(b).columnId && f(a).color === f(b).color);
 }
 
-/**
- * Drawn as the palette opens: more than fill its window. The rest of the list
- * follows a frame later, so the first frame lays out a few rows, not a hundred.
- */
-export const FIRST_ITEMS = 18;
-
-function Row({ item, onPick }: { item: PaletteItem; onPick: (i: PaletteItem) => void }) {
+const Row = memo(function Row({ item, onPick }: { item: PaletteItem; onPick: (i: PaletteItem) => void }) {
   return (
     <Command.Item
       value={item.key}
@@ -105,116 +113,130 @@ function Row({ item, onPick }: { item: PaletteItem; onPick: (i: PaletteItem) => 
       {item.shortcut && <kbd className="palette-keys">{item.shortcut}</kbd>}
     </Command.Item>
   );
-}
+}, sameRow);
 
-function PaletteBody({ platform, showAbout }: { platform: string; showAbout: () => void }) {
-  const board = usePage((s) => s.board);
-  const [search, setSearch] = useState('');
-  // The note that had focus when the palette opened: its actions lead the list.
-  const [cardId] = useState(() => overlayStore.getState().cardId);
-  const [recent] = useState(recentKeys);
-  const items = useMemo(() => itemsFor(board, platform, cardId), [board, platform, cardId]);
-  const shown = useMemo(() => rankItems(items, search, recent), [items, search, recent]);
-  const [whole, setWhole] = useState(false);
-  useEffect(() => {
-    let on = true;
-    afterFrame(() => on && setWhole(true));
-    return () => {
-      on = false;
-    };
-  }, []);
-  const drawn = whole ? shown : shown.slice(0, FIRST_ITEMS);
-  const pick = (item: PaletteItem) => {
-    if (item.disabled) return;
-    rememberUse(item.key);
-    perform(item.action, showAbout);
-  };
-  return (
-    <>
-      <Command.Input value={search} onValueChange={setSearch} placeholder="Type a command or a note…" aria-label="Search commands and notes" className="palette-input" />
-      <Command.List className="palette-list" aria-label="Results">
-        <Command.Empty className="palette-empty">Nothing found</Command.Empty>
-        {drawn.map((item) => (
-          <Row key={item.key} item={item} onPick={pick} />
-        ))}
-      </Command.List>
-    </>
-  );
+interface BodyProps {
+  board: Board | null;
+  platform: string;
+  cardId: string | null;
+  search: string;
+  setSearch: (s: string) => void;
+  recent: readonly string[];
+  value: string | null;
+  setValue: (v: string) => void;
+  pick: (item: PaletteItem) => void;
+  field: RefObject<HTMLInputElement | null>;
+  list: RefObject<HTMLDivElement | null>;
+  /** How many of its rows to draw. */
+  rows: number;
 }
 
 /**
- * Once the board is up and the page is idle, the palette's first opening is
- * made ahead: its list is made, and a hidden copy of its first rows is laid
- * out once, so the fonts, sizes and styles it draws with are ready. A first
- * opening otherwise paid for all of that under the user's Ctrl+K.
+ * Made by opening it, the palette first draws this many rows, more than fill
+ * its window, and the rest a frame later. Made ahead while the page is idle,
+ * it draws none at first and all of them a step later: each step is short, and
+ * its list is made with its choice already set, so no row is scrolled to.
  */
-function warmPalette(platform: string): void {
-  const items = rankItems(itemsFor(pageStore.getState().board, platform, null), '', recentKeys()).slice(0, FIRST_ITEMS);
-  const host = document.createElement('div');
-  host.setAttribute('aria-hidden', 'true');
-  host.inert = true;
-  host.style.cssText = 'position:fixed;left:-10000px;top:0;visibility:hidden;pointer-events:none;contain:strict;width:640px;height:400px';
-  const box = host.appendChild(document.createElement('div'));
-  box.className = 'palette';
-  box.style.cssText = 'position:static;transform:none';
-  const input = box.appendChild(document.createElement('input'));
-  input.className = 'palette-input';
-  input.tabIndex = -1;
-  const list = box.appendChild(document.createElement('div'));
-  list.className = 'palette-list';
-  for (const item of items) {
-    const row = list.appendChild(document.createElement('div'));
-    row.className = 'palette-item';
-    for (const [cls, text, tag] of [['palette-label', item.label, 'span'], ['palette-hint', item.hint, 'span'], ['palette-keys', item.shortcut || 'Ctrl+K', 'kbd']]) {
-      const el = row.appendChild(document.createElement(tag));
-      el.className = cls;
-      el.textContent = text;
-    }
-  }
-  list.firstElementChild?.setAttribute('data-selected', 'true');
-  document.body.appendChild(host);
-  void host.offsetHeight;
-  host.remove();
-}
+export const FIRST_ITEMS = 18;
 
-function useWarmPalette(platform: string): void {
-  const ready = usePage((s) => s.board !== null);
-  useEffect(() => {
-    if (!ready) return;
-    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-    let id: ReturnType<typeof setTimeout> | number;
-    // After the first paint, when the page has nothing else to do.
-    const run = () => {
-      try {
-        warmPalette(platform);
-      } catch (err) {
-        console.error('[palette] could not prepare:', err);
-      }
-    };
-    if (idle) id = idle(run, { timeout: 2000 });
-    else id = setTimeout(run, 500);
+// Drawn again only when what it shows changes: not on the palette opening or closing.
+const PaletteBody = memo(function PaletteBody({ board, platform, cardId, search, setSearch, recent, value, setValue, pick, field, list, rows }: BodyProps) {
+  const base = useMemo(() => boardItems(board, platform), [board, platform]);
+  // The note that had focus when the palette opened: its actions lead the list.
+  const items = useMemo(() => (cardId ? [...noteActionItems(board, cardId), ...base] : base), [board, cardId, base]);
+  const shown = useMemo(() => rankItems(items, search, recent), [items, search, recent]);
+  // The chosen row, or else the first that can be chosen.
+  const selected = (value !== null && shown.some((i) => i.key === value && !i.disabled) ? value : shown.find((i) => !i.disabled)?.key) ?? '';
+  return (
+    <Command label="Command palette" shouldFilter={false} loop className="palette-command" value={selected} onValueChange={setValue}>
+      <Command.Input ref={field} value={search} onValueChange={setSearch} placeholder="Type a command or a note…" aria-label="Search commands and notes" className="palette-input" />
+      <Command.List ref={list} className="palette-list" aria-label="Results">
+        <Command.Empty className="palette-empty">Nothing found</Command.Empty>
+        {shown.slice(0, rows).map((item) => (
+          <Row key={item.key} item={item} onPick={pick} />
+        ))}
+      </Command.List>
+    </Command>
+  );
+});
+
+const sameKeys = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((k, i) => k === b[i]);
+
+function PaletteLayer({ open, platform, showAbout }: { open: boolean; platform: string; showAbout: () => void }) {
+  const board = useBoardFor(open);
+  const cardId = useStore(overlayStore, (s) => (s.open === 'palette' ? s.cardId : null));
+  const [search, setSearch] = useState('');
+  const [recent, setRecent] = useState(recentKeys);
+  const [value, setValue] = useState<string | null>(null);
+  const host = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  // What the last opening left (its search, its choice, the recent list it
+  // changed) is put back to the start once it has closed and its frame is
+  // drawn; an opening that comes sooner puts it back itself.
+  const left = useRef(false);
+  const fresh = () => {
+    left.current = false;
+    setSearch('');
+    setValue(null);
+    const now = recentKeys();
+    setRecent((r) => (sameKeys(r, now) ? r : now));
+    list.current?.scrollTo(0, 0);
+  };
+  useLayoutEffect(() => {
+    if (open && left.current) fresh();
+    if (!open) return;
     return () => {
-      const cancel = (globalThis as { cancelIdleCallback?: (id: number) => void }).cancelIdleCallback;
-      if (idle && cancel) cancel(id as number);
-      else clearTimeout(id as ReturnType<typeof setTimeout>);
+      left.current = true;
+      afterFrame(() => left.current && fresh());
     };
-  }, [ready, platform]);
+  }, [open]);
+  useModal(open, host, field);
+  const [rows, setRows] = useState(open ? FIRST_ITEMS : 0);
+  const whole = rows === Infinity;
+  useEffect(() => {
+    if (whole) return;
+    if (!open) return whenIdle(() => setRows(Infinity), 1000);
+    let on = true;
+    afterFrame(() => on && setRows(Infinity));
+    return () => {
+      on = false;
+    };
+  }, [open, whole]);
+  const pick = useCallback(
+    (item: PaletteItem) => {
+      if (item.disabled) return;
+      rememberUse(item.key);
+      perform(item.action, showAbout);
+    },
+    [showAbout],
+  );
+  return createPortal(
+    <div ref={host} className={open ? 'palette-host open' : 'palette-host'}>
+      <div className="palette-overlay" onPointerDown={() => closeOverlay()} onMouseDown={(e) => e.preventDefault()} />
+      <dialog open={open} className="palette" aria-modal="true" aria-label="Command palette" onKeyDown={onModalKey} onMouseDown={onModalMouseDown} onBlur={onModalBlur}>
+        <PaletteBody
+          board={board}
+          platform={platform}
+          cardId={cardId}
+          search={search}
+          setSearch={setSearch}
+          recent={recent}
+          value={value}
+          setValue={setValue}
+          pick={pick}
+          field={field}
+          list={list}
+          rows={open ? Math.max(rows, FIRST_ITEMS) : rows}
+        />
+      </dialog>
+    </div>,
+    document.body,
+  );
 }
 
 export function Palette({ platform, showAbout }: { platform: string; showAbout: () => void }) {
   const open = useOverlay() === 'palette';
-  useWarmPalette(platform);
-  return (
-    <Dialog.Root open={open} onOpenChange={(o) => !o && closeOverlay()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="palette-overlay" />
-        <Dialog.Content className="palette" aria-label="Command palette" aria-describedby={undefined} onCloseAutoFocus={onCloseFocus}>
-          <Dialog.Title className="sr-only">Command palette</Dialog.Title>
-          <Command label="Command palette" shouldFilter={false} loop className="palette-command">
-            <PaletteBody platform={platform} showAbout={showAbout} />
-          </Command>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
+  const made = useMade(open);
+  return made ? <PaletteLayer open={open} platform={platform} showAbout={showAbout} /> : null;
 }

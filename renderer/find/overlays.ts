@@ -33,10 +33,15 @@ export function closeOverlay(refocus = true): void {
   overlayStore.setState({ open: null, back: null, cardId: null });
 }
 
-/** For the dialog's close: focus back where it was, instead of the dialog's own choice. */
-export function onCloseFocus(e: Event): void {
-  e.preventDefault();
+/** Once the overlay is gone: focus back where it was, unless what ran next places it. */
+export function restoreFocus(): void {
   const back = giveBack;
   giveBack = null;
   if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+}
+
+/** For the dialog's close: focus back where it was, instead of the dialog's own choice. */
+export function onCloseFocus(e: Event): void {
+  e.preventDefault();
+  restoreFocus();
 }

@@ -3,7 +3,7 @@
 // had focus. Ranking is cmdk's own scorer over the accent-free text, most
 // recently used first among equals.
 import { defaultFilter } from 'cmdk';
-import { NOTE_COLORS, type Board } from '../../types/board';
+import { NOTE_COLORS, type Board, type Card } from '../../types/board';
 import { accelerator, commandEnabled, commandLabel, commandsFor, shortcutFor } from '../../types/commands';
 import { SECTIONS } from '../settings/model';
 import { displayTitle } from '../notes/format';
@@ -36,20 +36,26 @@ export interface PaletteItem {
 
 const cap = (s: string) => s[0].toUpperCase() + s.slice(1);
 
-export function paletteItems(board: Board | null, platform: string, focusedCard: string | null): PaletteItem[] {
+/** Actions on the note that had focus, for the head of the list; none without one. */
+export function noteActionItems(board: Board | null, focusedCard: string | null): PaletteItem[] {
+  const items: PaletteItem[] = [];
+  const card = focusedCard && board && Object.prototype.hasOwnProperty.call(board.cards, focusedCard) ? board.cards[focusedCard] : null;
+  if (!card || !board) return items;
+  const here = board.columns.find((c) => c.cardIds.includes(card.id));
+  const act = (key: string, label: string, action: PaletteAction, disabled = false) =>
+    items.push({ key: `act:${key}`, label, hint: `Note: ${displayTitle(card.title)}`, shortcut: '', keywords: [], disabled, action });
+  for (const col of board.columns) if (col !== here) act(`move:${col.id}`, `Move to ${col.title}`, { kind: 'move', cardId: card.id, columnId: col.id });
+  for (const color of NOTE_COLORS) if (color !== card.color) act(`colour:${color}`, `Colour: ${cap(color)}`, { kind: 'colour', cardId: card.id, color });
+  act('due', 'Set due date…', { kind: 'due', cardId: card.id });
+  if (connectionOn(board, 'claude')) act('enrich', 'Enrich', { kind: 'enrich', cardId: card.id });
+  act('delete', 'Delete', { kind: 'delete', cardId: card.id });
+  return items;
+}
+
+/** Every command, settings section and note: what the board offers whichever note has focus. */
+export function boardItems(board: Board | null, platform: string): PaletteItem[] {
   const items: PaletteItem[] = [];
   const ctx = { claude: connectionOn(board, 'claude') };
-  const card = focusedCard && board && Object.prototype.hasOwnProperty.call(board.cards, focusedCard) ? board.cards[focusedCard] : null;
-  if (card && board) {
-    const here = board.columns.find((c) => c.cardIds.includes(card.id));
-    const act = (key: string, label: string, action: PaletteAction, disabled = false) =>
-      items.push({ key: `act:${key}`, label, hint: `Note: ${displayTitle(card.title)}`, shortcut: '', keywords: [], disabled, action });
-    for (const col of board.columns) if (col !== here) act(`move:${col.id}`, `Move to ${col.title}`, { kind: 'move', cardId: card.id, columnId: col.id });
-    for (const color of NOTE_COLORS) if (color !== card.color) act(`colour:${color}`, `Colour: ${cap(color)}`, { kind: 'colour', cardId: card.id, color });
-    act('due', 'Set due date…', { kind: 'due', cardId: card.id });
-    if (ctx.claude) act('enrich', 'Enrich', { kind: 'enrich', cardId: card.id });
-    act('delete', 'Delete', { kind: 'delete', cardId: card.id });
-  }
   for (const c of commandsFor(platform)) {
     const s = shortcutFor(c, platform);
     items.push({
@@ -67,9 +73,25 @@ export function paletteItems(board: Board | null, platform: string, focusedCard:
   for (const col of board?.columns ?? [])
     for (const id of col.cardIds) {
       const c = Object.prototype.hasOwnProperty.call(board!.cards, id) ? board!.cards[id] : null;
-      if (c) items.push({ key: `note:${id}`, label: displayTitle(c.title), hint: `Note · ${col.title}`, shortcut: '', keywords: [], disabled: false, action: { kind: 'note', cardId: id } });
+      if (c) items.push(noteItem(c, col.title));
     }
   return items;
+}
+
+// A note's item while the note and its column's title stay the same: a board
+// that changed in one note makes the list again from the others' items.
+const noteItems = new WeakMap<Card, PaletteItem>();
+function noteItem(c: Card, column: string): PaletteItem {
+  const hint = `Note · ${column}`;
+  const had = noteItems.get(c);
+  if (had && had.hint === hint) return had;
+  const item: PaletteItem = { key: `note:${c.id}`, label: displayTitle(c.title), hint, shortcut: '', keywords: [], disabled: false, action: { kind: 'note', cardId: c.id } };
+  noteItems.set(c, item);
+  return item;
+}
+
+export function paletteItems(board: Board | null, platform: string, focusedCard: string | null): PaletteItem[] {
+  return [...noteActionItems(board, focusedCard), ...boardItems(board, platform)];
 }
 
 /** Shown with an empty search: this many notes; the rest are a search away. */

@@ -51,10 +51,10 @@ describe('accessibility', () => {
     await page.keyboard.down('Control');
     await page.keyboard.press('KeyK');
     await page.keyboard.up('Control');
-    await page.waitForSelector('[cmdk-input]');
+    await page.waitForSelector('[cmdk-input]', { visible: true });
     expect(await findings()).toEqual([]);
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => !document.querySelector('[cmdk-input]'));
+    await page.waitForSelector('[cmdk-input]', { hidden: true });
     await page.keyboard.press('?');
     await page.waitForSelector('.shortcut-sheet');
     expect(await findings()).toEqual([]);

@@ -209,7 +209,7 @@ describe('the command palette', () => {
       await page.keyboard.up('Control');
     };
     await ctrl('KeyK');
-    await page.waitForSelector('[role="dialog"] [cmdk-input]');
+    await page.waitForSelector('dialog[open][aria-modal="true"] [cmdk-input]', { visible: true });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Search commands and notes');
     // Every command of the table, with nothing typed (the first rows come at once, the rest a frame later).
     const listed = () => page.$$eval('[data-palette-key^="cmd:"]', (els) => els.map((e) => e.getAttribute('data-palette-key')!.slice(4)));
@@ -220,13 +220,13 @@ describe('the command palette', () => {
     await page.keyboard.type('plnmv');
     await page.waitForFunction(() => document.querySelector('[cmdk-item][data-selected="true"]')?.getAttribute('data-palette-key') === 'note:move');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => !document.querySelector('[cmdk-input]'));
+    await page.waitForSelector('[cmdk-input]', { hidden: true });
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Plán move');
     await app!.waitForBoard((b) => b.cards.move.collapsed === false);
 
     // On the focused note: Move to Done, chosen with the arrow keys. Ctrl+Shift+P opens it too.
     await ctrl('KeyP', true);
-    await page.waitForSelector('[cmdk-input]');
+    await page.waitForSelector('[cmdk-input]', { visible: true });
     await page.keyboard.type('move to');
     await page.waitForFunction(() => document.querySelectorAll('[cmdk-item]').length >= 3);
     const order = await page.$$eval('[cmdk-item]', (els) => els.slice(0, 3).map((e) => e.getAttribute('data-palette-key')));
@@ -241,10 +241,10 @@ describe('the command palette', () => {
     // The most recently used come first next time ("Move to Done" is gone: the note is
     // in Done now); Escape closes and gives focus back.
     await ctrl('KeyK');
-    await page.waitForSelector('[cmdk-item]');
+    await page.waitForSelector('[cmdk-item]', { visible: true });
     expect(await page.$eval('[cmdk-item]', (e) => e.getAttribute('data-palette-key'))).toBe('note:move');
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => !document.querySelector('[cmdk-input]'));
+    await page.waitForSelector('[cmdk-input]', { hidden: true });
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Plán move');
 
     // `?` lists the shortcuts, from the same table.
@@ -255,5 +255,69 @@ describe('the command palette', () => {
     expect(await sheet!.$eval('[data-shortcut-id="focus-down"] dd', (e) => e.textContent)).toBe('DownJ');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+  });
+
+  it('stays in the page while closed out of reach, shows the board as it is now, starts afresh and closes on a press outside', async () => {
+    const page = await start();
+    const ctrlK = async () => {
+      await page.keyboard.down('Control');
+      await page.keyboard.press('KeyK');
+      await page.keyboard.up('Control');
+      await page.waitForSelector('[cmdk-input]', { visible: true });
+    };
+    await ctrlK();
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[cmdk-input]', { hidden: true });
+    // Closed: kept in the page, but nothing can focus it and assistive technology does not see it.
+    expect(await page.evaluate(() => {
+      const field = document.querySelector<HTMLInputElement>('[cmdk-input]')!;
+      field.focus();
+      return document.activeElement === field;
+    })).toBe(false);
+    const names = JSON.stringify(await page.accessibility.snapshot());
+    expect(names).not.toContain('Command palette');
+    expect(names).toContain('Buy milk');
+
+    // A title changed while it was closed shows as it is now, opened straight after.
+    await page.focus('article.note[aria-label="Buy milk"]');
+    await page.keyboard.press('Enter');
+    await app!.waitForBoard((b) => b.cards.milk.collapsed === false);
+    await page.keyboard.press('e');
+    await page.keyboard.type(' now');
+    await page.keyboard.press('Enter');
+    await page.focus('article.note[aria-label="Buy milk now"]');
+    await ctrlK();
+    await page.keyboard.type('buy mi');
+    await page.waitForFunction(() => document.querySelector('[cmdk-item][data-selected="true"]')?.getAttribute('data-palette-key') === 'note:milk');
+    expect(await page.$eval('[data-palette-key="note:milk"] .palette-label', (e) => e.textContent)).toBe('Buy milk now');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[cmdk-input]', { hidden: true });
+
+    // Opened again: nothing typed; a row chosen further down the list and
+    // closed; opened again, the first row chosen, the list at its top; a press
+    // on the dimmed board closes it and focus goes back.
+    await ctrlK();
+    expect(await page.$eval('[cmdk-input]', (e) => (e as HTMLInputElement).value)).toBe('');
+    for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.querySelector('.palette-list')!.scrollTop)).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[cmdk-input]', { hidden: true });
+    await ctrlK();
+    const fresh = await page.evaluate(() => ({
+      typed: document.querySelector<HTMLInputElement>('[cmdk-input]')!.value,
+      chosen: document.querySelector('[cmdk-item][data-selected="true"]') === document.querySelector('[cmdk-item]'),
+      top: document.querySelector('.palette-list')!.scrollTop,
+      focused: document.activeElement?.getAttribute('aria-label'),
+      seen: JSON.stringify(document.querySelector('dialog[open]')?.getAttribute('aria-label')),
+    }));
+    expect(fresh).toEqual({ typed: '', chosen: true, top: 0, focused: 'Search commands and notes', seen: '"Command palette"' });
+    expect(JSON.stringify(await page.accessibility.snapshot())).not.toContain('Buy milk now');
+    // A press in the palette off its field and rows leaves the keys with the field.
+    const list = (await (await page.$('.palette-list'))!.boundingBox())!;
+    await page.mouse.click(list.x + 2, list.y + 2);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Search commands and notes');
+    await page.mouse.click(20, 880);
+    await page.waitForSelector('[cmdk-input]', { hidden: true });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Buy milk now');
   });
 });
