@@ -11,6 +11,7 @@ import type { BrainNote } from '../../types/vault.js';
 import { addPairs, preparePairs } from './pairLists.js';
 import { compactSoon } from './compactLists.js';
 import { addPlaces, placeTableOf } from './placeTable.js';
+import { addPlanes, paddedLength } from './planeSums.js';
 import { BASE, CLASS } from './termChars.js';
 import { termState, termsVersion, type TermState } from './termIndex.js';
 
@@ -191,14 +192,14 @@ const gain = new Float64Array(COUNT_CAP + 1);
 const bonuses = new Float64Array(3);
 
 function scratchFor(n: number, tokens: number): void {
-  if (sums.length < n) {
-    const size = Math.max(n, sums.length * 2);
+  if (sums.length < paddedLength(n)) {
+    const size = Math.max(paddedLength(n), sums.length * 2);
     sums = new Float64Array(size);
     cnt = new Uint8Array(size);
     places = new Uint8Array(size);
     placed.length = 0;
     planes.length = 0;
-  } else sums.fill(0, 0, n);
+  } else sums.fill(0, 0, paddedLength(n));
   if (tokenMarks.length < tokens) tokenMarks = new Uint8Array(Math.max(tokens, tokenMarks.length * 2));
 }
 
@@ -302,44 +303,6 @@ function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number,
   }
 }
 
-/**
- * Add up terms' values over slots 0..n-1 (each array that long), a value v
- * of term j worth worth[j][v] (0 for 0): four terms a pass, so that each
- * slot's sum is read and written once per four terms.
- */
-function addPlanes(values: Uint8Array[], worth: Float64Array[], n: number): void {
-  const acc = sums;
-  let g = 0;
-  // What four do not divide (all of a short query's one or two terms): each alone.
-  for (; g < values.length % 4; g++) {
-    const a = values[g];
-    const wa = worth[g];
-    for (let s = 0; s < n; s++) acc[s] += wa[a[s]];
-  }
-  for (; g < values.length; g += 4) {
-    const a = values[g];
-    const b = values[g + 1];
-    const c = values[g + 2];
-    const d = values[g + 3];
-    const wa = worth[g];
-    const wb = worth[g + 1];
-    const wc = worth[g + 2];
-    const wd = worth[g + 3];
-    for (let s = 0; s < n; s++) acc[s] += wa[a[s]] + wb[b[s]] + wc[c[s]] + wd[d[s]];
-  }
-}
-
-// Value tables for addPlanes, reused from query to query.
-const worthTables: Float64Array[] = [];
-
-/** The i-th value table of a query, for a term it holds m times (as weightsFor). */
-function worthTable(i: number, m: number, shift: number): Float64Array {
-  if (i === worthTables.length) worthTables.push(new Float64Array(TOP_VALUE + 1));
-  const w = worthTables[i];
-  for (let v = 1; v <= TOP_VALUE; v++) w[v] = m * (v * shift + 1);
-  return w;
-}
-
 /** What each value is worth for a term the query holds m times. */
 function weightsFor(m: number, shift: number): Float64Array {
   const w = new Float64Array(TOP_VALUE + 1);
@@ -369,7 +332,7 @@ function addValues(tv: TermValues, m: number, shift: number): void {
 function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32Array, have: (TermValues | null)[], termTokens: (TermTokens | null)[], logs: (Map<number, number[]> | null)[], shift: number): number {
   const n = st.slots.length;
   const values: Uint8Array[] = [];
-  const worth: Float64Array[] = [];
+  const mults: number[] = [];
   let tailFrom = n;
   let spare = 0;
   for (let d = 0; d < distinct.length; d++) {
@@ -383,16 +346,16 @@ function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32A
       // Worth keeping when reading its lists costs more than a pass over the slots.
       const kept = read >= n;
       let plane: Uint8Array;
-      if (kept) plane = new Uint8Array(n);
+      if (kept) plane = new Uint8Array(paddedLength(n));
       else {
         if (spare === planes.length) planes.push(new Uint8Array(sums.length));
         plane = planes[spare++];
-        plane.fill(0, 0, n);
+        plane.fill(0, 0, paddedLength(n));
       }
       addLongTerm(st, tt, logs, times[d], shift, n, plane);
       if (kept) keep(st, distinct[d], { upto: n, values: plane });
       values.push(plane);
-      worth.push(worthTable(worth.length, times[d], shift));
+      mults.push(times[d]);
       continue;
     }
     const tv = have[d];
@@ -401,10 +364,10 @@ function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32A
     if (tv.upto < n) addValues(tv, times[d], shift);
     else {
       values.push(tv.values);
-      worth.push(worthTable(worth.length, times[d], shift));
+      mults.push(times[d]);
     }
   }
-  addPlanes(values, worth, n);
+  addPlanes(values, mults, n, shift, sums);
   return tailFrom;
 }
 
