@@ -160,6 +160,8 @@ describe('fast search against the reference', () => {
     buildTermIndex();
     const notes = notesUnder('');
     const queries = words.map((_, k) => words.slice(0, k + 1).join(' ') + (k % 2 ? ' alpha' : ''));
+    // Words repeated: a word held more times than a group of summed planes takes, and groups filled unevenly.
+    queries.push(`${'gamma '.repeat(9)}delta`, `${'alpha '.repeat(3)}${'zeta '.repeat(5)}theta iota ${'kappa '.repeat(2)}`);
     const checkAll = () => {
       for (const q of queries) expect(search(q, { limit: 20 }), q).toEqual(referenceSearch(notes, q, 20));
     };
