@@ -5,7 +5,8 @@ import { allNotes, indexSettled, noteAt } from './noteIndex.js';
 import { termState, termsSettled, termsVersion } from './termIndex.js';
 import { pairsReady } from './pairLists.js';
 import { listsCompact } from './compactLists.js';
-import { scorePool, type Collector } from './termMatch.js';
+import { commonWordMaker, scorePool, type Collector } from './termMatch.js';
+import { commonWordsReady } from './commonWords.js';
 
 export const DEFAULT_LIMIT = 12;
 export const BODY_CAP = 6000;
@@ -77,7 +78,8 @@ function poolOf(excludeSticky: boolean): BrainNote[] {
 /**
  * Settles once a search would find the whole vault in the search index: no
  * full index running, no note left to tokenize, the pair lists grown over
- * every note and each kind of list merged into one segment. Waiting for this instead
+ * every note, each kind of list merged into one segment and the common
+ * words worked out (commonWords.ts). Waiting for this instead
  * of searching at once keeps a first search from finishing that work in one
  * go, which holds up the process for seconds on a big vault.
  */
@@ -86,6 +88,7 @@ export async function searchable(): Promise<void> {
   await termsSettled();
   await pairsReady();
   await listsCompact();
+  await commonWordsReady(commonWordMaker);
 }
 
 /** The best notes for the query, best first; the newest notes when it has no terms. */

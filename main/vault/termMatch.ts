@@ -12,8 +12,10 @@ import { addPairs, preparePairs } from './pairLists.js';
 import { compactSoon } from './compactLists.js';
 import { addPlaces, placeTableOf } from './placeTable.js';
 import { addPlanes, paddedLength } from './planeSums.js';
+import { commonValues, renewCommon, type TermValues, type WordMaker } from './commonWords.js';
 import { BASE, CLASS } from './termChars.js';
 import { termState, termsVersion, type TermState } from './termIndex.js';
+import type { Postings } from './postings.js';
 
 export const COUNT_CAP = 8;
 export const TITLE_BONUS = 12;
@@ -23,11 +25,6 @@ export const TAG_BONUS = 6;
 const TOP_VALUE = COUNT_CAP + TITLE_BONUS + PATH_BONUS + TAG_BONUS;
 const BONUS = [TITLE_BONUS, PATH_BONUS, TAG_BONUS];
 
-/** One term's value in every slot below upto, by slot. */
-interface TermValues {
-  upto: number;
-  values: Uint8Array;
-}
 
 /** What queries keep for one state of the index, dropped with it. */
 interface Kept {
@@ -131,7 +128,10 @@ export function forgetKeptValues(): void {
 function keptValues(st: Readonly<TermState>, term: string): TermValues | null {
   const k = keptFor(st);
   const have = k.values.get(term);
-  if (!have) return null;
+  if (!have) {
+    const common = commonValues(st, term);
+    return common && st.slots.length - common.upto <= TAIL_LIMIT ? common : null;
+  }
   k.values.delete(term);
   if (st.slots.length - have.upto <= TAIL_LIMIT) {
     k.values.set(term, have);
@@ -142,6 +142,7 @@ function keptValues(st: Readonly<TermState>, term: string): TermValues | null {
 }
 
 function keep(st: Readonly<TermState>, term: string, values: TermValues): void {
+  if (renewCommon(st, term, values)) return;
   const k = keptFor(st);
   k.values.set(term, values);
   k.bytes += values.values.length;
@@ -371,6 +372,28 @@ function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32A
   return tailFrom;
 }
 
+/** The logs' entries of the tokens (see Postings.logFor), one map per kind of list. */
+function logsOf(lists: readonly Postings[], tokens: readonly (TermTokens | null)[]): (Map<number, number[]> | null)[] {
+  for (const tt of tokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 1;
+  const logs = lists.map((list) => list.logFor(tokenMarks));
+  for (const tt of tokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 0;
+  return logs;
+}
+
+/** How the common words (commonWords.ts) are worked out: as a query works out a term it keeps. */
+export const commonWordMaker: WordMaker = {
+  entries: (st, term) => entriesOf(st, tokensOf(st, term), null),
+  values(st, term) {
+    const n = st.slots.length;
+    scratchFor(n, st.tokens.length);
+    const tt = tokensOf(st, term);
+    const logs = logsOf([st.textPostings, st.titlePostings, st.pathPostings, st.tagPostings], [tt]);
+    const plane = new Uint8Array(paddedLength(n));
+    addLongTerm(st, tt, logs, 1, 1, n, plane);
+    return { upto: n, values: plane };
+  },
+};
+
 /** Takes the scored notes: floor is the least score it could still take. */
 export interface Collector {
   readonly floor: number;
@@ -398,9 +421,7 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
   // Kept values where there are some; else the longer terms' tokens.
   const have = distinct.map((t) => (t.length === 2 ? null : keptValues(st, t)));
   const termTokens = distinct.map((t, d) => (have[d] || t.length === 2 ? null : tokensOf(st, t)));
-  for (const tt of termTokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 1;
-  const logs = lists.map((list) => list.logFor(tokenMarks));
-  for (const tt of termTokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 0;
+  const logs = logsOf(lists, termTokens);
   // Two-character terms, all at once.
   const pairTerms = distinct.filter((t) => t.length === 2);
   if (pairTerms.length > 0) {

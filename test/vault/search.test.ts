@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyChanges, notesUnder, reindex } from '../../main/vault/noteIndex.js';
-import { excerptAround, readNoteBody, search, terms } from '../../main/vault/search.js';
+import { excerptAround, readNoteBody, search, searchable, terms } from '../../main/vault/search.js';
+import { commonBytes } from '../../main/vault/commonWords.js';
 import { buildTermIndex, pendingTerms, retokenizeLater, termState } from '../../main/vault/termIndex.js';
 import { listsCompact } from '../../main/vault/compactLists.js';
 import { referenceSearch } from '../../bench/vault-reference.js';
@@ -169,6 +170,32 @@ describe('fast search against the reference', () => {
     await listsCompact();
     checkAll();
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('returns identical hits with the common words worked out ahead, before and after edits', async () => {
+    for (let seed = 31; seed <= 42; seed++) {
+      const dir = makeVault(corpus(seed));
+      reindex(dir, []);
+      buildTermIndex();
+      await searchable();
+      expect(commonBytes()).toBeGreaterThan(0);
+      check(seed);
+      // Edits and new notes, more than a query scans past the planes: worked out afresh, then the fresh planes used.
+      const next = rng(seed + 7);
+      const all = notesUnder('').map((n) => n.path);
+      const changed = all.filter(() => next() < 0.3);
+      for (const p of changed) write(dir, p, text(next, 40));
+      const added = Array.from({ length: 20 }, (_, i) => `new${i}.md`);
+      for (const p of added) write(dir, p, '# nan ta\n' + text(next, 60));
+      applyChanges([...changed, ...added]);
+      check(seed);
+      check(seed + 100);
+      // A few more: scanned past the renewed planes.
+      write(dir, 'last.md', 'nan an ta ' + text(next, 30));
+      applyChanges(['last.md']);
+      check(seed + 200);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('returns identical hits on randomized vaults and queries, in every state of the index', async () => {
