@@ -101,6 +101,22 @@ describe('excerpts and bodies', () => {
     expect(ok(excerptAround(note(content), 'needle'))).toBe(true);
   });
 
+  it('finds the needle where the lower-cased body has it, whatever the cases and the characters that lower-case to it', () => {
+    const plain = (content: string, needle: string) => {
+      const body = content.trim();
+      const at = body.toLowerCase().indexOf(needle);
+      if (at < 0) return body.slice(0, 240).trim();
+      const start = Math.max(0, at - 90);
+      return (start > 0 ? '…' : '') + body.slice(start, start + 260).trim() + '…';
+    };
+    const pieces = ['a', 'A', 'k', 'K', '\u212a', 'i', 'I', '\u0130', 'Σ', 'é', '-', '/', "'", '#', '1', ' ', 'x'.repeat(100)];
+    const next = rng(3);
+    for (let k = 0; k < 300; k++) {
+      const body = Array.from({ length: 3 + Math.floor(next() * 40) }, () => pieces[Math.floor(next() * pieces.length)]).join('');
+      for (const needle of ['ak', 'ki', 'a-k', "/a'", '#1', 'ia', 'xa']) expect(excerptAround(note(body), needle), JSON.stringify([body, needle])).toBe(plain(body, needle));
+    }
+  });
+
   it('caps a body at 6000 characters', () => {
     indexed({ 'exact.md': 'e'.repeat(6000), 'over.md': '  ' + 'o'.repeat(6001) + '\n' });
     expect(readNoteBody('exact.md')).toBe('e'.repeat(6000));
