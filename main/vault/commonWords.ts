@@ -26,7 +26,7 @@ export interface WordMaker {
 }
 
 // Planes kept for a vault of n notes: at most this many (n bytes each).
-const MOST_WORDS = 384;
+const MOST_WORDS = 256;
 const STEP_MS = 5;
 
 interface WordsOfState {
