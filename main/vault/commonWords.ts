@@ -93,6 +93,7 @@ function* build(st: Readonly<TermState>, make: WordMaker, words: Map<string, Ter
     const term = st.tokens[id];
     const entries = make.entries(st, term);
     if (entries >= n) costly.push({ term, entries });
+    yield;
   }
   costly.sort((a, b) => b.entries - a.entries);
   for (const { term } of costly.slice(0, MOST_WORDS)) {
