@@ -22,7 +22,8 @@ export interface TermValues {
 /** What the query side lends to work the words out: a term's text entries and its values over every slot. */
 export interface WordMaker {
   entries(st: Readonly<TermState>, term: string): number;
-  values(st: Readonly<TermState>, term: string): TermValues;
+  /** Worked out in steps (yielding between them); null when the lists changed meanwhile. */
+  values(st: Readonly<TermState>, term: string): Generator<void, TermValues | null>;
 }
 
 // Planes kept for a vault of n notes: at most this many (n bytes each).
@@ -97,7 +98,9 @@ function* build(st: Readonly<TermState>, make: WordMaker, words: Map<string, Ter
   }
   costly.sort((a, b) => b.entries - a.entries);
   for (const { term } of costly.slice(0, MOST_WORDS)) {
-    words.set(term, make.values(st, term));
+    // Lists changed while it was counted: once more, then left to the queries.
+    const values = (yield* make.values(st, term)) ?? (yield* make.values(st, term));
+    if (values) words.set(term, values);
     yield;
   }
 }

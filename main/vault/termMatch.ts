@@ -276,7 +276,7 @@ const DENSE_PER_SLOT = 4;
  * are left in the given plane (zero on entry) instead, its capped count
  * plus place bonuses in every slot, for the caller to add up.
  */
-function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number, number[]> | null)[], m: number, shift: number, n: number, plane: Uint8Array | null): void {
+function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number, number[]> | null)[], m: number, shift: number, n: number, plane: Uint8Array | null, counted = false): void {
   const acc = sums;
   const counts = plane ?? cnt;
   if (!plane) cnt.fill(0, 0, n);
@@ -285,7 +285,7 @@ function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number,
   for (let c = 1; c <= COUNT_CAP; c++) gain[c] = m * (c * shift + 1);
   const { ids, times } = tt;
   const text = st.textPostings;
-  for (let k = 0; k < ids.length; k++) {
+  for (let k = 0; k < ids.length && !counted; k++) {
     if (plane) text.countTerm(ids[k], times[k], plane, logs[0]?.get(ids[k]));
     else text.addTerm(ids[k], times[k], cnt, acc, gain, logs[0]?.get(ids[k]));
   }
@@ -380,16 +380,39 @@ function logsOf(lists: readonly Postings[], tokens: readonly (TermTokens | null)
   return logs;
 }
 
-/** How the common words (commonWords.ts) are worked out: as a query works out a term it keeps. */
+// Text entries a common word's counting reads between two looks at the clock.
+const COUNT_STEP = 1 << 18;
+
+/**
+ * How the common words (commonWords.ts) are worked out: as a query works
+ * out a term it keeps, the text counted a few tokens a step and the places
+ * in the last. Null when the lists changed in between (the word is then
+ * worked out again or left to the queries).
+ */
 export const commonWordMaker: WordMaker = {
   entries: (st, term) => entriesOf(st, tokensOf(st, term), null),
-  values(st, term) {
+  *values(st, term) {
     const n = st.slots.length;
-    scratchFor(n, st.tokens.length);
+    const version = termsVersion();
+    const lists = [st.textPostings, st.titlePostings, st.pathPostings, st.tagPostings];
+    const layout = () => lists.map((l) => l.sealed.length).join();
+    const before = layout();
     const tt = tokensOf(st, term);
-    const logs = logsOf([st.textPostings, st.titlePostings, st.pathPostings, st.tagPostings], [tt]);
+    const logs = logsOf(lists, [tt]);
     const plane = new Uint8Array(paddedLength(n));
-    addLongTerm(st, tt, logs, 1, 1, n, plane);
+    let read = 0;
+    for (let k = 0; k < tt.ids.length; k++) {
+      if (read >= COUNT_STEP) {
+        yield;
+        if (termsVersion() !== version || layout() !== before) return null;
+        read = 0;
+      }
+      const id = tt.ids[k];
+      st.textPostings.countTerm(id, tt.times[k], plane, logs[0]?.get(id));
+      read += st.textPostings.sizeOf(id);
+    }
+    scratchFor(n, st.tokens.length);
+    addLongTerm(st, tt, logs, 1, 1, n, plane, true);
     return { upto: n, values: plane };
   },
 };
