@@ -98,6 +98,10 @@ export async function run(): Promise<void> {
   // Both scorers timed on the same queries; every timed answer must match.
   const notes = [...allNotes()];
   for (const n of notes) void n.lower;
+  // The reference's lower-cased texts (as much text as the vault) are moved
+  // out of the young generation now: made just before the timed queries, the
+  // collections copying them fell inside the first queries timed.
+  gc();
   const fast: number[] = [];
   const slow: number[] = [];
   const mismatched: string[] = [];

@@ -5,7 +5,8 @@ import { allNotes, indexSettled, noteAt } from './noteIndex.js';
 import { termState, termsSettled, termsVersion } from './termIndex.js';
 import { pairsReady } from './pairLists.js';
 import { listsCompact } from './compactLists.js';
-import { scorePool, type Collector } from './termMatch.js';
+import { commonWordMaker, scorePool, type Collector } from './termMatch.js';
+import { commonWordsReady } from './commonWords.js';
 
 export const DEFAULT_LIMIT = 12;
 export const BODY_CAP = 6000;
@@ -26,11 +27,31 @@ export function terms(query: string): string[] {
     .filter((p) => p.length >= 2);
 }
 
+// The last needle's pattern: each letter either case (and "k" the Kelvin
+// sign), the only characters besides itself that lower-case to it.
+let lastNeedle = '';
+let lastPattern = /$^/;
+
+/**
+ * Where the needle first occurs in the lower-cased body, without
+ * lower-casing it: lower-casing keeps every character's place but for the
+ * dotted capital I, which becomes two. Needles of term characters only.
+ */
+function foldedIndex(body: string, needle: string): number {
+  if (!/^[a-z0-9#/'-]+$/.test(needle) || body.includes('\u0130')) return body.toLowerCase().indexOf(needle);
+  if (needle !== lastNeedle) {
+    const parts = [...needle].map((c) => (c >= 'a' && c <= 'z' ? `[${c}${c.toUpperCase()}${c === 'k' ? '\u212a' : ''}]` : c === '/' || c === '-' ? `\\${c}` : c));
+    lastPattern = new RegExp(parts.join(''));
+    lastNeedle = needle;
+  }
+  return body.search(lastPattern);
+}
+
 /** A short stretch of the note's content around the needle's first occurrence. */
 export function excerptAround(note: BrainNote, needle: string): string {
   if (note.truncated) return '(file too large to index)';
   const body = note.content.trim();
-  const at = needle ? body.toLowerCase().indexOf(needle) : -1;
+  const at = needle ? foldedIndex(body, needle) : -1;
   if (at < 0) return body.slice(0, EXCERPT_PLAIN).trim();
   const start = Math.max(0, at - EXCERPT_LEAD);
   return (start > 0 ? '…' : '') + body.slice(start, start + EXCERPT_AROUND).trim() + '…';
@@ -77,7 +98,8 @@ function poolOf(excludeSticky: boolean): BrainNote[] {
 /**
  * Settles once a search would find the whole vault in the search index: no
  * full index running, no note left to tokenize, the pair lists grown over
- * every note and each kind of list merged into one segment. Waiting for this instead
+ * every note, each kind of list merged into one segment and the common
+ * words worked out (commonWords.ts). Waiting for this instead
  * of searching at once keeps a first search from finishing that work in one
  * go, which holds up the process for seconds on a big vault.
  */
@@ -86,6 +108,7 @@ export async function searchable(): Promise<void> {
   await termsSettled();
   await pairsReady();
   await listsCompact();
+  await commonWordsReady(commonWordMaker);
 }
 
 /** The best notes for the query, best first; the newest notes when it has no terms. */

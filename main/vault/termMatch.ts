@@ -11,8 +11,11 @@ import type { BrainNote } from '../../types/vault.js';
 import { addPairs, preparePairs } from './pairLists.js';
 import { compactSoon } from './compactLists.js';
 import { addPlaces, placeTableOf } from './placeTable.js';
+import { addPlanes, paddedLength } from './planeSums.js';
+import { commonValues, renewCommon, type TermValues, type WordMaker } from './commonWords.js';
 import { BASE, CLASS } from './termChars.js';
 import { termState, termsVersion, type TermState } from './termIndex.js';
+import type { Postings } from './postings.js';
 
 export const COUNT_CAP = 8;
 export const TITLE_BONUS = 12;
@@ -22,11 +25,6 @@ export const TAG_BONUS = 6;
 const TOP_VALUE = COUNT_CAP + TITLE_BONUS + PATH_BONUS + TAG_BONUS;
 const BONUS = [TITLE_BONUS, PATH_BONUS, TAG_BONUS];
 
-/** One term's value in every slot below upto, by slot. */
-interface TermValues {
-  upto: number;
-  values: Uint8Array;
-}
 
 /** What queries keep for one state of the index, dropped with it. */
 interface Kept {
@@ -130,7 +128,10 @@ export function forgetKeptValues(): void {
 function keptValues(st: Readonly<TermState>, term: string): TermValues | null {
   const k = keptFor(st);
   const have = k.values.get(term);
-  if (!have) return null;
+  if (!have) {
+    const common = commonValues(st, term);
+    return common && st.slots.length - common.upto <= TAIL_LIMIT ? common : null;
+  }
   k.values.delete(term);
   if (st.slots.length - have.upto <= TAIL_LIMIT) {
     k.values.set(term, have);
@@ -141,6 +142,7 @@ function keptValues(st: Readonly<TermState>, term: string): TermValues | null {
 }
 
 function keep(st: Readonly<TermState>, term: string, values: TermValues): void {
+  if (renewCommon(st, term, values)) return;
   const k = keptFor(st);
   k.values.set(term, values);
   k.bytes += values.values.length;
@@ -191,14 +193,14 @@ const gain = new Float64Array(COUNT_CAP + 1);
 const bonuses = new Float64Array(3);
 
 function scratchFor(n: number, tokens: number): void {
-  if (sums.length < n) {
-    const size = Math.max(n, sums.length * 2);
+  if (sums.length < paddedLength(n)) {
+    const size = Math.max(paddedLength(n), sums.length * 2);
     sums = new Float64Array(size);
     cnt = new Uint8Array(size);
     places = new Uint8Array(size);
     placed.length = 0;
     planes.length = 0;
-  } else sums.fill(0, 0, n);
+  } else sums.fill(0, 0, paddedLength(n));
   if (tokenMarks.length < tokens) tokenMarks = new Uint8Array(Math.max(tokens, tokenMarks.length * 2));
 }
 
@@ -274,7 +276,7 @@ const DENSE_PER_SLOT = 4;
  * are left in the given plane (zero on entry) instead, its capped count
  * plus place bonuses in every slot, for the caller to add up.
  */
-function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number, number[]> | null)[], m: number, shift: number, n: number, plane: Uint8Array | null): void {
+function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number, number[]> | null)[], m: number, shift: number, n: number, plane: Uint8Array | null, counted = false): void {
   const acc = sums;
   const counts = plane ?? cnt;
   if (!plane) cnt.fill(0, 0, n);
@@ -283,7 +285,7 @@ function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number,
   for (let c = 1; c <= COUNT_CAP; c++) gain[c] = m * (c * shift + 1);
   const { ids, times } = tt;
   const text = st.textPostings;
-  for (let k = 0; k < ids.length; k++) {
+  for (let k = 0; k < ids.length && !counted; k++) {
     if (plane) text.countTerm(ids[k], times[k], plane, logs[0]?.get(ids[k]));
     else text.addTerm(ids[k], times[k], cnt, acc, gain, logs[0]?.get(ids[k]));
   }
@@ -300,44 +302,6 @@ function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number,
     const w = places[slot];
     plane[slot] += (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0);
   }
-}
-
-/**
- * Add up terms' values over slots 0..n-1 (each array that long), a value v
- * of term j worth worth[j][v] (0 for 0): four terms a pass, so that each
- * slot's sum is read and written once per four terms.
- */
-function addPlanes(values: Uint8Array[], worth: Float64Array[], n: number): void {
-  const acc = sums;
-  let g = 0;
-  // What four do not divide (all of a short query's one or two terms): each alone.
-  for (; g < values.length % 4; g++) {
-    const a = values[g];
-    const wa = worth[g];
-    for (let s = 0; s < n; s++) acc[s] += wa[a[s]];
-  }
-  for (; g < values.length; g += 4) {
-    const a = values[g];
-    const b = values[g + 1];
-    const c = values[g + 2];
-    const d = values[g + 3];
-    const wa = worth[g];
-    const wb = worth[g + 1];
-    const wc = worth[g + 2];
-    const wd = worth[g + 3];
-    for (let s = 0; s < n; s++) acc[s] += wa[a[s]] + wb[b[s]] + wc[c[s]] + wd[d[s]];
-  }
-}
-
-// Value tables for addPlanes, reused from query to query.
-const worthTables: Float64Array[] = [];
-
-/** The i-th value table of a query, for a term it holds m times (as weightsFor). */
-function worthTable(i: number, m: number, shift: number): Float64Array {
-  if (i === worthTables.length) worthTables.push(new Float64Array(TOP_VALUE + 1));
-  const w = worthTables[i];
-  for (let v = 1; v <= TOP_VALUE; v++) w[v] = m * (v * shift + 1);
-  return w;
 }
 
 /** What each value is worth for a term the query holds m times. */
@@ -369,7 +333,7 @@ function addValues(tv: TermValues, m: number, shift: number): void {
 function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32Array, have: (TermValues | null)[], termTokens: (TermTokens | null)[], logs: (Map<number, number[]> | null)[], shift: number): number {
   const n = st.slots.length;
   const values: Uint8Array[] = [];
-  const worth: Float64Array[] = [];
+  const mults: number[] = [];
   let tailFrom = n;
   let spare = 0;
   for (let d = 0; d < distinct.length; d++) {
@@ -383,16 +347,16 @@ function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32A
       // Worth keeping when reading its lists costs more than a pass over the slots.
       const kept = read >= n;
       let plane: Uint8Array;
-      if (kept) plane = new Uint8Array(n);
+      if (kept) plane = new Uint8Array(paddedLength(n));
       else {
         if (spare === planes.length) planes.push(new Uint8Array(sums.length));
         plane = planes[spare++];
-        plane.fill(0, 0, n);
+        plane.fill(0, 0, paddedLength(n));
       }
       addLongTerm(st, tt, logs, times[d], shift, n, plane);
       if (kept) keep(st, distinct[d], { upto: n, values: plane });
       values.push(plane);
-      worth.push(worthTable(worth.length, times[d], shift));
+      mults.push(times[d]);
       continue;
     }
     const tv = have[d];
@@ -401,12 +365,57 @@ function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32A
     if (tv.upto < n) addValues(tv, times[d], shift);
     else {
       values.push(tv.values);
-      worth.push(worthTable(worth.length, times[d], shift));
+      mults.push(times[d]);
     }
   }
-  addPlanes(values, worth, n);
+  addPlanes(values, mults, n, shift, sums);
   return tailFrom;
 }
+
+/** The logs' entries of the tokens (see Postings.logFor), one map per kind of list. */
+function logsOf(lists: readonly Postings[], tokens: readonly (TermTokens | null)[]): (Map<number, number[]> | null)[] {
+  for (const tt of tokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 1;
+  const logs = lists.map((list) => list.logFor(tokenMarks));
+  for (const tt of tokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 0;
+  return logs;
+}
+
+// Text entries a common word's counting reads between two looks at the clock.
+const COUNT_STEP = 1 << 18;
+
+/**
+ * How the common words (commonWords.ts) are worked out: as a query works
+ * out a term it keeps, the text counted a few tokens a step and the places
+ * in the last. Null when the lists changed in between (the word is then
+ * worked out again or left to the queries).
+ */
+export const commonWordMaker: WordMaker = {
+  entries: (st, term) => entriesOf(st, tokensOf(st, term), null),
+  *values(st, term) {
+    const n = st.slots.length;
+    const version = termsVersion();
+    const lists = [st.textPostings, st.titlePostings, st.pathPostings, st.tagPostings];
+    const layout = () => lists.map((l) => l.sealed.length).join();
+    const before = layout();
+    const tt = tokensOf(st, term);
+    const logs = logsOf(lists, [tt]);
+    const plane = new Uint8Array(paddedLength(n));
+    let read = 0;
+    for (let k = 0; k < tt.ids.length; k++) {
+      if (read >= COUNT_STEP) {
+        yield;
+        if (termsVersion() !== version || layout() !== before) return null;
+        read = 0;
+      }
+      const id = tt.ids[k];
+      st.textPostings.countTerm(id, tt.times[k], plane, logs[0]?.get(id));
+      read += st.textPostings.sizeOf(id);
+    }
+    scratchFor(n, st.tokens.length);
+    addLongTerm(st, tt, logs, 1, 1, n, plane, true);
+    return { upto: n, values: plane };
+  },
+};
 
 /** Takes the scored notes: floor is the least score it could still take. */
 export interface Collector {
@@ -435,9 +444,7 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
   // Kept values where there are some; else the longer terms' tokens.
   const have = distinct.map((t) => (t.length === 2 ? null : keptValues(st, t)));
   const termTokens = distinct.map((t, d) => (have[d] || t.length === 2 ? null : tokensOf(st, t)));
-  for (const tt of termTokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 1;
-  const logs = lists.map((list) => list.logFor(tokenMarks));
-  for (const tt of termTokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 0;
+  const logs = logsOf(lists, termTokens);
   // Two-character terms, all at once.
   const pairTerms = distinct.filter((t) => t.length === 2);
   if (pairTerms.length > 0) {

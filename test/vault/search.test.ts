@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyChanges, notesUnder, reindex } from '../../main/vault/noteIndex.js';
-import { excerptAround, readNoteBody, search, terms } from '../../main/vault/search.js';
+import { excerptAround, readNoteBody, search, searchable, terms } from '../../main/vault/search.js';
+import { commonBytes } from '../../main/vault/commonWords.js';
 import { buildTermIndex, pendingTerms, retokenizeLater, termState } from '../../main/vault/termIndex.js';
 import { listsCompact } from '../../main/vault/compactLists.js';
 import { referenceSearch } from '../../bench/vault-reference.js';
@@ -100,6 +101,22 @@ describe('excerpts and bodies', () => {
     expect(ok(excerptAround(note(content), 'needle'))).toBe(true);
   });
 
+  it('finds the needle where the lower-cased body has it, whatever the cases and the characters that lower-case to it', () => {
+    const plain = (content: string, needle: string) => {
+      const body = content.trim();
+      const at = body.toLowerCase().indexOf(needle);
+      if (at < 0) return body.slice(0, 240).trim();
+      const start = Math.max(0, at - 90);
+      return (start > 0 ? '…' : '') + body.slice(start, start + 260).trim() + '…';
+    };
+    const pieces = ['a', 'A', 'k', 'K', '\u212a', 'i', 'I', '\u0130', 'Σ', 'é', '-', '/', "'", '#', '1', ' ', 'x'.repeat(100)];
+    const next = rng(3);
+    for (let k = 0; k < 300; k++) {
+      const body = Array.from({ length: 3 + Math.floor(next() * 40) }, () => pieces[Math.floor(next() * pieces.length)]).join('');
+      for (const needle of ['ak', 'ki', 'a-k', "/a'", '#1', 'ia', 'xa']) expect(excerptAround(note(body), needle), JSON.stringify([body, needle])).toBe(plain(body, needle));
+    }
+  });
+
   it('caps a body at 6000 characters', () => {
     indexed({ 'exact.md': 'e'.repeat(6000), 'over.md': '  ' + 'o'.repeat(6001) + '\n' });
     expect(readNoteBody('exact.md')).toBe('e'.repeat(6000));
@@ -160,6 +177,8 @@ describe('fast search against the reference', () => {
     buildTermIndex();
     const notes = notesUnder('');
     const queries = words.map((_, k) => words.slice(0, k + 1).join(' ') + (k % 2 ? ' alpha' : ''));
+    // Words repeated: a word held more times than a group of summed planes takes, and groups filled unevenly.
+    queries.push(`${'gamma '.repeat(9)}delta`, `${'alpha '.repeat(3)}${'zeta '.repeat(5)}theta iota ${'kappa '.repeat(2)}`);
     const checkAll = () => {
       for (const q of queries) expect(search(q, { limit: 20 }), q).toEqual(referenceSearch(notes, q, 20));
     };
@@ -167,6 +186,32 @@ describe('fast search against the reference', () => {
     await listsCompact();
     checkAll();
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('returns identical hits with the common words worked out ahead, before and after edits', async () => {
+    for (let seed = 31; seed <= 42; seed++) {
+      const dir = makeVault(corpus(seed));
+      reindex(dir, []);
+      buildTermIndex();
+      await searchable();
+      expect(commonBytes()).toBeGreaterThan(0);
+      check(seed);
+      // Edits and new notes, more than a query scans past the planes: worked out afresh, then the fresh planes used.
+      const next = rng(seed + 7);
+      const all = notesUnder('').map((n) => n.path);
+      const changed = all.filter(() => next() < 0.3);
+      for (const p of changed) write(dir, p, text(next, 40));
+      const added = Array.from({ length: 20 }, (_, i) => `new${i}.md`);
+      for (const p of added) write(dir, p, '# nan ta\n' + text(next, 60));
+      applyChanges([...changed, ...added]);
+      check(seed);
+      check(seed + 100);
+      // A few more: scanned past the renewed planes.
+      write(dir, 'last.md', 'nan an ta ' + text(next, 30));
+      applyChanges(['last.md']);
+      check(seed + 200);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('returns identical hits on randomized vaults and queries, in every state of the index', async () => {

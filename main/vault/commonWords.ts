@@ -1,0 +1,143 @@
+// Common words' values, worked out ahead. A query term is matched inside
+// words, so a short common word (a syllable, "the") is read from the lists
+// of every token holding it: hundreds of thousands of entries for one term
+// on a 10 000-note vault. Once the index is whole and its lists merged, the
+// words whose tokens hold more entries than the vault has notes get their
+// values over every slot worked out a step at a time on the event loop, the
+// costliest first and at most a bounded number of them, so a query adds a
+// plane instead of reading those lists. This is part of the index, made
+// from it alone (never from queries), and dropped with it. Slots never
+// change what they hold, so the values stay right for every slot they
+// cover; notes tokenized since are scanned by the query, and once too many
+// wait, the query works the word out afresh and the plane is replaced.
+import { stateId, termState, type TermState } from './termIndex.js';
+import { BASE, CLASS } from './termChars.js';
+
+/** One term's value in every slot below upto, by slot. */
+export interface TermValues {
+  upto: number;
+  values: Uint8Array;
+}
+
+/** What the query side lends to work the words out: a term's text entries and its values over every slot. */
+export interface WordMaker {
+  entries(st: Readonly<TermState>, term: string): number;
+  /** Worked out in steps (yielding between them); null when the lists changed meanwhile. */
+  values(st: Readonly<TermState>, term: string): Generator<void, TermValues | null>;
+}
+
+// Planes kept for a vault of n notes: at most this many (n bytes each).
+const MOST_WORDS = 256;
+const STEP_MS = 5;
+
+interface WordsOfState {
+  words: Map<string, TermValues>;
+  done: boolean;
+  waiting: (() => void)[];
+}
+
+const byState = new WeakMap<Readonly<TermState>, WordsOfState>();
+
+/** The common word's values worked out ahead, or undefined. */
+export function commonValues(st: Readonly<TermState>, term: string): TermValues | undefined {
+  return byState.get(st)?.words.get(term);
+}
+
+/** Put fresh values of a common word in place of its old ones; answers whether the term is one. */
+export function renewCommon(st: Readonly<TermState>, term: string, values: TermValues): boolean {
+  const words = byState.get(st)?.words;
+  if (!words?.has(term)) return false;
+  words.set(term, values);
+  return true;
+}
+
+/** Bytes held by the planes (the benchmark's report). */
+export function commonBytes(): number {
+  let bytes = 0;
+  for (const v of byState.get(termState())?.words.values() ?? []) bytes += v.values.byteLength;
+  return bytes;
+}
+
+/**
+ * The work, in units the caller times: the tokens' entries, each trigram's
+ * entries over its tokens (no token holds more entries than its rarest
+ * trigram's), the exact entries of the tokens that pass, then the planes
+ * of the costliest.
+ */
+function* build(st: Readonly<TermState>, make: WordMaker, words: Map<string, TermValues>): Generator<void> {
+  const n = st.slots.length;
+  const count = st.tokens.length;
+  const sizes = new Int32Array(count);
+  for (let id = 0; id < count; id++) {
+    sizes[id] = st.textPostings.sizeOf(id);
+    if ((id & 4095) === 4095) yield;
+  }
+  const triTotal = new Float64Array(BASE * BASE * BASE);
+  for (let tri = 0; tri < triTotal.length; tri++) {
+    const list = st.trigrams[tri];
+    if (!list) continue;
+    let total = 0;
+    for (let k = 0; k < list.length; k++) total += sizes[list[k]];
+    triTotal[tri] = total;
+    if ((tri & 1023) === 1023) yield;
+  }
+  const costly: { term: string; entries: number }[] = [];
+  const { tokenChars: chars, tokenEnds: ends } = st;
+  for (let id = 0; id < count; id++) {
+    if ((id & 255) === 255) yield;
+    const from = id === 0 ? 0 : ends[id - 1];
+    const to = ends[id];
+    if (to - from < 3) continue;
+    let bound = Infinity;
+    for (let i = from + 2; i < to && bound >= n; i++) bound = Math.min(bound, triTotal[(CLASS[chars[i - 2]] * BASE + CLASS[chars[i - 1]]) * BASE + CLASS[chars[i]]]);
+    if (bound < n) continue;
+    const term = st.tokens[id];
+    const entries = make.entries(st, term);
+    if (entries >= n) costly.push({ term, entries });
+    yield;
+  }
+  costly.sort((a, b) => b.entries - a.entries);
+  for (const { term } of costly.slice(0, MOST_WORDS)) {
+    // Lists changed while it was counted: once more, then left to the queries.
+    const values = (yield* make.values(st, term)) ?? (yield* make.values(st, term));
+    if (values) words.set(term, values);
+    yield;
+  }
+}
+
+/**
+ * Settles once the common words of the index as it stands are worked out,
+ * a step per turn of the event loop (or the index was replaced).
+ */
+export function commonWordsReady(make: WordMaker): Promise<void> {
+  const st = termState();
+  let have = byState.get(st);
+  if (have?.done) return Promise.resolve();
+  if (!have) {
+    const mine: WordsOfState = (have = { words: new Map(), done: false, waiting: [] });
+    byState.set(st, mine);
+    const id = stateId(st);
+    const fresh = new Map<string, TermValues>();
+    const work = build(st, make, fresh);
+    const step = () => {
+      if (stateId(termState()) !== id) {
+        for (const wake of mine.waiting.splice(0)) wake();
+        return;
+      }
+      const until = performance.now() + STEP_MS;
+      while (performance.now() < until) {
+        if (work.next().done) {
+          // Put in use all at once: a query sees the planes of a whole pass or none.
+          for (const [term, values] of fresh) mine.words.set(term, values);
+          mine.done = true;
+          for (const wake of mine.waiting.splice(0)) wake();
+          return;
+        }
+      }
+      setImmediate(step);
+    };
+    setImmediate(step);
+  }
+  const waiting = have.waiting;
+  return new Promise((resolve) => waiting.push(resolve));
+}
