@@ -7,6 +7,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { reindex, startIndex } from '../main/vault/noteIndex.js';
 import { readersEnded } from '../main/vault/readPool.js';
 import { buildTermIndex } from '../main/vault/termIndex.js';
+import { searchSteady } from '../main/vault/search.js';
 import { generateVault } from './vault-data.js';
 import { gc, median, watchPauses } from './measure.js';
 
@@ -87,6 +88,8 @@ export async function scale(dataDir: string, log: (...a: unknown[]) => void): Pr
   const pauses = watchPauses();
   ask();
   await startIndex(half.dir, []);
+  // The search index's own work after the full index runs on the same loop.
+  await searchSteady();
   const pause = pauses.stop();
   running = false;
   delay.disable();

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { noteAt, stopWatching, watchVault, watcherReady } from '../main/vault/noteIndex.js';
-import { search, searchable } from '../main/vault/search.js';
+import { search, searchSteady } from '../main/vault/search.js';
 
 export async function watcherBurst(vaultDir: string, count: number): Promise<{ files: number; batches: number; callbacks: number; notes: number; ms: number }> {
   const burstDir = path.join(vaultDir, 'Burst');
@@ -41,7 +41,7 @@ export async function watcherLatency(vaultDir: string): Promise<{ p50: number; m
   fs.mkdirSync(dir);
   watchVault(vaultDir, () => {});
   await watcherReady();
-  await searchable();
+  await searchSteady();
   const single: number[] = [];
   for (let k = 0; k < 10; k++) {
     await sleep(600);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { reindex, allNotes, configureReaders, startIndex } from '../main/vault/noteIndex.js';
-import { search, searchable } from '../main/vault/search.js';
+import { search, searchSteady } from '../main/vault/search.js';
 import { buildTermIndex } from '../main/vault/termIndex.js';
 import { forgetKeptValues } from '../main/vault/termMatch.js';
 import { gc, longestPause, median } from './measure.js';
@@ -78,7 +78,7 @@ export async function run(): Promise<void> {
     return m.heapUsed + m.external;
   };
   // Everything a search needs, grown as the app grows it (the pair lists too).
-  await searchable();
+  await searchSteady();
   gc();
   const heap = held();
   reindex('', []);
@@ -90,7 +90,7 @@ export async function run(): Promise<void> {
   buildTermIndex();
   // Searches are timed as the app's Search brain runs them: once the search
   // index is whole (the first query right after an index has its own line).
-  await searchable();
+  await searchSteady();
   gc();
   const heapRatio = (heap - empty) / vault.bytes;
   log(`heap held by the index ${fmt((heap - empty) / 1e6, 1)} MB`);
@@ -171,7 +171,7 @@ export async function run(): Promise<void> {
   gc();
   const pause = await longestPause(async () => {
     await startIndex(vault.dir, []);
-    await searchable();
+    await searchSteady();
   });
   log(`full index and search index in slices: longest event-loop pause ${fmt(pause, 0)} ms`);
 

@@ -119,20 +119,30 @@ export function commonWordsReady(make: WordMaker): Promise<void> {
     const id = stateId(st);
     const fresh = new Map<string, TermValues>();
     const work = build(st, make, fresh);
+    const finish = () => {
+      mine.done = true;
+      for (const wake of mine.waiting.splice(0)) wake();
+    };
     const step = () => {
       if (stateId(termState()) !== id) {
         for (const wake of mine.waiting.splice(0)) wake();
         return;
       }
       const until = performance.now() + STEP_MS;
-      while (performance.now() < until) {
-        if (work.next().done) {
-          // Put in use all at once: a query sees the planes of a whole pass or none.
-          for (const [term, values] of fresh) mine.words.set(term, values);
-          mine.done = true;
-          for (const wake of mine.waiting.splice(0)) wake();
-          return;
+      try {
+        while (performance.now() < until) {
+          if (work.next().done) {
+            // Put in use all at once: a query sees the planes of a whole pass or none.
+            for (const [term, values] of fresh) mine.words.set(term, values);
+            finish();
+            return;
+          }
         }
+      } catch (err) {
+        // Queries read the words' lists as they would without the planes.
+        console.error('[vault] working out the common words failed', err);
+        finish();
+        return;
       }
       setImmediate(step);
     };

@@ -98,16 +98,23 @@ function poolOf(excludeSticky: boolean): BrainNote[] {
 /**
  * Settles once a search would find the whole vault in the search index: no
  * full index running, no note left to tokenize, the pair lists grown over
- * every note, each kind of list merged into one segment and the common
- * words worked out (commonWords.ts). Waiting for this instead
- * of searching at once keeps a first search from finishing that work in one
- * go, which holds up the process for seconds on a big vault.
+ * every note and each kind of list merged into one segment. Waiting for this
+ * instead of searching at once keeps a first search from finishing that work
+ * in one go, which holds up the process for seconds on a big vault. The
+ * common words (commonWords.ts) are then worked out in the background: a
+ * search does not wait for them, it reads their lists until they are in.
  */
 export async function searchable(): Promise<void> {
   await indexSettled();
   await termsSettled();
   await pairsReady();
   await listsCompact();
+  void commonWordsReady(commonWordMaker);
+}
+
+/** searchable, and the common words worked out too: the steady state the benchmarks time. */
+export async function searchSteady(): Promise<void> {
+  await searchable();
   await commonWordsReady(commonWordMaker);
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyChanges, notesUnder, reindex } from '../../main/vault/noteIndex.js';
-import { excerptAround, readNoteBody, search, searchable, terms } from '../../main/vault/search.js';
+import { excerptAround, readNoteBody, search, searchSteady, terms } from '../../main/vault/search.js';
 import { commonBytes } from '../../main/vault/commonWords.js';
 import { buildTermIndex, pendingTerms, retokenizeLater, termState } from '../../main/vault/termIndex.js';
 import { listsCompact } from '../../main/vault/compactLists.js';
@@ -193,7 +193,7 @@ describe('fast search against the reference', () => {
       const dir = makeVault(corpus(seed));
       reindex(dir, []);
       buildTermIndex();
-      await searchable();
+      await searchSteady();
       expect(commonBytes()).toBeGreaterThan(0);
       check(seed);
       // Edits and new notes, more than a query scans past the planes: worked out afresh, then the fresh planes used.
