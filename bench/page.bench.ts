@@ -95,7 +95,11 @@ let indexingAtPaint = 0;
 
 async function firstPaint(settings: Board['settings'], cards: number, vault?: string): Promise<number> {
   const board = { ...bigBoard(cards), settings: vault ? { ...settings, vault: { ...settings.vault, path: vault } } : settings };
-  const app = await launchApp({ board });
+  // Without the extra certificate file a machine's environment may ask every
+  // Node process to load (this one's proxy does): Node reads and parses it
+  // before running any of the app's code, about 70 ms here, and a desktop
+  // start of the app has no such setting.
+  const app = await launchApp({ board, env: { NODE_EXTRA_CA_CERTS: undefined } });
   // From the app's process start, as the bare launch counts from the browser's:
   // writing the test's board file beforehand is not the app's time.
   const t0 = app.spawnedAt;

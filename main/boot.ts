@@ -43,12 +43,15 @@ export function windowLaunchOptions(browserPath: string): LaunchOptions {
 export async function boot(): Promise<Early> {
   process.title = APP_NAME;
   // One app per user-data folder, settled before the board is read or a window opens.
+  startupStep('boot loaded');
   const instance = await claimOrLeave(userDir());
+  startupStep('instance claimed');
   const browserPath = findBrowser();
   if (!browserPath) {
     console.error(noBrowserMessage());
     process.exit(2);
   }
+  startupStep('browser found');
   const window = windowLaunchOptions(browserPath);
   let browser: LaunchedBrowser;
   try {

@@ -1,18 +1,14 @@
 // The page module: marks the platform, publishes the hook main uses in its
 // screenshot mode, and mounts the frame.
+import { firstBoard } from './askFirst';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bridge } from '../bridge/api';
 import { PAGE_HOOKS_GLOBAL } from '../bridge/pageHooks';
-import { askForBoardEarly, pageStore } from './store';
+import { pageStore } from './store';
 import { App } from './frame/App';
 import './theme/base.css';
 import './theme/board.css';
-
-// First of all, so main reads the board while the frame is drawn.
-try {
-  askForBoardEarly(bridge());
-} catch {}
 
 const platform = (() => {
   try {
@@ -34,8 +30,36 @@ Object.defineProperty(window, PAGE_HOOKS_GLOBAL, {
   enumerable: true,
 });
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App platform={platform} />
-  </StrictMode>,
-);
+/** How long the frame waits for the board before it is drawn with a spinner instead. */
+const BOARD_WAIT_MS = 300;
+
+let mounted = false;
+function mount(): void {
+  if (mounted) return;
+  mounted = true;
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <App platform={platform} />
+    </StrictMode>,
+  );
+}
+
+// The frame is drawn once the board has come, so its first frame shows the
+// board rather than a spinner the board replaces a frame later. The store's
+// start takes the same answer; a failed one is reported there.
+if (firstBoard) {
+  const late = setTimeout(mount, BOARD_WAIT_MS);
+  firstBoard
+    .then(
+      (board) => {
+        if (!mounted && pageStore.getState().board === null) pageStore.setState({ board, loadError: null });
+      },
+      () => {},
+    )
+    .finally(() => {
+      clearTimeout(late);
+      mount();
+    });
+} else {
+  mount();
+}

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { startupStep } from '../startupTimes.js';
 
 export interface LaunchOptions {
   browserPath: string;
@@ -79,7 +80,12 @@ function pipeConnection(write: Writable, read: Readable): PipeConnection {
       read.removeAllListeners('data');
     },
   };
+  let first = true;
   read.on('data', (chunk: Buffer) => {
+    if (first) {
+      first = false;
+      startupStep('browser answered');
+    }
     let start = 0;
     let end = chunk.indexOf(0);
     if (end === -1) {

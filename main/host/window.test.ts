@@ -1,5 +1,6 @@
+import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { isAppAddress, isAppFile } from './window.js';
+import { isAppAddress, isAppFile, pageValue } from './window.js';
 
 const PAGE = 'file:///opt/tackwell/dist/page/index.html';
 const DEV = 'http://localhost:5174/';
@@ -50,5 +51,23 @@ describe('local files the page may load', () => {
 
   it('allows no local file at all while the page comes from the development server', () => {
     expect(isAppFile('file:///opt/tackwell/dist/page/assets/index.js', DEV, DEV, 'linux')).toBe(false);
+  });
+});
+
+describe('values handed to the page', () => {
+  it('arrive as they were sent, keys named like built-ins and odd characters included', () => {
+    const value = {
+      cards: { a: { title: 'x\u2028y\u2029z "q" \\ </script>', fields: JSON.parse('{"__proto__": {"polluted": true}, "constructor": 1}') } },
+      list: [1, 2.5, null, true, ''],
+    };
+    const back = vm.runInNewContext(`(${pageValue(JSON.stringify(value))})`);
+    expect(JSON.stringify(back)).toBe(JSON.stringify(value));
+    const fields = back.cards.a.fields;
+    expect(Object.keys(fields)).toEqual(['__proto__', 'constructor']);
+    expect(fields.polluted).toBeUndefined();
+  });
+
+  it('leave nothing for a value JSON cannot hold', () => {
+    expect(vm.runInNewContext(pageValue(JSON.stringify(undefined)))).toBeUndefined();
   });
 });

@@ -121,6 +121,16 @@ function trackAppContext(session: CDPSession, o: WindowOptions, mainFrameId: str
 }
 
 /**
+ * A value for the page, as source text: JSON text the page parses. A big
+ * value (the board) is read far sooner with JSON.parse than as the source of
+ * an object literal, and a "__proto__" key stays a key instead of setting
+ * the object's prototype.
+ */
+export function pageValue(json: string | undefined): string {
+  return json === undefined ? 'undefined' : `JSON.parse(${JSON.stringify(json)})`;
+}
+
+/**
  * The request binding and the bridge script. The binding exists in every
  * context of the page (frames, isolated worlds); only a call from the app's
  * own document is answered, and the script installs itself only there.
@@ -165,7 +175,7 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
       console.error('[ipc] an answer could not be sent to the page:', err);
       text = JSON.stringify({ ok: false, error: 'The answer could not be sent to the page.' });
     }
-    session.send('Runtime.evaluate', { expression: `window.__tackwellReceive(${id}, ${text})`, contextId }).catch(() => {});
+    session.send('Runtime.evaluate', { expression: `window.__tackwellReceive(${id}, ${pageValue(text)})`, contextId }).catch(() => {});
   };
 
   session.on('Runtime.bindingCalled', (ev: any) => {
@@ -390,7 +400,7 @@ function windowApi(parts: WindowParts): AppWindow {
       if (parts.isClosed() || contextId === null) return;
       let arg: string;
       try {
-        arg = payload === undefined ? 'undefined' : JSON.stringify(payload);
+        arg = pageValue(JSON.stringify(payload));
       } catch (err) {
         console.error(`[ipc] the ${name} event could not be sent to the page:`, err);
         return;

@@ -11,10 +11,11 @@ import type { Reporter } from './requests';
 // store's start takes that answer instead of asking again.
 let asked: { api: TackwellApi; board: Promise<Board> } | null = null;
 
-export function askForBoardEarly(a: TackwellApi): void {
+export function askForBoardEarly(a: TackwellApi): Promise<Board> {
   const board = a.loadBoard();
   board.catch(() => {});
   asked = { api: a, board };
+  return board;
 }
 
 function earlyBoard(a: TackwellApi): Promise<Board> | null {
