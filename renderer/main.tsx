@@ -2,6 +2,7 @@
 // screenshot mode, and mounts the frame.
 import { firstBoard } from './askFirst';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { bridge } from '../bridge/api';
 import { PAGE_HOOKS_GLOBAL } from '../bridge/pageHooks';
@@ -37,10 +38,15 @@ let mounted = false;
 function mount(): void {
   if (mounted) return;
   mounted = true;
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <App platform={platform} />
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // Drawn at once, in this task, with the effects of the first draw run
+  // before the frame that shows it (as for an update of the board).
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <App platform={platform} />
+      </StrictMode>,
+    ),
   );
 }
 
