@@ -3,7 +3,7 @@
 // history, its save) right after the frame that shows it. On a board of
 // thousands of notes, the store's new board held up every key before.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { holdTyped, pageStore } from '../store';
+import { holdTyped, noteTyped, pageStore } from '../store';
 import { afterFrame } from '../frame/afterFrame';
 
 /**
@@ -24,6 +24,7 @@ export function useTypedText(cardId: string, field: 'title' | 'body', stored: st
   }, [cardId, field]);
   const type = useCallback(
     (text: string) => {
+      noteTyped();
       setTyped(text);
       if (pending.current) {
         pending.current.text = text;

@@ -12,7 +12,7 @@ import { createSteps, type ChangeKind } from './steps';
 import type { StepOps } from './shape';
 import { cardChange } from './boardDiff';
 import { createSender } from './saveSend';
-import { flushTyped } from './typing';
+import { flushTyped, takeTypedAt } from './typing';
 import { cardIn, message, type GetState, type SetState } from './kit';
 
 export const SAVE_DEBOUNCE_MS = 400;
@@ -69,7 +69,10 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
   };
   const scheduleSave = () => {
     if (saveTimer) clearTimeout(saveTimer);
-    saveTimer = setTimeout(() => sendSave(), SAVE_DEBOUNCE_MS);
+    // Typed text reaches the store a frame after its key (or later on a busy
+    // page): the pause before the save counts from the key.
+    const since = Date.now() - takeTypedAt();
+    saveTimer = setTimeout(() => sendSave(), since >= 0 && since < SAVE_DEBOUNCE_MS ? SAVE_DEBOUNCE_MS - since : SAVE_DEBOUNCE_MS);
     // Steady typing never pauses long enough for the debounce alone.
     if (!maxWaitTimer) maxWaitTimer = setTimeout(() => sendSave(), SAVE_MAX_WAIT_MS);
   };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Board } from '../../types/board';
 import type { AiStatus } from '../../types/claude';
 import type { VaultPatch } from '../../types/sync';
-import { connectionOn, createPageStore, SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './index';
+import { connectionOn, createPageStore, noteTyped, SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './index';
 import { nextTask } from './boardText';
 import { fakeMain as makeFakeMain, startAnswers, type Answers } from '../../test/page/bridge';
 import { aiStatus, brainStatus, outlookStatus, testCard, testSettings } from '../../test/page/records';
@@ -73,6 +73,24 @@ describe('mutation path and debounced save', () => {
     vi.advanceTimersByTime(1);
     expect(main.saves()).toHaveLength(1);
     expect(main.saves()[0].cards.a.body).toBe('xxxxx');
+  });
+
+  it('counts the pause before a save from the key typed, not from when its text reached the store', async () => {
+    const { s, main } = await loaded();
+    // The key, and its text handed to the store a slow frame later.
+    noteTyped();
+    vi.advanceTimersByTime(150);
+    s().updateCard('a', { body: 'typed' });
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS - 151);
+    expect(main.saves()).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(main.saves()).toHaveLength(1);
+    // A change that was not typed waits the whole pause.
+    s().updateCard('a', { color: 'rose' });
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS - 1);
+    expect(main.saves()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(main.saves()).toHaveLength(2);
   });
 
   it('saves at least once a second while changes keep coming, so steady typing is never held back', async () => {

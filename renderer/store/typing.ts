@@ -17,3 +17,20 @@ export function holdTyped(flush: () => void): () => void {
 export function flushTyped(): void {
   for (const flush of [...held]) flush();
 }
+
+let typedAt = -Infinity;
+
+/** A key was typed into a note: the save's debounce counts from it, not from when its text reaches the store. */
+export function noteTyped(): void {
+  typedAt = Date.now();
+}
+
+/**
+ * When the last key was typed into a note (ms since the epoch) since this was
+ * last asked, or -Infinity: the change that takes the typed text in asks.
+ */
+export function takeTypedAt(): number {
+  const at = typedAt;
+  typedAt = -Infinity;
+  return at;
+}
