@@ -11,6 +11,7 @@ import { noteVariants, type MotionMode } from '../frame/motion';
 import { TemplateAddButton } from '../life/TemplateMenu';
 import { useCardTest, useFilter } from '../find/filterState';
 import { useRevealCount } from '../find/reveal';
+import { afterFrame } from '../frame/afterFrame';
 import { sameItems, usePageWith, type PageState } from '../store';
 
 export interface ColumnProps {
@@ -65,7 +66,7 @@ export const Column = memo(function Column({ column, motion: mode, dragging, act
     [setNodeRef],
   );
   // A note asked for from the keyboard or the palette is drawn, however far down.
-  const limit = Math.max(useDrawnLimit(listRef, n, dragging), useRevealCount(ids) + MORE_NOTES);
+  const limit = Math.max(useDrawnLimit(listRef, n, dragging, test), useRevealCount(ids) + MORE_NOTES);
   const over = column.limit !== null && column.limit !== undefined && total > column.limit;
   const counted = test ? `${n} of ${total}` : countText(n, column.limit);
 
@@ -141,8 +142,40 @@ function useSameCards(next: Card[]): Card[] {
   return kept.current;
 }
 
-/** Notes drawn at first in a column; more follow as the list nears its end on screen. */
+/** Notes drawn at first in a column at most; more follow as the list nears its end on screen. */
 export const FIRST_NOTES = 10;
+
+/** Notes drawn at first in a column: those that can show in a window of this height, up to FIRST_NOTES. */
+export function firstNotes(windowHeight = typeof window === 'undefined' ? 0 : window.innerHeight): number {
+  // The board's header and the column's own take about this much of the window.
+  const room = windowHeight - 100;
+  return room > 0 ? Math.max(1, Math.min(FIRST_NOTES, Math.ceil(room / NOTE_ROOM_PX))) : FIRST_NOTES;
+}
+
+/**
+ * The notes a column draws in the frame of a filter key: those that can show
+ * in its view (from the height its drawn notes took, each, when last looked
+ * at), the rest just after that frame. A key that brings many notes never
+ * drawn before then builds only the ones the user sees before it is shown.
+ */
+function useKeyFrameCap(list: { current: HTMLElement | null }, room: { current: number }, test: unknown): number {
+  const [, redraw] = useState(0);
+  const seen = useRef({ test, capped: false });
+  if (seen.current.test !== test) seen.current = { test, capped: test !== null && list.current !== null };
+  const now = seen.current;
+  useEffect(() => {
+    if (!now.capped) return;
+    afterFrame(() => {
+      if (seen.current !== now || !now.capped) return;
+      now.capped = false;
+      redraw((r) => r + 1);
+    });
+  }, [now]);
+  const el = list.current;
+  // Nothing laid out (a hidden window): nothing to fit.
+  if (!now.capped || !el || el.clientHeight === 0) return Infinity;
+  return Math.ceil((el.scrollTop + el.clientHeight) / Math.max(24, room.current)) + 1;
+}
 /** Notes added per frame: a few at a time, so growing never holds up a frame. */
 const MORE_NOTES = 4;
 const MAX_NOTES_PER_FRAME = 24;
@@ -156,17 +189,22 @@ const NOTE_ROOM_PX = 104;
  * the column only grows when its view nears the undrawn part: a note moving
  * in or out must not set off drawing a batch of notes under the user's hand.
  */
-function useDrawnLimit(list: { current: HTMLElement | null }, total: number, dragging: boolean): number {
-  const [limit, setLimit] = useState(FIRST_NOTES);
-  const drawn = Math.min(total, limit);
+function useDrawnLimit(list: { current: HTMLElement | null }, total: number, dragging: boolean, test: unknown): number {
+  const [limit, setLimit] = useState(firstNotes);
+  // The height a drawn note takes, on average, when last looked at.
+  const room = useRef(NOTE_ROOM_PX);
+  const cap = useKeyFrameCap(list, room, test);
+  const drawn = Math.min(total, limit, cap);
   useEffect(() => {
     const el = list.current;
-    if (!el || drawn >= total) return;
+    // A key's frame drawing only the notes in view grows nothing: the rest come just after it.
+    if (!el || drawn >= total || cap !== Infinity) return;
     const screens = dragging ? 1.25 : 1.5;
     let frame = 0;
     const check = () => {
       const spacer = el.querySelector<HTMLElement>(':scope > .column-spacer');
       const end = spacer ? spacer.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop : el.scrollHeight;
+      if (drawn > 0) room.current = end / drawn;
       const short = el.scrollTop + el.clientHeight * screens - end;
       if (short > 0) {
         // A jump far down (the scroll bar dragged) draws up to a few screens
@@ -191,8 +229,8 @@ function useDrawnLimit(list: { current: HTMLElement | null }, total: number, dra
       el.removeEventListener('scroll', check);
       window.removeEventListener('resize', check);
     };
-  }, [list, drawn, total, dragging]);
-  return limit;
+  }, [list, drawn, total, dragging, cap]);
+  return Math.min(limit, cap);
 }
 
 /** Columns longer than this jump instead of gliding: measuring every note on each change would cost more than the glide is worth. */
