@@ -66,7 +66,9 @@ export const Column = memo(function Column({ column, motion: mode, dragging, act
     [setNodeRef],
   );
   // A note asked for from the keyboard or the palette is drawn, however far down.
-  const limit = Math.max(useDrawnLimit(listRef, n, dragging, test), useRevealCount(ids) + MORE_NOTES);
+  const { limit: grown, cap } = useDrawnLimit(listRef, n, dragging, test);
+  const asked = useRevealCount(ids) + MORE_NOTES;
+  const limit = Math.max(grown, asked);
   const over = column.limit !== null && column.limit !== undefined && total > column.limit;
   const counted = test ? `${n} of ${total}` : countText(n, column.limit);
 
@@ -105,6 +107,7 @@ export const Column = memo(function Column({ column, motion: mode, dragging, act
             dragging={dragging}
             calm={test !== null}
             limit={limit}
+            cap={Math.max(cap, asked)}
             activeId={activeId}
             list={listRef}
           />
@@ -153,28 +156,46 @@ export function firstNotes(windowHeight = typeof window === 'undefined' ? 0 : wi
 }
 
 /**
- * The notes a column draws in the frame of a filter key: those that can show
- * in its view (from the height its drawn notes took, each, when last looked
- * at), the rest just after that frame. A key that brings many notes never
- * drawn before then builds only the ones the user sees before it is shown.
+ * The places a column fills with notes not drawn yet in the frame of a
+ * filter key: those that can show in its view (from the height its drawn
+ * notes took, each, when last looked at). Notes drawn already stay as they
+ * are; new ones further down come just after that frame. A key that brings
+ * many notes never drawn before then builds only those the user sees before
+ * it is shown.
  */
 function useKeyFrameCap(list: { current: HTMLElement | null }, room: { current: number }, test: unknown): number {
   const [, redraw] = useState(0);
+  // The bottom of the column's view in its list, as last seen (0: nothing laid
+  // out, a hidden window): read when the layout is known anyway, never while
+  // drawing, where it would force a layout of the whole board.
+  const view = useRef(0);
+  useEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const look = () => (view.current = el.clientHeight === 0 ? 0 : el.scrollTop + el.clientHeight);
+    afterFrame(look);
+    el.addEventListener('scroll', look, { passive: true });
+    window.addEventListener('resize', look);
+    return () => {
+      el.removeEventListener('scroll', look);
+      window.removeEventListener('resize', look);
+    };
+  }, [list]);
   const seen = useRef({ test, capped: false });
-  if (seen.current.test !== test) seen.current = { test, capped: test !== null && list.current !== null };
+  if (seen.current.test !== test) seen.current = { test, capped: test !== null };
   const now = seen.current;
   useEffect(() => {
     if (!now.capped) return;
     afterFrame(() => {
+      const el = list.current;
+      if (el) view.current = el.clientHeight === 0 ? 0 : el.scrollTop + el.clientHeight;
       if (seen.current !== now || !now.capped) return;
       now.capped = false;
       redraw((r) => r + 1);
     });
-  }, [now]);
-  const el = list.current;
-  // Nothing laid out (a hidden window): nothing to fit.
-  if (!now.capped || !el || el.clientHeight === 0) return Infinity;
-  return Math.ceil((el.scrollTop + el.clientHeight) / Math.max(24, room.current)) + 1;
+  }, [now, list]);
+  if (!now.capped || view.current === 0) return Infinity;
+  return Math.ceil(view.current / Math.max(24, room.current)) + 1;
 }
 /** Notes added per frame: a few at a time, so growing never holds up a frame. */
 const MORE_NOTES = 4;
@@ -189,7 +210,7 @@ const NOTE_ROOM_PX = 104;
  * the column only grows when its view nears the undrawn part: a note moving
  * in or out must not set off drawing a batch of notes under the user's hand.
  */
-function useDrawnLimit(list: { current: HTMLElement | null }, total: number, dragging: boolean, test: unknown): number {
+function useDrawnLimit(list: { current: HTMLElement | null }, total: number, dragging: boolean, test: unknown): { limit: number; cap: number } {
   const [limit, setLimit] = useState(firstNotes);
   // The height a drawn note takes, on average, when last looked at.
   const room = useRef(NOTE_ROOM_PX);
@@ -230,7 +251,7 @@ function useDrawnLimit(list: { current: HTMLElement | null }, total: number, dra
       window.removeEventListener('resize', check);
     };
   }, [list, drawn, total, dragging, cap]);
-  return Math.min(limit, cap);
+  return { limit, cap };
 }
 
 /** Columns longer than this jump instead of gliding: measuring every note on each change would cost more than the glide is worth. */
@@ -245,6 +266,7 @@ const ColumnNotes = memo(function ColumnNotes({
   dragging,
   calm,
   limit,
+  cap,
   activeId,
   list,
 }: {
@@ -258,6 +280,8 @@ const ColumnNotes = memo(function ColumnNotes({
   /** While the filter narrows the board, notes come and go at once with each key: no motion. */
   calm: boolean;
   limit: number;
+  /** Places past which only notes drawn already are drawn in this frame (see useKeyFrameCap). */
+  cap: number;
   activeId: string | null;
   /** The column's list element, whose children are the notes' wrappers. */
   list: { current: HTMLElement | null };
@@ -269,14 +293,22 @@ const ColumnNotes = memo(function ColumnNotes({
   // first key, a drag starting) then redraws none of the notes.
   const variants = useMemo(() => noteMoves(mode), [mode]);
   // The dragged note is always drawn, also when it was dropped past the drawn part.
-  const shown = limit >= cards.length ? cards : cards.filter((c, i) => i < limit || c.id === activeId);
+  // Past the cap, only notes drawn already: they stay as they are, new ones come after the frame.
+  const mounted = useRef<ReadonlySet<string>>(new Set());
+  const shown =
+    limit >= cards.length && cap >= cards.length
+      ? cards
+      : cards.filter((c, i) => (i < limit && (i < cap || mounted.current.has(c.id))) || c.id === activeId);
   const drawn = useKeptNotes(shown, all, keep);
   const glide = mode === 'animated' && !dragging && !calm && cards.length <= GLIDE_MAX_NOTES;
   // Notes the column held when it was first shown do not play the entry,
   // also when they are drawn a moment later with the rest of a long column.
   const [present] = useState(() => new Set(cards.map((c) => c.id)));
   const marked = useRef(new Set<string>());
-  useLayoutEffect(() => showKept(list.current, drawn, marked.current));
+  useLayoutEffect(() => {
+    showKept(list.current, drawn, marked.current);
+    mounted.current = new Set(drawn.map((d) => d.card.id));
+  });
   useEffect(() => {
     const mine = marked.current;
     return () => {
