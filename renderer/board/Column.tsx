@@ -257,19 +257,7 @@ function useDrawnLimit(list: { current: HTMLElement | null }, total: number, dra
 /** Columns longer than this jump instead of gliding: measuring every note on each change would cost more than the glide is worth. */
 export const GLIDE_MAX_NOTES = 60;
 
-/** The notes of a column, entering and leaving with the note motion. */
-const ColumnNotes = memo(function ColumnNotes({
-  cards,
-  all,
-  keep,
-  mode,
-  dragging,
-  calm,
-  limit,
-  cap,
-  activeId,
-  list,
-}: {
+interface NotesProps {
   cards: Card[];
   /** Every note of the column, shown or not. */
   all: Card[];
@@ -285,7 +273,21 @@ const ColumnNotes = memo(function ColumnNotes({
   activeId: string | null;
   /** The column's list element, whose children are the notes' wrappers. */
   list: { current: HTMLElement | null };
-}) {
+}
+
+/** The notes of a column, entering and leaving with the note motion. */
+const ColumnNotes = memo(function ColumnNotes({
+  cards,
+  all,
+  keep,
+  mode,
+  dragging,
+  calm,
+  limit,
+  cap,
+  activeId,
+  list,
+}: NotesProps) {
   // During a drag a note that changes column must not fade out of the old
   // one and grow into the new one: it just moves.
   // The same motion for the whole life of the column, told by the presence
@@ -339,7 +341,17 @@ const ColumnNotes = memo(function ColumnNotes({
       ))}
     </AnimatePresence>
   );
-});
+}, sameNotes);
+
+/**
+ * Props that draw the same notes: a key that tightens the cap alone (the
+ * column's notes stay as they are) brings no note that was not drawn, so it
+ * redraws nothing; the cap let go after the frame draws those held back.
+ */
+function sameNotes(a: NotesProps, b: NotesProps): boolean {
+  for (const k of Object.keys(b) as (keyof typeof b)[]) if (k !== 'cap' && a[k] !== b[k]) return false;
+  return b.cap <= a.cap;
+}
 
 /**
  * The note motion for a mode, played unless the note is told to be still:
