@@ -11,6 +11,7 @@ import { noteVariants, type MotionMode } from '../frame/motion';
 import { TemplateAddButton } from '../life/TemplateMenu';
 import { useCardTest, useFilter } from '../find/filterState';
 import { useRevealCount } from '../find/reveal';
+import { afterFrame } from '../frame/afterFrame';
 import { sameItems, usePageWith, type PageState } from '../store';
 
 export interface ColumnProps {
@@ -65,7 +66,9 @@ export const Column = memo(function Column({ column, motion: mode, dragging, act
     [setNodeRef],
   );
   // A note asked for from the keyboard or the palette is drawn, however far down.
-  const limit = Math.max(useDrawnLimit(listRef, n, dragging), useRevealCount(ids) + MORE_NOTES);
+  const { limit: grown, cap } = useDrawnLimit(listRef, n, dragging, test);
+  const asked = useRevealCount(ids) + MORE_NOTES;
+  const limit = Math.max(grown, asked);
   const over = column.limit !== null && column.limit !== undefined && total > column.limit;
   const counted = test ? `${n} of ${total}` : countText(n, column.limit);
 
@@ -104,6 +107,7 @@ export const Column = memo(function Column({ column, motion: mode, dragging, act
             dragging={dragging}
             calm={test !== null}
             limit={limit}
+            cap={Math.max(cap, asked)}
             activeId={activeId}
             list={listRef}
           />
@@ -141,8 +145,58 @@ function useSameCards(next: Card[]): Card[] {
   return kept.current;
 }
 
-/** Notes drawn at first in a column; more follow as the list nears its end on screen. */
+/** Notes drawn at first in a column at most; more follow as the list nears its end on screen. */
 export const FIRST_NOTES = 10;
+
+/** Notes drawn at first in a column: those that can show in a window of this height, up to FIRST_NOTES. */
+export function firstNotes(windowHeight = typeof window === 'undefined' ? 0 : window.innerHeight): number {
+  // The board's header and the column's own take about this much of the window.
+  const room = windowHeight - 100;
+  return room > 0 ? Math.max(1, Math.min(FIRST_NOTES, Math.ceil(room / NOTE_ROOM_PX))) : FIRST_NOTES;
+}
+
+/**
+ * The places a column fills with notes not drawn yet in the frame of a
+ * filter key: those that can show in its view (from the height its drawn
+ * notes took, each, when last looked at). Notes drawn already stay as they
+ * are; new ones further down come just after that frame. A key that brings
+ * many notes never drawn before then builds only those the user sees before
+ * it is shown.
+ */
+function useKeyFrameCap(list: { current: HTMLElement | null }, room: { current: number }, test: unknown): number {
+  const [, redraw] = useState(0);
+  // The bottom of the column's view in its list, as last seen (0: nothing laid
+  // out, a hidden window): read when the layout is known anyway, never while
+  // drawing, where it would force a layout of the whole board.
+  const view = useRef(0);
+  useEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const look = () => (view.current = el.clientHeight === 0 ? 0 : el.scrollTop + el.clientHeight);
+    afterFrame(look);
+    el.addEventListener('scroll', look, { passive: true });
+    window.addEventListener('resize', look);
+    return () => {
+      el.removeEventListener('scroll', look);
+      window.removeEventListener('resize', look);
+    };
+  }, [list]);
+  const seen = useRef({ test, capped: false });
+  if (seen.current.test !== test) seen.current = { test, capped: test !== null };
+  const now = seen.current;
+  useEffect(() => {
+    if (!now.capped) return;
+    afterFrame(() => {
+      const el = list.current;
+      if (el) view.current = el.clientHeight === 0 ? 0 : el.scrollTop + el.clientHeight;
+      if (seen.current !== now || !now.capped) return;
+      now.capped = false;
+      redraw((r) => r + 1);
+    });
+  }, [now, list]);
+  if (!now.capped || view.current === 0) return Infinity;
+  return Math.ceil(view.current / Math.max(24, room.current)) + 1;
+}
 /** Notes added per frame: a few at a time, so growing never holds up a frame. */
 const MORE_NOTES = 4;
 const MAX_NOTES_PER_FRAME = 24;
@@ -156,17 +210,22 @@ const NOTE_ROOM_PX = 104;
  * the column only grows when its view nears the undrawn part: a note moving
  * in or out must not set off drawing a batch of notes under the user's hand.
  */
-function useDrawnLimit(list: { current: HTMLElement | null }, total: number, dragging: boolean): number {
-  const [limit, setLimit] = useState(FIRST_NOTES);
-  const drawn = Math.min(total, limit);
+function useDrawnLimit(list: { current: HTMLElement | null }, total: number, dragging: boolean, test: unknown): { limit: number; cap: number } {
+  const [limit, setLimit] = useState(firstNotes);
+  // The height a drawn note takes, on average, when last looked at.
+  const room = useRef(NOTE_ROOM_PX);
+  const cap = useKeyFrameCap(list, room, test);
+  const drawn = Math.min(total, limit, cap);
   useEffect(() => {
     const el = list.current;
-    if (!el || drawn >= total) return;
+    // A key's frame drawing only the notes in view grows nothing: the rest come just after it.
+    if (!el || drawn >= total || cap !== Infinity) return;
     const screens = dragging ? 1.25 : 1.5;
     let frame = 0;
     const check = () => {
       const spacer = el.querySelector<HTMLElement>(':scope > .column-spacer');
       const end = spacer ? spacer.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop : el.scrollHeight;
+      if (drawn > 0) room.current = end / drawn;
       const short = el.scrollTop + el.clientHeight * screens - end;
       if (short > 0) {
         // A jump far down (the scroll bar dragged) draws up to a few screens
@@ -191,25 +250,14 @@ function useDrawnLimit(list: { current: HTMLElement | null }, total: number, dra
       el.removeEventListener('scroll', check);
       window.removeEventListener('resize', check);
     };
-  }, [list, drawn, total, dragging]);
-  return limit;
+  }, [list, drawn, total, dragging, cap]);
+  return { limit, cap };
 }
 
 /** Columns longer than this jump instead of gliding: measuring every note on each change would cost more than the glide is worth. */
 export const GLIDE_MAX_NOTES = 60;
 
-/** The notes of a column, entering and leaving with the note motion. */
-const ColumnNotes = memo(function ColumnNotes({
-  cards,
-  all,
-  keep,
-  mode,
-  dragging,
-  calm,
-  limit,
-  activeId,
-  list,
-}: {
+interface NotesProps {
   cards: Card[];
   /** Every note of the column, shown or not. */
   all: Card[];
@@ -220,10 +268,26 @@ const ColumnNotes = memo(function ColumnNotes({
   /** While the filter narrows the board, notes come and go at once with each key: no motion. */
   calm: boolean;
   limit: number;
+  /** Places past which only notes drawn already are drawn in this frame (see useKeyFrameCap). */
+  cap: number;
   activeId: string | null;
   /** The column's list element, whose children are the notes' wrappers. */
   list: { current: HTMLElement | null };
-}) {
+}
+
+/** The notes of a column, entering and leaving with the note motion. */
+const ColumnNotes = memo(function ColumnNotes({
+  cards,
+  all,
+  keep,
+  mode,
+  dragging,
+  calm,
+  limit,
+  cap,
+  activeId,
+  list,
+}: NotesProps) {
   // During a drag a note that changes column must not fade out of the old
   // one and grow into the new one: it just moves.
   // The same motion for the whole life of the column, told by the presence
@@ -231,14 +295,22 @@ const ColumnNotes = memo(function ColumnNotes({
   // first key, a drag starting) then redraws none of the notes.
   const variants = useMemo(() => noteMoves(mode), [mode]);
   // The dragged note is always drawn, also when it was dropped past the drawn part.
-  const shown = limit >= cards.length ? cards : cards.filter((c, i) => i < limit || c.id === activeId);
+  // Past the cap, only notes drawn already: they stay as they are, new ones come after the frame.
+  const mounted = useRef<ReadonlySet<string>>(new Set());
+  const shown =
+    limit >= cards.length && cap >= cards.length
+      ? cards
+      : cards.filter((c, i) => (i < limit && (i < cap || mounted.current.has(c.id))) || c.id === activeId);
   const drawn = useKeptNotes(shown, all, keep);
   const glide = mode === 'animated' && !dragging && !calm && cards.length <= GLIDE_MAX_NOTES;
   // Notes the column held when it was first shown do not play the entry,
   // also when they are drawn a moment later with the rest of a long column.
   const [present] = useState(() => new Set(cards.map((c) => c.id)));
   const marked = useRef(new Set<string>());
-  useLayoutEffect(() => showKept(list.current, drawn, marked.current));
+  useLayoutEffect(() => {
+    showKept(list.current, drawn, marked.current);
+    mounted.current = new Set(drawn.map((d) => d.card.id));
+  });
   useEffect(() => {
     const mine = marked.current;
     return () => {
@@ -269,7 +341,17 @@ const ColumnNotes = memo(function ColumnNotes({
       ))}
     </AnimatePresence>
   );
-});
+}, sameNotes);
+
+/**
+ * Props that draw the same notes: a key that tightens the cap alone (the
+ * column's notes stay as they are) brings no note that was not drawn, so it
+ * redraws nothing; the cap let go after the frame draws those held back.
+ */
+function sameNotes(a: NotesProps, b: NotesProps): boolean {
+  for (const k of Object.keys(b) as (keyof typeof b)[]) if (k !== 'cap' && a[k] !== b[k]) return false;
+  return b.cap <= a.cap;
+}
 
 /**
  * The note motion for a mode, played unless the note is told to be still:

@@ -7,7 +7,7 @@ import { installFakeMain, type FakeMain } from '../../test/page/bridge';
 import { testBoard, testCard } from '../../test/page/records';
 import { leanFactor, noteLean } from './lean';
 import { TITLE_SHOWN } from './format';
-import { FIRST_NOTES, columnCards, countText } from '../board/Column';
+import { columnCards, countText, firstNotes } from '../board/Column';
 import type { Card } from '../../types/board';
 
 let main: FakeMain;
@@ -236,7 +236,7 @@ describe('columns', () => {
     main = installFakeMain(testBoard(cards));
     render(<App platform="linux" />);
     const col = await screen.findByRole('region', { name: 'Inbox column, 40 notes' });
-    expect(col.querySelectorAll('article.note')).toHaveLength(FIRST_NOTES);
+    expect(col.querySelectorAll('article.note')).toHaveLength(firstNotes());
     expect((col.querySelector('.column-spacer') as HTMLElement).style.height).not.toBe('');
   });
 

@@ -7,6 +7,7 @@ import type { ElementHandle, Page } from 'puppeteer-core';
 import type { Board } from '../../types/board.js';
 import { launchApp, type AppHandle } from './harness.js';
 import { findBoard } from './findFixture.js';
+import { bigBoard } from './boardFixture.js';
 import { commandsFor } from '../../types/commands.js';
 
 let app: AppHandle | null = null;
@@ -123,6 +124,45 @@ describe('the filter bar', () => {
     await page.waitForFunction(() => !document.querySelector('.filter-bar'));
     await expect.poll(async () => (await shownBoard(page)).map((c) => c.count)).toEqual(['2', '5', '0', '1']);
     expect(await page.evaluate(() => (CSS as any).highlights.has('find'))).toBe(false);
+  });
+
+  it('shows the notes a key brings in its own frame, filling the view, and draws those below it right after', async () => {
+    const board = bigBoard(400);
+    for (const c of Object.values(board.cards)) c.collapsed = true;
+    const page = await start(board);
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyF');
+    await page.keyboard.up('Control');
+    await page.waitForSelector('.filter-bar input');
+    await page.keyboard.type('note ');
+    await page.waitForFunction(() => document.querySelector('.column-count')?.textContent === '100 of 100');
+    await sleep(300);
+    // In the first frame that counts the key's notes: what the first column draws, and whether it fills its view.
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      addEventListener('keydown', () => {
+        const look = () => {
+          const list = document.querySelector('.column-cards')!;
+          const shown = [...list.querySelectorAll(':scope > .note-motion:not(.kept)')];
+          if (!/^\d+ of 100$/.test(list.closest('.column')!.querySelector('.column-count')!.textContent!) || document.querySelector('.column-count')!.textContent === '100 of 100') return requestAnimationFrame(look);
+          const last = shown[shown.length - 1]?.getBoundingClientRect().bottom ?? 0;
+          g.__frame = { drawn: shown.length, fills: last >= list.getBoundingClientRect().bottom };
+        };
+        requestAnimationFrame(look);
+      }, { once: true, capture: true });
+    });
+    await page.keyboard.type('1');
+    await page.waitForFunction(() => (globalThis as any).__frame);
+    const frame = (await page.evaluate(() => (globalThis as any).__frame)) as { drawn: number; fills: boolean };
+    const drawn = () => page.$$eval('[data-column-area="inbox"] > .note-motion:not(.kept)', (els) => els.length);
+    expect(frame.fills).toBe(true);
+    await expect.poll(drawn).toBeGreaterThan(frame.drawn);
+    // Those just below the view are drawn already, and the column keeps growing as it is scrolled.
+    const settled = await drawn();
+    await page.$eval('.column-cards', (el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(drawn).toBeGreaterThan(settled);
+    const titles = await page.$$eval('[data-column-area="inbox"] > .note-motion:not(.kept) article.note', (els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(titles.every((t) => t!.includes('1'))).toBe(true);
   });
 });
 
