@@ -7,7 +7,8 @@ import { installFakeMain, type FakeMain } from '../../test/page/bridge';
 import { testBoard, testCard } from '../../test/page/records';
 import { leanFactor, noteLean } from './lean';
 import { TITLE_SHOWN } from './format';
-import { columnCards, countText, firstNotes } from '../board/Column';
+import { columnCards, countText } from '../board/Column';
+import { firstNotes } from '../board/drawnLimit';
 import type { Card } from '../../types/board';
 
 let main: FakeMain;
