@@ -26,6 +26,13 @@ export interface BoardChanges {
 
 export const CHANGES_NOT_VALID = 'Save board: the changes are not in the expected form.';
 export const CHANGES_BASE_DIFFERS = 'Save board: the previous save is not the one these changes follow.';
+export const CHANGES_NOT_JSON = 'Save board: the changes must be JSON text.';
+
+/** Whether main refused a save of changes as changes (the whole board then goes), not as a board it cannot write. */
+export function refusedAsChanges(err: unknown): boolean {
+  const text = err instanceof Error ? err.message : String(err);
+  return text === CHANGES_NOT_VALID || text === CHANGES_BASE_DIFFERS || text === CHANGES_NOT_JSON;
+}
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);

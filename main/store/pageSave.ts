@@ -3,12 +3,12 @@
 // own board: main sets the links of its board's cards in place, and the
 // page's copy must stay what the page sent.
 import type { Board } from '../../types/board.js';
-import { applyChanges, CHANGES_BASE_DIFFERS, readChanges } from '../../bridge/boardChanges.js';
+import { applyChanges, CHANGES_BASE_DIFFERS, CHANGES_NOT_JSON, readChanges } from '../../bridge/boardChanges.js';
 import { checkSavedBoard } from './check.js';
 
 type Rec = Record<string, any>;
 
-export const CHANGES_NOT_JSON = 'Save board: the changes must be JSON text.';
+export { CHANGES_NOT_JSON };
 
 let held: { save: string; board: Rec } | null = null;
 

@@ -14,6 +14,9 @@ export function firstNotes(windowHeight = typeof window === 'undefined' ? 0 : wi
   return room > 0 ? Math.max(1, Math.min(FIRST_NOTES, Math.ceil(room / NOTE_ROOM_PX))) : FIRST_NOTES;
 }
 
+/** The bottom of a list's view in the list, or 0 while it is not laid out (a hidden window). */
+const viewBottom = (el: HTMLElement) => (el.clientHeight === 0 ? 0 : el.scrollTop + el.clientHeight);
+
 /**
  * The places a column fills with notes not drawn yet in the frame of a
  * filter key: those that can show in its view (from the height its drawn
@@ -31,7 +34,7 @@ function useKeyFrameCap(list: { current: HTMLElement | null }, room: { current: 
   useEffect(() => {
     const el = list.current;
     if (!el) return;
-    const look = () => (view.current = el.clientHeight === 0 ? 0 : el.scrollTop + el.clientHeight);
+    const look = () => (view.current = viewBottom(el));
     afterFrame(look);
     el.addEventListener('scroll', look, { passive: true });
     window.addEventListener('resize', look);
@@ -47,7 +50,7 @@ function useKeyFrameCap(list: { current: HTMLElement | null }, room: { current: 
     if (!now.capped) return;
     afterFrame(() => {
       const el = list.current;
-      if (el) view.current = el.clientHeight === 0 ? 0 : el.scrollTop + el.clientHeight;
+      if (el) view.current = viewBottom(el);
       if (seen.current !== now || !now.capped) return;
       now.capped = false;
       redraw((r) => r + 1);

@@ -8,6 +8,7 @@
 // first save) is worked through a slice at a time, giving the page back
 // between slices.
 import type { Board } from '../../types/board';
+import { hasOwn } from '../../bridge/boardChanges';
 
 const texts = new WeakMap<object, string>();
 
@@ -80,7 +81,6 @@ function partsOf(board: Board, partChars: number) {
 
 /** Whether JSON keeps a value of an object: it leaves out undefined and functions. */
 const kept = (v: unknown) => v !== undefined && typeof v !== 'function' && typeof v !== 'symbol';
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /**
  * What changed from `base` (the board of the previous save) to `board`, as

@@ -7,6 +7,7 @@ import type { TackwellApi } from '../../bridge/contract';
 import type { Board } from '../../types/board';
 import { boardChangesText, boardText, boardTextParts, nextTask } from './boardText';
 import { message, uid } from './kit';
+import { refusedAsChanges } from '../../bridge/boardChanges';
 
 /** A save's text goes to main in parts of about this size: each passes quickly. */
 const SAVE_PART_CHARS = 256 * 1024;
@@ -114,12 +115,18 @@ export function createSender(api: () => TackwellApi): Sender {
       const previous = now || saving ? null : base;
       const save = uid();
       base = { save, board };
+      const failed = (err: unknown) => {
+        console.error('save failed', err);
+        how.settle(message(err));
+      };
       if (previous) {
         saving = 0;
         sendChanges(api, save, previous, board, {
           saved: () => how.settle(null),
           failed: (err) => {
             forget();
+            // A board main cannot check or write fails as a whole one would.
+            if (!refusedAsChanges(err)) return failed(err);
             console.warn('save of the changes refused; sending the whole board', err);
             how.refused();
           },
@@ -132,8 +139,7 @@ export function createSender(api: () => TackwellApi): Sender {
         saved: () => how.settle(null),
         failed: (err) => {
           forget();
-          console.error('save failed', err);
-          how.settle(message(err));
+          failed(err);
         },
         sent: () => {
           if (saving === seq) saving = 0;

@@ -171,10 +171,12 @@ describe('the page store saving through main', () => {
   it('sends the whole board again when main holds another previous save than the page thinks', async () => {
     reset(firstBoard());
     const calls: string[] = [];
+    let diskFull = false;
     const api = new Proxy({} as TackwellApi, {
       get: (_t, name: string) =>
         async (...args: unknown[]) => {
           calls.push(name);
+          if (diskFull && name === 'saveBoardChanges') throw new Error('ENOSPC: no space left on device');
           // As over the bridge: the arguments arrive as JSON.
           const env = await dispatch(name, JSON.parse(JSON.stringify(args)));
           if (!env.ok) throw new Error(env.error);
@@ -204,5 +206,14 @@ describe('the page store saving through main', () => {
     expect(calls.filter((c) => c.startsWith('saveBoard'))).toEqual(['saveBoardChanges', 'saveBoardText']);
     expect(store.getState().save.error).toBeNull();
     expect(JSON.parse(boardBytes()).title).toBe('Tackwell');
+
+    // A save main could not write is a failure, not a refusal: the whole board does not follow it.
+    diskFull = true;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    calls.length = 0;
+    store.getState().updateCard('b', { body: 'fourth' });
+    await new Promise((r) => setTimeout(r, SAVE_DEBOUNCE_MS + 150));
+    expect(calls.filter((c) => c.startsWith('saveBoard'))).toEqual(['saveBoardChanges']);
+    expect(store.getState().save.error).toContain('ENOSPC');
   });
 });
