@@ -14,6 +14,7 @@ import { cardChange } from './boardDiff';
 import { createSender } from './saveSend';
 import { flushTyped, takeTypedAt } from './typing';
 import { cardIn, message, type GetState, type SetState } from './kit';
+import { cardReplaced, withCard } from './cardSet';
 
 export const SAVE_DEBOUNCE_MS = 400;
 export const SAVE_MAX_WAIT_MS = 1000;
@@ -83,8 +84,7 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
     if (!board) return;
     const next = produce(board, change);
     if (next === board) return;
-    set({ board: next });
-    history.changed(board, next, kind);
+    set({ board: next, ...history.changed(board, next, kind) });
     scheduleSave();
   };
   const onCard = (cardId: string, kind: ChangeKind | undefined, change: (c: Card, b: Board) => void) =>
@@ -97,9 +97,10 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
     const board = get().board;
     const card = board && cardIn(board, cardId);
     if (!board || !card) return;
-    const next: Board = { ...board, cards: { ...board.cards, [cardId]: make(card) } };
-    set({ board: next });
-    history.changed(board, next, kind, cardChange(cardId, card, next.cards[cardId]));
+    const made = make(card);
+    const next: Board = { ...board, cards: withCard(board.cards, cardId, made) };
+    cardReplaced(board, next, cardId);
+    set({ board: next, ...history.changed(board, next, kind, cardChange(cardId, card, made)) });
     scheduleSave();
   };
   const flushSave = () => {
