@@ -100,6 +100,7 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
     const made = make(card);
     const next: Board = { ...board, cards: withCard(board.cards, cardId, made) };
     cardReplaced(board, next, cardId);
+    sender.replaced(board, next, cardId);
     set({ board: next, ...history.changed(board, next, kind, cardChange(cardId, card, made)) });
     scheduleSave();
   };

@@ -5,7 +5,7 @@
 // boardChanges.ts): one small request, whatever the board's size.
 import type { TackwellApi } from '../../bridge/contract';
 import type { Board } from '../../types/board';
-import { boardChangesText, boardText, boardTextParts, nextTask } from './boardText';
+import { boardChangesText, boardText, boardTextParts, cardCount, nextTask } from './boardText';
 import { message, uid } from './kit';
 import { refusedAsChanges } from '../../bridge/boardChanges';
 
@@ -71,12 +71,14 @@ function sendBoardText(api: () => TackwellApi, save: string, board: Board, now: 
 function sendChanges(
   api: () => TackwellApi,
   save: string,
-  previous: { save: string; board: Board },
+  previous: { save: string; board: Board; count: number },
   board: Board,
+  known: Iterable<string> | null,
   how: Pick<Sending, 'saved' | 'failed'>,
 ): void {
   try {
-    api().saveBoardChanges(save, previous.save, boardChangesText(previous.board, board)).then(how.saved, how.failed);
+    const text = boardChangesText(previous.board, board, known ? { ids: known, count: previous.count } : undefined);
+    api().saveBoardChanges(save, previous.save, text).then(how.saved, how.failed);
   } catch (err) {
     how.failed(err);
   }
@@ -94,6 +96,12 @@ export interface Sender {
   send(board: Board, now: boolean, how: SaveOutcome): void;
   /** A whole board is still going out in parts. */
   underWay(): boolean;
+  /**
+   * The store gave `after` for `before` with only the record of `cardId`
+   * replaced: a save of changes then reads only the cards so replaced since
+   * the last save instead of looking at every card.
+   */
+  replaced(before: Board, after: Board, cardId: string): void;
 }
 
 export function createSender(api: () => TackwellApi): Sender {
@@ -102,9 +110,18 @@ export function createSender(api: () => TackwellApi): Sender {
   let count = 0;
   // The board of the last save sent, which main takes as the ground of the
   // next one. Null before the first save and after a failure.
-  let base: { save: string; board: Board } | null = null;
+  let base: { save: string; board: Board; count: number } | null = null;
+  // The cards given new records alone since the last save sent, while each
+  // board the store made followed from the one before.
+  let since: { board: Board; ids: Set<string> } | null = null;
   return {
     underWay: () => saving !== 0,
+    replaced(before, after, cardId) {
+      if (since?.board === before) {
+        since.board = after;
+        since.ids.add(cardId);
+      } else since = null;
+    },
     send(board, now, how) {
       const seq = ++count;
       const forget = () => {
@@ -113,15 +130,17 @@ export function createSender(api: () => TackwellApi): Sender {
       // A flush has no time for a second try, and changes never follow a
       // whole board still going out in parts: the whole board goes.
       const previous = now || saving ? null : base;
+      const known = previous && since?.board === board ? since.ids : null;
       const save = uid();
-      base = { save, board };
+      base = { save, board, count: known && previous ? previous.count : cardCount(board) };
+      since = { board, ids: new Set() };
       const failed = (err: unknown) => {
         console.error('save failed', err);
         how.settle(message(err));
       };
       if (previous) {
         saving = 0;
-        sendChanges(api, save, previous, board, {
+        sendChanges(api, save, previous, board, known, {
           saved: () => how.settle(null),
           failed: (err) => {
             forget();
