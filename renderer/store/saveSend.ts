@@ -67,18 +67,24 @@ function sendBoardText(api: () => TackwellApi, save: string, board: Board, now: 
     }, how.failed);
 }
 
+/** A save sent, and how many cards it holds once that was asked. */
+interface Base {
+  save: string;
+  board: Board;
+  count: number | null;
+}
+
 /** A save of what changed since `previous`, the last save sent: one small request. */
 function sendChanges(
   api: () => TackwellApi,
   save: string,
-  previous: { save: string; board: Board; count: number },
+  previous: Base,
   board: Board,
-  known: Iterable<string> | null,
+  known: { ids: Iterable<string>; count: number } | undefined,
   how: Pick<Sending, 'saved' | 'failed'>,
 ): void {
   try {
-    const text = boardChangesText(previous.board, board, known ? { ids: known, count: previous.count } : undefined);
-    api().saveBoardChanges(save, previous.save, text).then(how.saved, how.failed);
+    api().saveBoardChanges(save, previous.save, boardChangesText(previous.board, board, known)).then(how.saved, how.failed);
   } catch (err) {
     how.failed(err);
   }
@@ -110,7 +116,7 @@ export function createSender(api: () => TackwellApi): Sender {
   let count = 0;
   // The board of the last save sent, which main takes as the ground of the
   // next one. Null before the first save and after a failure.
-  let base: { save: string; board: Board; count: number } | null = null;
+  let base: Base | null = null;
   // The cards given new records alone since the last save sent, while each
   // board the store made followed from the one before.
   let since: { board: Board; ids: Set<string> } | null = null;
@@ -130,9 +136,10 @@ export function createSender(api: () => TackwellApi): Sender {
       // A flush has no time for a second try, and changes never follow a
       // whole board still going out in parts: the whole board goes.
       const previous = now || saving ? null : base;
-      const known = previous && since?.board === board ? since.ids : null;
+      // Cards given new records alone since the previous save: as many as it held.
+      const known = previous && since?.board === board ? { ids: since.ids, count: (previous.count ??= cardCount(previous.board)) } : undefined;
       const save = uid();
-      base = { save, board, count: known && previous ? previous.count : cardCount(board) };
+      base = { save, board, count: known ? known.count : null };
       since = { board, ids: new Set() };
       const failed = (err: unknown) => {
         console.error('save failed', err);
