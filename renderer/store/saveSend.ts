@@ -12,7 +12,7 @@ import { refusedAsChanges } from '../../bridge/boardChanges';
 /** A save's text goes to main in parts of about this size: each passes quickly. */
 const SAVE_PART_CHARS = 256 * 1024;
 /** Up to this many parts go one straight after the other; more are spaced by the gap. */
-const SAVE_PARTS_AT_ONCE = 12;
+const SAVE_PARTS_AT_ONCE = 4;
 const SAVE_PART_GAP_MS = 8;
 /** Making a save's text gives the page back after about this long. */
 const SAVE_SLICE_MS = 6;
