@@ -3,10 +3,11 @@
 // only what is on screen is searched.
 import { useEffect } from 'react';
 import { fold } from './match';
+import { afterFrame } from '../frame/afterFrame';
 
 const NAME = 'find';
-// Notes the filter hid a moment ago may be kept in the page out of view.
-const TARGETS = '.board .note-motion:not(.kept) .note-title, .board .note-motion:not(.kept) .note-preview';
+const LISTS = '.board .column-cards';
+const TARGETS = '.note-title, .note-preview';
 
 type Registry = Map<string, unknown>;
 const registry = (): Registry | null => {
@@ -64,6 +65,25 @@ function collect(root: Element, words: readonly string[], out: StaticRange[]): v
   }
 }
 
+/** The lit words' places in the notes shown in their column's view, read where the layout is known. */
+function inView(words: readonly string[]): StaticRange[] {
+  const ranges: StaticRange[] = [];
+  // Only what shows in its column's view is lit. Whatever is lit is painted
+  // again each time the page changes, so words lit below the fold would cost
+  // every key and show nothing.
+  for (const list of document.querySelectorAll(LISTS)) {
+    const view = list.getBoundingClientRect();
+    for (const el of list.children) {
+      // Notes the filter hid a moment ago may be kept in the page out of view.
+      if (!el.classList.contains('note-motion') || el.classList.contains('kept')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.bottom <= view.top || r.top >= view.bottom) continue;
+      for (const t of el.querySelectorAll(TARGETS)) collect(t, words, ranges);
+    }
+  }
+  return ranges;
+}
+
 export function useHighlights(words: readonly string[]): void {
   const key = words.join('\u0000');
   useEffect(() => {
@@ -73,40 +93,31 @@ export function useHighlights(words: readonly string[]): void {
       reg.delete(NAME);
       return;
     }
-    let frame = 0;
-    // A new highlight repaints the whole page: one is set only when what is lit changed.
+    let waiting = false;
+    let stopped = false;
+    // A highlight set anew repaints the whole page: one is set only when what is lit changed.
     let lit: StaticRange[] | null = null;
     const same = (a: StaticRange[], b: StaticRange[]) =>
       a.length === b.length &&
       a.every((r, i) => r.startContainer === b[i].startContainer && r.startOffset === b[i].startOffset && r.endOffset === b[i].endOffset);
     const paint = () => {
-      frame = 0;
-      const ranges: StaticRange[] = [];
-      // Only what shows in its column's view is lit. Whatever is lit is
-      // painted again each time the page changes (each key does), so words
-      // lit below the fold would cost every key and show nothing.
-      const views = new Map<Element, DOMRect>();
-      for (const el of document.querySelectorAll(TARGETS)) {
-        const list = el.closest('.column-cards');
-        if (list) {
-          let view = views.get(list);
-          if (!view) views.set(list, (view = list.getBoundingClientRect()));
-          const r = el.getBoundingClientRect();
-          if (r.bottom <= view.top || r.top >= view.bottom) continue;
-        }
-        collect(el, words, ranges);
-      }
+      waiting = false;
+      if (stopped) return;
+      const ranges = inView(words);
       if (lit && same(lit, ranges)) return;
       lit = ranges;
       const H = (globalThis as unknown as { Highlight: new (...r: StaticRange[]) => unknown }).Highlight;
       reg.set(NAME, new H(...ranges));
     };
-    // Lit as the frame that shows the key's notes starts: reading where the
-    // notes are right after they were put in would work out the layout
-    // twice (the notes' own effects still change their styles after that).
-    // Notes drawn later (scrolling, moves, edits) are lit on the next frame.
+    // Lit once the frame that shows the key's notes (or those drawn after a
+    // scroll or an edit) has been drawn: the layout is known then and read
+    // at no cost, and the repaint of the whole page a new highlight brings
+    // falls in the next frame instead of holding up the one showing the
+    // filtered board.
     const later = () => {
-      if (!frame) frame = requestAnimationFrame(paint);
+      if (waiting) return;
+      waiting = true;
+      afterFrame(paint);
     };
     later();
     const watch = new MutationObserver(later);
@@ -116,10 +127,10 @@ export function useHighlights(words: readonly string[]): void {
     board?.addEventListener('scroll', later, { capture: true, passive: true });
     window.addEventListener('resize', later);
     return () => {
+      stopped = true;
       watch.disconnect();
       board?.removeEventListener('scroll', later, { capture: true });
       window.removeEventListener('resize', later);
-      cancelAnimationFrame(frame);
       reg.delete(NAME);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps

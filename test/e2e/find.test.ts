@@ -72,11 +72,13 @@ describe('the filter bar', () => {
     expect(heard).not.toContain('Call mum');
     expect(await page.$eval('article.note[aria-label="Call mum"] .note-title', (e) => (e as HTMLElement).closest('[inert]') !== null)).toBe(true);
     // Matched words are lit in the drawn titles and previews.
-    const lit = await page.evaluate(() => {
-      const h = (CSS as any).highlights.get('find') as Set<StaticRange>;
-      return [...h].map((r) => r.startContainer.nodeValue!.slice(r.startOffset, r.endOffset));
-    });
-    expect(lit).toEqual(expect.arrayContaining(['Plan', 'Plán', 'e']));
+    // Lit once the frame showing the notes is drawn.
+    const lit = () =>
+      page.evaluate(() => {
+        const h = (CSS as any).highlights.get('find') as Set<StaticRange> | undefined;
+        return [...(h ?? [])].map((r) => r.startContainer.nodeValue!.slice(r.startOffset, r.endOffset));
+      });
+    await expect.poll(lit).toEqual(expect.arrayContaining(['Plan', 'Plán', 'e']));
 
     // A chip narrows further.
     await page.click('[data-filter-chip="Rose"]');
