@@ -202,7 +202,8 @@ const ColumnNotes = memo(function ColumnNotes({
   // first key, a drag starting) then redraws none of the notes.
   const variants = useMemo(() => noteMoves(mode), [mode]);
   // The dragged note is always drawn, also when it was dropped past the drawn part.
-  // Past the cap, only notes drawn already: they stay as they are, new ones come after the frame.
+  // Past the cap, only notes shown already: they stay as they are, new ones
+  // (and those kept out of view) come after the frame.
   const mounted = useRef<ReadonlySet<string>>(new Set());
   const shown = limit >= cards.length && cap >= cards.length ? cards : drawnPart(cards, limit, cap, mounted.current, activeId);
   const drawn = useKeptNotes(shown, all, keep);
@@ -213,7 +214,10 @@ const ColumnNotes = memo(function ColumnNotes({
   const marked = useRef(new Set<string>());
   useLayoutEffect(() => {
     showKept(list.current, drawn, marked.current);
-    mounted.current = new Set(drawn.map((d) => d.card.id));
+    // Those kept out of view stay so past the cap: shown, each would be
+    // laid out and painted with the key's frame (a scroller paints all it
+    // holds near its view), below the fold where it does not show yet.
+    mounted.current = new Set(drawn.filter((d) => d.index >= 0).map((d) => d.card.id));
   });
   useEffect(() => {
     const mine = marked.current;
@@ -253,7 +257,7 @@ const ColumnNotes = memo(function ColumnNotes({
   );
 }, sameNotes);
 
-/** The notes drawn of a long column: the first `limit`, past `cap` only those drawn already, and the dragged one. */
+/** The notes drawn of a long column: the first `limit`, past `cap` only those shown already, and the dragged one. */
 function drawnPart(cards: readonly Card[], limit: number, cap: number, mounted: ReadonlySet<string>, activeId: string | null): Card[] {
   const out: Card[] = [];
   const end = Math.min(limit, cards.length);
