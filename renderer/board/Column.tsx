@@ -319,13 +319,15 @@ function useKeptNotes(shown: readonly Card[], all: Card[], keep: boolean): Drawn
     if (keep) recent.current = shown.map((c) => c.id);
     return shown.map((card, index) => ({ card, index }));
   }
-  const at = placesIn(all);
   const place = new Map(shown.map((c, i) => [c.id, i]));
-  const kept = recent.current.filter((id) => !place.has(id) && at.has(id)).slice(-KEEP_HIDDEN);
+  const gone = recent.current.filter((id) => !place.has(id));
+  // Looked up only when some note is no longer shown (not on the key that starts the filter).
+  const at = gone.length ? placesIn(all) : null;
+  const kept = at ? gone.filter((id) => at.has(id)).slice(-KEEP_HIDDEN) : gone;
   // Most recently shown last; working it out twice gives the same list.
   recent.current = [...kept, ...place.keys()];
   // The dragged note may be shown from another column's list for a moment.
-  if (!kept.length || shown.some((c) => !at.has(c.id))) return shown.map((card, index) => ({ card, index }));
+  if (!at || !kept.length || shown.some((c) => !at.has(c.id))) return shown.map((card, index) => ({ card, index }));
   const out: Drawn[] = shown.map((card, index) => ({ card, index }));
   for (const id of kept) out.push({ card: all[at.get(id)!], index: -1 });
   // All in the column's order (a few dozen notes, however long the column).

@@ -72,16 +72,22 @@ function startPainter() {
   const paint = () => {
     waiting = false;
     if (stopped) return;
-    const now = new Set(words.length ? notesInView() : []);
-    const read = [...now].map((note) => readMarks(note, words)).filter((m) => m.drawn !== (lit.get(m.note) ?? ''));
-    const gone = [...lit.keys()].filter((note) => !now.has(note));
-    if (!read.length && !gone.length) return;
+    if (!words.length) {
+      clear();
+      return;
+    }
+    const read = notesInView()
+      .map((note) => readMarks(note, words))
+      .filter((m) => m.drawn !== (lit.get(m.note) ?? ''));
+    // Notes out of view keep their marks, unseen: taking them off would paint
+    // them for nothing, and a note the filter shows again (a Backspace) mostly
+    // comes back with the words it was lit for. Their marks are looked at
+    // again once they show.
+    const gone = [...lit.keys()].filter((note) => !note.isConnected);
+    for (const note of gone) lit.delete(note);
+    if (!read.length) return;
     requestAnimationFrame(() => {
       if (stopped) return;
-      for (const note of gone) {
-        unmarkNote(note);
-        lit.delete(note);
-      }
       for (const m of read) {
         if (!m.note.isConnected) continue;
         drawMarks(m);
