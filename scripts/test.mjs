@@ -76,6 +76,18 @@ const runs = extra.length > 0
       ['app', ['--project', 'app', `--maxWorkers=${appWorkers}`]],
     ];
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-test-report-'));
+// The tests' own temporary folder (their boards, vaults, browser profiles),
+// emptied when they are done: thousands of folders are made over a run.
+// Open to all as the system's own is: some tests run a step as another user.
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-tests-'));
+fs.chmodSync(scratch, 0o1777);
+const cleanUp = () => {
+  for (const dir of [scratch, reports]) {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+    } catch {}
+  }
+};
 const results = [];
 const keyringRequired = process.env.TACKWELL_KEYRING_SESSION === '1' || process.env.CI === 'true';
 if (keyringRequired && !keyringUp()) {
@@ -84,7 +96,7 @@ if (keyringRequired && !keyringUp()) {
 } else {
   for (const [name, args] of runs) {
     const file = path.join(reports, `${name}.json`);
-    const env = { ...process.env, TACKWELL_TEST_SUMMARY: file };
+    const env = { ...process.env, TACKWELL_TEST_SUMMARY: file, TMPDIR: scratch };
     const r = spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=./test/setup/summaryReporter.mjs', ...args], { stdio: 'inherit', env });
     let report = null;
     try {
@@ -114,4 +126,5 @@ for (const { name, status, report } of results) {
   if (status !== 0 || report.brokenFiles.length > 0 || report.unhandledErrors > 0) broken = true;
 }
 console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+cleanUp();
 process.exit(broken || failed > 0 ? 1 : 0);
