@@ -5,7 +5,10 @@
 // shows the key, and the main thread's whole work for it (from its key event
 // to the next key's; from a DevTools trace). For the palette: the time from
 // Ctrl+K to the end of the first frame that draws it with its items, and the
-// main thread's work from Ctrl+K until it goes quiet.
+// main thread's work from Ctrl+K until it goes quiet. And, for scale, what the
+// browser alone needs to draw a screenful of notes it has not drawn before
+// (the notes' own markup copied in, no script in between): the floor under
+// every key that brings such a screenful in view.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +19,7 @@ import { bigBoard } from '../test/e2e/boardFixture.js';
 import { busyBetween, defaultSettings, dispatched, p95, pageMainThread, type TraceEvent } from './trace.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 // Room between key presses for all the work of one to finish before the next.
 const GAP_MS = 250;
 
@@ -80,6 +84,40 @@ async function keyCosts(page: Page, act: () => Promise<void>): Promise<number[]>
   const keys = dispatched(onMain, 'keydown');
   return keys.map((from, i) => busyBetween(tasks, from, Math.min(i + 1 < keys.length ? keys[i + 1] : Infinity, from + GAP_MS * 1000)));
 }
+
+// Runs in the page: what the browser alone needs to show a screenful of notes
+// it has not drawn before, the work a filter key that brings one in view has
+// before it can be drawn. In each column the notes in view are put out of view
+// as the filter does and copies of their own markup (retitled, so nothing is
+// reused) take their places; from there to the end of the frame that draws
+// them, with no script of the page's own in between. Then all is put back.
+const FRESH_SCREEN = (round: number) => `new Promise((done) => {
+  const made = [];
+  const out = [];
+  const t0 = performance.now();
+  for (const list of document.querySelectorAll('.board .column-cards')) {
+    const view = list.getBoundingClientRect();
+    const copies = document.createDocumentFragment();
+    for (const el of list.children) {
+      if (!el.classList.contains('note-motion') || el.classList.contains('kept')) continue;
+      if (el.getBoundingClientRect().top >= view.bottom) break;
+      const copy = el.cloneNode(true);
+      const title = copy.querySelector('.note-title');
+      if (title) title.textContent += ' (' + ${round} + ')';
+      made.push(copy);
+      copies.append(copy);
+      out.push(el);
+    }
+    list.prepend(copies);
+  }
+  for (const el of out) el.classList.add('kept');
+  requestAnimationFrame(() => setTimeout(() => {
+    const ms = performance.now() - t0;
+    for (const copy of made) copy.remove();
+    for (const el of out) el.classList.remove('kept');
+    done([ms, made.length]);
+  }));
+})`;
 
 const TYPED = 'note 12 task';
 
@@ -156,8 +194,20 @@ export async function run(): Promise<void> {
     const shown = (await page.evaluate('document.querySelector(".filter-summary")?.textContent')) as string;
     if (shown !== `${n} of ${n} notes`) throw new Error(`the filter did not widen again: ${shown}`);
     if (keys.length !== 72) throw new Error(`expected 72 key presses in the trace, found ${keys.length}`);
+    // The filter closed, the board as at the start: the browser's own floor.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.filter-bar input', { hidden: true });
+    await sleep(500);
+    const fresh: number[] = [];
+    let freshNotes = 0;
+    for (let i = 0; i < 12; i++) {
+      const [ms, count] = (await page.evaluate(FRESH_SCREEN(i))) as [number, number];
+      fresh.push(ms);
+      freshNotes = count;
+      await sleep(GAP_MS);
+    }
     if (process.env.TACKWELL_BENCH_VERBOSE) console.log(drawn.map((v) => v.toFixed(0)).join(' '), '/', echoed.map((v) => v.toFixed(0)).join(' '), '/', keys.map((v) => v.toFixed(0)).join(' '), '/', opened.map((v) => v.toFixed(0)).join(' '), '/', opens.map((v) => v.toFixed(0)).join(' '));
-    console.log(`filter: keystroke-p95-ms=${p95(drawn).toFixed(1)} field-p95-ms=${p95(echoed).toFixed(1)} keystroke-work-p95-ms=${p95(keys).toFixed(1)} palette-open-p95-ms=${p95(opened).toFixed(1)} palette-work-p95-ms=${p95(opens).toFixed(1)} notes=${n}`);
+    console.log(`filter: keystroke-p95-ms=${p95(drawn).toFixed(1)} field-p95-ms=${p95(echoed).toFixed(1)} keystroke-work-p95-ms=${p95(keys).toFixed(1)} palette-open-p95-ms=${p95(opened).toFixed(1)} palette-work-p95-ms=${p95(opens).toFixed(1)} fresh-screen-p50-ms=${median(fresh).toFixed(1)} fresh-screen-notes=${freshNotes} notes=${n}`);
   } finally {
     await app.stop();
   }
