@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Board, Card } from '../../types/board.js';
 import { defaultBoard } from './board.js';
-import { boardFileBytes, forgetFileTextForTests } from './fileText.js';
+import { boardFileBytes, forgetFileText } from './fileText.js';
 
 type Rec = Record<string, any>;
 const link = { relPath: 'T/a.md', hash: 'h', mtimeMs: 1, syncedAt: 'x', state: 'linked' as const, rank: 'm' };
@@ -40,7 +40,7 @@ function fullBoard(): Board {
 
 const same = (b: unknown) => expect(boardFileBytes(b as Board).toString('utf8')).toBe(JSON.stringify(b, null, 2));
 
-beforeEach(() => forgetFileTextForTests());
+beforeEach(() => forgetFileText());
 
 describe("board.json's bytes", () => {
   it.each([
@@ -83,5 +83,16 @@ describe("board.json's bytes", () => {
       change();
       expect(boardFileBytes(b as unknown as Board).toString('utf8'), what).toBe(JSON.stringify(b, null, 2));
     }
+  });
+
+  it('are whole again after a write that failed on a value JSON cannot write', () => {
+    const b = fullBoard() as unknown as Rec;
+    same(b);
+    const last = Object.keys(b.cards).at(-2)!;
+    b.cards['7'] = { ...b.cards['7'], title: 'a longer title than before, ahead of the failure' };
+    b.cards[last] = { ...b.cards[last], big: 1n };
+    expect(() => boardFileBytes(b as unknown as Board)).toThrow();
+    delete b.cards[last].big;
+    same(b);
   });
 });

@@ -112,8 +112,11 @@ function addCards(cards: Rec, out: Chunks, parts: Part[]): void {
     }
     if (part !== undefined && part.card === card && sameRecord(part.as, card as Rec)) {
       if (first) out.add(Buffer.from('{\n'));
+      // Moved to where it is now (a failed write forgets every part).
       const start = out.copy(part, first);
-      parts.push({ id, card: part.card, as: part.as, start, end: start + part.end - part.start });
+      part.end = start + part.end - part.start;
+      part.start = start;
+      parts.push(part);
       first = false;
       continue;
     }
@@ -151,7 +154,12 @@ export function boardFileBytes(board: Board): Buffer {
   const out = new Chunks(previous.bytes);
   out.add(Buffer.from(`{\n${before === undefined ? '' : `${before},\n`}  "cards": `));
   const parts: Part[] = [];
-  addCards(b.cards, out, parts);
+  try {
+    addCards(b.cards, out, parts);
+  } catch (err) {
+    forgetFileText();
+    throw err;
+  }
   out.add(Buffer.from(after === undefined ? '\n}' : `,\n${after}\n}`));
   const { room, bytes } = out.join(spare);
   spare = previous.room;
@@ -159,8 +167,8 @@ export function boardFileBytes(board: Board): Buffer {
   return bytes;
 }
 
-/** Only for tests: the next write makes every part anew. */
-export function forgetFileTextForTests(): void {
+/** The next write makes every part anew. */
+export function forgetFileText(): void {
   previous = nothingWritten();
   spare = Buffer.alloc(0);
 }

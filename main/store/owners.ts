@@ -85,8 +85,11 @@ let last: { board: Board; pageCards: object; count: number } | null = null;
  * When `page`'s map of cards is the one of the previous merge with only some
  * cards given new records in place since (see takeEdits), and main's board is
  * the one that merge made, only those cards and those with a link on offer
- * are merged again: the others' records are main's already, and main changes
- * its records in place only in their links, which are main's to keep.
+ * are merged again, in main's own map of cards: the others' records are
+ * main's already, and main changes its records in place only in their links,
+ * which are main's to keep. The board before then shares its map of cards
+ * with the one answered; no card came or went between them, and the cards'
+ * links and the columns (the board's own) tell what changed.
  */
 export function mergeSavedBoard(mainBoard: Board, page: Board): Board {
   const edited = takeEdits(page.cards);
@@ -104,15 +107,17 @@ function mergeAll(mainBoard: Board, page: Board): Board {
   return done(next, page, count);
 }
 
-/** The merge of the cards of `edited` (and those with a link on offer) alone; null when main's board holds other cards than the page's. */
+/**
+ * The merge of the cards of `edited` (and those with a link on offer) alone,
+ * into main's own map of cards, which the board answered shares with
+ * `mainBoard`; null, with nothing changed, when main's board holds other
+ * cards than the page's.
+ */
 function mergeEdits(mainBoard: Board, page: Board, edited: Set<string>, count: number): Board | null {
-  const cards: Record<string, Card> = {};
-  const ids = Object.keys(mainBoard.cards);
-  if (ids.length !== count) return null;
-  for (const id of ids) putKey(cards, id, mainBoard.cards[id]);
   const again = [...(offers.size > 0 ? new Set([...edited, ...offers.keys()]) : edited)].filter((id) => own(page, id));
   if (!again.every((id) => own(mainBoard, id))) return null;
-  for (const id of again) putKey(cards, id, mergeCard(id, page.cards[id], mainBoard.cards[id]));
+  const cards = mainBoard.cards;
+  for (const id of again) putKey(cards, id, mergeCard(id, page.cards[id], cards[id]));
   return done({ ...page, cards }, page, count);
 }
 
