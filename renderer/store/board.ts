@@ -41,9 +41,13 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
   const history = createSteps(set, get, api);
 
   const setSave = (fields: Partial<SaveState>) => set({ save: { ...get().save, ...fields } });
-  /** Only the newest save's outcome counts: an older one may answer late. */
+  /**
+   * Only the newest save's outcome counts: an older one may answer late. A
+   * save that went as the one before did changes nothing on the page (each
+   * change of the store has every reader of it look again).
+   */
   const settle = (seq: number, error: string | null) => {
-    if (seq === lastSaveSent) setSave({ error });
+    if (seq === lastSaveSent && get().save.error !== error) setSave({ error });
   };
   const sender = createSender(api);
   /**
