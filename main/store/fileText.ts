@@ -140,6 +140,33 @@ function headText(b: Rec, keys: string[]): string | undefined {
   return text === '{}' ? undefined : text.slice(2, -2);
 }
 
+/** JSON leaves these values of an object out. */
+const leftOut = (v: unknown) => v === undefined || typeof v === 'function' || typeof v === 'symbol';
+
+/**
+ * With no parts yet, the whole text is made at once and each card's part
+ * found in it: every key of the map of cards, and only those, starts a line
+ * at its depth (JSON writes no line break inside a string).
+ */
+function firstBytes(board: Board, cards: Rec): Buffer {
+  const bytes = Buffer.from(JSON.stringify(board, null, 2));
+  const parts: Part[] = [];
+  let at = bytes.indexOf('\n  "cards": {\n');
+  let last: Part | null = null;
+  for (const id of Object.keys(cards)) {
+    const card = cards[id];
+    if (leftOut(card)) continue;
+    at = bytes.indexOf('\n    "', at + 1) + 1;
+    if (last) last.end = at - BETWEEN.length;
+    last = null;
+    if (isPlain(card)) parts.push((last = { id, card, as: { ...card }, start: at, end: at }));
+  }
+  if (last) last.end = bytes.indexOf('\n  }', last.start);
+  spare = previous.room;
+  previous = { room: bytes, bytes, parts };
+  return bytes;
+}
+
 /**
  * The UTF-8 bytes of JSON.stringify(board, null, 2). Their memory is used
  * again by the write after next: write them before then.
@@ -149,6 +176,7 @@ export function boardFileBytes(board: Board): Buffer {
   const keys = Object.keys(b);
   const at = keys.indexOf('cards');
   if (at < 0 || !isPlain(b.cards)) return Buffer.from(JSON.stringify(board, null, 2));
+  if (previous.parts.length === 0) return firstBytes(board, b.cards);
   const before = headText(b, keys.slice(0, at));
   const after = headText(b, keys.slice(at + 1));
   const out = new Chunks(previous.bytes);
