@@ -12,12 +12,14 @@ import { createSteps, type ChangeKind } from './steps';
 import type { StepOps } from './shape';
 import { cardChange } from './boardDiff';
 import { createSender } from './saveSend';
-import { flushTyped, takeTypedAt, typedHeld, whenTyped } from './typing';
+import { flushTyped, takeTypedAt, typedHeld, wantTyped, whenTyped } from './typing';
 import { cardIn, message, type GetState, type SetState } from './kit';
 import { cardReplaced, withCard } from './cardSet';
 
 export const SAVE_DEBOUNCE_MS = 400;
 export const SAVE_MAX_WAIT_MS = 1000;
+/** A save that waits for held typed text sends it in the store by then at the latest. */
+const TYPED_TAKEN_MS = 150;
 export interface BoardCore {
   /** The one mutation path: change a draft, replace, keep as a step (unless from outside), schedule a save. */
   mutate(change: (b: Board) => void, kind?: ChangeKind): void;
@@ -56,6 +58,7 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
    * unless a newer save is already on its way.
    */
   const sendSave = (now = false) => {
+    waiting = false;
     flushTyped();
     if (saveTimer) clearTimeout(saveTimer);
     if (maxWaitTimer) clearTimeout(maxWaitTimer);
@@ -72,19 +75,31 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
       },
     });
   };
+  // A save whose time came while typed text was held: it goes once the text is in the store.
+  let waiting = false;
   /**
    * A save when its time comes. Held typed text goes to the store first, in
    * a task of its own (every reader of the board looks again, the note is
-   * drawn again), and the save in the next.
+   * drawn again), and the save in the next. While keys come, the field takes
+   * its text in just after the next key's frame, when the next key is
+   * furthest off; at the latest a pause's length later.
    */
   const timedSave = () => {
     if (!typedHeld()) return sendSave();
-    flushTyped();
+    waiting = true;
+    wantTyped();
     if (saveTimer) clearTimeout(saveTimer);
-    saveTimer = setTimeout(() => sendSave(), 0);
+    saveTimer = setTimeout(() => {
+      flushTyped();
+      saveTimer = setTimeout(() => sendSave(), 0);
+    }, TYPED_TAKEN_MS);
   };
   const scheduleSave = () => {
     if (saveTimer) clearTimeout(saveTimer);
+    if (waiting) {
+      saveTimer = setTimeout(() => sendSave(), 0);
+      return;
+    }
     // Typed text reaches the store when the typing pauses (or later on a
     // busy page): the pause before the save counts from the key.
     const since = Date.now() - takeTypedAt();
