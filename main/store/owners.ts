@@ -71,8 +71,8 @@ function mergeCard(id: string, theirs: Card, mine: Card | undefined): Card {
   return card;
 }
 
-/** The last board a merge made: main's board, the page's map of cards it was made from, and how many cards it holds. */
-let last: { board: Board; pageCards: object; count: number } | null = null;
+/** The last board a merge made: main's board and the page's map of cards it was made from. */
+let last: { board: Board; pageCards: object } | null = null;
 
 /**
  * The board to keep after a Save board: `page` (already checked) with each
@@ -93,18 +93,14 @@ let last: { board: Board; pageCards: object; count: number } | null = null;
  */
 export function mergeSavedBoard(mainBoard: Board, page: Board): Board {
   const edited = takeEdits(page.cards);
-  const next = edited && last?.board === mainBoard && last.pageCards === page.cards ? mergeEdits(mainBoard, page, edited, last.count) : null;
+  const next = edited && last?.board === mainBoard && last.pageCards === page.cards ? mergeEdits(mainBoard, page, edited) : null;
   return next ?? mergeAll(mainBoard, page);
 }
 
 function mergeAll(mainBoard: Board, page: Board): Board {
   const next: Board = { ...page, cards: { ...page.cards } };
-  let count = 0;
-  for (const id of Object.keys(next.cards)) {
-    putKey(next.cards, id, mergeCard(id, next.cards[id], own(mainBoard, id)));
-    count++;
-  }
-  return done(next, page, count);
+  for (const id of Object.keys(next.cards)) putKey(next.cards, id, mergeCard(id, next.cards[id], own(mainBoard, id)));
+  return done(next, page);
 }
 
 /**
@@ -113,16 +109,16 @@ function mergeAll(mainBoard: Board, page: Board): Board {
  * `mainBoard`; null, with nothing changed, when main's board holds other
  * cards than the page's.
  */
-function mergeEdits(mainBoard: Board, page: Board, edited: Set<string>, count: number): Board | null {
+function mergeEdits(mainBoard: Board, page: Board, edited: Set<string>): Board | null {
   const again = [...(offers.size > 0 ? new Set([...edited, ...offers.keys()]) : edited)].filter((id) => own(page, id));
   if (!again.every((id) => own(mainBoard, id))) return null;
   const cards = mainBoard.cards;
   for (const id of again) putKey(cards, id, mergeCard(id, page.cards[id], cards[id]));
-  return done({ ...page, cards }, page, count);
+  return done({ ...page, cards }, page);
 }
 
-function done(next: Board, page: Board, count: number): Board {
+function done(next: Board, page: Board): Board {
   for (const id of offers.keys()) if (!own(next, id)) offers.delete(id);
-  last = { board: next, pageCards: page.cards, count };
+  last = { board: next, pageCards: page.cards };
   return next;
 }
