@@ -12,14 +12,12 @@ import { createSteps, type ChangeKind } from './steps';
 import type { StepOps } from './shape';
 import { cardChange } from './boardDiff';
 import { createSender } from './saveSend';
-import { flushTyped, takeTypedAt, typedHeld, wantTyped, whenTyped } from './typing';
+import { flushTyped } from './typing';
+import { saveTimes } from './saveTimes';
 import { cardIn, message, type GetState, type SetState } from './kit';
 import { cardReplaced, withCard } from './cardSet';
 
-export const SAVE_DEBOUNCE_MS = 400;
-export const SAVE_MAX_WAIT_MS = 1000;
-/** A save that waits for held typed text sends it in the store by then at the latest. */
-const TYPED_TAKEN_MS = 150;
+export { SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './saveTimes';
 export interface BoardCore {
   /** The one mutation path: change a draft, replace, keep as a step (unless from outside), schedule a save. */
   mutate(change: (b: Board) => void, kind?: ChangeKind): void;
@@ -37,8 +35,6 @@ export interface BoardCore {
 }
 
 export function boardCore(set: SetState, get: GetState, api: () => TackwellApi): BoardCore {
-  let saveTimer: ReturnType<typeof setTimeout> | null = null;
-  let maxWaitTimer: ReturnType<typeof setTimeout> | null = null;
   let lastSaveSent = 0;
   const history = createSteps(set, get, api);
 
@@ -58,12 +54,8 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
    * unless a newer save is already on its way.
    */
   const sendSave = (now = false) => {
-    waiting = false;
+    times.clear();
     flushTyped();
-    if (saveTimer) clearTimeout(saveTimer);
-    if (maxWaitTimer) clearTimeout(maxWaitTimer);
-    saveTimer = null;
-    maxWaitTimer = null;
     const board = get().board;
     // A newer version's board.json is never written; the banner says so.
     if (!board || get().save.newer) return;
@@ -75,43 +67,8 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
       },
     });
   };
-  // A save whose time came while typed text was held: it goes once the text is in the store.
-  let waiting = false;
-  /**
-   * A save when its time comes. Held typed text goes to the store first, in
-   * a task of its own (every reader of the board looks again, the note is
-   * drawn again), and the save in the next. While keys come, the field takes
-   * its text in just after the next key's frame, when the next key is
-   * furthest off; at the latest a pause's length later.
-   */
-  const timedSave = () => {
-    if (!typedHeld()) return sendSave();
-    waiting = true;
-    wantTyped();
-    if (saveTimer) clearTimeout(saveTimer);
-    saveTimer = setTimeout(() => {
-      flushTyped();
-      saveTimer = setTimeout(() => sendSave(), 0);
-    }, TYPED_TAKEN_MS);
-  };
-  const scheduleSave = () => {
-    if (saveTimer) clearTimeout(saveTimer);
-    if (waiting) {
-      saveTimer = setTimeout(() => sendSave(), 0);
-      return;
-    }
-    // Typed text reaches the store when the typing pauses (or later on a
-    // busy page): the pause before the save counts from the key.
-    const since = Date.now() - takeTypedAt();
-    saveTimer = setTimeout(timedSave, since >= 0 && since < SAVE_DEBOUNCE_MS ? SAVE_DEBOUNCE_MS - since : SAVE_DEBOUNCE_MS);
-    // Steady typing never pauses long enough for the debounce alone.
-    if (!maxWaitTimer) maxWaitTimer = setTimeout(timedSave, SAVE_MAX_WAIT_MS);
-  };
-  // Typed text reaches the store when the typing pauses: the longest wait
-  // for a save counts from the first key, so steady typing is saved as often.
-  whenTyped(() => {
-    if (!maxWaitTimer && get().board) maxWaitTimer = setTimeout(timedSave, SAVE_MAX_WAIT_MS);
-  });
+  const times = saveTimes(() => sendSave(), () => !!get().board);
+  const scheduleSave = () => times.changed();
   // A change nobody named is still a step: nothing on the board is final.
   const mutate = (change: (b: Board) => void, kind: ChangeKind = { label: 'Edit board' }) => {
     flushTyped();
@@ -141,7 +98,7 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
   };
   const flushSave = () => {
     flushTyped();
-    if (saveTimer || maxWaitTimer || sender.underWay()) sendSave(true);
+    if (times.due() || sender.underWay()) sendSave(true);
   };
 
   return {
