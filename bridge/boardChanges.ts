@@ -93,3 +93,26 @@ export function applyChanges(base: Rec, changes: BoardChanges): { board: Rec; ch
   }
   return { board, changed: Object.keys(changes.cards) };
 }
+
+/**
+ * Changes that only give cards of `base` new records (none came or went, the
+ * order is the same) applied to `base`'s own map of cards, which costs only
+ * what changed; null, with nothing changed, for any other changes. The board
+ * answered shares that map with `base`: for one who keeps `base` only as the
+ * ground of the next save, and drops it should the board be refused.
+ */
+export function applyEditsInPlace(base: Rec, changes: BoardChanges, count: number): { board: Rec; changed: string[] } | null {
+  const cards = base.cards;
+  if (!isRec(cards) || changes.removed.length > 0 || changes.order !== undefined || changes.count !== count) return null;
+  const changed = Object.keys(changes.cards);
+  for (const id of changed) if (!hasOwn(cards, id)) return null;
+  const board: Rec = {};
+  for (const k of changes.keys) {
+    if (k === 'cards') putKey(board, k, cards);
+    else if (hasOwn(changes.head, k)) putKey(board, k, changes.head[k]);
+    else if (hasOwn(base, k)) putKey(board, k, base[k]);
+    else throw new Error(CHANGES_BASE_DIFFERS);
+  }
+  for (const id of changed) putKey(cards, id, changes.cards[id]);
+  return { board, changed };
+}

@@ -15,6 +15,7 @@ import { removeStrayTemps, resetTempCounterForTests, writeFileAtomic } from './a
 import { checkSavedBoard, checkStoredBoard, findTooDeep, isPlainObject } from './check.js';
 import { runMigrations, versionOf } from './migrations.js';
 import { pruneTrash } from './trash.js';
+import { boardFileBytes } from './fileText.js';
 import { userDir } from './paths.js';
 
 export { BOARD_VERSION };
@@ -276,10 +277,20 @@ export function loadBoard(): Board {
   return board;
 }
 
-function serialise(board: Board, depthChecked = false): string {
-  const deep = depthChecked ? null : findTooDeep(board);
+function refuseTooDeep(board: Board): void {
+  const deep = findTooDeep(board);
   if (deep) throw new Error(`The board holds a value nested too deeply to save (${deep.slice(0, 3).join('.')}).`);
+}
+
+function serialise(board: Board): string {
+  refuseTooDeep(board);
   return JSON.stringify(board, null, 2);
+}
+
+/** Main's board as board.json's bytes, made from the cards' parts kept from the write before. */
+function boardBytes(board: Board, depthChecked: boolean): Buffer {
+  if (!depthChecked) refuseTooDeep(board);
+  return boardFileBytes(board);
 }
 
 /**
@@ -289,7 +300,7 @@ function serialise(board: Board, depthChecked = false): string {
  */
 export function saveBoard(board: Board, depthChecked = false): void {
   if (readOnlyBecauseNewer) throw new Error(NEWER_BOARD);
-  writeFileAtomic(boardFile(), serialise(board, depthChecked), { durable: true });
+  writeFileAtomic(boardFile(), boardBytes(board, depthChecked), { durable: true });
 }
 
 function copyName(at: Date): string {

@@ -252,9 +252,11 @@ export function checkStoredBoard(b: Rec, fallback: Settings, log: Log): Board {
  * Check a board the page sends; the error names the first field that does not
  * fit. With `changed`, the board is a previous save that passed this check
  * with only those cards and the values `head` names new: the other cards are
- * not looked at again (the columns, which name every card, and the trash are).
+ * not looked at again, nor the other values. The columns, which name every
+ * card, and the trash are, unless `sameCards` says the board holds the same
+ * cards as that save and they are the previous save's own.
  */
-export function checkSavedBoard(next: unknown, log: Log, changed?: { cards: string[]; head: string[] }): Board {
+export function checkSavedBoard(next: unknown, log: Log, changed?: Changed): Board {
   if (!isPlainObject(next)) throw new Error('Save board: board must be an object.');
   const deep = changed ? tooDeepIn(next, changed) : findTooDeep(next);
   if (deep) throw new Error(`Save board: ${pathText(cutPoint(deep))} is nested too deeply.`);
@@ -264,14 +266,37 @@ export function checkSavedBoard(next: unknown, log: Log, changed?: { cards: stri
     log(`version was ${JSON.stringify(next.version)}; set to ${BOARD_VERSION}`);
     next.version = BOARD_VERSION;
   }
-  repairBoard(next, log, changed?.cards);
-  const problem = changed ? changesProblem(next, changed.cards) : boardProblem(next);
+  if (changed?.sameCards) repairEdited(next, log, changed);
+  else repairBoard(next, log, changed?.cards);
+  const problem = changed ? changesProblem(next, changed) : boardProblem(next);
   if (problem) throw new Error(`Save board: ${problem}.`);
   return next as Board;
 }
 
+interface Changed {
+  cards: string[];
+  head: string[];
+  sameCards?: boolean;
+}
+
+/** A value of the previous save, which passed the check with the same cards. */
+const previousOwn = (b: Rec, changed: Changed, key: string) => has(b, key) && !changed.head.includes(key);
+
+/** repairBoard of a previous save with only the cards of `changed` and its head values new. */
+function repairEdited(b: Rec, log: Log, changed: Changed): void {
+  if (typeof b.title !== 'string') {
+    log('title was not text; set to "Tackwell"');
+    b.title = 'Tackwell';
+  }
+  repairCardsOf(b, changed.cards, log);
+  // What the columns and the trash say of the cards is as before while they are the same.
+  const same = changed.cards.every((id) => has(b.cards, id));
+  if (!same || !previousOwn(b, changed, 'columns')) repairColumns(b, log);
+  if (!same || !previousOwn(b, changed, 'trash')) repairTrash(b, log);
+}
+
 /** findTooDeep of the board's new values and cards only. */
-function tooDeepIn(b: Rec, changed: { cards: string[]; head: string[] }): (string | number)[] | null {
+function tooDeepIn(b: Rec, changed: Changed): (string | number)[] | null {
   for (const k of changed.head) {
     const deep = k === 'cards' ? null : findTooDeep(b[k], MAX_DEPTH - 1);
     if (deep) return [k, ...deep];
@@ -283,11 +308,16 @@ function tooDeepIn(b: Rec, changed: { cards: string[]; head: string[] }): (strin
   return null;
 }
 
-/** boardProblem of a board whose other cards than `ids` passed it before. */
-function changesProblem(b: Rec, ids: string[]): string | null {
-  const r = BoardSchema.safeParse({ ...b, cards: {} });
-  if (!r.success) return issueText(r.error.issues[0]);
-  for (const id of ids) {
+const boardShape = BoardSchema.shape as Record<string, z.ZodType>;
+
+/** boardProblem of a board whose other values and cards than those of `changed` passed it before. */
+function changesProblem(b: Rec, changed: Changed): string | null {
+  for (const k of Object.keys(boardShape)) {
+    if (k === 'cards' || previousOwn(b, changed, k)) continue;
+    const r = boardShape[k].safeParse(b[k]);
+    if (!r.success) return issueText({ ...r.error.issues[0], path: [k, ...r.error.issues[0].path] });
+  }
+  for (const id of changed.cards) {
     if (!has(b.cards, id)) continue;
     const c = CardSchema.safeParse(b.cards[id]);
     if (!c.success) return issueText({ ...c.error.issues[0], path: ['cards', id, ...c.error.issues[0].path] });

@@ -11,6 +11,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { Board, Card, VaultLink } from '../../types/board.js';
 import { putKey } from '../../bridge/boardChanges.js';
 import { sameRecord } from './same.js';
+import { takeEdits } from './pageSave.js';
 
 interface Offer {
   /** The link main sent the page. */
@@ -52,7 +53,26 @@ export function offerLinks(board: Board, patches: readonly { cardId: string; vau
 export function resetOffersForTests(): void {
   offers = new Map();
   taken = new WeakMap();
+  last = null;
 }
+
+/** Main's record of the page's card `theirs` with main's link (`mine` is main's record of that card before, if any). */
+function mergeCard(id: string, theirs: Card, mine: Card | undefined): Card {
+  if (!mine) return ownRecord(theirs, undefined);
+  const offer = offers.size > 0 ? offers.get(id) : undefined;
+  if (offer && theirs.vault && isDeepStrictEqual(theirs.vault, offer.link)) {
+    offers.delete(id);
+    if (isDeepStrictEqual(asSent(mine.vault), offer.base)) return ownRecord(theirs, mine);
+  }
+  if (theirs.vault === mine.vault || isDeepStrictEqual(theirs.vault, mine.vault)) return ownRecord(theirs, mine);
+  const card = { ...theirs };
+  if (mine.vault) card.vault = structuredClone(mine.vault);
+  else delete card.vault;
+  return card;
+}
+
+/** The last board a merge made: main's board and the page's map of cards it was made from. */
+let last: { board: Board; pageCards: object } | null = null;
 
 /**
  * The board to keep after a Save board: `page` (already checked) with each
@@ -61,33 +81,44 @@ export function resetOffersForTests(): void {
  * page sent (an import links the card before main has seen it). A link main
  * offered is taken when the page carries exactly that link and main's own has
  * not moved since. The board's card records are main's own, never the page's.
+ *
+ * When `page`'s map of cards is the one of the previous merge with only some
+ * cards given new records in place since (see takeEdits), and main's board is
+ * the one that merge made, only those cards and those with a link on offer
+ * are merged again, in main's own map of cards: the others' records are
+ * main's already, and main changes its records in place only in their links,
+ * which are main's to keep. The board before then shares its map of cards
+ * with the one answered; no card came or went between them, and the cards'
+ * links and the columns (the board's own) tell what changed.
  */
 export function mergeSavedBoard(mainBoard: Board, page: Board): Board {
+  const edited = takeEdits(page.cards);
+  const next = edited && last?.board === mainBoard && last.pageCards === page.cards ? mergeEdits(mainBoard, page, edited) : null;
+  return next ?? mergeAll(mainBoard, page);
+}
+
+function mergeAll(mainBoard: Board, page: Board): Board {
   const next: Board = { ...page, cards: { ...page.cards } };
-  for (const id of Object.keys(next.cards)) {
-    const mine = own(mainBoard, id);
-    const theirs = next.cards[id];
-    if (!mine) {
-      putKey(next.cards, id, ownRecord(theirs, undefined));
-      continue;
-    }
-    const offer = offers.size > 0 ? offers.get(id) : undefined;
-    if (offer && theirs.vault && isDeepStrictEqual(theirs.vault, offer.link)) {
-      offers.delete(id);
-      if (isDeepStrictEqual(asSent(mine.vault), offer.base)) {
-        putKey(next.cards, id, ownRecord(theirs, mine));
-        continue;
-      }
-    }
-    if (theirs.vault === mine.vault || isDeepStrictEqual(theirs.vault, mine.vault)) {
-      putKey(next.cards, id, ownRecord(theirs, mine));
-      continue;
-    }
-    const card = { ...theirs };
-    if (mine.vault) card.vault = structuredClone(mine.vault);
-    else delete card.vault;
-    putKey(next.cards, id, card);
-  }
+  for (const id of Object.keys(next.cards)) putKey(next.cards, id, mergeCard(id, next.cards[id], own(mainBoard, id)));
+  return done(next, page);
+}
+
+/**
+ * The merge of the cards of `edited` (and those with a link on offer) alone,
+ * into main's own map of cards, which the board answered shares with
+ * `mainBoard`; null, with nothing changed, when main's board holds other
+ * cards than the page's.
+ */
+function mergeEdits(mainBoard: Board, page: Board, edited: Set<string>): Board | null {
+  const again = [...(offers.size > 0 ? new Set([...edited, ...offers.keys()]) : edited)].filter((id) => own(page, id));
+  if (!again.every((id) => own(mainBoard, id))) return null;
+  const cards = mainBoard.cards;
+  for (const id of again) putKey(cards, id, mergeCard(id, page.cards[id], cards[id]));
+  return done({ ...page, cards }, page);
+}
+
+function done(next: Board, page: Board): Board {
   for (const id of offers.keys()) if (!own(next, id)) offers.delete(id);
+  last = { board: next, pageCards: page.cards };
   return next;
 }

@@ -7,11 +7,15 @@
 // store/typing.ts): every change, undo, save or flush takes it in first, and
 // a field that loses focus or goes hands it over at once.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { holdTyped, noteTyped, pageStore } from '../store';
+import { holdTyped, noteTyped, pageStore, typedWanted } from '../store';
+import { afterFrame } from '../frame/afterFrame';
 
 /** The text goes to the store once no key has come for this long... */
 export const TYPED_PAUSE_MS = 150;
-/** ...or this long after the first key it holds, while keys keep coming. */
+/**
+ * ...or, while keys keep coming, this long after the first key it holds at
+ * the latest: from a pause's length before that, just after a key's frame.
+ */
 export const TYPED_HOLD_MAX_MS = 500;
 
 interface Held {
@@ -48,9 +52,16 @@ export function useTypedText(cardId: string, field: 'title' | 'body', stored: st
         p.text = text;
         clearTimeout(p.timer);
         p.timer = setTimeout(commit, Math.max(0, Math.min(TYPED_PAUSE_MS, p.since + TYPED_HOLD_MAX_MS - now)));
+        // Held for long while the keys keep coming: taken in just after this
+        // key's frame, the moment the next key is furthest off, rather than
+        // when the longest hold runs out, which may be as a key comes.
+        // So too when a save waits for it.
+        if (typedWanted() || now - p.since >= TYPED_HOLD_MAX_MS - TYPED_PAUSE_MS) afterFrame(() => pending.current === p && commit());
         return;
       }
-      pending.current = { text, release: holdTyped(commit), since: now, timer: setTimeout(commit, TYPED_PAUSE_MS) };
+      const held: Held = { text, release: holdTyped(commit), since: now, timer: setTimeout(commit, TYPED_PAUSE_MS) };
+      pending.current = held;
+      if (typedWanted()) afterFrame(() => pending.current === held && commit());
     },
     [commit],
   );

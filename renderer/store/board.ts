@@ -12,12 +12,12 @@ import { createSteps, type ChangeKind } from './steps';
 import type { StepOps } from './shape';
 import { cardChange } from './boardDiff';
 import { createSender } from './saveSend';
-import { flushTyped, takeTypedAt, typedHeld, whenTyped } from './typing';
+import { flushTyped } from './typing';
+import { saveTimes } from './saveTimes';
 import { cardIn, message, type GetState, type SetState } from './kit';
 import { cardReplaced, withCard } from './cardSet';
 
-export const SAVE_DEBOUNCE_MS = 400;
-export const SAVE_MAX_WAIT_MS = 1000;
+export { SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './saveTimes';
 export interface BoardCore {
   /** The one mutation path: change a draft, replace, keep as a step (unless from outside), schedule a save. */
   mutate(change: (b: Board) => void, kind?: ChangeKind): void;
@@ -35,15 +35,17 @@ export interface BoardCore {
 }
 
 export function boardCore(set: SetState, get: GetState, api: () => TackwellApi): BoardCore {
-  let saveTimer: ReturnType<typeof setTimeout> | null = null;
-  let maxWaitTimer: ReturnType<typeof setTimeout> | null = null;
   let lastSaveSent = 0;
   const history = createSteps(set, get, api);
 
   const setSave = (fields: Partial<SaveState>) => set({ save: { ...get().save, ...fields } });
-  /** Only the newest save's outcome counts: an older one may answer late. */
+  /**
+   * Only the newest save's outcome counts: an older one may answer late. A
+   * save that went as the one before did changes nothing on the page (each
+   * change of the store has every reader of it look again).
+   */
   const settle = (seq: number, error: string | null) => {
-    if (seq === lastSaveSent) setSave({ error });
+    if (seq === lastSaveSent && get().save.error !== error) setSave({ error });
   };
   const sender = createSender(api);
   /**
@@ -52,11 +54,8 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
    * unless a newer save is already on its way.
    */
   const sendSave = (now = false) => {
+    times.clear();
     flushTyped();
-    if (saveTimer) clearTimeout(saveTimer);
-    if (maxWaitTimer) clearTimeout(maxWaitTimer);
-    saveTimer = null;
-    maxWaitTimer = null;
     const board = get().board;
     // A newer version's board.json is never written; the banner says so.
     if (!board || get().save.newer) return;
@@ -68,31 +67,8 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
       },
     });
   };
-  /**
-   * A save when its time comes. Held typed text goes to the store first, in
-   * a task of its own (every reader of the board looks again, the note is
-   * drawn again), and the save in the next.
-   */
-  const timedSave = () => {
-    if (!typedHeld()) return sendSave();
-    flushTyped();
-    if (saveTimer) clearTimeout(saveTimer);
-    saveTimer = setTimeout(() => sendSave(), 0);
-  };
-  const scheduleSave = () => {
-    if (saveTimer) clearTimeout(saveTimer);
-    // Typed text reaches the store when the typing pauses (or later on a
-    // busy page): the pause before the save counts from the key.
-    const since = Date.now() - takeTypedAt();
-    saveTimer = setTimeout(timedSave, since >= 0 && since < SAVE_DEBOUNCE_MS ? SAVE_DEBOUNCE_MS - since : SAVE_DEBOUNCE_MS);
-    // Steady typing never pauses long enough for the debounce alone.
-    if (!maxWaitTimer) maxWaitTimer = setTimeout(timedSave, SAVE_MAX_WAIT_MS);
-  };
-  // Typed text reaches the store when the typing pauses: the longest wait
-  // for a save counts from the first key, so steady typing is saved as often.
-  whenTyped(() => {
-    if (!maxWaitTimer && get().board) maxWaitTimer = setTimeout(timedSave, SAVE_MAX_WAIT_MS);
-  });
+  const times = saveTimes(() => sendSave(), () => !!get().board);
+  const scheduleSave = () => times.changed();
   // A change nobody named is still a step: nothing on the board is final.
   const mutate = (change: (b: Board) => void, kind: ChangeKind = { label: 'Edit board' }) => {
     flushTyped();
@@ -122,7 +98,7 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
   };
   const flushSave = () => {
     flushTyped();
-    if (saveTimer || maxWaitTimer || sender.underWay()) sendSave(true);
+    if (times.due() || sender.underWay()) sendSave(true);
   };
 
   return {

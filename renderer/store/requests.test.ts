@@ -75,6 +75,10 @@ describe('requests through the store', () => {
     main.answers.brainStatus = () => brainStatus({ noteCount: 42 });
     await s().pollBrain();
     expect(s().brain?.noteCount).toBe(42);
+    // The same answer again leaves the store as it was.
+    const before = s().brain;
+    await s().pollBrain();
+    expect(s().brain).toBe(before);
     main.answers.brainStatus = () => refused();
     await s().pollBrain();
     expect(s().brain?.noteCount).toBe(42);

@@ -51,7 +51,9 @@ export function requestOps(set: SetState, get: GetState, api: () => TackwellApi,
     showWindow: () => shown('Could not bring the window to the front', (a) => a.showWindow()),
     async pollBrain() {
       try {
-        set({ brain: await call(api, (a) => a.brainStatus()) });
+        const brain = await call(api, (a) => a.brainStatus());
+        // Asked every second: the same answer changes nothing (every reader of the store would look again).
+        if (JSON.stringify(brain) !== JSON.stringify(get().brain)) set({ brain });
       } catch {
         // Nothing to show: the next poll, a second later, asks again.
       }

@@ -154,6 +154,11 @@ describe('mutation path and debounced save', () => {
     s().updateCard('a', { title: 'y' });
     await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
     expect(s().save.error).toBeNull();
+    // A save that went as the one before changes nothing on the page.
+    const save = s().save;
+    s().updateCard('a', { title: 'z' });
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    expect(s().save).toBe(save);
   });
 
   it('sends no save over a newer version\'s board, and saves a copy where main says', async () => {

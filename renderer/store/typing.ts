@@ -20,7 +20,20 @@ export function typedHeld(): boolean {
 
 /** Put every held text in the store now. */
 export function flushTyped(): void {
+  wanted = false;
   for (const flush of [...held]) flush();
+}
+
+let wanted = false;
+
+/** A save waits for the held text: a field takes it in just after its next key's frame (see notes/typed.ts). */
+export function wantTyped(): void {
+  wanted = true;
+}
+
+/** Whether a save waits for the held text. */
+export function typedWanted(): boolean {
+  return wanted;
 }
 
 let typedAt = -Infinity;

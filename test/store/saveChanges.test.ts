@@ -16,7 +16,7 @@ import { CHANGES_NOT_JSON, forgetPageSave } from '../../main/store/pageSave.js';
 import { dispatch } from '../../main/shell/ipc.js';
 import { startAreas } from '../../main/shell/areas.js';
 import { shellArea } from '../../main/shell/handlers.js';
-import { setCurrentBoard } from '../../main/shell/state.js';
+import { currentBoard, setCurrentBoard } from '../../main/shell/state.js';
 
 // The page's store and save text are page code (bundler-style imports): loaded
 // as the tests run them rather than through this file's Node type check.
@@ -124,6 +124,30 @@ describe('a save of only what changed', () => {
     }
   });
 
+  it("keeps main's links set and taken away in place between saves of typed cards, and the cards typed into", async () => {
+    const boards = [firstBoard()];
+    reset(boards[0]);
+    expect(await dispatch('saveBoardText', ['s0', boardText(boards[0]), false])).toEqual({ ok: true, data: true });
+    const link = { relPath: 'Tackwell/b.md', hash: 'h1', mtimeMs: 1, syncedAt: 'x', state: 'linked' as const };
+    // What main's write engine does to its own records between the page's saves.
+    const mainSteps: (() => void)[] = [
+      () => {},
+      () => void (currentBoard().cards.b.vault = link),
+      () => void (currentBoard().cards.b.vault = { ...link, hash: 'h2' }),
+      () => void delete currentBoard().cards.b.vault,
+      () => void (currentBoard().cards.a.vault = link),
+    ];
+    for (let i = 1; i <= mainSteps.length; i++) {
+      mainSteps[i - 1]();
+      const expected = structuredClone(currentBoard());
+      const typed = ['a', 'c'][i % 2];
+      boards.push(produce(boards[i - 1], (d) => void (d.cards[typed].body += ` key ${i}`)));
+      expected.cards[typed].body = boards[i].cards[typed].body;
+      expect(await dispatch('saveBoardChanges', [`s${i}`, `s${i - 1}`, boardChangesText(boards[i - 1], boards[i])])).toEqual({ ok: true, data: true });
+      expect(boardBytes(), `after main's step ${i}`).toBe(JSON.stringify(expected, null, 2));
+    }
+  });
+
   it('sends the edited card alone, not the board', () => {
     const b = firstBoard();
     const text = boardChangesText(b, STEPS[0][1](b));
@@ -150,16 +174,20 @@ describe('a save of only what changed', () => {
   });
 
   it.each([
-    ['a card field of the wrong kind', (c: Card) => ({ ...c, title: 5 as unknown as string })],
-    ['a card value nested too deeply', (c: Card) => {
+    ['a card field of the wrong kind', (b: Board) => ({ ...b, cards: { ...b.cards, a: { ...b.cards.a, title: 5 as unknown as string } } })],
+    ['a card value nested too deeply', (b: Board) => {
       let deep: Record<string, unknown> = {};
       const top = deep;
       for (let i = 0; i < 120; i++) deep = (deep.x = {}) as Record<string, unknown>;
-      return { ...c, extra: top } as Card;
+      return { ...b, cards: { ...b.cards, a: { ...b.cards.a, extra: top } as Card } };
     }],
-  ])('refuses %s in a card it carries as a save of the whole board does', async (_, spoil) => {
+    ['a setting of the wrong kind beside a card typed into', (b: Board) => ({
+      ...STEPS[0][1](b),
+      settings: { ...b.settings, theme: 'nope' as Board['settings']['theme'] },
+    })],
+  ])('refuses %s as a save of the whole board does', async (_, spoil) => {
     const b = firstBoard();
-    const bad = { ...b, cards: { ...b.cards, a: spoil(b.cards.a) } };
+    const bad = spoil(b);
     reset(b);
     const whole = await dispatch('saveBoardText', ['w', boardText(bad), false]);
     expect(whole.ok).toBe(false);
