@@ -12,7 +12,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: 'forks',
     // Names the tests' own keyring entry before any test file loads.
-    setupFiles: ['test/setup/keyring.ts'],
+    setupFiles: ['test/setup/keyring.ts', 'test/setup/dom.ts'],
     projects: [
       {
         extends: true,
