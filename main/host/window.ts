@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { Browser, CDPSession, Target } from 'puppeteer-core';
 import { installBridge, type BridgeConfig } from '../../bridge/preload.js';
+import { BRIDGE_READY_EVENT } from '../../bridge/pageHooks.js';
 import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from './launch.js';
 import { isWebUrl } from './opener.js';
 import { startupStep } from '../startupTimes.js';
@@ -25,8 +26,6 @@ export interface WindowOptions extends LaunchOptions {
   onClosed(): void;
   /** A web address the page tried to open or navigate to. */
   onExternal(url: string): void;
-  /** The guard and the bridge are in place and the page has started loading. */
-  onLoading?(): void;
 }
 
 export interface AppWindow {
@@ -117,6 +116,7 @@ function trackAppContext(session: CDPSession, o: WindowOptions, mainFrameId: str
     /** The app document's context, checked against the top frame's address at every use. */
     appContext: () => (appContext !== null && mainIsApp() ? appContext : null),
     mainFrameId: () => mainFrameId,
+    mainIsApp,
   };
 }
 
@@ -150,20 +150,28 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
     events: o.events,
     devOrigin: originOf(o.devOrigin),
     page: o.devOrigin || !own ? '' : own.host + own.pathname,
+    readyEvent: BRIDGE_READY_EVENT,
   };
+  const source = `(${installBridge.toString()})(${JSON.stringify(cfg)});`;
   const wired = Promise.all([
     session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
     session.send('Runtime.enable'),
     session.send('Runtime.addBinding', { name: binding }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `(${installBridge.toString()})(${JSON.stringify(cfg)});`,
-    }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
   ]);
   const [, tree] = await enabled;
   const frames = trackAppContext(session, o, tree.frameTree.frame.id, tree.frameTree.frame.url);
   const appContext = frames.appContext;
   guardNavigation(session, o, frames.mainFrameId);
   await wired;
+  // The page the browser opened on may have loaded before the script above
+  // was in place (its context was reported by Runtime.enable): it gets the
+  // bridge now, which tells the page it has come. The binding was added to
+  // every context that exists, and the script takes it out of each new one,
+  // so only a document that was there already holds it until then. Run twice
+  // (the script ran too), the bridge is set up once.
+  const present = appContext();
+  if (present !== null) session.send('Runtime.evaluate', { expression: source, contextId: present }).catch(() => {});
 
   const answer = (contextId: number, id: number, env: unknown) => {
     if (isClosed() || appContext() !== contextId) return;
@@ -200,7 +208,7 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
       (err) => answer(ev.executionContextId, msg.id, { ok: false, error: String(err?.message ?? err) }),
     );
   });
-  return { appContext };
+  return { appContext, showsApp: frames.mainIsApp };
 }
 
 /**
@@ -313,7 +321,8 @@ export async function openWindow(o: WindowOptions, attached?: Promise<AttachedBr
     }
   });
 
-  // The bridge and the navigation guard, both in place before the page loads.
+  // The bridge and the navigation guard, in place for every document the
+  // window loads from now on; the page it opened on gets the bridge as it is.
   const session = await tab.createCDPSession();
   forwardConsole(session);
   // Reminders are the page's own desktop notifications: our page, and only
@@ -322,9 +331,11 @@ export async function openWindow(o: WindowOptions, attached?: Promise<AttachedBr
     .send('Browser.grantPermissions', { permissions: ['notifications'], origin: o.devOrigin ? originOf(o.devOrigin) : 'file://' })
     .catch((err: Error) => console.error('[host] notifications not granted:', err.message));
   const [bridge] = await Promise.all([connectBridge(session, o, () => closed), granted]);
-  startupStep('guard and bridge set, page loading');
-  const going = loadPage(session, () => session.send('Page.navigate', { url: o.url }));
-  o.onLoading?.();
+  // The browser was started on the page and has usually shown it by now; a
+  // window that opened elsewhere (a blank first document) loads it here.
+  const shown = bridge.showsApp();
+  startupStep(shown ? 'guard and bridge set on the page' : 'guard and bridge set, page loading');
+  const going = shown ? pageShown(session, bridge.appContext()) : loadPage(session, () => session.send('Page.navigate', { url: o.url }));
   await going;
   startupStep('page loaded');
   // The new window takes the focus, so the first shortcut typed reaches the page.
@@ -362,6 +373,24 @@ function loadPage(session: CDPSession, go: () => Promise<any>): Promise<void> {
         console.error('[host] page did not load:', err.message);
         done();
       },
+    );
+  });
+}
+
+/** Settles once the page the window already shows has fired its load event (at once if it has). */
+function pageShown(session: CDPSession, contextId: number | null): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      session.off('Page.loadEventFired', done);
+      resolve();
+    };
+    session.on('Page.loadEventFired', done);
+    if (contextId === null) return;
+    session.send('Runtime.evaluate', { expression: 'document.readyState', contextId, returnByValue: true }).then(
+      (r: any) => {
+        if (r?.result?.value === 'complete') done();
+      },
+      () => {},
     );
   });
 }
