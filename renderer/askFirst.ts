@@ -10,13 +10,6 @@ import type { TackwellApi } from '../bridge/contract';
 import { BRIDGE_READY_EVENT } from '../bridge/pageHooks';
 import { askForBoardEarly } from './store/connections';
 
-/**
- * How long the page waits for a bridge that is not there yet. In the app it
- * comes within a moment of the page; a page opened anywhere else has none,
- * and draws without it after this.
- */
-const BRIDGE_WAIT_MS = 20_000;
-
 function present(): TackwellApi | null {
   try {
     return window.tackwell ?? null;
@@ -25,17 +18,25 @@ function present(): TackwellApi | null {
   }
 }
 
-function whenBridge(): Promise<TackwellApi | null> {
+/**
+ * The bridge, at once or when main sets it up. The page has nothing to show
+ * without it (the board, the settings, everything comes through it), so it
+ * waits for it however long that takes.
+ */
+function whenBridge(): Promise<TackwellApi> {
   const now = present();
   if (now) return Promise.resolve(now);
   return new Promise((resolve) => {
     const settle = () => {
-      clearTimeout(timer);
+      const a = present();
+      if (!a) return;
       window.removeEventListener(BRIDGE_READY_EVENT, settle);
-      resolve(present());
+      resolve(a);
     };
-    const timer = setTimeout(settle, BRIDGE_WAIT_MS);
     window.addEventListener(BRIDGE_READY_EVENT, settle);
+    // Looked at again once the listener is there, so a bridge set up in
+    // between is not missed.
+    settle();
   });
 }
 
@@ -47,8 +48,8 @@ function ask(a: TackwellApi | null): Promise<Board> | null {
   }
 }
 
-/** Settles once the bridge is there (or will not come). */
+/** Settles once the bridge is there. */
 export const bridgeReady = whenBridge();
 
-/** The board asked for at once when the bridge is there, else as soon as it comes; null without a bridge. */
+/** The board, asked for at once when the bridge is there, else as soon as it comes. */
 export const firstBoard: Promise<Board | null> = present() ? Promise.resolve(ask(present())) : bridgeReady.then(ask);
