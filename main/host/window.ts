@@ -11,6 +11,7 @@ import { BRIDGE_READY_EVENT } from '../../bridge/pageHooks.js';
 import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from './launch.js';
 import { isWebUrl } from './opener.js';
 import { startupStep } from '../startupTimes.js';
+import { loadPage, pageShown } from './pageLoad.js';
 
 export interface WindowOptions extends LaunchOptions {
   url: string;
@@ -153,25 +154,24 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
     readyEvent: BRIDGE_READY_EVENT,
   };
   const source = `(${installBridge.toString()})(${JSON.stringify(cfg)});`;
+  // The page the browser opened on has usually loaded before the script is
+  // in place: it gets the bridge where it stands, in the same round, by the
+  // same script run in the top frame's document (which sets the bridge up
+  // only in the app's own page, and tells the page it has come). The binding
+  // was added to every context that exists, and the script takes it out of
+  // each new one, so only a document that was there already holds it until
+  // then. Run twice (on a document that came after), it sets up the bridge once.
   const wired = Promise.all([
     session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
     session.send('Runtime.enable'),
     session.send('Runtime.addBinding', { name: binding }),
     session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+    session.send('Runtime.evaluate', { expression: source }).catch(() => {}),
   ]);
   const [, tree] = await enabled;
   const frames = trackAppContext(session, o, tree.frameTree.frame.id, tree.frameTree.frame.url);
   const appContext = frames.appContext;
   guardNavigation(session, o, frames.mainFrameId);
-  await wired;
-  // The page the browser opened on may have loaded before the script above
-  // was in place (its context was reported by Runtime.enable): it gets the
-  // bridge now, which tells the page it has come. The binding was added to
-  // every context that exists, and the script takes it out of each new one,
-  // so only a document that was there already holds it until then. Run twice
-  // (the script ran too), the bridge is set up once.
-  const present = appContext();
-  if (present !== null) session.send('Runtime.evaluate', { expression: source, contextId: present }).catch(() => {});
 
   const answer = (contextId: number, id: number, env: unknown) => {
     if (isClosed() || appContext() !== contextId) return;
@@ -208,6 +208,8 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
       (err) => answer(ev.executionContextId, msg.id, { ok: false, error: String(err?.message ?? err) }),
     );
   });
+  // Listening before the set-up is answered: the page may call as soon as it has the bridge.
+  await wired;
   return { appContext, showsApp: frames.mainIsApp };
 }
 
@@ -351,47 +353,6 @@ export async function openWindow(o: WindowOptions, attached?: Promise<AttachedBr
     markClosed: () => {
       closed = true;
     },
-  });
-}
-
-/** Navigate (or reload) and settle once the page has fired its load event, or failed to load. */
-function loadPage(session: CDPSession, go: () => Promise<any>): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const done = () => {
-      session.off('Page.loadEventFired', done);
-      resolve();
-    };
-    session.on('Page.loadEventFired', done);
-    go().then(
-      (r) => {
-        if (r?.errorText) {
-          console.error('[host] page did not load:', r.errorText);
-          done();
-        }
-      },
-      (err: Error) => {
-        console.error('[host] page did not load:', err.message);
-        done();
-      },
-    );
-  });
-}
-
-/** Settles once the page the window already shows has fired its load event (at once if it has). */
-function pageShown(session: CDPSession, contextId: number | null): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const done = () => {
-      session.off('Page.loadEventFired', done);
-      resolve();
-    };
-    session.on('Page.loadEventFired', done);
-    if (contextId === null) return;
-    session.send('Runtime.evaluate', { expression: 'document.readyState', contextId, returnByValue: true }).then(
-      (r: any) => {
-        if (r?.result?.value === 'complete') done();
-      },
-      () => {},
-    );
   });
 }
 
