@@ -4,10 +4,26 @@ import react from '@vitejs/plugin-react';
 
 // Chromium refuses module scripts from file: pages (their origin is "null"),
 // so the built page is one classic script, and it is written into
-// index.html itself: fetched as a file of its own it waited on the window's
-// navigation guard in main and on a read of its own before it could run. The
-// page's content policy allows that one script by its hash and no other
-// inline script. Its source map stays a file beside the page's assets.
+// index.html itself: fetched as a file of its own it waited on a read of its
+// own before it could run. Its source map stays a file beside the page's
+// assets.
+//
+// The built page's content policy allows that one script by its hash and no
+// other script, and no file at all: its styles are inline and its images
+// data. ('self' on a file: page stands for every local file, and the window
+// opens on the page before main's navigation guard is in place.)
+function builtPolicy(policy: string, scriptHash: string): string {
+  return policy
+    .split(';')
+    .map((d) => d.trim().split(/\s+/))
+    .filter((d) => d[0])
+    .map(([name, ...values]) => {
+      const kept = name === 'script-src' ? [`'sha256-${scriptHash}'`] : values.filter((v) => v !== "'self'");
+      return `${name} ${kept.length > 0 ? kept.join(' ') : "'none'"}`;
+    })
+    .join('; ');
+}
+
 function inlineClassicScript(): Plugin {
   return {
     name: 'tackwell-inline-script',
@@ -26,10 +42,11 @@ function inlineClassicScript(): Plugin {
         const code = chunk.code.replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '') + (chunk.map ? `\n//# sourceMappingURL=./${file}.map` : '');
         if (chunk.map) this.emitFile({ type: 'asset', fileName: `${file}.map`, source: chunk.map.toString() });
         const hash = createHash('sha256').update(code).digest('base64');
+        if (!/http-equiv="Content-Security-Policy"/.test(text)) throw new Error('index.html has no content policy to allow its script by');
         // Replaced by functions: the code holds "$" patterns a replacement string would expand.
         text = text
           .replace(tag, '')
-          .replace("script-src 'self'", () => `script-src 'self' 'sha256-${hash}'`)
+          .replace(/(http-equiv="Content-Security-Policy" content=")([^"]*)"/, (_m, head: string, policy: string) => `${head}${builtPolicy(policy, hash)}"`)
           .replace('</body>', () => `  <script>${code}</script>\n  </body>`);
         delete bundle[file];
       }

@@ -16,6 +16,8 @@ export interface BridgeConfig {
   devOrigin: string;
   /** The built page's host and path (file:), or "" in development. */
   page: string;
+  /** Dispatched on the page's window once the bridge is set up. */
+  readyEvent: string;
 }
 
 export function installBridge(cfg: BridgeConfig): void {
@@ -91,6 +93,8 @@ export function installBridge(cfg: BridgeConfig): void {
     };
   }
   Object.defineProperty(w, 'tackwell', { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });
+  // A page whose script ran before the bridge came waits for this.
+  w.dispatchEvent(new w.Event(cfg.readyEvent));
 
   const notify = (name: string) => {
     try {

@@ -5,6 +5,7 @@
 // this file sits outside the areas and takes those few modules directly
 // rather than through their areas' index files, which load everything.
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findBrowser, noBrowserMessage } from './host/browser.js';
 import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from './host/launch.js';
 import { claimOrLeave, type Instance } from './instance/index.js';
@@ -12,6 +13,18 @@ import { userDir } from './store/paths.js';
 import { startupStep } from './startupTimes.js';
 
 export const APP_NAME = 'Tackwell';
+export const DEV_URL_ENV = 'TACKWELL_DEV_URL';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export function devUrl(): string {
+  return process.env[DEV_URL_ENV] ?? '';
+}
+
+/** The app's page: the built one beside main, or the development server's. */
+export function pageUrl(): string {
+  return devUrl() || pathToFileURL(path.resolve(here, '..', 'page', 'index.html')).href;
+}
 
 /** What start-up has done before the rest of the app is loaded. */
 export interface Early {
@@ -37,6 +50,9 @@ export function windowLaunchOptions(browserPath: string): LaunchOptions {
     background: '#1c1a17',
     title: APP_NAME,
     exposeForTests: process.env.TACKWELL_E2E === '1',
+    // The browser starts loading the page itself: the page's script is read
+    // and run while the driver attaches, and the bridge comes to it then.
+    firstUrl: pageUrl(),
   };
 }
 

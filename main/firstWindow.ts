@@ -1,17 +1,12 @@
 // The window of start-up, opened while the rest of the app is still loading:
-// the DevTools driver attaches as soon as the browser is spawned, then the
-// navigation guard and the bridge are set up and the page starts loading.
-// The page's first requests wait until the app has started and takes them.
+// the DevTools driver attaches as soon as the browser is spawned (which
+// opens on the page and loads it meanwhile), then the navigation guard and
+// the bridge are set up on it. The page's first requests wait until the app
+// has started and takes them.
 // Like boot.ts, this file sits outside the areas and takes the window module
 // directly, so only it (and the request names) load before the page does.
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { attachBrowser, openWindow, type AppWindow } from './host/window.js';
-import type { Early } from './boot.js';
-
-export const DEV_URL_ENV = 'TACKWELL_DEV_URL';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
+import { devUrl, pageUrl, type Early } from './boot.js';
 
 /** What the app does with the window's requests and events, once it has started. */
 export interface WindowHandlers {
@@ -24,18 +19,8 @@ export interface WindowHandlers {
 export interface Opening {
   /** The window, once its page has loaded. */
   window: Promise<AppWindow>;
-  /** Settles once the page has started loading (or the window failed to open). */
-  loading: Promise<void>;
   /** The app has started: from now on it takes the window's requests and events. */
   handle(handlers: WindowHandlers): void;
-}
-
-export function devUrl(): string {
-  return process.env[DEV_URL_ENV] ?? '';
-}
-
-export function pageUrl(): string {
-  return devUrl() || pathToFileURL(path.resolve(here, '..', 'page', 'index.html')).href;
 }
 
 /**
@@ -49,8 +34,6 @@ export function openFirstWindow(early: Early): Opening {
   let handlers: WindowHandlers | null = null;
   let started!: (h: WindowHandlers) => void;
   const ready = new Promise<WindowHandlers>((r) => (started = r));
-  let loadingStarted!: () => void;
-  const loading = new Promise<void>((r) => (loadingStarted = r));
   const window = (async () => {
     const { REQUEST_NAMES, EVENT_NAMES } = await import('../bridge/contract.js');
     return openWindow(
@@ -67,17 +50,15 @@ export function openFirstWindow(early: Early): Opening {
         onFocus: () => handlers?.onFocus(),
         onClosed: () => (handlers ? handlers.onClosed() : void ready.then((h) => h.onClosed())),
         onExternal: (url) => (handlers ? handlers.onExternal(url) : void ready.then((h) => h.onExternal(url))),
-        onLoading: loadingStarted,
       },
       attached,
     );
   })();
   // Start-up awaits it later; a failure before then is not left unhandled.
-  window.catch(() => {}).finally(loadingStarted);
+  window.catch(() => {});
   attached.catch(() => {});
   return {
     window,
-    loading,
     handle(h) {
       handlers = h;
       started(h);

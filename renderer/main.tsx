@@ -1,6 +1,6 @@
 // The page module: marks the platform, publishes the hook main uses in its
 // screenshot mode, and mounts the frame.
-import { firstBoard } from './askFirst';
+import { bridgeReady, firstBoard } from './askFirst';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -11,14 +11,14 @@ import { App } from './frame/App';
 import './theme/base.css';
 import './theme/board.css';
 
-const platform = (() => {
+/** The OS main runs on, as the bridge tells it. */
+function platformOf(): string {
   try {
     return bridge()?.platform || 'darwin';
   } catch {
     return 'darwin';
   }
-})();
-document.documentElement.setAttribute('data-platform', platform);
+}
 
 // Reachable from outside the page: main opens a settings section with it
 // before taking screenshots, and can have the page send its pending save
@@ -38,6 +38,8 @@ let mounted = false;
 function mount(): void {
   if (mounted) return;
   mounted = true;
+  const platform = platformOf();
+  document.documentElement.setAttribute('data-platform', platform);
   const root = createRoot(document.getElementById('root')!);
   // Drawn at once, in this task, with the effects of the first draw run
   // before the frame that shows it (as for an update of the board).
@@ -52,13 +54,14 @@ function mount(): void {
 
 // The frame is drawn once the board has come, so its first frame shows the
 // board rather than a spinner the board replaces a frame later. The store's
-// start takes the same answer; a failed one is reported there.
-if (firstBoard) {
+// start takes the same answer; a failed one is reported there. Nothing is
+// drawn before the bridge is there: the store talks to main through it.
+void bridgeReady.then(() => {
   const late = setTimeout(mount, BOARD_WAIT_MS);
   firstBoard
     .then(
       (board) => {
-        if (!mounted && pageStore.getState().board === null) pageStore.setState({ board, loadError: null });
+        if (board && !mounted && pageStore.getState().board === null) pageStore.setState({ board, loadError: null });
       },
       () => {},
     )
@@ -66,6 +69,4 @@ if (firstBoard) {
       clearTimeout(late);
       mount();
     });
-} else {
-  mount();
-}
+});

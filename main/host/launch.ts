@@ -17,6 +17,12 @@ export interface LaunchOptions {
   headless: boolean;
   /** Tests attach to the window through a debugging port on loopback. */
   exposeForTests: boolean;
+  /**
+   * The page the window opens on. The browser loads it itself as it starts,
+   * while the driver is still attaching; without it the window opens on a
+   * blank document in its own colour.
+   */
+  firstUrl?: string;
 }
 
 /** The DevTools connection over the browser's pipe, in the shape the DevTools driver takes. */
@@ -36,7 +42,7 @@ export interface LaunchedBrowser {
   kill(): void;
 }
 
-/** The blank first document of the window, in the window's own colour, until the page is loaded. */
+/** A blank first document, in the window's own colour, for a window opened without its page. */
 export function bootUrl(title: string, background: string): string {
   return `data:text/html,<title>${encodeURIComponent(title)}</title><body style="background:${encodeURIComponent(background)}"></body>`;
 }
@@ -110,7 +116,7 @@ function pipeConnection(write: Writable, read: Readable): PipeConnection {
 }
 
 /**
- * Spawn the browser in app mode on a blank document, with the DevTools pipe
+ * Spawn the browser in app mode on its first page (or a blank document), with the DevTools pipe
  * on descriptors 3 (to the browser) and 4 (from it). It gets its own process
  * group, so Ctrl+C in a terminal reaches the app (which saves, then closes
  * the window) rather than killing the window first.
@@ -124,7 +130,7 @@ export function launchBrowser(o: LaunchOptions): LaunchedBrowser {
     } catch {}
   }
   const detached = process.platform !== 'win32';
-  const child = spawn(o.browserPath, chromeArgs(o, bootUrl(o.title, o.background)), {
+  const child = spawn(o.browserPath, chromeArgs(o, o.firstUrl || bootUrl(o.title, o.background)), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     detached,
     env: process.env,

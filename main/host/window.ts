@@ -7,9 +7,11 @@ import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { Browser, CDPSession, Target } from 'puppeteer-core';
 import { installBridge, type BridgeConfig } from '../../bridge/preload.js';
+import { BRIDGE_READY_EVENT } from '../../bridge/pageHooks.js';
 import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from './launch.js';
 import { isWebUrl } from './opener.js';
 import { startupStep } from '../startupTimes.js';
+import { loadPage, pageShown } from './pageLoad.js';
 
 export interface WindowOptions extends LaunchOptions {
   url: string;
@@ -25,8 +27,6 @@ export interface WindowOptions extends LaunchOptions {
   onClosed(): void;
   /** A web address the page tried to open or navigate to. */
   onExternal(url: string): void;
-  /** The guard and the bridge are in place and the page has started loading. */
-  onLoading?(): void;
 }
 
 export interface AppWindow {
@@ -117,6 +117,7 @@ function trackAppContext(session: CDPSession, o: WindowOptions, mainFrameId: str
     /** The app document's context, checked against the top frame's address at every use. */
     appContext: () => (appContext !== null && mainIsApp() ? appContext : null),
     mainFrameId: () => mainFrameId,
+    mainIsApp,
   };
 }
 
@@ -150,20 +151,27 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
     events: o.events,
     devOrigin: originOf(o.devOrigin),
     page: o.devOrigin || !own ? '' : own.host + own.pathname,
+    readyEvent: BRIDGE_READY_EVENT,
   };
+  const source = `(${installBridge.toString()})(${JSON.stringify(cfg)});`;
+  // The page the browser opened on has usually loaded before the script is
+  // in place: it gets the bridge where it stands, in the same round, by the
+  // same script run in the top frame's document (which sets the bridge up
+  // only in the app's own page, and tells the page it has come). The binding
+  // was added to every context that exists, and the script takes it out of
+  // each new one, so only a document that was there already holds it until
+  // then. Run twice (on a document that came after), it sets up the bridge once.
   const wired = Promise.all([
     session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
     session.send('Runtime.enable'),
     session.send('Runtime.addBinding', { name: binding }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `(${installBridge.toString()})(${JSON.stringify(cfg)});`,
-    }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+    session.send('Runtime.evaluate', { expression: source }).catch(() => {}),
   ]);
   const [, tree] = await enabled;
   const frames = trackAppContext(session, o, tree.frameTree.frame.id, tree.frameTree.frame.url);
   const appContext = frames.appContext;
   guardNavigation(session, o, frames.mainFrameId);
-  await wired;
 
   const answer = (contextId: number, id: number, env: unknown) => {
     if (isClosed() || appContext() !== contextId) return;
@@ -200,7 +208,9 @@ async function connectBridge(session: CDPSession, o: WindowOptions, isClosed: ()
       (err) => answer(ev.executionContextId, msg.id, { ok: false, error: String(err?.message ?? err) }),
     );
   });
-  return { appContext };
+  // Listening before the set-up is answered: the page may call as soon as it has the bridge.
+  await wired;
+  return { appContext, showsApp: frames.mainIsApp };
 }
 
 /**
@@ -313,7 +323,8 @@ export async function openWindow(o: WindowOptions, attached?: Promise<AttachedBr
     }
   });
 
-  // The bridge and the navigation guard, both in place before the page loads.
+  // The bridge and the navigation guard, in place for every document the
+  // window loads from now on; the page it opened on gets the bridge as it is.
   const session = await tab.createCDPSession();
   forwardConsole(session);
   // Reminders are the page's own desktop notifications: our page, and only
@@ -322,9 +333,11 @@ export async function openWindow(o: WindowOptions, attached?: Promise<AttachedBr
     .send('Browser.grantPermissions', { permissions: ['notifications'], origin: o.devOrigin ? originOf(o.devOrigin) : 'file://' })
     .catch((err: Error) => console.error('[host] notifications not granted:', err.message));
   const [bridge] = await Promise.all([connectBridge(session, o, () => closed), granted]);
-  startupStep('guard and bridge set, page loading');
-  const going = loadPage(session, () => session.send('Page.navigate', { url: o.url }));
-  o.onLoading?.();
+  // The browser was started on the page and has usually shown it by now; a
+  // window that opened elsewhere (a blank first document) loads it here.
+  const shown = bridge.showsApp();
+  startupStep(shown ? 'guard and bridge set on the page' : 'guard and bridge set, page loading');
+  const going = shown ? pageShown(session, bridge.appContext()) : loadPage(session, () => session.send('Page.navigate', { url: o.url }));
   await going;
   startupStep('page loaded');
   // The new window takes the focus, so the first shortcut typed reaches the page.
@@ -340,29 +353,6 @@ export async function openWindow(o: WindowOptions, attached?: Promise<AttachedBr
     markClosed: () => {
       closed = true;
     },
-  });
-}
-
-/** Navigate (or reload) and settle once the page has fired its load event, or failed to load. */
-function loadPage(session: CDPSession, go: () => Promise<any>): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const done = () => {
-      session.off('Page.loadEventFired', done);
-      resolve();
-    };
-    session.on('Page.loadEventFired', done);
-    go().then(
-      (r) => {
-        if (r?.errorText) {
-          console.error('[host] page did not load:', r.errorText);
-          done();
-        }
-      },
-      (err: Error) => {
-        console.error('[host] page did not load:', err.message);
-        done();
-      },
-    );
   });
 }
 
