@@ -8,6 +8,7 @@ import { bridge } from '../bridge/api';
 import { PAGE_HOOKS_GLOBAL } from '../bridge/pageHooks';
 import { pageStore } from './store';
 import { App } from './frame/App';
+import { prepareDueFormat } from './notes/format';
 import './theme/base.css';
 import './theme/board.css';
 
@@ -69,4 +70,6 @@ void bridgeReady.then(() => {
       clearTimeout(late);
       mount();
     });
+  // Nothing else to do until the board comes.
+  prepareDueFormat();
 });
