@@ -18,7 +18,7 @@ const ESCAPE = 0xffff;
 const LONGEST_STEP = 2046;
 
 /** The lists for slots from..upto: pair code c's entries are data[start[c] .. start[c + 1]). */
-interface PairSegment {
+export interface PairSegment {
   from: number;
   upto: number;
   start: Int32Array;
@@ -190,18 +190,38 @@ export function pairCode(term: string): number {
 
 /**
  * Add weights[t][value] to acc for every slot holding the pair of terms[t]
- * (each two characters): from the lists, and for notes past them from
- * their pair counts, each note looked up once.
+ * (each two characters) from from[t] on (slots below are worked out
+ * elsewhere, see pairPlanes.ts): from the lists, and for notes past them
+ * from their pair counts, each note looked up once.
  */
-export function addPairs(st: Readonly<TermState>, terms: string[], weights: Float64Array[], acc: Float64Array): void {
+export function addPairs(st: Readonly<TermState>, terms: string[], weights: Float64Array[], acc: Float64Array, from?: readonly number[]): void {
   const segments = listsByState.get(st) ?? [];
   const codes = terms.map(pairCode);
   for (let t = 0; t < terms.length; t++) {
     const code = codes[t];
     const w = weights[t];
+    const least = from?.[t] ?? 0;
     for (const seg of segments) {
+      if (seg.upto <= least) continue;
       const data = seg.data;
       let slot = 0;
+      if (seg.from < least) {
+        // Rebuilt across where the slots worked out elsewhere end: only those past it.
+        for (let k = seg.start[code], end = seg.start[code + 1]; k < end; ) {
+          const e = data[k++];
+          let value: number;
+          if (e === ESCAPE) {
+            slot = (data[k] << 16) | data[k + 1];
+            value = data[k + 2];
+            k += 3;
+          } else {
+            slot += e >>> VALUE_BITS;
+            value = e & VALUE_MASK;
+          }
+          if (slot >= least) acc[slot] += w[value];
+        }
+        continue;
+      }
       for (let k = seg.start[code], end = seg.start[code + 1]; k < end; ) {
         const e = data[k++];
         if (e === ESCAPE) {
@@ -221,6 +241,7 @@ export function addPairs(st: Readonly<TermState>, terms: string[], weights: Floa
     const nt = note ? st.perNote.get(note) : undefined;
     if (!nt) continue;
     for (let t = 0; t < terms.length; t++) {
+      if (s < (from?.[t] ?? 0)) continue;
       const c = pairIn(nt.pairs, codes[t]);
       if (c === 0) continue;
       const term = terms[t];
@@ -233,4 +254,49 @@ export function addPairs(st: Readonly<TermState>, terms: string[], weights: Floa
       acc[s] += weights[t][value];
     }
   }
+}
+
+/** The lists' segments as they stand, in slot order (for pairPlanes.ts, which only reads them). */
+export function pairSegments(st: Readonly<TermState>): readonly PairSegment[] {
+  return listsByState.get(st) ?? [];
+}
+
+/** Each pair's value in the segment's slots, written into planes[code] where there is one. */
+export function valuesInto(seg: PairSegment, planes: readonly (Uint8Array | undefined)[]): void {
+  const { start, data } = seg;
+  for (let code = 0; code < PAIRS; code++) {
+    const plane = planes[code];
+    if (!plane) continue;
+    let slot = 0;
+    for (let k = start[code], end = start[code + 1]; k < end; ) {
+      const e = data[k++];
+      if (e === ESCAPE) {
+        slot = (data[k] << 16) | data[k + 1];
+        plane[slot] = data[k + 2];
+        k += 3;
+      } else {
+        slot += e >>> VALUE_BITS;
+        plane[slot] = e & VALUE_MASK;
+      }
+    }
+  }
+}
+
+/** The segment without the entries of the pairs marked (a pair's entries step from its own last slot, so the others' stay as they are). */
+export function withoutPairs(seg: PairSegment, marked: Uint8Array): PairSegment {
+  const start = new Int32Array(PAIRS + 1);
+  for (let code = 0; code < PAIRS; code++) start[code + 1] = start[code] + (marked[code] ? 0 : seg.start[code + 1] - seg.start[code]);
+  const data = new Uint16Array(start[PAIRS]);
+  for (let code = 0; code < PAIRS; code++) if (!marked[code]) data.set(seg.data.subarray(seg.start[code], seg.start[code + 1]), start[code]);
+  return { from: seg.from, upto: seg.upto, start, data };
+}
+
+/**
+ * Put each segment's replacement in its place where it still is (one
+ * merged away since was rebuilt from its notes' pairs: addPairs reads it
+ * past where the planes end).
+ */
+export function replacePairSegments(st: Readonly<TermState>, by: ReadonlyMap<PairSegment, PairSegment>): void {
+  const segments = listsByState.get(st) ?? [];
+  for (let k = 0; k < segments.length; k++) segments[k] = by.get(segments[k]) ?? segments[k];
 }

@@ -9,6 +9,7 @@
 // are scanned instead. Notes that wait to be tokenized are scanned too.
 import type { BrainNote } from '../../types/vault.js';
 import { addPairs, preparePairs } from './pairLists.js';
+import { pairPlane } from './pairPlanes.js';
 import { compactSoon } from './compactLists.js';
 import { addPlaces, placeTableOf } from './placeTable.js';
 import { addPlanes, paddedLength } from './planeSums.js';
@@ -236,15 +237,22 @@ function addValues(tv: TermValues, m: number, shift: number): void {
   }
 }
 
+/** Kept values to add up with the others' planes when long enough for them (0 past what they cover), else added now. */
+function addPlane(tv: TermValues, m: number, shift: number, n: number, values: Uint8Array[], mults: number[]): void {
+  if (tv.values.length < paddedLength(n)) addValues(tv, m, shift);
+  else {
+    values.push(tv.values);
+    mults.push(m);
+  }
+}
+
 /**
  * Add every longer term's worth to the sums: kept values and dense terms'
  * values together at the end, the others as their lists are read. Answers
  * the first slot some kept values do not cover.
  */
-function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32Array, have: (TermValues | null)[], termTokens: (TermTokens | null)[], logs: (Map<number, number[]> | null)[], shift: number): number {
+function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32Array, have: (TermValues | null)[], termTokens: (TermTokens | null)[], logs: (Map<number, number[]> | null)[], shift: number, values: Uint8Array[], mults: number[]): number {
   const n = st.slots.length;
-  const values: Uint8Array[] = [];
-  const mults: number[] = [];
   let tailFrom = n;
   let spare = 0;
   for (let d = 0; d < distinct.length; d++) {
@@ -273,11 +281,7 @@ function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32A
     const tv = have[d];
     if (!tv) continue;
     if (tv.upto < tailFrom) tailFrom = tv.upto;
-    if (tv.upto < n) addValues(tv, times[d], shift);
-    else {
-      values.push(tv.values);
-      mults.push(times[d]);
-    }
+    addPlane(tv, times[d], shift, n, values, mults);
   }
   addPlanes(values, mults, n, shift, sums);
   return tailFrom;
@@ -357,13 +361,25 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
   const termTokens = distinct.map((t, d) => (have[d] || t.length === 2 ? null : tokensOf(st, t)));
   const logs = logsOf(lists, termTokens);
   // Two-character terms, all at once.
+  // Two-character terms, all at once: a dense pair's plane with the other
+  // planes, the slots past it from the lists.
+  const values: Uint8Array[] = [];
+  const mults: number[] = [];
   const pairTerms = distinct.filter((t) => t.length === 2);
   if (pairTerms.length > 0) {
     preparePairs(st);
-    const pairWeights = distinct.flatMap((t, d) => (t.length === 2 ? [weightsFor(times[d], shift)] : []));
-    addPairs(st, pairTerms, pairWeights, acc);
+    const pairWeights: Float64Array[] = [];
+    const from: number[] = [];
+    for (let d = 0; d < distinct.length; d++) {
+      if (distinct[d].length !== 2) continue;
+      pairWeights.push(weightsFor(times[d], shift));
+      const plane = pairPlane(st, distinct[d]);
+      from.push(plane?.upto ?? 0);
+      if (plane) addPlane(plane, times[d], shift, n, values, mults);
+    }
+    addPairs(st, pairTerms, pairWeights, acc, from);
   }
-  const tailFrom = addLongTerms(st, distinct, times, have, termTokens, logs, shift);
+  const tailFrom = addLongTerms(st, distinct, times, have, termTokens, logs, shift, values, mults);
   const { rowOf } = rows;
   // Notes tokenized since some kept values were worked out.
   for (let s = tailFrom; s < n; s++) {
