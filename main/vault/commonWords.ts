@@ -27,7 +27,10 @@ export interface WordMaker {
 }
 
 // Planes kept for a vault of n notes: at most this many (n bytes each).
-const MOST_WORDS = 256;
+// The bench vault has some 480 words past the mark: with them all, its
+// Enrich queries read a third fewer entries of dense terms than with the
+// costliest 256, for 2.2 MB more (the pair planes save 1.7).
+const MOST_WORDS = 512;
 const STEP_MS = 5;
 
 interface WordsOfState {
