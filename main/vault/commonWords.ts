@@ -12,12 +12,8 @@
 // wait, the query works the word out afresh and the plane is replaced.
 import { stateId, termState, type TermState } from './termIndex.js';
 import { BASE, CLASS } from './termChars.js';
+import { bytesOf, halved, type TermValues } from './planeSums.js';
 
-/** One term's value in every slot below upto, by slot. */
-export interface TermValues {
-  upto: number;
-  values: Uint8Array;
-}
 
 /** What the query side lends to work the words out: a term's text entries and its values over every slot. */
 export interface WordMaker {
@@ -50,14 +46,14 @@ export function commonValues(st: Readonly<TermState>, term: string): TermValues 
 export function renewCommon(st: Readonly<TermState>, term: string, values: TermValues): boolean {
   const words = byState.get(st)?.words;
   if (!words?.has(term)) return false;
-  words.set(term, values);
+  words.set(term, halved(values));
   return true;
 }
 
 /** Bytes held by the planes (the benchmark's report). */
 export function commonBytes(): number {
   let bytes = 0;
-  for (const v of byState.get(termState())?.words.values() ?? []) bytes += v.values.byteLength;
+  for (const v of byState.get(termState())?.words.values() ?? []) bytes += bytesOf(v);
   return bytes;
 }
 
@@ -103,7 +99,8 @@ function* build(st: Readonly<TermState>, make: WordMaker, words: Map<string, Ter
   for (const { term } of costly.slice(0, MOST_WORDS)) {
     // Lists changed while it was counted: once more, then left to the queries.
     const values = (yield* make.values(st, term)) ?? (yield* make.values(st, term));
-    if (values) words.set(term, values);
+    yield;
+    if (values) words.set(term, halved(values));
     yield;
   }
 }

@@ -9,10 +9,9 @@
 // made from it alone, worked out a step at a time once the lists are whole
 // and dropped with them.
 import { pairCode, pairSegments, replacePairSegments, valuesInto, withoutPairs, type PairSegment } from './pairLists.js';
-import { paddedLength } from './planeSums.js';
+import { bytesOf, halved, paddedLength, type TermValues } from './planeSums.js';
 import { BASE } from './termChars.js';
 import { stateId, termState, type TermState } from './termIndex.js';
-import type { TermValues } from './commonWords.js';
 
 const PAIRS = BASE * BASE;
 const STEP_MS = 5;
@@ -35,7 +34,7 @@ export function pairPlane(st: Readonly<TermState>, term: string): TermValues | u
 /** Bytes held by the planes (the benchmark's report). */
 export function pairPlaneBytes(): number {
   let bytes = 0;
-  for (const v of byState.get(termState())?.planes.values() ?? []) bytes += v.values.byteLength;
+  for (const v of byState.get(termState())?.planes.values() ?? []) bytes += bytesOf(v);
   return bytes;
 }
 
@@ -72,6 +71,12 @@ function* build(st: Readonly<TermState>): Generator<void, Made | null> {
       done = 0;
       yield;
     }
+  }
+  // Halved where that takes less room, a few a step.
+  let k = 0;
+  for (const [code, tv] of planes) {
+    planes.set(code, halved(tv));
+    if ((++k & 15) === 0) yield;
   }
   return { planes, trimmed };
 }

@@ -12,8 +12,8 @@ import { addPairs, preparePairs } from './pairLists.js';
 import { pairPlane } from './pairPlanes.js';
 import { compactSoon } from './compactLists.js';
 import { addPlaces, placeTableOf } from './placeTable.js';
-import { addPlanes, paddedLength } from './planeSums.js';
-import { commonValues, renewCommon, type TermValues, type WordMaker } from './commonWords.js';
+import { addPlanes, addSlotBySlot, bytesOf, fitsPlanes, paddedLength, type TermValues } from './planeSums.js';
+import { commonValues, renewCommon, type WordMaker } from './commonWords.js';
 import { COUNT_CAP, entriesOf, tokensOf, type TermTokens } from './termTokens.js';
 import { termState, termsVersion, type TermState } from './termIndex.js';
 import type { Postings } from './postings.js';
@@ -106,7 +106,7 @@ function keptValues(st: Readonly<TermState>, term: string): TermValues | null {
     k.values.set(term, have);
     return have;
   }
-  k.bytes -= have.values.length;
+  k.bytes -= bytesOf(have);
   return null;
 }
 
@@ -114,12 +114,12 @@ function keep(st: Readonly<TermState>, term: string, values: TermValues): void {
   if (renewCommon(st, term, values)) return;
   const k = keptFor(st);
   k.values.set(term, values);
-  k.bytes += values.values.length;
+  k.bytes += bytesOf(values);
   const budget = Math.max(1 << 20, st.slots.length * KEEP_PER_SLOT);
   for (const [t, v] of k.values) {
     if (k.bytes <= budget || v === values) break;
     k.values.delete(t);
-    k.bytes -= v.values.length;
+    k.bytes -= bytesOf(v);
   }
 }
 
@@ -157,7 +157,6 @@ let places = new Uint8Array(0);
 const placed: number[] = [];
 let tokenMarks = new Uint8Array(0);
 const planes: Uint8Array[] = [];
-const weights = new Float64Array(TOP_VALUE + 1);
 const gain = new Float64Array(COUNT_CAP + 1);
 const bonuses = new Float64Array(3);
 
@@ -223,25 +222,11 @@ function weightsFor(m: number, shift: number): Float64Array {
   return w;
 }
 
-function setWeights(m: number, shift: number): void {
-  for (let v = 1; v <= TOP_VALUE; v++) weights[v] = m * (v * shift + 1);
-}
-
-function addValues(tv: TermValues, m: number, shift: number): void {
-  const acc = sums;
-  setWeights(m, shift);
-  const values = tv.values;
-  for (let s = 0; s < tv.upto; s++) {
-    const v = values[s];
-    if (v !== 0) acc[s] += weights[v];
-  }
-}
-
 /** Kept values to add up with the others' planes when long enough for them (0 past what they cover), else added now. */
-function addPlane(tv: TermValues, m: number, shift: number, n: number, values: Uint8Array[], mults: number[]): void {
-  if (tv.values.length < paddedLength(n)) addValues(tv, m, shift);
+function addPlane(tv: TermValues, m: number, shift: number, n: number, values: TermValues[], mults: number[]): void {
+  if (!fitsPlanes(tv, n)) addSlotBySlot(tv, m, shift, sums);
   else {
-    values.push(tv.values);
+    values.push(tv);
     mults.push(m);
   }
 }
@@ -251,7 +236,7 @@ function addPlane(tv: TermValues, m: number, shift: number, n: number, values: U
  * values together at the end, the others as their lists are read. Answers
  * the first slot some kept values do not cover.
  */
-function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32Array, have: (TermValues | null)[], termTokens: (TermTokens | null)[], logs: (Map<number, number[]> | null)[], shift: number, values: Uint8Array[], mults: number[]): number {
+function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32Array, have: (TermValues | null)[], termTokens: (TermTokens | null)[], logs: (Map<number, number[]> | null)[], shift: number, values: TermValues[], mults: number[]): number {
   const n = st.slots.length;
   let tailFrom = n;
   let spare = 0;
@@ -273,8 +258,9 @@ function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32A
         plane.fill(0, 0, paddedLength(n));
       }
       addLongTerm(st, tt, logs, times[d], shift, n, plane);
-      if (kept) keep(st, distinct[d], { upto: n, values: plane });
-      values.push(plane);
+      const tv = { upto: n, values: plane };
+      if (kept) keep(st, distinct[d], tv);
+      values.push(tv);
       mults.push(times[d]);
       continue;
     }
@@ -363,7 +349,7 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
   // Two-character terms, all at once.
   // Two-character terms, all at once: a dense pair's plane with the other
   // planes, the slots past it from the lists.
-  const values: Uint8Array[] = [];
+  const values: TermValues[] = [];
   const mults: number[] = [];
   const pairTerms = distinct.filter((t) => t.length === 2);
   if (pairTerms.length > 0) {
