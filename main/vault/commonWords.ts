@@ -2,9 +2,9 @@
 // words, so a short common word (a syllable, "the") is read from the lists
 // of every token holding it: hundreds of thousands of entries for one term
 // on a 10 000-note vault. Once the index is whole and its lists merged, the
-// words whose tokens hold more entries than the vault has notes get their
+// words whose tokens hold an entry for a good share of the notes get their
 // values over every slot worked out a step at a time on the event loop, the
-// costliest first and at most a bounded number of them, so a query adds a
+// costliest first and within a bounded number of bytes, so a query adds a
 // plane instead of reading those lists. This is part of the index, made
 // from it alone (never from queries), and dropped with it. Slots never
 // change what they hold, so the values stay right for every slot they
@@ -22,11 +22,16 @@ export interface WordMaker {
   values(st: Readonly<TermState>, term: string): Generator<void, TermValues | null>;
 }
 
-// Planes kept for a vault of n notes: at most this many (n bytes each).
-// The bench vault has some 480 words past the mark: with them all, its
-// Enrich queries read a third fewer entries of dense terms than with the
-// costliest 256, for 2.2 MB more (the pair planes save 1.7).
-const MOST_WORDS = 512;
+// A word is common when its tokens hold at least one entry per this many
+// notes: a query reads such a word as a plane anyway (termMatch.ts), after
+// reading its lists into one.
+const COMMON_PER_NOTE = 4;
+// The planes of a vault of n notes hold at most this many bytes per note,
+// the costliest words first. Most planes are halved (planeSums.ts): the
+// bench vault's 800 common words take 4.3 MB, 430 bytes a note, and its
+// Enrich queries then read hardly any dense term's lists (with the
+// costliest 256 words alone, 64 000 entries a query).
+const MOST_BYTES_PER_NOTE = 640;
 const STEP_MS = 5;
 
 interface WordsOfState {
@@ -80,6 +85,7 @@ function* build(st: Readonly<TermState>, make: WordMaker, words: Map<string, Ter
     triTotal[tri] = total;
     if ((tri & 1023) === 1023) yield;
   }
+  const least = n / COMMON_PER_NOTE;
   const costly: { term: string; entries: number }[] = [];
   const { tokenChars: chars, tokenEnds: ends } = st;
   for (let id = 0; id < count; id++) {
@@ -88,19 +94,24 @@ function* build(st: Readonly<TermState>, make: WordMaker, words: Map<string, Ter
     const to = ends[id];
     if (to - from < 3) continue;
     let bound = Infinity;
-    for (let i = from + 2; i < to && bound >= n; i++) bound = Math.min(bound, triTotal[(CLASS[chars[i - 2]] * BASE + CLASS[chars[i - 1]]) * BASE + CLASS[chars[i]]]);
-    if (bound < n) continue;
+    for (let i = from + 2; i < to && bound >= least; i++) bound = Math.min(bound, triTotal[(CLASS[chars[i - 2]] * BASE + CLASS[chars[i - 1]]) * BASE + CLASS[chars[i]]]);
+    if (bound < least) continue;
     const term = st.tokens[id];
     const entries = make.entries(st, term);
-    if (entries >= n) costly.push({ term, entries });
+    if (entries >= least) costly.push({ term, entries });
     yield;
   }
   costly.sort((a, b) => b.entries - a.entries);
-  for (const { term } of costly.slice(0, MOST_WORDS)) {
+  let room = n * MOST_BYTES_PER_NOTE;
+  for (const { term } of costly) {
     // Lists changed while it was counted: once more, then left to the queries.
     const values = (yield* make.values(st, term)) ?? (yield* make.values(st, term));
     yield;
-    if (values) words.set(term, halved(values));
+    if (!values) continue;
+    const kept = halved(values);
+    if (bytesOf(kept) > room) break;
+    room -= bytesOf(kept);
+    words.set(term, kept);
     yield;
   }
 }
