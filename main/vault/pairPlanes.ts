@@ -59,7 +59,7 @@ function* build(st: Readonly<TermState>): Generator<void, Made | null> {
     marked[code] = 1;
   }
   const planes = new Map<number, TermValues>();
-  for (let code = 0; code < PAIRS; code++) if (byCode[code]) planes.set(code, { upto, values: byCode[code]! });
+  for (let code = 0; code < PAIRS; code++) if (byCode[code]) planes.set(code, { upto, values: byCode[code]!, bonuses: null });
   if (planes.size === 0) return null;
   const trimmed = new Map<PairSegment, PairSegment>();
   let done = 0;

@@ -14,7 +14,7 @@ const plane = fc.record({ upto: fc.integer({ min: 0, max: 70 }), seed: fc.array(
 function planeOf(upto: number, values: number[]): TermValues {
   const bytes = new Uint8Array(paddedLength(upto));
   for (let s = 0; s < upto; s++) bytes[s] = values[s];
-  return { upto, values: bytes };
+  return { upto, values: bytes, bonuses: null };
 }
 
 describe('plane sums', () => {

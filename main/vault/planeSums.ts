@@ -21,7 +21,7 @@ export interface TermValues {
    */
   values: Uint8Array;
   /** With half-byte values: slot << 5 | (value - 8) for every slot whose value is above 8. */
-  bonuses?: Int32Array;
+  bonuses: Int32Array | null;
 }
 
 /** Values are below 32, so a group of multiplicities adding up to this keeps each lane under 256. */

@@ -258,7 +258,7 @@ function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32A
         plane.fill(0, 0, paddedLength(n));
       }
       addLongTerm(st, tt, logs, times[d], shift, n, plane);
-      const tv = { upto: n, values: plane };
+      const tv = { upto: n, values: plane, bonuses: null };
       if (kept) keep(st, distinct[d], tv);
       values.push(tv);
       mults.push(times[d]);
@@ -314,7 +314,7 @@ export const commonWordMaker: WordMaker = {
     }
     scratchFor(n, st.tokens.length);
     addLongTerm(st, tt, logs, 1, 1, n, plane, true);
-    return { upto: n, values: plane };
+    return { upto: n, values: plane, bonuses: null };
   },
 };
 
