@@ -12,14 +12,18 @@
 // wait, the query works the word out afresh and the plane is replaced.
 import { stateId, termState, type TermState } from './termIndex.js';
 import { BASE, CLASS } from './termChars.js';
-import { bytesOf, halved, type TermValues } from './planeSums.js';
+import { bytesOf, halved, paddedLength, settled, type TermValues } from './planeSums.js';
 
 
 /** What the query side lends to work the words out: a term's text entries and its values over every slot. */
 export interface WordMaker {
   entries(st: Readonly<TermState>, term: string): number;
-  /** Worked out in steps (yielding between them); null when the lists changed meanwhile. */
-  values(st: Readonly<TermState>, term: string): Generator<void, TermValues | null>;
+  /**
+   * Worked out in steps (yielding between them) into a scratch plane of
+   * paddedLength(slots) bytes, which it clears first; null when the lists
+   * changed meanwhile.
+   */
+  values(st: Readonly<TermState>, term: string, into: Uint8Array): Generator<void, TermValues | null>;
 }
 
 // A word is common when its tokens hold at least one entry per this many
@@ -103,12 +107,16 @@ function* build(st: Readonly<TermState>, make: WordMaker, words: Map<string, Ter
   }
   costly.sort((a, b) => b.entries - a.entries);
   let room = n * MOST_BYTES_PER_NOTE;
+  // Every word is counted into the same plane and only what is kept of it
+  // is allocated: at 50 000 notes, a plane a word thrown away once halved
+  // would be some 40 MB of garbage, and pauses to collect it.
+  const scratch = new Uint8Array(paddedLength(n));
   for (const { term } of costly) {
     // Lists changed while it was counted: once more, then left to the queries.
-    const values = (yield* make.values(st, term)) ?? (yield* make.values(st, term));
+    const values = (yield* make.values(st, term, scratch)) ?? (yield* make.values(st, term, scratch));
     yield;
     if (!values) continue;
-    const kept = halved(values);
+    const kept = settled(values);
     if (bytesOf(kept) > room) break;
     room -= bytesOf(kept);
     words.set(term, kept);

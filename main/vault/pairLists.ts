@@ -261,25 +261,23 @@ export function pairSegments(st: Readonly<TermState>): readonly PairSegment[] {
   return listsByState.get(st) ?? [];
 }
 
-/** Each pair's value in the segment's slots, written into planes[code] where there is one. */
-export function valuesInto(seg: PairSegment, planes: readonly (Uint8Array | undefined)[]): void {
+/** Write the pair's value in each slot of the segment holding it into plane; answers the entries read. */
+export function valuesInto(seg: PairSegment, code: number, plane: Uint8Array): number {
   const { start, data } = seg;
-  for (let code = 0; code < PAIRS; code++) {
-    const plane = planes[code];
-    if (!plane) continue;
-    let slot = 0;
-    for (let k = start[code], end = start[code + 1]; k < end; ) {
-      const e = data[k++];
-      if (e === ESCAPE) {
-        slot = (data[k] << 16) | data[k + 1];
-        plane[slot] = data[k + 2];
-        k += 3;
-      } else {
-        slot += e >>> VALUE_BITS;
-        plane[slot] = e & VALUE_MASK;
-      }
+  let slot = 0;
+  const end = start[code + 1];
+  for (let k = start[code]; k < end; ) {
+    const e = data[k++];
+    if (e === ESCAPE) {
+      slot = (data[k] << 16) | data[k + 1];
+      plane[slot] = data[k + 2];
+      k += 3;
+    } else {
+      slot += e >>> VALUE_BITS;
+      plane[slot] = e & VALUE_MASK;
     }
   }
+  return end - start[code];
 }
 
 /** The segment without the entries of the pairs marked (a pair's entries step from its own last slot, so the others' stay as they are). */

@@ -9,7 +9,7 @@
 // made from it alone, worked out a step at a time once the lists are whole
 // and dropped with them.
 import { pairCode, pairSegments, replacePairSegments, valuesInto, withoutPairs, type PairSegment } from './pairLists.js';
-import { bytesOf, halved, paddedLength, type TermValues } from './planeSums.js';
+import { bytesOf, paddedLength, settled, type TermValues } from './planeSums.js';
 import { BASE } from './termChars.js';
 import { stateId, termState, type TermState } from './termIndex.js';
 
@@ -51,32 +51,33 @@ function* build(st: Readonly<TermState>): Generator<void, Made | null> {
   const size = paddedLength(upto);
   const units = new Float64Array(PAIRS);
   for (const seg of segments) for (let code = 0; code < PAIRS; code++) units[code] += seg.start[code + 1] - seg.start[code];
-  const byCode: (Uint8Array | undefined)[] = new Array(PAIRS).fill(undefined);
   const marked = new Uint8Array(PAIRS);
-  for (let code = 0; code < PAIRS; code++) {
-    if (units[code] * 2 <= size) continue;
-    byCode[code] = new Uint8Array(size);
-    marked[code] = 1;
-  }
+  for (let code = 0; code < PAIRS; code++) if (units[code] * 2 > size) marked[code] = 1;
   const planes = new Map<number, TermValues>();
-  for (let code = 0; code < PAIRS; code++) if (byCode[code]) planes.set(code, { upto, values: byCode[code]!, bonuses: null });
+  // One pair at a time into the same plane, and only what is kept of it
+  // allocated: no whole plane a pair left to collect once halved.
+  const scratch = new Uint8Array(size);
+  let done = 0;
+  for (let code = 0; code < PAIRS; code++) {
+    if (!marked[code]) continue;
+    scratch.fill(0);
+    for (const seg of segments) done += valuesInto(seg, code, scratch);
+    planes.set(code, settled({ upto, values: scratch, bonuses: null }));
+    done += size;
+    if (done >= UNITS_A_STEP) {
+      done = 0;
+      yield;
+    }
+  }
   if (planes.size === 0) return null;
   const trimmed = new Map<PairSegment, PairSegment>();
-  let done = 0;
   for (const seg of segments) {
-    valuesInto(seg, byCode);
     trimmed.set(seg, withoutPairs(seg, marked));
     done += seg.data.length;
     if (done >= UNITS_A_STEP) {
       done = 0;
       yield;
     }
-  }
-  // Halved where that takes less room, a few a step.
-  let k = 0;
-  for (const [code, tv] of planes) {
-    planes.set(code, halved(tv));
-    if ((++k & 15) === 0) yield;
   }
   return { planes, trimmed };
 }

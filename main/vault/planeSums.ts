@@ -65,6 +65,16 @@ export function halved(tv: TermValues): TermValues {
   return { upto, values: half, bonuses };
 }
 
+/**
+ * The values of a plane being filled in a scratch buffer, in arrays of their
+ * own at their final size: halved where that takes less room, else copied.
+ */
+export function settled(tv: TermValues): TermValues {
+  const kept = halved(tv);
+  if (kept !== tv) return kept;
+  return { upto: tv.upto, values: tv.values.slice(0, paddedLength(tv.upto)), bonuses: null };
+}
+
 
 let sumWords = new Int32Array(0);
 let coverWords = new Int32Array(0);
@@ -92,14 +102,18 @@ function addBonuses(bonuses: Int32Array, m: number, shift: number, acc: Float64A
 
 /** The values of a term held m times added slot by slot (those that do not fit, or a term held more times than a group takes). */
 export function addSlotBySlot(tv: TermValues, m: number, shift: number, acc: Float64Array): void {
-  const { upto, values, bonuses } = tv;
-  if (!bonuses) {
-    for (let s = 0; s < upto; s++) {
-      const v = values[s];
-      if (v !== 0) acc[s] += m * (v * shift + 1);
-    }
-    return;
+  if (tv.bonuses) addHalfSlotBySlot(tv.upto, tv.values, tv.bonuses, m, shift, acc);
+  else addWholeSlotBySlot(tv.upto, tv.values, m, shift, acc);
+}
+
+function addWholeSlotBySlot(upto: number, values: Uint8Array, m: number, shift: number, acc: Float64Array): void {
+  for (let s = 0; s < upto; s++) {
+    const v = values[s];
+    if (v !== 0) acc[s] += m * (v * shift + 1);
   }
+}
+
+function addHalfSlotBySlot(upto: number, values: Uint8Array, bonuses: Int32Array, m: number, shift: number, acc: Float64Array): void {
   for (let s = 0; s < upto; s++) {
     const byte = values[((s >> 3) << 2) + (s & 3)];
     const v = (s & 4) === 0 ? byte & 15 : byte >>> 4;
@@ -108,10 +122,39 @@ export function addSlotBySlot(tv: TermValues, m: number, shift: number, acc: Flo
   addBonuses(bonuses, m, shift, acc);
 }
 
-/** Add one plane's lanes, times m, to the group's lane sums and coverage (words of four slots). */
-function addLanes(tv: TermValues, m: number, words: number, S: Int32Array, C: Int32Array): void {
-  const x32 = wordsOf(tv.values);
-  if (tv.bonuses) {
+// Whole and halved planes go through functions of their own, each group
+// of planes one kind: a function compiled while only one kind reached it
+// would otherwise be thrown away and compiled again when the other first
+// comes (the halved planes come once the index's own planes are made,
+// after the first queries), and the queries run slow meanwhile.
+
+/** Add whole planes' lanes, times their multiplicities, to the group's lane sums and coverage (words of four slots). */
+function addWholeLanes(planes: readonly TermValues[], mults: readonly number[], from: number, to: number, words: number, S: Int32Array, C: Int32Array): void {
+  for (let j = from; j < to; j++) {
+    const x32 = wordsOf(planes[j].values);
+    const m = mults[j];
+    if (m === 1) {
+      for (let w = 0; w < words; w++) {
+        const x = x32[w];
+        S[w] += x;
+        // Bytes below 32: adding 0x3f sets a lane's bit 6 exactly when it is not 0.
+        C[w] += ((x + 0x3f3f3f3f) & 0x40404040) >>> 6;
+      }
+      continue;
+    }
+    for (let w = 0; w < words; w++) {
+      const x = x32[w];
+      S[w] += Math.imul(x, m);
+      C[w] += Math.imul(((x + 0x3f3f3f3f) & 0x40404040) >>> 6, m);
+    }
+  }
+}
+
+/** The same for halved planes, eight slots a word: two words of lanes each. */
+function addHalfLanes(planes: readonly TermValues[], mults: readonly number[], from: number, to: number, words: number, S: Int32Array, C: Int32Array): void {
+  for (let j = from; j < to; j++) {
+    const x32 = wordsOf(planes[j].values);
+    const m = mults[j];
     // Bytes of 0..8: adding 0x7f sets a lane's bit 7 exactly when it is not 0.
     for (let h = 0, w = 0; w < words; h++, w += 2) {
       const x = x32[h];
@@ -122,23 +165,61 @@ function addLanes(tv: TermValues, m: number, words: number, S: Int32Array, C: In
       S[w + 1] += Math.imul(hi, m);
       C[w + 1] += Math.imul(((hi + 0x7f7f7f7f) & 0x80808080) >>> 7, m);
     }
-    return;
-  }
-  if (m === 1) {
-    for (let w = 0; w < words; w++) {
-      const x = x32[w];
-      S[w] += x;
-      // Bytes below 32: adding 0x3f sets a lane's bit 6 exactly when it is not 0.
-      C[w] += ((x + 0x3f3f3f3f) & 0x40404040) >>> 6;
-    }
-    return;
-  }
-  for (let w = 0; w < words; w++) {
-    const x = x32[w];
-    S[w] += Math.imul(x, m);
-    C[w] += Math.imul(((x + 0x3f3f3f3f) & 0x40404040) >>> 6, m);
   }
 }
+/** Spread a group's lane sums and coverage over the slots' sums. */
+function spreadLanes(words: number, S: Int32Array, C: Int32Array, shift: number, acc: Float64Array): void {
+  for (let w = 0, s = 0; w < words; w++, s += 4) {
+    const x = S[w];
+    if (x === 0) continue;
+    const c = C[w];
+    acc[s] += (x & 255) * shift + (c & 255);
+    acc[s + 1] += ((x >>> 8) & 255) * shift + ((c >>> 8) & 255);
+    acc[s + 2] += ((x >>> 16) & 255) * shift + ((c >>> 16) & 255);
+    acc[s + 3] += (x >>> 24) * shift + (c >>> 24);
+  }
+}
+
+/** Where the group starting at g ends: multiplicities adding up to at most GROUP. */
+function groupEnd(mults: readonly number[], g: number): number {
+  let end = g;
+  let held = 0;
+  while (end < mults.length && held + mults[end] <= GROUP) held += mults[end++];
+  return end;
+}
+
+function addWholeGroups(planes: readonly TermValues[], mults: readonly number[], words: number, shift: number, acc: Float64Array): void {
+  const S = sumWords;
+  const C = coverWords;
+  for (let g = 0; g < planes.length; ) {
+    const end = groupEnd(mults, g);
+    S.fill(0, 0, words + 1);
+    C.fill(0, 0, words + 1);
+    addWholeLanes(planes, mults, g, end, words, S, C);
+    spreadLanes(words, S, C, shift, acc);
+    g = end;
+  }
+}
+
+function addHalfGroups(planes: readonly TermValues[], mults: readonly number[], words: number, shift: number, acc: Float64Array): void {
+  const S = sumWords;
+  const C = coverWords;
+  for (let g = 0; g < planes.length; ) {
+    const end = groupEnd(mults, g);
+    S.fill(0, 0, words + 1);
+    C.fill(0, 0, words + 1);
+    addHalfLanes(planes, mults, g, end, words, S, C);
+    spreadLanes(words, S, C, shift, acc);
+    for (let j = g; j < end; j++) addBonuses(planes[j].bonuses!, mults[j], shift, acc);
+    g = end;
+  }
+}
+
+// The planes of one call by kind, reused from call to call.
+const wholes: TermValues[] = [];
+const wholeMults: number[] = [];
+const halves: TermValues[] = [];
+const halfMults: number[] = [];
 
 /**
  * Add planes[j]'s values over slots 0..n-1 to acc, a value v worth
@@ -153,34 +234,19 @@ export function addPlanes(planes: readonly TermValues[], mults: readonly number[
     sumWords = new Int32Array(words * 2 + 2);
     coverWords = new Int32Array(words * 2 + 2);
   }
-  const S = sumWords;
-  const C = coverWords;
-  let g = 0;
-  while (g < planes.length) {
-    if (mults[g] > GROUP) {
-      addSlotBySlot(planes[g], mults[g], shift, acc);
-      g++;
-      continue;
+  wholes.length = wholeMults.length = halves.length = halfMults.length = 0;
+  for (let j = 0; j < planes.length; j++) {
+    if (mults[j] > GROUP) addSlotBySlot(planes[j], mults[j], shift, acc);
+    else if (planes[j].bonuses) {
+      halves.push(planes[j]);
+      halfMults.push(mults[j]);
+    } else {
+      wholes.push(planes[j]);
+      wholeMults.push(mults[j]);
     }
-    let end = g;
-    let held = 0;
-    while (end < planes.length && mults[end] <= GROUP && held + mults[end] <= GROUP) held += mults[end++];
-    S.fill(0, 0, words + 1);
-    C.fill(0, 0, words + 1);
-    for (let j = g; j < end; j++) addLanes(planes[j], mults[j], words, S, C);
-    for (let w = 0, s = 0; w < words; w++, s += 4) {
-      const x = S[w];
-      if (x === 0) continue;
-      const c = C[w];
-      acc[s] += (x & 255) * shift + (c & 255);
-      acc[s + 1] += ((x >>> 8) & 255) * shift + ((c >>> 8) & 255);
-      acc[s + 2] += ((x >>> 16) & 255) * shift + ((c >>> 16) & 255);
-      acc[s + 3] += (x >>> 24) * shift + (c >>> 24);
-    }
-    for (let j = g; j < end; j++) {
-      const bonuses = planes[j].bonuses;
-      if (bonuses) addBonuses(bonuses, mults[j], shift, acc);
-    }
-    g = end;
   }
+  if (wholes.length > 0) addWholeGroups(wholes, wholeMults, words, shift, acc);
+  if (halves.length > 0) addHalfGroups(halves, halfMults, words, shift, acc);
+  // Nothing held past the call.
+  wholes.length = halves.length = 0;
 }

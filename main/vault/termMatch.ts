@@ -292,7 +292,7 @@ const COUNT_STEP = 1 << 18;
  */
 export const commonWordMaker: WordMaker = {
   entries: (st, term) => entriesOf(st, tokensOf(st, term), null),
-  *values(st, term) {
+  *values(st, term, plane) {
     const n = st.slots.length;
     const version = termsVersion();
     const lists = [st.textPostings, st.titlePostings, st.pathPostings, st.tagPostings];
@@ -300,7 +300,7 @@ export const commonWordMaker: WordMaker = {
     const before = layout();
     const tt = tokensOf(st, term);
     const logs = logsOf(lists, [tt]);
-    const plane = new Uint8Array(paddedLength(n));
+    plane.fill(0);
     let read = 0;
     for (let k = 0; k < tt.ids.length; k++) {
       if (read >= COUNT_STEP) {
