@@ -22,6 +22,23 @@ function onlySegment(list: Postings): Segment | null {
 
 /** The table of these lists, or null while any of them is in several segments or has entries logged. */
 export function placeTableOf(title: Postings, path: Postings, tag: Postings): PlaceTable | null {
+  const made = placeTableSteps(title, path, tag, Infinity);
+  let step = made.next();
+  while (!step.done) step = made.next();
+  return step.value;
+}
+
+// Entries copied between two yields when made in steps.
+const ENTRIES_A_STEP = 1 << 18;
+
+/**
+ * The same, made in steps of about so many entries copied (yielding
+ * between them) for work that must not hold the event loop: at 50 000
+ * notes the table takes some 20 ms to make. The lists are read as they
+ * stood when it began; a table of segments replaced meanwhile is simply
+ * never found again.
+ */
+export function* placeTableSteps(title: Postings, path: Postings, tag: Postings, perStep = ENTRIES_A_STEP): Generator<void, PlaceTable | null> {
   const segs = [onlySegment(title), onlySegment(path), onlySegment(tag)];
   if (!segs[0] || !segs[1] || !segs[2]) return null;
   const have = tables.get(segs[0]);
@@ -31,17 +48,26 @@ export function placeTableOf(title: Postings, path: Postings, tag: Postings): Pl
   const start = new Int32Array(tokens + 1);
   for (const seg of segs as Segment[]) for (let j = 0; j < seg.ids.length; j++) start[seg.ids[j] + 1] += seg.start[j + 1] - seg.start[j];
   for (let t = 0; t < tokens; t++) start[t + 1] += start[t];
+  if (perStep !== Infinity) yield;
   const entries = new Int32Array(start[tokens]);
   const at = start.slice(0, tokens);
-  (segs as Segment[]).forEach((seg, kind) => {
+  if (perStep !== Infinity) yield;
+  let done = 0;
+  for (let kind = 0; kind < 3; kind++) {
+    const seg = segs[kind] as Segment;
     const data = seg.data;
     for (let j = 0; j < seg.ids.length; j++) {
       const id = seg.ids[j];
       let w = at[id];
       for (let k = seg.start[j], end = seg.start[j + 1]; k < end; k++) entries[w++] = (data[k] << 2) | kind;
+      done += w - at[id];
       at[id] = w;
+      if (done >= perStep) {
+        done = 0;
+        yield;
+      }
     }
-  });
+  }
   const table = { path: segs[1], tag: segs[2], start, entries };
   tables.set(segs[0], table);
   return table;

@@ -11,7 +11,7 @@ import type { BrainNote } from '../../types/vault.js';
 import { addPairs, preparePairs } from './pairLists.js';
 import { pairPlane } from './pairPlanes.js';
 import { compactSoon } from './compactLists.js';
-import { addPlaces, placeTableOf } from './placeTable.js';
+import { addPlaces, placeTableOf, placeTableSteps } from './placeTable.js';
 import { addPlanes, addSlotBySlot, bytesOf, fitsPlanes, paddedLength, type TermValues } from './planeSums.js';
 import { commonValues, renewCommon, type WordMaker } from './commonWords.js';
 import { COUNT_CAP, entriesOf, tokensOf, type TermTokens } from './termTokens.js';
@@ -312,6 +312,9 @@ export const commonWordMaker: WordMaker = {
       st.textPostings.countTerm(id, tt.times[k], plane, logs[0]?.get(id));
       read += st.textPostings.sizeOf(id);
     }
+    // The place table, made in steps here rather than all at once below.
+    yield* placeTableSteps(st.titlePostings, st.pathPostings, st.tagPostings);
+    if (termsVersion() !== version || layout() !== before) return null;
     scratchFor(n, st.tokens.length);
     addLongTerm(st, tt, logs, 1, 1, n, plane, true);
     return { upto: n, values: plane, bonuses: null };
