@@ -50,7 +50,12 @@ function* build(st: Readonly<TermState>): Generator<void, Made | null> {
   const upto = segments[segments.length - 1].upto;
   const size = paddedLength(upto);
   const units = new Float64Array(PAIRS);
-  for (const seg of segments) for (let code = 0; code < PAIRS; code++) units[code] += seg.start[code + 1] - seg.start[code];
+  // Every pair of every segment: a few segments a step.
+  for (let k = 0; k < segments.length; k++) {
+    const start = segments[k].start;
+    for (let code = 0; code < PAIRS; code++) units[code] += start[code + 1] - start[code];
+    if ((k & 15) === 15) yield;
+  }
   const marked = new Uint8Array(PAIRS);
   for (let code = 0; code < PAIRS; code++) if (units[code] * 2 > size) marked[code] = 1;
   const planes = new Map<number, TermValues>();
