@@ -13,7 +13,7 @@ import path from 'node:path';
 import { launchApp } from '../test/e2e/harness.js';
 import { bigBoard } from '../test/e2e/boardFixture.js';
 import type { Board } from '../types/board.js';
-import { defaultSettings, pageMainThread, pct, type TraceEvent } from './trace.js';
+import { defaultSettings, dispatched, pageMainThread, pct, type TraceEvent } from './trace.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -21,6 +21,28 @@ function longestTask(events: TraceEvent[]): number {
   let longest = 0;
   for (const e of pageMainThread(events).tasks) longest = Math.max(longest, (e.dur ?? 0) / 1000);
   return longest;
+}
+
+/** For a verbose run: the longest few tasks, when they ran after the first key and what took their time. */
+function longestTasks(events: TraceEvent[]): string {
+  const { onMain, tasks } = pageMainThread(events);
+  const first = dispatched(onMain, 'keydown')[0] ?? 0;
+  const ms = (us: number) => (us / 1000).toFixed(1);
+  return [...tasks]
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+    .slice(0, 4)
+    .map((t) => {
+      const end = t.ts + (t.dur ?? 0);
+      const parts = new Map<string, number>();
+      for (const e of onMain)
+        if (e.ph === 'X' && e !== t && e.ts >= t.ts && e.ts < end && !/RunTask/.test(e.name)) {
+          const k = e.name + (e.args?.data?.type ? `:${e.args.data.type}` : '');
+          parts.set(k, (parts.get(k) ?? 0) + (e.dur ?? 0));
+        }
+      const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 5);
+      return `  ${ms(t.dur ?? 0)} ms at +${ms(t.ts - first)}: ${top.map(([k, v]) => `${k} ${ms(v)}`).join(', ')}`;
+    })
+    .join('\n');
 }
 
 interface Typing {
@@ -73,6 +95,7 @@ async function typeInto(settings: Board['settings'], cards: number): Promise<Typ
     const events = JSON.parse(fs.readFileSync(file, 'utf8')).traceEvents as TraceEvent[];
     fs.rmSync(file, { force: true });
     const frames = (await page.evaluate('window.__frames')) as number[];
+    if (process.env.TACKWELL_BENCH_VERBOSE) console.log(`${cards} cards: key->frame ${frames.map((v) => v.toFixed(0)).join(' ')}\n${longestTasks(events)}`);
     return { frames, saveMs: saved - lastKey, longestTaskMs: longestTask(events) };
   } finally {
     await app.stop();

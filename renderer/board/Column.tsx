@@ -10,6 +10,7 @@ import { StickyNote, keptOut, sameCard } from '../notes/StickyNote';
 import { noteVariants, type MotionMode } from '../frame/motion';
 import { TemplateAddButton } from '../life/TemplateMenu';
 import { useCardTest, useFilter } from '../find/filterState';
+import { keptOf, type CardTest } from '../find/match';
 import { useRevealCount } from '../find/reveal';
 import { sameItems, usePageWith, type PageState } from '../store';
 import { MORE_NOTES, NOTE_ROOM_PX, useDrawnLimit } from './drawnLimit';
@@ -53,7 +54,7 @@ export const Column = memo(function Column({ column, motion: mode, dragging, act
     useCallback((s: PageState) => columnCards(column, s.board), [column]),
     sameItems,
   );
-  const cards = useSameCards(useMemo(() => (test ? all.filter((c) => c.id === activeId || test(c)) : all), [all, test, activeId]));
+  const cards = useSameCards(useMemo(() => shownCards(all, test, activeId), [all, test, activeId]));
   const ids = useMemo(() => cards.map((c) => c.id), [cards]);
   const n = cards.length;
   const total = all.length;
@@ -79,17 +80,7 @@ export const Column = memo(function Column({ column, motion: mode, dragging, act
       data-column-id={column.id}
       tabIndex={-1}
     >
-      <header className="column-head">
-        <h2 className="column-title">{column.title}</h2>
-        <span className={`column-count${over ? ' over' : ''}`} data-over={over ? 'true' : undefined}>
-          {counted}
-        </span>
-        <span className="stretch" />
-        <button type="button" className="icon-button column-add" title="New note" aria-label="New note" onClick={onAdd}>
-          <Plus size={16} aria-hidden="true" />
-        </button>
-        <TemplateAddButton columnId={column.id} />
-      </header>
+      <ColumnHead columnId={column.id} title={column.title} counted={counted} over={over} onAdd={onAdd} />
       <div
         className="column-cards"
         ref={setListRef}
@@ -129,6 +120,23 @@ export const Column = memo(function Column({ column, motion: mode, dragging, act
   );
 });
 
+/** The column's title, count and add buttons: a filter key redraws them only when the count changes. */
+const ColumnHead = memo(function ColumnHead({ columnId, title, counted, over, onAdd }: { columnId: string; title: string; counted: string; over: boolean; onAdd: () => void }) {
+  return (
+    <header className="column-head">
+      <h2 className="column-title">{title}</h2>
+      <span className={`column-count${over ? ' over' : ''}`} data-over={over ? 'true' : undefined}>
+        {counted}
+      </span>
+      <span className="stretch" />
+      <button type="button" className="icon-button column-add" title="New note" aria-label="New note" onClick={onAdd}>
+        <Plus size={16} aria-hidden="true" />
+      </button>
+      <TemplateAddButton columnId={columnId} />
+    </header>
+  );
+});
+
 /**
  * The sortable list's items outside a drag: the kit reads them only while a
  * drag is on, and a change of them redraws every note of the column (each
@@ -137,8 +145,16 @@ export const Column = memo(function Column({ column, motion: mode, dragging, act
  */
 const NO_IDS: string[] = [];
 
+/** The notes a column shows: those the filter keeps, and the one being dragged wherever it goes. */
+function shownCards(all: Card[], test: CardTest | null, activeId: string | null): readonly Card[] {
+  if (!test) return all;
+  const kept = keptOf(all, test);
+  if (activeId === null || kept.some((c) => c.id === activeId) || !all.some((c) => c.id === activeId)) return kept;
+  return all.filter((c) => c.id === activeId || test(c));
+}
+
 /** The previous list when every card in it is the same by value. */
-function useSameCards(next: Card[]): Card[] {
+function useSameCards(next: readonly Card[]): readonly Card[] {
   const kept = useRef(next);
   const prev = kept.current;
   if (prev !== next && (prev.length !== next.length || prev.some((c, i) => !sameCard(c, next[i])))) kept.current = next;
@@ -149,7 +165,7 @@ function useSameCards(next: Card[]): Card[] {
 export const GLIDE_MAX_NOTES = 60;
 
 interface NotesProps {
-  cards: Card[];
+  cards: readonly Card[];
   /** Every note of the column, shown or not. */
   all: Card[];
   /** Keep notes drawn a moment ago mounted (hidden) when they go out of view: while the filter bar is open. */
@@ -186,12 +202,10 @@ const ColumnNotes = memo(function ColumnNotes({
   // first key, a drag starting) then redraws none of the notes.
   const variants = useMemo(() => noteMoves(mode), [mode]);
   // The dragged note is always drawn, also when it was dropped past the drawn part.
-  // Past the cap, only notes drawn already: they stay as they are, new ones come after the frame.
+  // Past the cap, only notes shown already: they stay as they are, new ones
+  // (and those kept out of view) come after the frame.
   const mounted = useRef<ReadonlySet<string>>(new Set());
-  const shown =
-    limit >= cards.length && cap >= cards.length
-      ? cards
-      : cards.filter((c, i) => (i < limit && (i < cap || mounted.current.has(c.id))) || c.id === activeId);
+  const shown = limit >= cards.length && cap >= cards.length ? cards : drawnPart(cards, limit, cap, mounted.current, activeId);
   const drawn = useKeptNotes(shown, all, keep);
   const glide = mode === 'animated' && !dragging && !calm && cards.length <= GLIDE_MAX_NOTES;
   // Notes the column held when it was first shown do not play the entry,
@@ -200,7 +214,10 @@ const ColumnNotes = memo(function ColumnNotes({
   const marked = useRef(new Set<string>());
   useLayoutEffect(() => {
     showKept(list.current, drawn, marked.current);
-    mounted.current = new Set(drawn.map((d) => d.card.id));
+    // Those kept out of view stay so past the cap: shown, each would be
+    // laid out and painted with the key's frame (a scroller paints all it
+    // holds near its view), below the fold where it does not show yet.
+    mounted.current = new Set(drawn.filter((d) => d.index >= 0).map((d) => d.card.id));
   });
   useEffect(() => {
     const mine = marked.current;
@@ -215,8 +232,14 @@ const ColumnNotes = memo(function ColumnNotes({
   // every other note's wrapper (which the kit does by default, on each
   // redraw of the column: each key in the filter, each step of a drag).
   const still = dragging || calm;
+  // Popping a leaving note out of the layout, and telling the others it left,
+  // serve the notes gliding into its room, and both redraw every note (the
+  // first as it is turned on or off, the second on each redraw of the
+  // column): only where notes glide. Elsewhere a leaving note plays its way
+  // out in its place and the others then close up.
+  const pop = !still && mode === 'animated' && cards.length <= GLIDE_MAX_NOTES;
   return (
-    <AnimatePresence initial={false} mode={still ? 'sync' : 'popLayout'} presenceAffectsLayout={!still} custom={still}>
+    <AnimatePresence initial={false} mode={pop ? 'popLayout' : 'sync'} presenceAffectsLayout={pop} custom={still}>
       {drawn.map(({ card, index }) => (
         <NoteItem
           key={card.id}
@@ -233,6 +256,20 @@ const ColumnNotes = memo(function ColumnNotes({
     </AnimatePresence>
   );
 }, sameNotes);
+
+/** The notes drawn of a long column: the first `limit`, past `cap` only those shown already, and the dragged one. */
+function drawnPart(cards: readonly Card[], limit: number, cap: number, mounted: ReadonlySet<string>, activeId: string | null): Card[] {
+  const out: Card[] = [];
+  const end = Math.min(limit, cards.length);
+  for (let i = 0; i < end; i++) if (i < cap || mounted.has(cards[i].id)) out.push(cards[i]);
+  if (activeId !== null)
+    for (let i = end; i < cards.length; i++)
+      if (cards[i].id === activeId) {
+        out.push(cards[i]);
+        break;
+      }
+  return out;
+}
 
 /**
  * Props that draw the same notes: a key that tightens the cap alone (the
@@ -275,7 +312,7 @@ interface Drawn {
  * order, so showing one moves nothing in the document. Only notes still in
  * the column are kept; closing the bar lets them all go.
  */
-function useKeptNotes(shown: Card[], all: Card[], keep: boolean): Drawn[] {
+function useKeptNotes(shown: readonly Card[], all: Card[], keep: boolean): Drawn[] {
   const recent = useRef<string[]>([]);
   if (!keep) recent.current = [];
   if (!keep || !recent.current.length) {
@@ -283,20 +320,26 @@ function useKeptNotes(shown: Card[], all: Card[], keep: boolean): Drawn[] {
     return shown.map((card, index) => ({ card, index }));
   }
   const place = new Map(shown.map((c, i) => [c.id, i]));
-  const inColumn = new Set(all.map((c) => c.id));
-  const kept = new Set(recent.current.filter((id) => !place.has(id) && inColumn.has(id)).slice(-KEEP_HIDDEN));
+  const gone = recent.current.filter((id) => !place.has(id));
+  // Looked up only when some note is no longer shown (not on the key that starts the filter).
+  const at = gone.length ? placesIn(all) : null;
+  const kept = at ? gone.filter((id) => at.has(id)).slice(-KEEP_HIDDEN) : gone;
   // Most recently shown last; working it out twice gives the same list.
   recent.current = [...kept, ...place.keys()];
-  if (!kept.size) return shown.map((card, index) => ({ card, index }));
-  const out: Drawn[] = [];
-  for (const card of all) {
-    const i = place.get(card.id);
-    if (i !== undefined) out.push({ card, index: i });
-    else if (kept.has(card.id)) out.push({ card, index: -1 });
-  }
   // The dragged note may be shown from another column's list for a moment.
-  if (out.filter((d) => d.index >= 0).length !== shown.length) return shown.map((card, index) => ({ card, index }));
-  return out;
+  if (!at || !kept.length || shown.some((c) => !at.has(c.id))) return shown.map((card, index) => ({ card, index }));
+  const out: Drawn[] = shown.map((card, index) => ({ card, index }));
+  for (const id of kept) out.push({ card: all[at.get(id)!], index: -1 });
+  // All in the column's order (a few dozen notes, however long the column).
+  return out.sort((a, b) => at.get(a.card.id)! - at.get(b.card.id)!);
+}
+
+// Each note's place in its column's list, worked out once per list.
+const places = new WeakMap<Card[], Map<string, number>>();
+function placesIn(all: Card[]): Map<string, number> {
+  let at = places.get(all);
+  if (!at) places.set(all, (at = new Map(all.map((c, i) => [c.id, i]))));
+  return at;
 }
 
 /**

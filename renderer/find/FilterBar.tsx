@@ -3,8 +3,8 @@
 import { useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import { Search, X } from 'lucide-react';
 import { NOTE_COLORS, type Board, type Card } from '../../types/board';
-import { usePage } from '../store';
-import { boardTags, DUE_CHIPS, foldAhead, queryWords, type CardTest } from './match';
+import { pageStore, usePage } from '../store';
+import { boardTags, DUE_CHIPS, foldAhead, keptOf, queryWords, type CardTest } from './match';
 import { useHighlights } from './highlight';
 import { filterOps, useCardTest, useFilter, vaultStorageOn } from './filterState';
 import './find.css';
@@ -37,9 +37,7 @@ function countKept(board: Board | null, test: CardTest | null): [number, number]
   if (!board) return [0, 0];
   const cards = boardCards(board);
   if (!test) return [cards.length, cards.length];
-  let kept = 0;
-  for (const c of cards) if (test(c)) kept++;
-  return [kept, cards.length];
+  return [keptOf(cards, test).length, cards.length];
 }
 
 export function FilterBar() {
@@ -48,25 +46,14 @@ export function FilterBar() {
   return open ? <OpenFilterBar /> : null;
 }
 
+// The bar in parts, each reading only what it shows: a key in the field
+// redraws the field and the count, not the chips.
 function OpenFilterBar() {
-  const focusAsk = useFilter((s) => s.focusAsk);
-  const query = useFilter((s) => s.query);
-  const board = usePage((s) => s.board);
-  const field = useRef<HTMLInputElement>(null);
-  const tags = useMemo(() => (board ? boardTags(board) : []), [board]);
-  const conflictChip = vaultStorageOn(board);
-  const test = useCardTest();
-  const text = useFilter((s) => s.shown.text);
-  useHighlights(useMemo(() => queryWords(text), [text]));
-  const [shown, total] = useMemo(() => countKept(board, test), [board, test]);
   // Read once as the bar opens: the board's notes as they are then.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => (board ? foldAhead(Object.values(board.cards)) : undefined), []);
-
   useEffect(() => {
-    field.current?.select();
-  }, [focusAsk]);
-
+    const board = pageStore.getState().board;
+    return board ? foldAhead(Object.values(board.cards)) : undefined;
+  }, []);
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key !== 'Escape') return;
     e.preventDefault();
@@ -77,36 +64,78 @@ function OpenFilterBar() {
     <search className="filter-bar" aria-label="Filter notes" onKeyDown={onKeyDown}>
       <label className="filter-field">
         <Search size={15} aria-hidden="true" />
-        <input
-          ref={field}
-          type="search"
-          value={query.text}
-          placeholder="Filter notes…"
-          aria-label="Filter notes"
-          aria-describedby="filter-summary"
-          spellCheck={false}
-          onChange={(e) => filterOps.setText(e.target.value)}
-        />
+        <FilterField />
       </label>
-      <div className="filter-chips" role="group" aria-label="Narrow by">
-        {tags.map((t) => (
-          <Chip key={`tag:${t}`} on={query.tags.includes(t)} label={`#${t}`} onToggle={() => filterOps.toggleTag(t)} />
-        ))}
-        {NOTE_COLORS.map((c) => (
-          <Chip key={`color:${c}`} on={query.colors.includes(c)} label={c[0].toUpperCase() + c.slice(1)} color={c} onToggle={() => filterOps.toggleColor(c)} />
-        ))}
-        {DUE_CHIPS.map((d) => (
-          <Chip key={`due:${d.id}`} on={query.due.includes(d.id)} label={d.label} onToggle={() => filterOps.toggleDue(d.id)} />
-        ))}
-        <Chip on={query.hasEvidence} label="Has evidence" onToggle={filterOps.toggleEvidence} />
-        {conflictChip && <Chip on={query.inConflict} label="In conflict" onToggle={filterOps.toggleConflict} />}
-      </div>
-      <span id="filter-summary" className="filter-summary" role="status">
-        {shown} of {total} notes
-      </span>
+      <FilterChips />
+      <FilterSummary />
       <button type="button" className="icon-button" aria-label="Clear filter" title="Clear filter (Escape)" onClick={filterOps.clear}>
         <X size={15} aria-hidden="true" />
       </button>
+      <FilterLights />
     </search>
   );
+}
+
+function FilterField() {
+  const focusAsk = useFilter((s) => s.focusAsk);
+  const text = useFilter((s) => s.query.text);
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    field.current?.select();
+  }, [focusAsk]);
+  return (
+    <input
+      ref={field}
+      type="search"
+      value={text}
+      placeholder="Filter notes…"
+      aria-label="Filter notes"
+      aria-describedby="filter-summary"
+      spellCheck={false}
+      onChange={(e) => filterOps.setText(e.target.value)}
+    />
+  );
+}
+
+function FilterChips() {
+  const board = usePage((s) => s.board);
+  const tags = useMemo(() => (board ? boardTags(board) : []), [board]);
+  const conflictChip = vaultStorageOn(board);
+  const onTags = useFilter((s) => s.query.tags);
+  const onColors = useFilter((s) => s.query.colors);
+  const onDue = useFilter((s) => s.query.due);
+  const onEvidence = useFilter((s) => s.query.hasEvidence);
+  const onConflict = useFilter((s) => s.query.inConflict);
+  return (
+    <div className="filter-chips" role="group" aria-label="Narrow by">
+      {tags.map((t) => (
+        <Chip key={`tag:${t}`} on={onTags.includes(t)} label={`#${t}`} onToggle={() => filterOps.toggleTag(t)} />
+      ))}
+      {NOTE_COLORS.map((c) => (
+        <Chip key={`color:${c}`} on={onColors.includes(c)} label={c[0].toUpperCase() + c.slice(1)} color={c} onToggle={() => filterOps.toggleColor(c)} />
+      ))}
+      {DUE_CHIPS.map((d) => (
+        <Chip key={`due:${d.id}`} on={onDue.includes(d.id)} label={d.label} onToggle={() => filterOps.toggleDue(d.id)} />
+      ))}
+      <Chip on={onEvidence} label="Has evidence" onToggle={filterOps.toggleEvidence} />
+      {conflictChip && <Chip on={onConflict} label="In conflict" onToggle={filterOps.toggleConflict} />}
+    </div>
+  );
+}
+
+function FilterSummary() {
+  const board = usePage((s) => s.board);
+  const test = useCardTest();
+  const [shown, total] = useMemo(() => countKept(board, test), [board, test]);
+  return (
+    <span id="filter-summary" className="filter-summary" role="status">
+      {shown} of {total} notes
+    </span>
+  );
+}
+
+function FilterLights() {
+  const text = useFilter((s) => s.shown.text);
+  useHighlights(useMemo(() => queryWords(text), [text]));
+  return null;
 }

@@ -6,7 +6,7 @@ import { App } from '../frame/App';
 import { installFakeMain } from '../../test/page/bridge';
 import { testBoard, testCard, testSettings } from '../../test/page/records';
 import { filterOps, filterStore, testFor } from './filterState';
-import { EMPTY_QUERY } from './match';
+import { compileQuery, daysOf, EMPTY_QUERY, keptOf, narrows, type FilterQuery } from './match';
 
 beforeEach(() => {
   pageStore.setState(initialData());
@@ -39,11 +39,42 @@ describe('the filter bar', () => {
 });
 
 describe('the filter tests', () => {
+  const q = (fields: Partial<FilterQuery>) => ({ ...EMPTY_QUERY, ...fields });
   it('are one per query asked, by what it asks', () => {
-    const q = (text: string, colors: string[] = []) => ({ ...EMPTY_QUERY, text, colors });
-    const a = testFor(q('Cafe  au'), false);
-    expect(testFor(q('café au'), false)).toBe(a);
-    expect(testFor(q('cafe'), false)).not.toBe(a);
-    expect(testFor(q('cafe au', ['rose']), false)).not.toBe(a);
+    const a = testFor(q({ text: 'Cafe  au' }), false);
+    expect(testFor(q({ text: 'café au' }), false)).toBe(a);
+    expect(testFor(q({ text: 'cafe' }), false)).not.toBe(a);
+    expect(testFor(q({ text: 'cafe au', colors: ['rose'] }), false)).not.toBe(a);
   });
+
+  it('keeps, typing on and back and chip by chip, what a plain test of every note keeps', () => {
+    const notes = ['note 1', 'note 12 task', 'note 2 task', 'task 12', 'Nöte 120', 'other'].map((title, i) =>
+      testCard(`n${i}`, { title, color: i % 2 ? 'rose' : 'sky' }),
+    );
+    const steps: Partial<FilterQuery>[] = [
+      { text: 'n' }, { text: 'no' }, { text: 'note 1' }, { text: 'note 12' }, { text: 'note 12 t' }, { text: 'note 12 task' },
+      { text: 'note 12' }, { text: 'note 1', colors: ['rose'] }, { text: 'note 12', colors: ['rose'] }, { text: 'note 1' },
+      { text: 'note' }, { text: 'task 1' }, { text: '12 task' }, { text: 'task' }, { text: 'ote 2' }, { text: 'note 2 t' }, { text: '' }, { text: 'o' },
+    ];
+    for (const fields of steps) {
+      const query = q(fields);
+      const test = testFor(query, false);
+      const plain = compileQuery(query, daysOf(new Date()));
+      const want = notes.filter((c) => !plain || plain(c)).map((c) => c.id);
+      expect([fields, test ? keptOf(notes, test).map((c) => c.id) : notes.map((c) => c.id)]).toEqual([fields, want]);
+    }
+  });
+
+  it.each([
+    ['note 12 ta', 'note 12 t', true],
+    ['note 12', 'note 1', true],
+    ['note 12', 'not 2', true],
+    ['note 1', 'note 12', false],
+    ['task', 'note 12 task', false],
+    ['note', 'note note', true],
+  ])('%j narrows %j: %s', (narrow, wide, want) => {
+    expect(narrows(q({ text: narrow }), q({ text: wide }))).toBe(want);
+    expect(narrows(q({ text: narrow, colors: ['rose'] }), q({ text: wide }))).toBe(false);
+  });
+
 });

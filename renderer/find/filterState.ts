@@ -4,7 +4,7 @@ import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import type { Board } from '../../types/board';
 import { connectionOn, usePage } from '../store';
-import { compileQuery, daysOf, EMPTY_QUERY, isActive, queryWords, type CardTest, type DueChip, type FilterQuery } from './match';
+import { compileQuery, daysOf, EMPTY_QUERY, isActive, narrows, queryWords, type CardTest, type Days, type DueChip, type FilterQuery } from './match';
 
 export interface FilterState {
   open: boolean;
@@ -70,7 +70,7 @@ export function vaultStorageOn(board: Board | null): boolean {
 // ask about the same notes, and each note is then matched once per query.
 // Kept by what the query asks, for the last few queries: a Backspace back to
 // what was typed a moment ago finds each note's answer already known.
-const tests = new Map<string, CardTest | null>();
+const tests = new Map<string, { query: FilterQuery; days: string; test: CardTest | null }>();
 const KEPT_TESTS = 32;
 
 /** The note test for a query, or null while it narrows nothing. */
@@ -81,14 +81,32 @@ export function testFor(query: FilterQuery, inConflictAllowed: boolean): CardTes
   const days = daysOf(new Date());
   const asked = inConflictAllowed ? query : { ...query, inConflict: false };
   const key = JSON.stringify([queryWords(asked.text), asked.tags, asked.colors, asked.due, asked.hasEvidence, asked.inConflict, days.today, days.weekEnd]);
-  let test = tests.get(key);
-  if (test === undefined) {
-    test = compileQuery(asked, days);
-    if (tests.size >= KEPT_TESTS) tests.delete(tests.keys().next().value!);
+  let known = tests.get(key);
+  if (known === undefined) {
+    const test = compileQuery(asked, days);
+    if (test) test.wider = widerTest(asked, days);
+    known = { query: asked, days: days.today + days.weekEnd, test };
+    if (tests.size >= KEPT_TESTS) {
+      const oldest = tests.keys().next().value!;
+      // A test let go is no one's wider test: what it kept goes with it.
+      const gone = tests.get(oldest)?.test;
+      if (gone) for (const t of tests.values()) if (t.test?.wider === gone) t.test.wider = undefined;
+      tests.delete(oldest);
+    }
   } else tests.delete(key);
   // Most recently asked last.
-  tests.set(key, test);
-  return test;
+  tests.set(key, known);
+  return known.test;
+}
+
+/** The most recently asked of the kept tests that keeps all a query keeps (the previous key's, typing on). */
+function widerTest(query: FilterQuery, days: Days): CardTest | undefined {
+  const kept = [...tests.values()];
+  for (let i = kept.length - 1; i >= 0; i--) {
+    const { query: q, test } = kept[i];
+    if (test && kept[i].days === days.today + days.weekEnd && narrows(query, q)) return test;
+  }
+  return undefined;
 }
 
 /** The test for what the board shows now (a drop, a key on the board). */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testBoard, testCard } from '../../test/page/records';
 import { compileQuery, daysOf, EMPTY_QUERY, type FilterQuery } from './match';
 import { fullIndex, placeOfTarget, visibleTest } from './place';
-import { matchSpans } from './highlight';
+import { matchSpans } from './marks';
 import { commandsFor } from '../../types/commands';
 import { paletteItems, rankItems } from './paletteItems';
 import { shortcutGroups } from './ShortcutSheet';

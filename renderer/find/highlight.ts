@@ -1,127 +1,124 @@
-// Matched words lit up in the drawn titles and previews, through the
-// browser's highlight registry: the notes' own markup stays as it is, and
-// only what is on screen is searched.
-import { useEffect } from 'react';
-import { fold } from './match';
+// Matched words lit up in the drawn titles and previews of the notes in
+// view, by marks drawn under the text (see marks.ts): the notes' own markup
+// stays as it is.
+//
+// Not the browser's highlight registry: while a highlight is set, every
+// change to the page (each key in the field) has the browser work out its
+// places again and paint every lit note anew, most of the frame's paint. A
+// note's marks are its own elements, drawn again only when they change.
+import { useEffect, useRef } from 'react';
+import { afterFrame } from '../frame/afterFrame';
+import { drawMarks, readMarks, unmarkNote } from './marks';
 
-const NAME = 'find';
-// Notes the filter hid a moment ago may be kept in the page out of view.
-const TARGETS = '.board .note-motion:not(.kept) .note-title, .board .note-motion:not(.kept) .note-preview';
+const LISTS = '.board .column-cards';
 
-type Registry = Map<string, unknown>;
-const registry = (): Registry | null => {
-  const c = (globalThis as { CSS?: { highlights?: Registry } }).CSS;
-  return c?.highlights && typeof (globalThis as { Highlight?: unknown }).Highlight === 'function' ? c.highlights : null;
-};
-
-const ASCII = /^[\x00-\x7f]*$/;
-
-/** Where each word occurs in a text, as [start, end) offsets of the original text. */
-export function matchSpans(text: string, words: readonly string[]): [number, number][] {
-  // Plain ASCII folds unit for unit: its offsets are the text's own.
-  if (ASCII.test(text)) {
-    const folded = fold(text);
-    if (folded.length === text.length) {
-      const spans: [number, number][] = [];
-      for (const w of words) for (let at = folded.indexOf(w); at >= 0 && w; at = folded.indexOf(w, at + w.length)) spans.push([at, at + w.length]);
-      return spans;
+/** The notes shown in their column's view, read where the layout is known. */
+function notesInView(): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  // Only what shows in its column's view is lit: the rest would cost each
+  // change of the words and show nothing.
+  for (const list of document.querySelectorAll(LISTS)) {
+    const view = list.getBoundingClientRect();
+    for (const el of list.children) {
+      // Notes the filter hid a moment ago may be kept in the page out of view.
+      if (!el.classList.contains('note-motion') || el.classList.contains('kept')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.bottom <= view.top || r.top >= view.bottom) continue;
+      const note = el.querySelector<HTMLElement>('article.note');
+      if (note) out.push(note);
     }
   }
-  // The folded text with, for each of its units, the original offset it came from.
-  let folded = '';
-  const from: number[] = [];
-  for (let i = 0; i < text.length; ) {
-    const cp = text.codePointAt(i)!;
-    const ch = String.fromCodePoint(cp);
-    const f = fold(ch);
-    for (let k = 0; k < f.length; k++) from.push(i);
-    folded += f;
-    i += ch.length;
-  }
-  from.push(text.length);
-  const spans: [number, number][] = [];
-  for (const w of words) {
-    for (let at = folded.indexOf(w); at >= 0 && w; at = folded.indexOf(w, at + w.length)) {
-      const lastFrom = from[at + w.length - 1];
-      const end = lastFrom + String.fromCodePoint(text.codePointAt(lastFrom)!).length;
-      spans.push([from[at], end]);
-    }
-  }
-  return spans;
+  return out;
 }
 
-// Static ranges: a live range is kept up to date by the document on every
-// change, and the filter takes out and puts in many notes at a time. The lit
-// words are set again from what is drawn after each change anyway.
-function collect(root: Element, words: readonly string[], out: StaticRange[]): void {
-  const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-    const text = n.nodeValue ?? '';
-    if (!text.trim()) continue;
-    for (const [a, b] of matchSpans(text, words)) {
-      out.push(new StaticRange({ startContainer: n, startOffset: a, endContainer: n, endOffset: b }));
-    }
-  }
-}
-
+/**
+ * Lights the words in the notes in view while the bar is open: the notes
+ * keep their marks from key to key, and only the marks that change are
+ * drawn again (a key's own frame then paints no note for them).
+ */
 export function useHighlights(words: readonly string[]): void {
+  const painter = useRef<ReturnType<typeof startPainter> | null>(null);
+  useEffect(() => {
+    const p = startPainter();
+    painter.current = p;
+    return () => {
+      p.stop();
+      painter.current = null;
+    };
+  }, []);
   const key = words.join('\u0000');
   useEffect(() => {
-    const reg = registry();
-    if (!reg) return;
+    painter.current?.show(words);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+}
+
+function startPainter() {
+  let words: readonly string[] = [];
+  let waiting = false;
+  let stopped = false;
+  // The notes marked, with what their marks show.
+  const lit = new Map<HTMLElement, string>();
+  const watch = new MutationObserver(() => later());
+  const clear = () => {
+    for (const note of lit.keys()) unmarkNote(note);
+    lit.clear();
+  };
+  // Read once the frame that shows the key's notes (or those drawn after a
+  // scroll or an edit) has been drawn, where the layout is known and read
+  // at no cost; drawn as the next frame starts, after whatever else reads
+  // the layout in between, and painted in it: the frame showing the
+  // filtered board is not held up by the words.
+  const paint = () => {
+    waiting = false;
+    if (stopped) return;
     if (!words.length) {
-      reg.delete(NAME);
+      clear();
       return;
     }
-    let frame = 0;
-    // A new highlight repaints the whole page: one is set only when what is lit changed.
-    let lit: StaticRange[] | null = null;
-    const same = (a: StaticRange[], b: StaticRange[]) =>
-      a.length === b.length &&
-      a.every((r, i) => r.startContainer === b[i].startContainer && r.startOffset === b[i].startOffset && r.endOffset === b[i].endOffset);
-    const paint = () => {
-      frame = 0;
-      const ranges: StaticRange[] = [];
-      // Only what shows in its column's view is lit. Whatever is lit is
-      // painted again each time the page changes (each key does), so words
-      // lit below the fold would cost every key and show nothing.
-      const views = new Map<Element, DOMRect>();
-      for (const el of document.querySelectorAll(TARGETS)) {
-        const list = el.closest('.column-cards');
-        if (list) {
-          let view = views.get(list);
-          if (!view) views.set(list, (view = list.getBoundingClientRect()));
-          const r = el.getBoundingClientRect();
-          if (r.bottom <= view.top || r.top >= view.bottom) continue;
-        }
-        collect(el, words, ranges);
+    const read = notesInView()
+      .map((note) => readMarks(note, words))
+      .filter((m) => m.drawn !== (lit.get(m.note) ?? ''));
+    // Notes out of view keep their marks, unseen: taking them off would paint
+    // them for nothing, and a note the filter shows again (a Backspace) mostly
+    // comes back with the words it was lit for. Their marks are looked at
+    // again once they show.
+    const gone = [...lit.keys()].filter((note) => !note.isConnected);
+    for (const note of gone) lit.delete(note);
+    if (!read.length) return;
+    requestAnimationFrame(() => {
+      if (stopped) return;
+      for (const m of read) {
+        if (!m.note.isConnected) continue;
+        drawMarks(m);
+        if (m.drawn === '') lit.delete(m.note);
+        else lit.set(m.note, m.drawn);
       }
-      if (lit && same(lit, ranges)) return;
-      lit = ranges;
-      const H = (globalThis as unknown as { Highlight: new (...r: StaticRange[]) => unknown }).Highlight;
-      reg.set(NAME, new H(...ranges));
-    };
-    // Lit as the frame that shows the key's notes starts: reading where the
-    // notes are right after they were put in would work out the layout
-    // twice (the notes' own effects still change their styles after that).
-    // Notes drawn later (scrolling, moves, edits) are lit on the next frame.
-    const later = () => {
-      if (!frame) frame = requestAnimationFrame(paint);
-    };
-    later();
-    const watch = new MutationObserver(later);
-    const board = document.querySelector('.board');
-    // Notes the filter shows again are the same elements, shown by their class.
-    if (board) watch.observe(board, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class'] });
-    board?.addEventListener('scroll', later, { capture: true, passive: true });
-    window.addEventListener('resize', later);
-    return () => {
+      // The marks' own changes are no reason to look again.
+      watch.takeRecords();
+    });
+  };
+  const later = () => {
+    if (waiting || stopped || (!words.length && !lit.size)) return;
+    waiting = true;
+    afterFrame(paint);
+  };
+  const board = document.querySelector('.board');
+  // Notes the filter shows again are the same elements, shown by their class.
+  if (board) watch.observe(board, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+  board?.addEventListener('scroll', later, { capture: true, passive: true });
+  window.addEventListener('resize', later);
+  return {
+    show(next: readonly string[]) {
+      words = next;
+      later();
+    },
+    stop() {
+      stopped = true;
       watch.disconnect();
       board?.removeEventListener('scroll', later, { capture: true });
       window.removeEventListener('resize', later);
-      cancelAnimationFrame(frame);
-      reg.delete(NAME);
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+      clear();
+    },
+  };
 }

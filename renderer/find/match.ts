@@ -124,7 +124,47 @@ function dueMatches(due: string | null, chips: readonly DueChip[], days: Days): 
   });
 }
 
-export type CardTest = (card: Card) => boolean;
+export type CardTest = ((card: Card) => boolean) & {
+  /**
+   * A test that keeps every note this one keeps, or none: what it kept of a
+   * list is then all this one needs to ask about (see keptOf).
+   */
+  wider?: CardTest;
+};
+
+/**
+ * Whether every note `narrow` keeps, `wide` keeps too: the same chips, and
+ * each of wide's words inside one of narrow's (a note holding the longer
+ * word holds the shorter). "note 12 ta" is narrower than "note 12 t" and
+ * than "note 1", not than "task".
+ */
+export function narrows(narrow: FilterQuery, wide: FilterQuery): boolean {
+  const same = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+  if (!same(narrow.tags, wide.tags) || !same(narrow.colors, wide.colors) || !same(narrow.due, wide.due)) return false;
+  if (narrow.hasEvidence !== wide.hasEvidence || narrow.inConflict !== wide.inConflict) return false;
+  const words = queryWords(narrow.text);
+  return queryWords(wide.text).every((w) => words.some((n) => n.includes(w)));
+}
+
+// What a test kept of a list of notes (a column's, the board's), kept while
+// both the test and the list are: a key back to an earlier query finds its
+// answer whole, and a narrowing key asks only about what the wider query kept.
+const keptLists = new WeakMap<CardTest, WeakMap<readonly Card[], readonly Card[]>>();
+
+/** The notes of the list the test keeps, in order; the list itself when it keeps them all. */
+export function keptOf(cards: readonly Card[], test: CardTest): readonly Card[] {
+  let lists = keptLists.get(test);
+  if (!lists) keptLists.set(test, (lists = new WeakMap()));
+  let kept = lists.get(cards);
+  if (kept) return kept;
+  // The wider query's answer for this same list, when it was asked (a list
+  // new since, after an edit, is asked about whole).
+  const from = (test.wider && keptLists.get(test.wider)?.get(cards)) || cards;
+  const out = from.filter(test);
+  kept = out.length === cards.length ? cards : out.length === from.length ? from : out;
+  lists.set(cards, kept);
+  return kept;
+}
 
 /** A test for one note, or null when nothing narrows the board. */
 export function compileQuery(q: FilterQuery, days: Days): CardTest | null {
@@ -145,7 +185,7 @@ export function compileQuery(q: FilterQuery, days: Days): CardTest | null {
     }
     return true;
   };
-  return (card) => {
+  return (card: Card) => {
     const k = known(card);
     if (k.asked !== serial) {
       k.answer = test(card, k);

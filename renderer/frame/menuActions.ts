@@ -62,6 +62,8 @@ function readZoom(): void {
   try {
     saved = Number(sessionStorage.getItem(ZOOM_KEY) ?? NaN);
   } catch {}
+  // Nothing kept and nothing changed since: nothing to write.
+  if (Number.isNaN(saved) && zoom === 1) return;
   setZoom(ZOOM_STEPS.includes(saved) ? saved : 1);
 }
 
@@ -69,11 +71,11 @@ function readZoom(): void {
  * Put back the zoom chosen earlier in this session. The first touch of the
  * session's storage opens it, which holds up the first frame for tens of
  * milliseconds; a window that was just opened (not reloaded) has nothing
- * kept, so it looks only after the board is drawn.
+ * kept, so it looks only after the board is drawn, while the page is idle.
  */
 export function restoreZoom(kind = navigationKind()): void {
   if (kind === 'reload' || kind === 'back_forward') readZoom();
-  else setTimeout(readZoom, 1000);
+  else setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(readZoom, { timeout: 4000 }) : readZoom()), 1000);
 }
 
 function navigationKind(): string {

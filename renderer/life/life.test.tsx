@@ -134,6 +134,14 @@ describe('age and the due-today chip', () => {
     fireEvent.click(chip);
     expect(filterStore.getState()).toMatchObject({ open: false, query: { due: [] } });
     filterOps.clear();
+    // Typing keeps the count; a due date changed by the same kind of edit counts.
+    act(() => state().updateCard('a', { body: 'typed' }));
+    screen.getByRole('button', { name: 'Due today 2' });
+    act(() => state().updateCard('c', { due: '2027-01-11' }));
+    screen.getByRole('button', { name: 'Due today 3' });
+    act(() => state().updateCard('a', { body: 'typed more' }));
+    act(() => state().updateCard('b', { due: null }));
+    screen.getByRole('button', { name: 'Due today 2' });
   });
 });
 

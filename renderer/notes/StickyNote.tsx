@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type C
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import { useSortable } from '@dnd-kit/sortable';
 import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
-import { Calendar, Link2, Sparkles } from 'lucide-react';
+import { Link2 } from 'lucide-react';
 import type { Card, EnrichmentKind } from '../../types/board';
 import { Markdown, PreviewMarkdown } from '../markdown/Markdown';
 import { toggleTask } from '../markdown/parse';
@@ -18,6 +18,7 @@ import { NotePanel } from './NotePanel';
 import { useTypedText } from './typed';
 import { DeleteButton, DueDate, Swatches } from './NoteControls';
 import { KindIcon } from './KindIcon';
+import { staticIcon } from './icons';
 import { LifeBadges, sameLife, useLifeBadges } from '../life/LifeBadges';
 import { NoteHistory } from '../life/History';
 import { DueTime, LifeRow } from '../life/DueExtras';
@@ -136,6 +137,12 @@ const NoteView = memo(
     const [editingTitle, setEditingTitle] = useState(() => card.title === '');
     const lean = noteLean(card.id, mode);
     const title = displayTitle(card.title);
+    // The body's presence (what plays its closing) only once the note has
+    // been open: most notes are drawn folded and stay so, and a screenful of
+    // them drawn in one frame need not each set one up.
+    const openedAtMount = useRef(!card.collapsed);
+    const opened = useRef(false);
+    if (!card.collapsed) opened.current = true;
 
     // Pointer drags start anywhere on the header; keys only on the grip.
     const pointerListeners = listeners?.onPointerDown ? { onPointerDown: listeners.onPointerDown as PointerEventHandler } : {};
@@ -174,20 +181,23 @@ const NoteView = memo(
           </button>
         </header>
         {card.collapsed && <Collapsed card={card} />}
-        <AnimatePresence initial={false}>
-          {!card.collapsed && (
-            <motion.div
-              key="body"
-              className="note-expanded"
-              initial={{ height: 0, opacity: 0 }}
-              animate={{ height: 'auto', opacity: 1 }}
-              exit={{ height: 0, opacity: 0 }}
-              transition={bodyTransition(mode)}
-            >
-              <Expanded card={card} mode={mode} />
-            </motion.div>
-          )}
-        </AnimatePresence>
+        {opened.current && (
+          // A note drawn open shows its body at once; one opened later opens it with its motion.
+          <AnimatePresence initial={!openedAtMount.current}>
+            {!card.collapsed && (
+              <motion.div
+                key="body"
+                className="note-expanded"
+                initial={{ height: 0, opacity: 0 }}
+                animate={{ height: 'auto', opacity: 1 }}
+                exit={{ height: 0, opacity: 0 }}
+                transition={bodyTransition(mode)}
+              >
+                <Expanded card={card} mode={mode} />
+              </motion.div>
+            )}
+          </AnimatePresence>
+        )}
       </article>
     );
   },
@@ -303,7 +313,7 @@ function Collapsed({ card }: { card: Card }) {
         <div className="note-badges">
           {card.due && (
             <span className="badge due" title="Due">
-              <Calendar size={12} aria-hidden="true" />
+              {staticIcon('calendar', 12)}
               {formatDue(card.due)}
             </span>
           )}
@@ -315,7 +325,7 @@ function Collapsed({ card }: { card: Card }) {
           ))}
           {card.ai.length > 0 && (
             <span className="badge" aria-label={`${card.ai.length} AI notes`}>
-              <Sparkles size={12} aria-hidden="true" />
+              {staticIcon('sparkles', 12)}
               {card.ai.length}
             </span>
           )}

@@ -5,9 +5,22 @@ const YMD = /^(\d{4})-(\d{2})-(\d{2})/;
 // Building a locale date format is costly and every dated note needs one:
 // one formatter (the same as toLocaleDateString with no options) serves all.
 let dayFormat: Intl.DateTimeFormat | null = null;
+// Many notes share a due date, and each drawing of a dated note asks again.
+const shownDue = new Map<string, string>();
+const SHOWN_DUE_KEPT = 500;
 
 /** A stored YYYY-MM-DD is that calendar day everywhere: never shifted by time zone. */
 export function formatDue(due: string): string {
+  let shown = shownDue.get(due);
+  if (shown === undefined) {
+    shown = dueText(due);
+    if (shownDue.size >= SHOWN_DUE_KEPT) shownDue.clear();
+    shownDue.set(due, shown);
+  }
+  return shown;
+}
+
+function dueText(due: string): string {
   const m = YMD.exec(due);
   if (!m) return due; // hand-edited text from a card file is shown as written
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));

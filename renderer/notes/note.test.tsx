@@ -137,6 +137,11 @@ describe('sticky note', () => {
     expect(await within(noteEl('a')).findByText('What is this about?')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Collapse note' }).getAttribute('aria-expanded')).toBe('true');
     expect(card('a').collapsed).toBe(false);
+    // Drawn folded, opened, then folded again: the body plays its way out and goes.
+    fireEvent.click(screen.getByRole('button', { name: 'Collapse note' }));
+    expect(noteEl('a').querySelector('.note-expanded')).not.toBeNull();
+    await waitFor(() => expect(noteEl('a').querySelector('.note-expanded')).toBeNull());
+    expect(card('a').collapsed).toBe(true);
   });
 
   it('shows raw text and always the field when markdown rendering is off', async () => {

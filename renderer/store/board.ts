@@ -12,8 +12,9 @@ import { createSteps, type ChangeKind } from './steps';
 import type { StepOps } from './shape';
 import { cardChange } from './boardDiff';
 import { createSender } from './saveSend';
-import { flushTyped, takeTypedAt } from './typing';
+import { flushTyped, takeTypedAt, typedHeld, whenTyped } from './typing';
 import { cardIn, message, type GetState, type SetState } from './kit';
+import { cardReplaced, withCard } from './cardSet';
 
 export const SAVE_DEBOUNCE_MS = 400;
 export const SAVE_MAX_WAIT_MS = 1000;
@@ -67,15 +68,31 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
       },
     });
   };
+  /**
+   * A save when its time comes. Held typed text goes to the store first, in
+   * a task of its own (every reader of the board looks again, the note is
+   * drawn again), and the save in the next.
+   */
+  const timedSave = () => {
+    if (!typedHeld()) return sendSave();
+    flushTyped();
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = setTimeout(() => sendSave(), 0);
+  };
   const scheduleSave = () => {
     if (saveTimer) clearTimeout(saveTimer);
-    // Typed text reaches the store a frame after its key (or later on a busy
-    // page): the pause before the save counts from the key.
+    // Typed text reaches the store when the typing pauses (or later on a
+    // busy page): the pause before the save counts from the key.
     const since = Date.now() - takeTypedAt();
-    saveTimer = setTimeout(() => sendSave(), since >= 0 && since < SAVE_DEBOUNCE_MS ? SAVE_DEBOUNCE_MS - since : SAVE_DEBOUNCE_MS);
+    saveTimer = setTimeout(timedSave, since >= 0 && since < SAVE_DEBOUNCE_MS ? SAVE_DEBOUNCE_MS - since : SAVE_DEBOUNCE_MS);
     // Steady typing never pauses long enough for the debounce alone.
-    if (!maxWaitTimer) maxWaitTimer = setTimeout(() => sendSave(), SAVE_MAX_WAIT_MS);
+    if (!maxWaitTimer) maxWaitTimer = setTimeout(timedSave, SAVE_MAX_WAIT_MS);
   };
+  // Typed text reaches the store when the typing pauses: the longest wait
+  // for a save counts from the first key, so steady typing is saved as often.
+  whenTyped(() => {
+    if (!maxWaitTimer && get().board) maxWaitTimer = setTimeout(timedSave, SAVE_MAX_WAIT_MS);
+  });
   // A change nobody named is still a step: nothing on the board is final.
   const mutate = (change: (b: Board) => void, kind: ChangeKind = { label: 'Edit board' }) => {
     flushTyped();
@@ -83,8 +100,7 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
     if (!board) return;
     const next = produce(board, change);
     if (next === board) return;
-    set({ board: next });
-    history.changed(board, next, kind);
+    set({ board: next, ...history.changed(board, next, kind) });
     scheduleSave();
   };
   const onCard = (cardId: string, kind: ChangeKind | undefined, change: (c: Card, b: Board) => void) =>
@@ -97,9 +113,11 @@ export function boardCore(set: SetState, get: GetState, api: () => TackwellApi):
     const board = get().board;
     const card = board && cardIn(board, cardId);
     if (!board || !card) return;
-    const next: Board = { ...board, cards: { ...board.cards, [cardId]: make(card) } };
-    set({ board: next });
-    history.changed(board, next, kind, cardChange(cardId, card, next.cards[cardId]));
+    const made = make(card);
+    const next: Board = { ...board, cards: withCard(board.cards, cardId, made) };
+    cardReplaced(board, next, cardId);
+    sender.replaced(board, next, cardId);
+    set({ board: next, ...history.changed(board, next, kind, cardChange(cardId, card, made)) });
     scheduleSave();
   };
   const flushSave = () => {

@@ -82,13 +82,8 @@ function partsOf(board: Board, partChars: number) {
 /** Whether JSON keeps a value of an object: it leaves out undefined and functions. */
 const kept = (v: unknown) => v !== undefined && typeof v !== 'function' && typeof v !== 'symbol';
 
-/**
- * What changed from `base` (the board of the previous save) to `board`, as
- * the JSON text of a save of its changes: the values and cards that are new
- * records, the cards gone, and the orders. It costs about what changed plus a
- * look at each card's record.
- */
-export function boardChangesText(base: Board, board: Board): string {
+/** The board's keys as its text has them, and the text of those of its values (not the cards) that are not `base`'s. */
+function headChanges(base: Board, board: Board): { keys: string[]; head: string[] } {
   const keys: string[] = [];
   const head: string[] = [];
   const was = base as unknown as Record<string, unknown>;
@@ -101,8 +96,35 @@ export function boardChangesText(base: Board, board: Board): string {
     if (!hasOwn(base, key) || was[key] !== v) head.push(`${JSON.stringify(key)}:${t}`);
   }
   keys.push('cards');
+  return { keys, head };
+}
+
+/** How many cards the board's text holds. */
+export function cardCount(board: Board): number {
+  let n = 0;
+  for (const id in board.cards) if (hasOwn(board.cards, id) && kept(board.cards[id])) n++;
+  return n;
+}
+
+/**
+ * What changed from `base` (the board of the previous save) to `board`, as
+ * the JSON text of a save of its changes: the values and cards that are new
+ * records, the cards gone, and the orders. It costs about what changed plus a
+ * look at each card's record; when `known` says which cards alone were given
+ * new records since `base` (no card came or went, the order is the same) and
+ * how many cards `base` holds, it costs only what changed.
+ */
+export function boardChangesText(base: Board, board: Board, known?: { ids: Iterable<string>; count: number }): string {
+  const { keys, head } = headChanges(base, board);
+  const text = (cards: string[], removed: string[], count: number, order: string) =>
+    `{"keys":${JSON.stringify(keys)},"head":{${head.join(',')}},"cards":{${cards.join(',')}},"removed":${JSON.stringify(removed)},"count":${count}${order}}`;
   const before = base.cards;
   const now = board.cards;
+  if (known) {
+    const cards: string[] = [];
+    for (const id of known.ids) if (before[id] !== now[id]) cards.push(`${JSON.stringify(id)}:${textOf(now[id])}`);
+    return text(cards, [], known.count, '');
+  }
   const cards: string[] = [];
   const ids: string[] = [];
   const added: string[] = [];
@@ -123,8 +145,7 @@ export function boardChangesText(base: Board, board: Board): string {
   }
   expected.push(...added);
   const inOrder = expected.length === ids.length && expected.every((id, i) => id === ids[i]);
-  const order = inOrder ? '' : `,"order":${JSON.stringify(ids)}`;
-  return `{"keys":${JSON.stringify(keys)},"head":{${head.join(',')}},"cards":{${cards.join(',')}},"removed":${JSON.stringify(removed)},"count":${ids.length}${order}}`;
+  return text(cards, removed, ids.length, inOrder ? '' : `,"order":${JSON.stringify(ids)}`);
 }
 
 /** The same text as JSON.stringify(board), up to the place of the cards among the board's keys. */

@@ -8,6 +8,7 @@ import type { Finding, Recommendation } from '../../types/claude';
 import type { EnrichOps, EnrichState, PageState } from './shape';
 import { boardText } from './boardText';
 import { uid } from './kit';
+import { flushTyped } from './typing';
 
 type SetState = StoreApi<PageState>['setState'];
 type GetState = StoreApi<PageState>['getState'];
@@ -65,6 +66,8 @@ export function enrichOps(set: SetState, get: GetState, api: () => TackwellApi):
 
   const ops: EnrichOps = {
     async runEnrich(cardId) {
+      // Main reads the note from this save: words typed just now are in it.
+      flushTyped();
       const board = get().board;
       if (board) await api().saveBoardText(uid(), boardText(board), false);
       const pass = ++passes;
@@ -120,6 +123,8 @@ export function enrichOps(set: SetState, get: GetState, api: () => TackwellApi):
 
   /** Carry out one suggestion; answers false when it cannot be taken (the row stays open). */
   function applyRecommendation(cardId: string, rec: Recommendation): boolean {
+    // A next step goes below the words typed just now, not over them.
+    flushTyped();
     const board = get().board;
     if (!board || !has(board.cards, cardId)) return false;
     const card = board.cards[cardId];

@@ -135,3 +135,27 @@ describe('undo history through the store', () => {
     );
   });
 });
+
+describe('the menu’s labels and the board they name', () => {
+  it('reach the store\'s readers together: a change is seen once, with the label of its step', () => {
+    const board = start(4);
+    const store = createPageStore(() => fakeMain(startAnswers(board)).api);
+    store.setState({ board });
+    const seen: [string, string | null][] = [];
+    store.subscribe((now, before) => {
+      if (now.board !== before.board) seen.push([now.board!.cards.c1.body + now.board!.cards.c1.title, now.history.undo]);
+    });
+    const s = () => store.getState();
+    s().updateCard('c1', { body: 'typed' });
+    s().updateCard('c1', { body: 'typed on' });
+    s().sealTyping();
+    s().updateCard('c1', { title: 'named' });
+    s().moveCard('c1', 'doing', 0);
+    expect(seen).toEqual([
+      ['typedc1', 'Edit note'],
+      ['typed onc1', 'Edit note'],
+      ['typed onnamed', 'Edit title'],
+      ['typed onnamed', 'Move note'],
+    ]);
+  });
+});

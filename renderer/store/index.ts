@@ -23,6 +23,7 @@ import { runOps } from './runs';
 export { SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './board';
 export { now, uid } from './kit';
 export { flushTyped, holdTyped, noteTyped } from './typing';
+export { cardsReplacedSince } from './cardSet';
 
 export type {
   CardFields,

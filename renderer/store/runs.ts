@@ -6,6 +6,7 @@ import type { AiDelta } from '../../types/claude';
 import type { PageState, RunOps, RunState } from './shape';
 import { boardText } from './boardText';
 import { uid } from './kit';
+import { flushTyped } from './typing';
 
 type SetState = StoreApi<PageState>['setState'];
 type GetState = StoreApi<PageState>['getState'];
@@ -51,6 +52,8 @@ export function runOps(set: SetState, get: GetState, api: () => TackwellApi): Ru
 
   return {
     async startRun(cardId, action, prompt) {
+      // Main reads the note from this save: words typed just now are in it.
+      flushTyped();
       const board = get().board;
       if (board) await api().saveBoardText(uid(), boardText(board), false);
       const mine = ++starts;

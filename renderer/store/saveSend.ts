@@ -5,14 +5,14 @@
 // boardChanges.ts): one small request, whatever the board's size.
 import type { TackwellApi } from '../../bridge/contract';
 import type { Board } from '../../types/board';
-import { boardChangesText, boardText, boardTextParts, nextTask } from './boardText';
+import { boardChangesText, boardText, boardTextParts, cardCount, nextTask } from './boardText';
 import { message, uid } from './kit';
 import { refusedAsChanges } from '../../bridge/boardChanges';
 
 /** A save's text goes to main in parts of about this size: each passes quickly. */
 const SAVE_PART_CHARS = 256 * 1024;
 /** Up to this many parts go one straight after the other; more are spaced by the gap. */
-const SAVE_PARTS_AT_ONCE = 12;
+const SAVE_PARTS_AT_ONCE = 4;
 const SAVE_PART_GAP_MS = 8;
 /** Making a save's text gives the page back after about this long. */
 const SAVE_SLICE_MS = 6;
@@ -67,16 +67,24 @@ function sendBoardText(api: () => TackwellApi, save: string, board: Board, now: 
     }, how.failed);
 }
 
+/** A save sent, and how many cards it holds once that was asked. */
+interface Base {
+  save: string;
+  board: Board;
+  count: number | null;
+}
+
 /** A save of what changed since `previous`, the last save sent: one small request. */
 function sendChanges(
   api: () => TackwellApi,
   save: string,
-  previous: { save: string; board: Board },
+  previous: Base,
   board: Board,
+  known: { ids: Iterable<string>; count: number } | undefined,
   how: Pick<Sending, 'saved' | 'failed'>,
 ): void {
   try {
-    api().saveBoardChanges(save, previous.save, boardChangesText(previous.board, board)).then(how.saved, how.failed);
+    api().saveBoardChanges(save, previous.save, boardChangesText(previous.board, board, known)).then(how.saved, how.failed);
   } catch (err) {
     how.failed(err);
   }
@@ -94,6 +102,12 @@ export interface Sender {
   send(board: Board, now: boolean, how: SaveOutcome): void;
   /** A whole board is still going out in parts. */
   underWay(): boolean;
+  /**
+   * The store gave `after` for `before` with only the record of `cardId`
+   * replaced: a save of changes then reads only the cards so replaced since
+   * the last save instead of looking at every card.
+   */
+  replaced(before: Board, after: Board, cardId: string): void;
 }
 
 export function createSender(api: () => TackwellApi): Sender {
@@ -102,9 +116,18 @@ export function createSender(api: () => TackwellApi): Sender {
   let count = 0;
   // The board of the last save sent, which main takes as the ground of the
   // next one. Null before the first save and after a failure.
-  let base: { save: string; board: Board } | null = null;
+  let base: Base | null = null;
+  // The cards given new records alone since the last save sent, while each
+  // board the store made followed from the one before.
+  let since: { board: Board; ids: Set<string> } | null = null;
   return {
     underWay: () => saving !== 0,
+    replaced(before, after, cardId) {
+      if (since?.board === before) {
+        since.board = after;
+        since.ids.add(cardId);
+      } else since = null;
+    },
     send(board, now, how) {
       const seq = ++count;
       const forget = () => {
@@ -113,15 +136,18 @@ export function createSender(api: () => TackwellApi): Sender {
       // A flush has no time for a second try, and changes never follow a
       // whole board still going out in parts: the whole board goes.
       const previous = now || saving ? null : base;
+      // Cards given new records alone since the previous save: as many as it held.
+      const known = previous && since?.board === board ? { ids: since.ids, count: (previous.count ??= cardCount(previous.board)) } : undefined;
       const save = uid();
-      base = { save, board };
+      base = { save, board, count: known ? known.count : null };
+      since = { board, ids: new Set() };
       const failed = (err: unknown) => {
         console.error('save failed', err);
         how.settle(message(err));
       };
       if (previous) {
         saving = 0;
-        sendChanges(api, save, previous, board, {
+        sendChanges(api, save, previous, board, known, {
           saved: () => how.settle(null),
           failed: (err) => {
             forget();

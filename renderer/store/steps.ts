@@ -6,7 +6,7 @@ import type { TackwellApi } from '../../bridge/contract';
 import type { Board } from '../../types/board';
 import type { GetState, SetState } from './kit';
 import type { StepOps } from './shape';
-import { createHistory, type StepEffects, type StepInfo } from './history';
+import { createHistory, type HistoryLabels, type StepEffects, type StepInfo } from './history';
 import type { BoardDiff } from './boardDiff';
 import { flushTyped } from './typing';
 import { purgeCard, restoreCard, revived } from './trash';
@@ -20,8 +20,12 @@ export const TOAST_MS = 8000;
 type Mutate = (change: (b: Board) => void, kind: ChangeKind) => void;
 
 export interface Steps {
-  /** After a change: keep it as a step unless it came from outside or is part of a larger one. */
-  changed(before: Board, after: Board, kind: ChangeKind, known?: BoardDiff | null): void;
+  /**
+   * Before a change reaches the store: keep it as a step unless it came from
+   * outside or is part of a larger one. Returns the menu's new labels to set
+   * with the board, so its readers look once.
+   */
+  changed(before: Board, after: Board, kind: ChangeKind, known?: BoardDiff | null): { history: HistoryLabels } | undefined;
   ops(mutate: Mutate, save: { schedule(): void; flush(): void }): StepOps;
 }
 
@@ -33,17 +37,22 @@ export function createSteps(set: SetState, get: GetState, api: () => TackwellApi
   // The page-side effects of the steps inside the transaction under way.
   let groupAlso: StepEffects[] = [];
 
-  const publish = () => {
+  /** The history's labels when they are not the store's. */
+  const labels = (): { history: HistoryLabels } | undefined => {
     const next = history.labels();
     const cur = get().history;
-    if (cur.undo !== next.undo || cur.redo !== next.redo) set({ history: next });
+    return cur.undo !== next.undo || cur.redo !== next.redo ? { history: next } : undefined;
+  };
+  const publish = () => {
+    const next = labels();
+    if (next) set(next);
   };
 
   const steps: Steps = {
     changed(before, after, kind, known) {
-      if (kind === 'outside' || depth > 0) return;
+      if (kind === 'outside' || depth > 0) return undefined;
       history.record(before, after, kind, known);
-      publish();
+      return labels();
     },
     ops(mutate, save) {
       const replace = (pick: (b: Board) => { board: Board; label: string; also?: StepEffects } | null, way: 'undo' | 'redo'): boolean => {

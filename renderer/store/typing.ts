@@ -1,8 +1,8 @@
 // Text typed into a note and not yet in the store. A note's field draws each
-// key from its own state at once and hands the text to the store right after
-// the frame that shows it; until then it is held here, and anything that acts
-// on the board (another change, undo, a save) takes it in first, so no change
-// is ever made over words already typed.
+// key from its own state at once and hands the text to the store when the
+// typing pauses (see notes/typed.ts); until then it is held here, and anything
+// that acts on the board (another change, undo, a save) takes it in first, so
+// no change is ever made over words already typed.
 const held = new Set<() => void>();
 
 /** Hold typed text; `flush` puts it in the store. Returns the release. */
@@ -13,16 +13,28 @@ export function holdTyped(flush: () => void): () => void {
   };
 }
 
+/** Whether any typed text is held. */
+export function typedHeld(): boolean {
+  return held.size > 0;
+}
+
 /** Put every held text in the store now. */
 export function flushTyped(): void {
   for (const flush of [...held]) flush();
 }
 
 let typedAt = -Infinity;
+const onTyped = new Set<() => void>();
+
+/** Call `fn` with every key typed into a note (the save's longest wait starts with the first). */
+export function whenTyped(fn: () => void): void {
+  onTyped.add(fn);
+}
 
 /** A key was typed into a note: the save's debounce counts from it, not from when its text reaches the store. */
 export function noteTyped(): void {
   typedAt = Date.now();
+  for (const fn of onTyped) fn();
 }
 
 /**

@@ -72,11 +72,20 @@ describe('the filter bar', () => {
     expect(heard).not.toContain('Call mum');
     expect(await page.$eval('article.note[aria-label="Call mum"] .note-title', (e) => (e as HTMLElement).closest('[inert]') !== null)).toBe(true);
     // Matched words are lit in the drawn titles and previews.
-    const lit = await page.evaluate(() => {
-      const h = (CSS as any).highlights.get('find') as Set<StaticRange>;
-      return [...h].map((r) => r.startContainer.nodeValue!.slice(r.startOffset, r.endOffset));
+    // Lit once the frame showing the notes is drawn, each mark over its word, the note's lean and all.
+    const lit = () => page.$$eval('.board .find-marks > span', (els) => els.map((e) => (e as HTMLElement).dataset.text));
+    await expect.poll(lit).toEqual(expect.arrayContaining(['Plan', 'Plán', 'e']));
+    const placed = await page.$eval('article.note[aria-label="Plan the garden"]', (note) => {
+      const title = note.querySelector('.note-title')!;
+      const range = document.createRange();
+      range.setStart(title.firstChild!, 0);
+      range.setEnd(title.firstChild!, 4);
+      const word = range.getBoundingClientRect();
+      const mark = note.querySelector('.find-marks > span')!.getBoundingClientRect();
+      return { lean: getComputedStyle(note).rotate, dx: Math.abs(word.x - mark.x), dy: Math.abs(word.y - mark.y), dw: Math.abs(word.width - mark.width), dh: Math.abs(word.height - mark.height) };
     });
-    expect(lit).toEqual(expect.arrayContaining(['Plan', 'Plán', 'e']));
+    expect(placed.lean).not.toBe('0deg');
+    expect(Math.max(placed.dx, placed.dy, placed.dw, placed.dh)).toBeLessThan(1);
 
     // A chip narrows further.
     await page.click('[data-filter-chip="Rose"]');
@@ -123,7 +132,7 @@ describe('the filter bar', () => {
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('.filter-bar'));
     await expect.poll(async () => (await shownBoard(page)).map((c) => c.count)).toEqual(['2', '5', '0', '1']);
-    expect(await page.evaluate(() => (CSS as any).highlights.has('find'))).toBe(false);
+    expect(await page.$$('.find-marks')).toHaveLength(0);
   });
 
   it('shows the notes a key brings in its own frame, filling the view, and draws those below it right after', async () => {

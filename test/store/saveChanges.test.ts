@@ -25,6 +25,10 @@ interface PageStore {
   save: { error: string | null };
   init(): Promise<void>;
   updateCard(cardId: string, fields: Partial<Card>): void;
+  moveCard(cardId: string, toColumnId: string, index: number): void;
+  addCard(columnId: string): string | null;
+  undo(): boolean;
+  sealTyping(): void;
 }
 const pageModule = (name: string) => new URL(`../../renderer/store/${name}.ts`, import.meta.url).href;
 const { boardChangesText, boardText } = (await import(pageModule('boardText'))) as {
@@ -215,5 +219,49 @@ describe('the page store saving through main', () => {
     await new Promise((r) => setTimeout(r, SAVE_DEBOUNCE_MS + 150));
     expect(calls.filter((c) => c.startsWith('saveBoard'))).toEqual(['saveBoardChanges']);
     expect(store.getState().save.error).toContain('ENOSPC');
+  });
+
+  it('writes what the page shows after typing mixed with moves, adds and undo between saves, sending only the typed cards while typing alone', async () => {
+    reset(firstBoard());
+    const sent: { name: string; changes?: string }[] = [];
+    const api = new Proxy({} as TackwellApi, {
+      get: (_t, name: string) =>
+        async (...args: unknown[]) => {
+          if (name.startsWith('saveBoard')) sent.push({ name, changes: name === 'saveBoardChanges' ? String(args[2]) : undefined });
+          const env = await dispatch(name, JSON.parse(JSON.stringify(args)));
+          if (!env.ok) throw new Error(env.error);
+          return env.data;
+        },
+    });
+    const store = createPageStore(() => api);
+    await store.getState().init();
+    const s = () => store.getState();
+    const saved = async () => {
+      await new Promise((r) => setTimeout(r, SAVE_DEBOUNCE_MS + 150));
+      expect(JSON.parse(boardBytes())).toEqual(JSON.parse(JSON.stringify(s().board)));
+      return sent.splice(0);
+    };
+    s().updateCard('a', { body: 'one' });
+    expect((await saved()).map((x) => x.name)).toEqual(['saveBoardText']);
+    s().updateCard('a', { body: 'one two' });
+    s().updateCard('b', { title: 'Named' });
+    s().updateCard('a', { body: 'one two three' });
+    const [typed] = await saved();
+    expect(Object.keys(JSON.parse(typed.changes!).cards)).toEqual(['a', 'b']);
+    // Changes of other kinds between the keys: every one reaches the file.
+    s().updateCard('a', { body: 'moved after' });
+    s().moveCard('c', 'doing', 0);
+    s().updateCard('d', { body: 'then typed' });
+    await saved();
+    s().updateCard('b', { body: 'to be undone' });
+    s().sealTyping();
+    await saved();
+    s().undo();
+    s().updateCard('c', { title: 'after the undo' });
+    await saved();
+    const id = s().addCard('inbox')!;
+    s().updateCard(id, { title: 'New one' });
+    expect((await saved()).map((x) => x.name)).toEqual(['saveBoardChanges']);
+    expect(s().save.error).toBeNull();
   });
 });
