@@ -13,17 +13,26 @@
 import { stateId, termState, type TermState } from './termIndex.js';
 import { BASE, CLASS } from './termChars.js';
 import { bytesOf, halved, paddedLength, settled, type TermValues } from './planeSums.js';
+import { mark, traced } from './stepTrace.js';
 
 
 /** What the query side lends to work the words out: a term's text entries and its values over every slot. */
 export interface WordMaker {
   entries(st: Readonly<TermState>, term: string): number;
   /**
-   * Worked out in steps (yielding between them) into a scratch plane of
-   * paddedLength(slots) bytes, which it clears first; null when the lists
-   * changed meanwhile.
+   * Worked out in steps (yielding between them) into the scratch's plane,
+   * which it clears first; null when the lists changed meanwhile.
    */
-  values(st: Readonly<TermState>, term: string, into: Uint8Array): Generator<void, TermValues | null>;
+  values(st: Readonly<TermState>, term: string, scratch: WordScratch): Generator<void, TermValues | null>;
+}
+
+/** What a word is worked out in, made once for all the words of an index (paddedLength(slots) bytes each). */
+export interface WordScratch {
+  plane: Uint8Array;
+  /** A slot's place bits (title 1, path 2, tag 4), zero between words. */
+  places: Uint8Array;
+  /** The slots with place bits. */
+  placed: Int32Array;
 }
 
 // A word is common when its tokens hold at least one entry per this many
@@ -66,56 +75,89 @@ export function commonBytes(): number {
   return bytes;
 }
 
-/**
- * The work, in units the caller times: the tokens' entries, each trigram's
- * entries over its tokens (no token holds more entries than its rarest
- * trigram's), the exact entries of the tokens that pass, then the planes
- * of the costliest.
- */
-function* build(st: Readonly<TermState>, make: WordMaker, words: Map<string, TermValues>): Generator<void> {
-  const n = st.slots.length;
-  const count = st.tokens.length;
-  const sizes = new Int32Array(count);
-  for (let id = 0; id < count; id++) {
-    sizes[id] = st.textPostings.sizeOf(id);
-    if ((id & 4095) === 4095) yield;
-  }
-  const triTotal = new Float64Array(BASE * BASE * BASE);
-  for (let tri = 0; tri < triTotal.length; tri++) {
+/** Tokens from..to: each one's text entries. */
+function sizesInto(st: Readonly<TermState>, sizes: Int32Array, from: number, to: number): void {
+  for (let id = from; id < to; id++) sizes[id] = st.textPostings.sizeOf(id);
+}
+
+/** Trigrams from..to: the text entries of the tokens holding each. */
+function trigramTotals(st: Readonly<TermState>, sizes: Int32Array, totals: Float64Array, from: number, to: number): void {
+  for (let tri = from; tri < to; tri++) {
     const list = st.trigrams[tri];
     if (!list) continue;
     let total = 0;
     for (let k = 0; k < list.length; k++) total += sizes[list[k]];
-    triTotal[tri] = total;
-    if ((tri & 1023) === 1023) yield;
+    totals[tri] = total;
   }
-  const least = n / COMMON_PER_NOTE;
-  const costly: { term: string; entries: number }[] = [];
+}
+
+/** Tokens from..to of three characters or more whose every trigram's tokens hold at least least entries, appended to out. */
+function mayBeCommon(st: Readonly<TermState>, totals: Float64Array, least: number, from: number, to: number, out: number[]): void {
   const { tokenChars: chars, tokenEnds: ends } = st;
-  for (let id = 0; id < count; id++) {
-    if ((id & 255) === 255) yield;
-    const from = id === 0 ? 0 : ends[id - 1];
-    const to = ends[id];
-    if (to - from < 3) continue;
+  for (let id = from; id < to; id++) {
+    const start = id === 0 ? 0 : ends[id - 1];
+    const end = ends[id];
+    if (end - start < 3) continue;
     let bound = Infinity;
-    for (let i = from + 2; i < to && bound >= least; i++) bound = Math.min(bound, triTotal[(CLASS[chars[i - 2]] * BASE + CLASS[chars[i - 1]]) * BASE + CLASS[chars[i]]]);
-    if (bound < least) continue;
-    const term = st.tokens[id];
-    const entries = make.entries(st, term);
-    if (entries >= least) costly.push({ term, entries });
+    for (let i = start + 2; i < end && bound >= least; i++) bound = Math.min(bound, totals[(CLASS[chars[i - 2]] * BASE + CLASS[chars[i - 1]]) * BASE + CLASS[chars[i]]]);
+    if (bound >= least) out.push(id);
+  }
+}
+
+// Tokens or trigrams gone through between two yields.
+const IDS_A_STEP = 4096;
+
+/**
+ * The work, in units the caller times: the tokens' entries, each trigram's
+ * entries over its tokens (no token holds more entries than its rarest
+ * trigram's), the exact entries of the tokens that pass, then the planes
+ * of the costliest. The loops over every token or trigram are in
+ * functions of their own, compiled as they run (a generator's loops are
+ * not, and this runs once an index).
+ */
+function* build(st: Readonly<TermState>, make: WordMaker, words: Map<string, TermValues>): Generator<void> {
+  const n = st.slots.length;
+  const count = st.tokens.length;
+  mark('common: token sizes');
+  const sizes = new Int32Array(count);
+  for (let id = 0; id < count; id += IDS_A_STEP) {
+    sizesInto(st, sizes, id, Math.min(count, id + IDS_A_STEP));
     yield;
   }
+  mark('common: trigram totals');
+  const triTotal = new Float64Array(BASE * BASE * BASE);
+  for (let tri = 0; tri < triTotal.length; tri += IDS_A_STEP) {
+    trigramTotals(st, sizes, triTotal, tri, Math.min(triTotal.length, tri + IDS_A_STEP));
+    yield;
+  }
+  mark('common: words entries');
+  const least = n / COMMON_PER_NOTE;
+  const costly: { term: string; entries: number }[] = [];
+  const maybe: number[] = [];
+  for (let from = 0; from < count; from += IDS_A_STEP) {
+    maybe.length = 0;
+    mayBeCommon(st, triTotal, least, from, Math.min(count, from + IDS_A_STEP), maybe);
+    yield;
+    for (const id of maybe) {
+      const term = st.tokens[id];
+      const entries = make.entries(st, term);
+      if (entries >= least) costly.push({ term, entries });
+      yield;
+    }
+  }
+  mark('common: sort');
   costly.sort((a, b) => b.entries - a.entries);
   let room = n * MOST_BYTES_PER_NOTE;
-  // Every word is counted into the same plane and only what is kept of it
-  // is allocated: at 50 000 notes, a plane a word thrown away once halved
-  // would be some 40 MB of garbage, and pauses to collect it.
-  const scratch = new Uint8Array(paddedLength(n));
+  // Every word is counted into the same scratch and only what is kept of
+  // it is allocated: at 50 000 notes, a plane a word thrown away once
+  // halved would be some 40 MB of garbage, and pauses to collect it.
+  const scratch: WordScratch = { plane: new Uint8Array(paddedLength(n)), places: new Uint8Array(paddedLength(n)), placed: new Int32Array(n) };
   for (const { term } of costly) {
     // Lists changed while it was counted: once more, then left to the queries.
     const values = (yield* make.values(st, term, scratch)) ?? (yield* make.values(st, term, scratch));
     yield;
     if (!values) continue;
+    mark('common: settle');
     const kept = settled(values);
     if (bytesOf(kept) > room) break;
     room -= bytesOf(kept);
@@ -142,7 +184,7 @@ export function commonWordsReady(make: WordMaker): Promise<void> {
       mine.done = true;
       for (const wake of mine.waiting.splice(0)) wake();
     };
-    const step = () => {
+    const step = traced('common words step', () => {
       if (stateId(termState()) !== id) {
         for (const wake of mine.waiting.splice(0)) wake();
         return;
@@ -164,7 +206,7 @@ export function commonWordsReady(make: WordMaker): Promise<void> {
         return;
       }
       setImmediate(step);
-    };
+    });
     setImmediate(step);
   }
   const waiting = have.waiting;

@@ -8,6 +8,7 @@
 // directory but one.
 import { ESCAPE, LONGEST_STEP, type Postings, type Segment } from './postings.js';
 import { stateId, termState, type TermState } from './termIndex.js';
+import { traced } from './stepTrace.js';
 
 const STEP_MS = 6;
 // Units of data copied between two looks at the clock.
@@ -198,7 +199,7 @@ function compactLater(st: Readonly<TermState>): StateJobs | null {
   const jobs: StateJobs = { lists, job: jobFor(lists[0]), waiting: [] };
   jobsByState.set(st, jobs);
   const id = stateId(st);
-  const step = () => {
+  const step = traced('merge step', () => {
     const now = termState();
     const mine = stateId(now) === id ? jobsByState.get(now) : undefined;
     if (mine) {
@@ -218,7 +219,7 @@ function compactLater(st: Readonly<TermState>): StateJobs | null {
     // Done, or the index was replaced: the next compaction starts afresh.
     if (mine) jobsByState.delete(now);
     for (const wake of jobs.waiting) wake();
-  };
+  });
   setImmediate(step);
   return jobs;
 }

@@ -8,6 +8,7 @@
 import type { BrainNote } from '../../types/vault.js';
 import { BASE, CLASS, pairIn } from './termChars.js';
 import { stateId, termState, type NoteTerms, type TermState } from './termIndex.js';
+import { traced } from './stepTrace.js';
 
 const PAIRS = BASE * BASE;
 const VALUE_BITS = 5;
@@ -155,7 +156,7 @@ function growLater(st: Readonly<TermState>): (() => void)[] {
   growing.set(st, (waiting = []));
   const id = stateId(st);
   const wakeAll = waiting;
-  const step = () => {
+  const step = traced('pair lists step', () => {
     const now = termState();
     const mine = stateId(now) === id;
     if (mine && !grow(now)) {
@@ -164,7 +165,7 @@ function growLater(st: Readonly<TermState>): (() => void)[] {
     }
     if (mine) growing.delete(now);
     for (const wake of wakeAll) wake();
-  };
+  });
   setImmediate(step);
   return waiting;
 }

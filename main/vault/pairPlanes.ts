@@ -12,6 +12,7 @@ import { pairCode, pairSegments, replacePairSegments, valuesInto, withoutPairs, 
 import { bytesOf, paddedLength, settled, type TermValues } from './planeSums.js';
 import { BASE } from './termChars.js';
 import { stateId, termState, type TermState } from './termIndex.js';
+import { mark, traced } from './stepTrace.js';
 
 const PAIRS = BASE * BASE;
 const STEP_MS = 5;
@@ -49,6 +50,7 @@ function* build(st: Readonly<TermState>): Generator<void, Made | null> {
   if (segments.length === 0) return null;
   const upto = segments[segments.length - 1].upto;
   const size = paddedLength(upto);
+  mark('pair planes: units');
   const units = new Float64Array(PAIRS);
   // Every pair of every segment: a few segments a step.
   for (let k = 0; k < segments.length; k++) {
@@ -65,6 +67,7 @@ function* build(st: Readonly<TermState>): Generator<void, Made | null> {
   let done = 0;
   for (let code = 0; code < PAIRS; code++) {
     if (!marked[code]) continue;
+    mark('pair planes: plane');
     scratch.fill(0);
     for (const seg of segments) done += valuesInto(seg, code, scratch);
     planes.set(code, settled({ upto, values: scratch, bonuses: null }));
@@ -76,6 +79,7 @@ function* build(st: Readonly<TermState>): Generator<void, Made | null> {
   }
   if (planes.size === 0) return null;
   const trimmed = new Map<PairSegment, PairSegment>();
+  mark('pair planes: trim');
   for (const seg of segments) {
     trimmed.set(seg, withoutPairs(seg, marked));
     done += seg.data.length;
@@ -104,7 +108,7 @@ export function pairPlanesReady(): Promise<void> {
       mine.done = true;
       for (const wake of mine.waiting.splice(0)) wake();
     };
-    const step = () => {
+    const step = traced('pair planes step', () => {
       if (stateId(termState()) !== id) {
         for (const wake of mine.waiting.splice(0)) wake();
         return;
@@ -116,6 +120,7 @@ export function pairPlanesReady(): Promise<void> {
           if (!next.done) continue;
           // The planes and the lists without their pairs are put in use together.
           if (next.value) {
+            mark('pair planes: replace segments');
             replacePairSegments(st, next.value.trimmed);
             mine.planes = next.value.planes;
           }
@@ -128,7 +133,7 @@ export function pairPlanesReady(): Promise<void> {
         return;
       }
       setImmediate(step);
-    };
+    });
     setImmediate(step);
   }
   const waiting = have.waiting;

@@ -11,11 +11,12 @@ import type { BrainNote } from '../../types/vault.js';
 import { addPairs, preparePairs } from './pairLists.js';
 import { pairPlane } from './pairPlanes.js';
 import { compactSoon } from './compactLists.js';
-import { addPlaces, placeTableOf, placeTableSteps } from './placeTable.js';
+import { addPlaces, markPlaces, placeTableOf, placeTableSteps } from './placeTable.js';
 import { addPlanes, addSlotBySlot, bytesOf, fitsPlanes, paddedLength, type TermValues } from './planeSums.js';
 import { commonValues, renewCommon, type WordMaker } from './commonWords.js';
 import { COUNT_CAP, entriesOf, tokensOf, type TermTokens } from './termTokens.js';
 import { termState, termsVersion, type TermState } from './termIndex.js';
+import { mark } from './stepTrace.js';
 import type { Postings } from './postings.js';
 
 export const TITLE_BONUS = 12;
@@ -281,42 +282,81 @@ function logsOf(lists: readonly Postings[], tokens: readonly (TermTokens | null)
   return logs;
 }
 
-// Text entries a common word's counting reads between two looks at the clock.
-const COUNT_STEP = 1 << 18;
+// Text entries a common word's counting reads between two looks at the
+// clock, and place entries its places.
+const COUNT_STEP = 1 << 16;
+const PLACES_STEP = 1 << 14;
+
+/** The place bonuses of the slots placed[0..count) added to their values, their bits cleared. */
+function addBonuses(plane: Uint8Array, places: Uint8Array, placed: Int32Array, count: number): void {
+  for (let k = 0; k < count; k++) {
+    const slot = placed[k];
+    const w = places[slot];
+    plane[slot] += (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0);
+    places[slot] = 0;
+  }
+}
 
 /**
  * How the common words (commonWords.ts) are worked out: as a query works
- * out a term it keeps, the text counted a few tokens a step and the places
- * in the last. Null when the lists changed in between (the word is then
+ * out a term it keeps, the text counted a few tokens a step, then the
+ * places (into the scratch's own place bits: a query in between uses the
+ * shared ones). Null when the lists changed in between (the word is then
  * worked out again or left to the queries).
  */
 export const commonWordMaker: WordMaker = {
   entries: (st, term) => entriesOf(st, tokensOf(st, term), null),
-  *values(st, term, plane) {
+  *values(st, term, scratch) {
     const n = st.slots.length;
     const version = termsVersion();
     const lists = [st.textPostings, st.titlePostings, st.pathPostings, st.tagPostings];
     const layout = () => lists.map((l) => l.sealed.length).join();
     const before = layout();
+    const changed = () => termsVersion() !== version || layout() !== before;
+    mark('common: tokens');
     const tt = tokensOf(st, term);
     const logs = logsOf(lists, [tt]);
+    const plane = scratch.plane;
+    mark('common: count text');
     plane.fill(0);
     let read = 0;
     for (let k = 0; k < tt.ids.length; k++) {
       if (read >= COUNT_STEP) {
         yield;
-        if (termsVersion() !== version || layout() !== before) return null;
+        if (changed()) return null;
         read = 0;
       }
       const id = tt.ids[k];
       st.textPostings.countTerm(id, tt.times[k], plane, logs[0]?.get(id));
       read += st.textPostings.sizeOf(id);
     }
-    // The place table, made in steps here rather than all at once below.
-    yield* placeTableSteps(st.titlePostings, st.pathPostings, st.tagPostings);
-    if (termsVersion() !== version || layout() !== before) return null;
-    scratchFor(n, st.tokens.length);
-    addLongTerm(st, tt, logs, 1, 1, n, plane, true);
+    mark('common: place table');
+    const table = yield* placeTableSteps(st.titlePostings, st.pathPostings, st.tagPostings);
+    if (changed()) return null;
+    mark('common: places');
+    if (!table) {
+      scratchFor(n, st.tokens.length);
+      addLongTerm(st, tt, logs, 1, 1, n, plane, true);
+      return { upto: n, values: plane, bonuses: null };
+    }
+    let placed = 0;
+    for (let k = 0; k < tt.ids.length; ) {
+      let to = k;
+      for (let entries = 0; to < tt.ids.length && entries < PLACES_STEP; to++) {
+        const id = tt.ids[to];
+        if (id + 1 < table.start.length) entries += table.start[id + 1] - table.start[id];
+      }
+      placed = markPlaces(table, tt.ids, k, to, plane, scratch.places, scratch.placed, placed);
+      k = to;
+      if (k < tt.ids.length) {
+        yield;
+        if (changed()) {
+          scratch.places.fill(0);
+          return null;
+        }
+      }
+    }
+    addBonuses(plane, scratch.places, scratch.placed, placed);
     return { upto: n, values: plane, bonuses: null };
   },
 };
