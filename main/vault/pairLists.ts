@@ -8,7 +8,7 @@
 import type { BrainNote } from '../../types/vault.js';
 import { BASE, CLASS, pairIn } from './termChars.js';
 import { stateId, termState, type NoteTerms, type TermState } from './termIndex.js';
-import { traced } from './stepTrace.js';
+import { mark, traced } from './stepTrace.js';
 
 const PAIRS = BASE * BASE;
 const VALUE_BITS = 5;
@@ -50,6 +50,7 @@ function markPairs(text: string, bit: number): void {
 const lastSlot = new Int32Array(PAIRS);
 
 function build(st: Readonly<TermState>, from: number, upto: number): PairSegment {
+  mark('pair lists: count');
   const notes: (NoteTerms | null)[] = new Array(upto - from);
   const start = new Int32Array(PAIRS + 1);
   lastSlot.fill(0);
@@ -66,8 +67,10 @@ function build(st: Readonly<TermState>, from: number, upto: number): PairSegment
     }
   }
   for (let c = 0; c < PAIRS; c++) start[c + 1] += start[c];
+  mark('pair lists: allocate');
   const at = start.slice(0, PAIRS);
   const data = new Uint16Array(start[PAIRS]);
+  mark('pair lists: write');
   lastSlot.fill(0);
   for (let s = from; s < upto; s++) {
     const nt = notes[s - from];
@@ -102,8 +105,8 @@ function build(st: Readonly<TermState>, from: number, upto: number): PairSegment
 // loop until the lists cover every slot, so no step holds up the process long.
 // Steps of 2 048 notes took 16–49 ms each on a 10 000-note vault and, with
 // the index's own work around them, held the process up for up to 90 ms;
-// steps of 512 take under 25.
-const STEP = 512;
+// steps of 512 took 3-44 ms at 50 000 notes on a busy machine, of 256 half that.
+const STEP = 256;
 // Small segments (notes added one by one) past this many are merged into one.
 const MOST_SMALL = 8;
 
@@ -121,6 +124,7 @@ function grow(st: Readonly<TermState>): boolean {
   const built = build(st, from, upto);
   if (small >= MOST_SMALL) segments.splice(segments.length - small, small, built);
   else segments.push(built);
+  mark('pair lists: release');
   if (upto - from >= STEP) release(st, from, upto);
   return upto >= n;
 }

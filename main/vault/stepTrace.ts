@@ -40,7 +40,7 @@ export function mark(label: string): void {
 }
 
 /** fn, timed as a step of the given name when tracing. */
-export function traced<A extends unknown[]>(name: string, fn: (...args: A) => void): (...args: A) => void {
+export function traced<A extends unknown[], R>(name: string, fn: (...args: A) => R): (...args: A) => R {
   if (!tracing) return fn;
   return (...args: A) => {
     const outer = current;
@@ -54,7 +54,7 @@ export function traced<A extends unknown[]>(name: string, fn: (...args: A) => vo
     stretchFrom = start;
     stretches = [];
     try {
-      fn(...args);
+      return fn(...args);
     } finally {
       const end = performance.now();
       stretches.push([current, end - stretchFrom]);
