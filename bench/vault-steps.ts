@@ -67,6 +67,17 @@ async function once(): Promise<void> {
       console.log(`    gc kind ${detail?.kind ?? '?'} ${g.duration.toFixed(1)} ms`);
     }
   }
+  const split = (a: number, b: number) => pauses.filter(([from]) => from >= a && from < b).reduce((m, [from, to]) => Math.max(m, to - from), 0);
+  console.log(`  longest pause in the full index ${split(-Infinity, indexed).toFixed(1)} ms, after it ${split(indexed, Infinity).toFixed(1)} ms`);
+  for (const [what, a, b] of [['full index', began, indexed], ['after it', indexed, end]] as const) {
+    const within = gcs.filter((g) => g.startTime >= a && g.startTime < b);
+    const kinds = new Map<number, number[]>();
+    for (const g of within) {
+      const kind = (g as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind ?? 0;
+      kinds.set(kind, [...(kinds.get(kind) ?? []), g.duration]);
+    }
+    console.log(`  collections in the ${what}: ${[...kinds].map(([k, ds]) => `kind ${k} ${ds.length}x, ${ds.reduce((x, y) => x + y, 0).toFixed(0)} ms, longest ${Math.max(...ds).toFixed(1)}`).join('; ')}`);
+  }
   const longest = [...steps].sort((a, b) => b.ms - a.ms).slice(0, 5);
   console.log(`  longest steps: ${longest.map((s) => `${s.name} ${s.ms.toFixed(1)}`).join('; ')}`);
 }
