@@ -15,14 +15,13 @@ import { forgetTerms, noteTermsStale, resetTerms } from './termIndex.js';
 import { startWatcher, type WatchHandle } from './watcher.js';
 import { traced } from './stepTrace.js';
 
-export { SKIP_DIRS };
 // Changes are applied once the watcher has been quiet this long, and never
 // later than WATCH_MAX_WAIT_MS after the first of them, however steady the
 // stream of writes: a note written is found by search within about a tenth
 // of a second, and a burst of writes still arrives in a few batches.
 export const WATCH_QUIET_MS = 30;
 export const WATCH_MAX_WAIT_MS = 60;
-export { MAX_FILE_BYTES, normalizeTags, splitFrontmatter };
+export { MAX_FILE_BYTES, normalizeTags, SKIP_DIRS, splitFrontmatter };
 export { configureReaders } from './indexReaders.js';
 
 type ChangeCallback = (touched: string[]) => void;
