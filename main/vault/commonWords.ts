@@ -111,9 +111,9 @@ const IDS_A_STEP = 4096;
  * The work, in units the caller times: the tokens' entries, each trigram's
  * entries over its tokens (no token holds more entries than its rarest
  * trigram's), the exact entries of the tokens that pass, then the planes
- * of the costliest. The loops over every token or trigram are in
- * functions of their own, compiled as they run (a generator's loops are
- * not, and this runs once an index).
+ * of the costliest. The loops over every token or trigram go a bounded
+ * share a call, in functions of their own: this runs once an index, so
+ * they may well run before they are compiled.
  */
 function* build(st: Readonly<TermState>, make: WordMaker, words: Map<string, TermValues>): Generator<void> {
   const n = st.slots.length;
