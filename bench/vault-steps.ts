@@ -18,13 +18,16 @@ configureReaders({ script: new URL('../dist/main/vault/readWorker.cjs', import.m
 
 const count = Number(process.argv[2] ?? 50_000);
 const limit = Number(process.argv[3] ?? 20);
+const limitMs = Number(process.env.TACKWELL_STEP_TRACE ?? '') || 0;
 if (!tracing) console.error('TACKWELL_STEP_TRACE is not set: only pauses and collections are shown');
 // The scale bench's 50 000-note vault (the same seed), else one of its own.
 const vault = count === 50_000 ? generateVault(path.join(here, '.data', 'vault-50k'), 50_000, 20260150) : generateVault(path.join(here, '.data', `vault-${count}`), count, 20260150 + count);
 console.error(`${vault.files.length} notes, ${vault.bytes} bytes`);
 
 const steps: StepRecord[] = [];
-traceSteps((r) => steps.push(r));
+traceSteps((r) => {
+  if (r.ms >= limitMs || r.name === 'reader result') steps.push(r);
+});
 const gcs: PerformanceEntry[] = [];
 const observer = new PerformanceObserver((list) => gcs.push(...list.getEntries()));
 observer.observe({ entryTypes: ['gc'] });
@@ -57,10 +60,11 @@ async function once(): Promise<void> {
   console.log(`indexed in ${(indexed - began).toFixed(0)} ms, search index's work after it ${(end - indexed).toFixed(0)} ms; ${pauses.length} pause(s) of ${limit} ms or more`);
   for (const [from, to] of pauses) {
     const inside = (s: number, ms: number) => s < to && s + ms > from;
-    const within = steps.filter((s) => inside(s.start, s.ms));
+    const within = steps.filter((s) => inside(s.start, s.ms) && s.name !== 'reader result');
+    const results = steps.filter((s) => inside(s.start, s.ms) && s.name === 'reader result').length;
     const collected = gcs.filter((g) => inside(g.startTime, g.duration));
     const accounted = within.reduce((t, s) => t + s.ms, 0) + collected.reduce((t, g) => t + g.duration, 0);
-    console.log(`  pause ${(to - from).toFixed(1)} ms at +${(from - began).toFixed(0)} ms (${(to - from - accounted).toFixed(1)} ms outside the steps and collections)`);
+    console.log(`  pause ${(to - from).toFixed(1)} ms at +${(from - began).toFixed(0)} ms (${(to - from - accounted).toFixed(1)} ms outside the steps and collections${results > 0 ? `, ${results} reader result(s) arrived` : ''})`);
     for (const s of within) console.log(`    step ${s.name} ${s.ms.toFixed(1)} ms: ${s.stretches.map(([l, ms]) => `${l} ${ms.toFixed(1)}`).join(', ')}`);
     for (const g of collected) {
       const detail = (g as PerformanceEntry & { detail?: { kind?: number } }).detail;

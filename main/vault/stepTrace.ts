@@ -21,7 +21,7 @@ let stretches: [string, number][] = [];
 const lastMarks = new Map<string, string>();
 let stepName = '';
 
-/** Where the steps seen go instead of stderr (the bench's timeline), or null for stderr again. */
+/** Where every step seen goes, however short, instead of those over the limit to stderr (the bench's timeline); null for stderr again. */
 export function traceSteps(to: ((r: StepRecord) => void) | null): void {
   sink = to;
 }
@@ -63,9 +63,9 @@ export function traced<A extends unknown[], R>(name: string, fn: (...args: A) =>
       stepName = outerName;
       stretchFrom = outerFrom;
       stretches = outerStretches;
-      if (record.ms >= LIMIT) {
-        if (sink) sink(record);
-        else console.error(`[vault step] ${name} ${record.ms.toFixed(1)} ms: ${record.stretches.map(([l, ms]) => `${l} ${ms.toFixed(1)}`).join(', ')}`);
+      if (sink) sink(record);
+      else if (record.ms >= LIMIT) {
+        console.error(`[vault step] ${name} ${record.ms.toFixed(1)} ms: ${record.stretches.map(([l, ms]) => `${l} ${ms.toFixed(1)}`).join(', ')}`);
       }
     }
   };
