@@ -34,6 +34,9 @@ export interface ScaleReport {
   ms50k: number;
   ms100k: number;
   pause: number;
+  /** The longest pause while the full index ran, and while the search index's work after it ran. */
+  indexPause: number;
+  afterPause: number;
   delayP99: number;
   answered: number;
   slowestAnswer: number;
@@ -86,13 +89,17 @@ export async function scale(dataDir: string, log: (...a: unknown[]) => void): Pr
   };
   delay.enable();
   const pauses = watchPauses();
+  const during = watchPauses();
   ask();
   await startIndex(half.dir, []);
+  const indexPause = during.stop();
+  const after = watchPauses();
   // The search index's own work after the full index runs on the same loop.
   await searchSteady();
   const pause = pauses.stop();
+  const afterPause = after.stop();
   running = false;
   delay.disable();
   reindex('', []);
-  return { exponent, ms50k, ms100k, pause, delayP99: delay.percentile(99) / 1e6, answered, slowestAnswer };
+  return { exponent, ms50k, ms100k, pause, indexPause, afterPause, delayP99: delay.percentile(99) / 1e6, answered, slowestAnswer };
 }

@@ -169,11 +169,12 @@ export async function run(): Promise<void> {
   // search waiting for both. The longest the event loop waits meanwhile.
   reindex('', []);
   gc();
+  let indexPause = 0;
   const pause = await longestPause(async () => {
-    await startIndex(vault.dir, []);
+    indexPause = await longestPause(() => startIndex(vault.dir, []));
     await searchSteady();
   });
-  log(`full index and search index in slices: longest event-loop pause ${fmt(pause, 0)} ms`);
+  log(`full index and search index in slices: longest event-loop pause ${fmt(pause, 0)} ms (${fmt(indexPause, 0)} in the full index)`);
 
   const burst = await watcherBurst(path.join(here, '.data', 'vault-10k'), 500);
   log(`watcher: ${burst.files} files in a burst -> ${burst.batches} batch(es) of ${burst.notes} notes, ${burst.callbacks} callback(s), ${fmt(burst.ms, 0)} ms to the callback`);
@@ -189,7 +190,7 @@ export async function run(): Promise<void> {
   );
 
   const big = await scale(path.join(here, '.data'), log);
-  log(`scale: full index 50k ${fmt(big.ms50k, 0)} ms, 100k ${fmt(big.ms100k, 0)} ms; 50k in slices: longest pause ${fmt(big.pause, 0)} ms, delay p99 ${fmt(big.delayP99, 1)} ms, ${big.answered} requests answered, slowest ${fmt(big.slowestAnswer, 0)} ms late`);
+  log(`scale: full index 50k ${fmt(big.ms50k, 0)} ms, 100k ${fmt(big.ms100k, 0)} ms; 50k in slices: longest pause ${fmt(big.pause, 0)} ms (${fmt(big.indexPause, 0)} in the full index, ${fmt(big.afterPause, 0)} in the search index's work after it), delay p99 ${fmt(big.delayP99, 1)} ms, ${big.answered} requests answered, slowest ${fmt(big.slowestAnswer, 0)} ms late`);
   console.log(
     `vault-scale: growth-exponent=${fmt(big.exponent)} index-50k-ms=${fmt(big.ms50k, 0)} index-100k-ms=${fmt(big.ms100k, 0)} ` +
       `pause-50k-ms=${fmt(big.pause, 0)} loop-delay-p99-50k-ms=${fmt(big.delayP99, 1)} answered-50k=${big.answered} answer-late-max-ms=${fmt(big.slowestAnswer, 0)}`,

@@ -8,6 +8,7 @@
 // directory but one.
 import { ESCAPE, LONGEST_STEP, type Postings, type Segment } from './postings.js';
 import { stateId, termState, type TermState } from './termIndex.js';
+import { traced } from './stepTrace.js';
 
 const STEP_MS = 6;
 // Units of data copied between two looks at the clock.
@@ -44,11 +45,12 @@ function firstSlotOf(seg: Segment, counted: boolean): number {
 // Lists whose segments' slots were found not to rise segment by segment: left as they are.
 const givenUp = new WeakSet<Postings>();
 
-function jobFor(list: Postings): ListJob | null {
-  if (list.sealed.length < 2 || givenUp.has(list)) return null;
+/** The job merging the list's segments; firsts holds the first slot of some of them already (the others are found now). */
+function jobFor(list: Postings, firsts = new Map<Segment, number>(), sealed: readonly Segment[] = list.sealed): ListJob | null {
+  if (sealed.length < 2 || givenUp.has(list)) return null;
   const counted = list.withCounts;
-  const firsts = new Map(list.sealed.map((seg) => [seg, firstSlotOf(seg, counted)]));
-  const parts = [...list.sealed].sort((a, b) => firsts.get(a)! - firsts.get(b)!);
+  for (const seg of sealed) if (!firsts.has(seg)) firsts.set(seg, firstSlotOf(seg, counted));
+  const parts = [...sealed].sort((a, b) => firsts.get(a)! - firsts.get(b)!);
   let pieces = 0;
   let units = 0;
   for (const seg of parts) {
@@ -184,6 +186,9 @@ interface StateJobs {
   /** The lists left to merge, the first one's job once it has started. */
   lists: Postings[];
   job: ListJob | null;
+  /** Before the first one's job starts: the segments it merges (those of when the merge began) and the first slots of those found so far, one a unit of work. */
+  parts: readonly Segment[];
+  firsts: Map<Segment, number>;
   waiting: (() => void)[];
 }
 const jobsByState = new WeakMap<Readonly<TermState>, StateJobs>();
@@ -191,20 +196,33 @@ const jobsByState = new WeakMap<Readonly<TermState>, StateJobs>();
 function compactLater(st: Readonly<TermState>): StateJobs | null {
   const have = jobsByState.get(st);
   if (have) return have;
-  // Each list's job is made when its turn comes (the first at once): its
-  // output is allocated then, not all four at once.
+  // Each list's job is made in the steps when its turn comes: its output
+  // is allocated then, not all four at once, and the first slots of its
+  // segments are found a segment at a time first (all of the text list's
+  // at once took 15 ms at 50 000 notes).
   const lists = [st.textPostings, st.titlePostings, st.pathPostings, st.tagPostings].filter((l) => l.sealed.length >= 2 && !givenUp.has(l));
   if (lists.length === 0) return null;
-  const jobs: StateJobs = { lists, job: jobFor(lists[0]), waiting: [] };
+  const jobs: StateJobs = { lists, job: null, parts: [...lists[0].sealed], firsts: new Map(), waiting: [] };
   jobsByState.set(st, jobs);
   const id = stateId(st);
-  const step = () => {
+  const step = traced('merge step', () => {
     const now = termState();
     const mine = stateId(now) === id ? jobsByState.get(now) : undefined;
     if (mine) {
       const until = performance.now() + STEP_MS;
       while (mine.lists.length > 0 && performance.now() < until) {
-        mine.job ??= jobFor(mine.lists[0]);
+        if (!mine.job) {
+          const list = mine.lists[0];
+          if (mine.parts.length === 0) mine.parts = [...list.sealed];
+          const next = givenUp.has(list) ? undefined : mine.parts.find((seg) => !mine.firsts.has(seg));
+          if (next) {
+            mine.firsts.set(next, firstSlotOf(next, list.withCounts));
+            continue;
+          }
+          mine.job = jobFor(list, mine.firsts, mine.parts);
+          mine.firsts = new Map();
+          mine.parts = [];
+        }
         if (!mine.job || work(mine.job, until)) {
           mine.lists.shift();
           mine.job = null;
@@ -218,7 +236,7 @@ function compactLater(st: Readonly<TermState>): StateJobs | null {
     // Done, or the index was replaced: the next compaction starts afresh.
     if (mine) jobsByState.delete(now);
     for (const wake of jobs.waiting) wake();
-  };
+  });
   setImmediate(step);
   return jobs;
 }

@@ -13,15 +13,15 @@ import { MAX_FILE_BYTES, normalizeTags, readNoteAt, splitFrontmatter } from './n
 import { setVaultRoot, vaultRoot } from './root.js';
 import { forgetTerms, noteTermsStale, resetTerms } from './termIndex.js';
 import { startWatcher, type WatchHandle } from './watcher.js';
+import { traced } from './stepTrace.js';
 
-export { SKIP_DIRS };
 // Changes are applied once the watcher has been quiet this long, and never
 // later than WATCH_MAX_WAIT_MS after the first of them, however steady the
 // stream of writes: a note written is found by search within about a tenth
 // of a second, and a burst of writes still arrives in a few batches.
 export const WATCH_QUIET_MS = 30;
 export const WATCH_MAX_WAIT_MS = 60;
-export { MAX_FILE_BYTES, normalizeTags, splitFrontmatter };
+export { MAX_FILE_BYTES, normalizeTags, SKIP_DIRS, splitFrontmatter };
 export { configureReaders } from './indexReaders.js';
 
 type ChangeCallback = (touched: string[]) => void;
@@ -146,7 +146,7 @@ let idx = createNoteIndexState();
 function wakeJob(current: IndexJob | null): void {
   if (!current || idx.job !== current || !current.readers.waiting) return;
   current.readers.waiting = false;
-  setImmediate(() => runSlice(current, 1));
+  setImmediate(traced('index slice', () => runSlice(current, 1)));
 }
 
 /** Clear the index and set up a job to fill it; none when there is no folder to read. */
@@ -248,7 +248,7 @@ function runSlice(current: IndexJob, minSteps: number): void {
     if (now >= until && (n >= minSteps || current.readers.pool || now >= began + FIRST_SLICE_MS)) break;
   }
   report(current, false);
-  setImmediate(() => runSlice(current, 1));
+  setImmediate(traced('index slice', () => runSlice(current, 1)));
 }
 
 /**

@@ -8,6 +8,7 @@
 import type { BrainNote } from '../../types/vault.js';
 import { BASE, CLASS, pairIn } from './termChars.js';
 import { stateId, termState, type NoteTerms, type TermState } from './termIndex.js';
+import { mark, traced } from './stepTrace.js';
 
 const PAIRS = BASE * BASE;
 const VALUE_BITS = 5;
@@ -18,7 +19,7 @@ const ESCAPE = 0xffff;
 const LONGEST_STEP = 2046;
 
 /** The lists for slots from..upto: pair code c's entries are data[start[c] .. start[c + 1]). */
-interface PairSegment {
+export interface PairSegment {
   from: number;
   upto: number;
   start: Int32Array;
@@ -49,6 +50,7 @@ function markPairs(text: string, bit: number): void {
 const lastSlot = new Int32Array(PAIRS);
 
 function build(st: Readonly<TermState>, from: number, upto: number): PairSegment {
+  mark('pair lists: count');
   const notes: (NoteTerms | null)[] = new Array(upto - from);
   const start = new Int32Array(PAIRS + 1);
   lastSlot.fill(0);
@@ -65,8 +67,10 @@ function build(st: Readonly<TermState>, from: number, upto: number): PairSegment
     }
   }
   for (let c = 0; c < PAIRS; c++) start[c + 1] += start[c];
+  mark('pair lists: allocate');
   const at = start.slice(0, PAIRS);
   const data = new Uint16Array(start[PAIRS]);
+  mark('pair lists: write');
   lastSlot.fill(0);
   for (let s = from; s < upto; s++) {
     const nt = notes[s - from];
@@ -101,8 +105,8 @@ function build(st: Readonly<TermState>, from: number, upto: number): PairSegment
 // loop until the lists cover every slot, so no step holds up the process long.
 // Steps of 2 048 notes took 16–49 ms each on a 10 000-note vault and, with
 // the index's own work around them, held the process up for up to 90 ms;
-// steps of 512 take under 25.
-const STEP = 512;
+// steps of 512 took 3-44 ms at 50 000 notes on a busy machine, of 256 half that.
+const STEP = 256;
 // Small segments (notes added one by one) past this many are merged into one.
 const MOST_SMALL = 8;
 
@@ -120,6 +124,7 @@ function grow(st: Readonly<TermState>): boolean {
   const built = build(st, from, upto);
   if (small >= MOST_SMALL) segments.splice(segments.length - small, small, built);
   else segments.push(built);
+  mark('pair lists: release');
   if (upto - from >= STEP) release(st, from, upto);
   return upto >= n;
 }
@@ -155,7 +160,7 @@ function growLater(st: Readonly<TermState>): (() => void)[] {
   growing.set(st, (waiting = []));
   const id = stateId(st);
   const wakeAll = waiting;
-  const step = () => {
+  const step = traced('pair lists step', () => {
     const now = termState();
     const mine = stateId(now) === id;
     if (mine && !grow(now)) {
@@ -164,7 +169,7 @@ function growLater(st: Readonly<TermState>): (() => void)[] {
     }
     if (mine) growing.delete(now);
     for (const wake of wakeAll) wake();
-  };
+  });
   setImmediate(step);
   return waiting;
 }
@@ -190,18 +195,38 @@ export function pairCode(term: string): number {
 
 /**
  * Add weights[t][value] to acc for every slot holding the pair of terms[t]
- * (each two characters): from the lists, and for notes past them from
- * their pair counts, each note looked up once.
+ * (each two characters) from from[t] on (slots below are worked out
+ * elsewhere, see pairPlanes.ts): from the lists, and for notes past them
+ * from their pair counts, each note looked up once.
  */
-export function addPairs(st: Readonly<TermState>, terms: string[], weights: Float64Array[], acc: Float64Array): void {
+export function addPairs(st: Readonly<TermState>, terms: string[], weights: Float64Array[], acc: Float64Array, from?: readonly number[]): void {
   const segments = listsByState.get(st) ?? [];
   const codes = terms.map(pairCode);
   for (let t = 0; t < terms.length; t++) {
     const code = codes[t];
     const w = weights[t];
+    const least = from?.[t] ?? 0;
     for (const seg of segments) {
+      if (seg.upto <= least) continue;
       const data = seg.data;
       let slot = 0;
+      if (seg.from < least) {
+        // Rebuilt across where the slots worked out elsewhere end: only those past it.
+        for (let k = seg.start[code], end = seg.start[code + 1]; k < end; ) {
+          const e = data[k++];
+          let value: number;
+          if (e === ESCAPE) {
+            slot = (data[k] << 16) | data[k + 1];
+            value = data[k + 2];
+            k += 3;
+          } else {
+            slot += e >>> VALUE_BITS;
+            value = e & VALUE_MASK;
+          }
+          if (slot >= least) acc[slot] += w[value];
+        }
+        continue;
+      }
       for (let k = seg.start[code], end = seg.start[code + 1]; k < end; ) {
         const e = data[k++];
         if (e === ESCAPE) {
@@ -221,6 +246,7 @@ export function addPairs(st: Readonly<TermState>, terms: string[], weights: Floa
     const nt = note ? st.perNote.get(note) : undefined;
     if (!nt) continue;
     for (let t = 0; t < terms.length; t++) {
+      if (s < (from?.[t] ?? 0)) continue;
       const c = pairIn(nt.pairs, codes[t]);
       if (c === 0) continue;
       const term = terms[t];
@@ -233,4 +259,47 @@ export function addPairs(st: Readonly<TermState>, terms: string[], weights: Floa
       acc[s] += weights[t][value];
     }
   }
+}
+
+/** The lists' segments as they stand, in slot order (for pairPlanes.ts, which only reads them). */
+export function pairSegments(st: Readonly<TermState>): readonly PairSegment[] {
+  return listsByState.get(st) ?? [];
+}
+
+/** Write the pair's value in each slot of the segment holding it into plane; answers the entries read. */
+export function valuesInto(seg: PairSegment, code: number, plane: Uint8Array): number {
+  const { start, data } = seg;
+  let slot = 0;
+  const end = start[code + 1];
+  for (let k = start[code]; k < end; ) {
+    const e = data[k++];
+    if (e === ESCAPE) {
+      slot = (data[k] << 16) | data[k + 1];
+      plane[slot] = data[k + 2];
+      k += 3;
+    } else {
+      slot += e >>> VALUE_BITS;
+      plane[slot] = e & VALUE_MASK;
+    }
+  }
+  return end - start[code];
+}
+
+/** The segment without the entries of the pairs marked (a pair's entries step from its own last slot, so the others' stay as they are). */
+export function withoutPairs(seg: PairSegment, marked: Uint8Array): PairSegment {
+  const start = new Int32Array(PAIRS + 1);
+  for (let code = 0; code < PAIRS; code++) start[code + 1] = start[code] + (marked[code] ? 0 : seg.start[code + 1] - seg.start[code]);
+  const data = new Uint16Array(start[PAIRS]);
+  for (let code = 0; code < PAIRS; code++) if (!marked[code]) data.set(seg.data.subarray(seg.start[code], seg.start[code + 1]), start[code]);
+  return { from: seg.from, upto: seg.upto, start, data };
+}
+
+/**
+ * Put each segment's replacement in its place where it still is (one
+ * merged away since was rebuilt from its notes' pairs: addPairs reads it
+ * past where the planes end).
+ */
+export function replacePairSegments(st: Readonly<TermState>, by: ReadonlyMap<PairSegment, PairSegment>): void {
+  const segments = listsByState.get(st) ?? [];
+  for (let k = 0; k < segments.length; k++) segments[k] = by.get(segments[k]) ?? segments[k];
 }

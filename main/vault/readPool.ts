@@ -12,6 +12,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { MergedGroup, NewTokens, RangeGroup, RangeSegments } from './rangeLists.js';
+import { traced } from './stepTrace.js';
 
 /** A range of notes for a reader: their paths, and the slot of the first. */
 export interface RangeRequest {
@@ -181,7 +182,7 @@ export class ReadPool {
       return false;
     }
     const reader: Reader = { worker, port: port1, busy: 0 };
-    port1.on('message', (m: ReaderMessage) => this.take(r, m));
+    port1.on('message', traced('reader result', (m: ReaderMessage) => this.take(r, m)));
     worker.on('error', (err) => this.fail(`a reader failed: ${err instanceof Error ? err.message : String(err)}`));
     worker.on('exit', (code) => {
       if (!this.closed) this.fail(`a reader stopped (exit ${code})`);

@@ -7,6 +7,7 @@ import { pairsReady } from './pairLists.js';
 import { listsCompact } from './compactLists.js';
 import { commonWordMaker, scorePool, type Collector } from './termMatch.js';
 import { commonWordsReady } from './commonWords.js';
+import { pairPlanesReady } from './pairPlanes.js';
 
 export const DEFAULT_LIMIT = 12;
 export const BODY_CAP = 6000;
@@ -101,21 +102,28 @@ function poolOf(excludeSticky: boolean): BrainNote[] {
  * every note and each kind of list merged into one segment. Waiting for this
  * instead of searching at once keeps a first search from finishing that work
  * in one go, which holds up the process for seconds on a big vault. The
- * common words (commonWords.ts) are then worked out in the background: a
- * search does not wait for them, it reads their lists until they are in.
+ * dense pairs' planes (pairPlanes.ts) and the common words (commonWords.ts)
+ * are then worked out in the background: a search does not wait for them,
+ * it reads their lists until they are in.
  */
 export async function searchable(): Promise<void> {
   await indexSettled();
   await termsSettled();
   await pairsReady();
   await listsCompact();
-  void commonWordsReady(commonWordMaker);
+  void worksAhead();
 }
 
-/** searchable, and the common words worked out too: the steady state the benchmarks time. */
+/** The dense pairs' planes, then the common words (each in steps of its own). */
+async function worksAhead(): Promise<void> {
+  await pairPlanesReady();
+  await commonWordsReady(commonWordMaker);
+}
+
+/** searchable, and the work ahead done too: the steady state the benchmarks time. */
 export async function searchSteady(): Promise<void> {
   await searchable();
-  await commonWordsReady(commonWordMaker);
+  await worksAhead();
 }
 
 /** The best notes for the query, best first; the newest notes when it has no terms. */

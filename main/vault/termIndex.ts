@@ -11,6 +11,7 @@ import type { BrainNote } from '../../types/vault.js';
 import { Postings } from './postings.js';
 import type { MergedGroup, NewTokens, TermLists } from './rangeLists.js';
 import { BASE, CLASS, pairCount, SCAN, SCAN_ENDS_TOKEN, takePairs } from './termChars.js';
+import { traced } from './stepTrace.js';
 
 const MULT_CAP = 15; // per-token counts above the per-term cap of 8 need not be exact
 
@@ -161,7 +162,7 @@ export function retokenizeLater(): void {
 function schedule(): void {
   if (ix.scheduled) return;
   ix.scheduled = true;
-  setImmediate(runSlice);
+  setImmediate(traced('tokenize slice', runSlice));
 }
 
 // Work in slices of a few milliseconds so requests and events keep flowing.

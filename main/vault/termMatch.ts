@@ -9,15 +9,16 @@
 // are scanned instead. Notes that wait to be tokenized are scanned too.
 import type { BrainNote } from '../../types/vault.js';
 import { addPairs, preparePairs } from './pairLists.js';
+import { pairPlane } from './pairPlanes.js';
 import { compactSoon } from './compactLists.js';
-import { addPlaces, placeTableOf } from './placeTable.js';
-import { addPlanes, paddedLength } from './planeSums.js';
-import { commonValues, renewCommon, type TermValues, type WordMaker } from './commonWords.js';
-import { BASE, CLASS } from './termChars.js';
+import { addPlaces, markPlaces, placeTableOf, placeTableSteps } from './placeTable.js';
+import { addPlanes, addSlotBySlot, bytesOf, fitsPlanes, paddedLength, type TermValues } from './planeSums.js';
+import { commonValues, renewCommon, type WordMaker } from './commonWords.js';
+import { COUNT_CAP, entriesOf, tokensOf, type TermTokens } from './termTokens.js';
 import { termState, termsVersion, type TermState } from './termIndex.js';
+import { mark } from './stepTrace.js';
 import type { Postings } from './postings.js';
 
-export const COUNT_CAP = 8;
 export const TITLE_BONUS = 12;
 export const PATH_BONUS = 5;
 export const TAG_BONUS = 6;
@@ -86,37 +87,6 @@ function scanValue(text: string, places: Places, term: string): number {
   return c + (places.title.includes(term) ? TITLE_BONUS : 0) + (places.path.includes(term) ? PATH_BONUS : 0) + (hasTagWith(places.tags, term) ? TAG_BONUS : 0);
 }
 
-// Per token id while a term's candidates are found: marked when in the second list.
-let inNext = new Uint8Array(0);
-
-/**
- * The tokens that may hold the term: those in its two shortest trigram
- * lists (each list ascending by id), or undefined when a trigram is in no
- * token.
- */
-function candidatesFor(st: Readonly<TermState>, term: string): number[] | undefined {
-  let best: number[] | undefined;
-  let next: number[] | undefined;
-  for (let i = 2; i < term.length; i++) {
-    const list = st.trigrams[(CLASS[term.charCodeAt(i - 2)] * BASE + CLASS[term.charCodeAt(i - 1)]) * BASE + CLASS[term.charCodeAt(i)]];
-    if (!list) return undefined;
-    if (list === best || list === next) continue;
-    if (!best || list.length < best.length) {
-      next = best;
-      best = list;
-    } else if (!next || list.length < next.length) next = list;
-  }
-  if (!best || !next) return best;
-  // Mark the second list, keep what the first holds of it, unmark.
-  if (inNext.length < st.tokens.length) inNext = new Uint8Array(Math.max(st.tokens.length, inNext.length * 2));
-  const marks = inNext;
-  for (let k = 0; k < next.length; k++) marks[next[k]] = 1;
-  const out: number[] = [];
-  for (let k = 0; k < best.length; k++) if (marks[best[k]] !== 0) out.push(best[k]);
-  for (let k = 0; k < next.length; k++) marks[next[k]] = 0;
-  return out;
-}
-
 /** Drop every kept term value: the next queries work them all out again. */
 export function forgetKeptValues(): void {
   const k = keptFor(termState());
@@ -137,7 +107,7 @@ function keptValues(st: Readonly<TermState>, term: string): TermValues | null {
     k.values.set(term, have);
     return have;
   }
-  k.bytes -= have.values.length;
+  k.bytes -= bytesOf(have);
   return null;
 }
 
@@ -145,12 +115,12 @@ function keep(st: Readonly<TermState>, term: string, values: TermValues): void {
   if (renewCommon(st, term, values)) return;
   const k = keptFor(st);
   k.values.set(term, values);
-  k.bytes += values.values.length;
+  k.bytes += bytesOf(values);
   const budget = Math.max(1 << 20, st.slots.length * KEEP_PER_SLOT);
   for (const [t, v] of k.values) {
     if (k.bytes <= budget || v === values) break;
     k.values.delete(t);
-    k.bytes -= v.values.length;
+    k.bytes -= bytesOf(v);
   }
 }
 
@@ -188,7 +158,6 @@ let places = new Uint8Array(0);
 const placed: number[] = [];
 let tokenMarks = new Uint8Array(0);
 const planes: Uint8Array[] = [];
-const weights = new Float64Array(TOP_VALUE + 1);
 const gain = new Float64Array(COUNT_CAP + 1);
 const bonuses = new Float64Array(3);
 
@@ -202,63 +171,6 @@ function scratchFor(n: number, tokens: number): void {
     planes.length = 0;
   } else sums.fill(0, 0, paddedLength(n));
   if (tokenMarks.length < tokens) tokenMarks = new Uint8Array(Math.max(tokens, tokenMarks.length * 2));
-}
-
-/** A term's tokens of three or more characters, each with the term's occurrences in it. */
-interface TermTokens {
-  ids: number[];
-  times: number[];
-}
-
-// The query term's characters, one byte each (terms are made of token characters only).
-let termBytes = new Uint8Array(64);
-
-/**
- * Non-overlapping occurrences of the term (len bytes, in termBytes) in the
- * token, up to the cap, read from the vocabulary's packed characters: no
- * token string is touched, and the candidates' characters lie in id order.
- */
-function countInToken(st: Readonly<TermState>, id: number, len: number): number {
-  const chars = st.tokenChars;
-  const first = termBytes[0];
-  const last = st.tokenEnds[id] - len;
-  let n = 0;
-  for (let i = id === 0 ? 0 : st.tokenEnds[id - 1]; i <= last; ) {
-    if (chars[i] === first) {
-      let k = 1;
-      while (k < len && chars[i + k] === termBytes[k]) k++;
-      if (k === len) {
-        if (++n === COUNT_CAP) return n;
-        i += len;
-        continue;
-      }
-    }
-    i++;
-  }
-  return n;
-}
-
-function tokensOf(st: Readonly<TermState>, term: string): TermTokens {
-  const out: TermTokens = { ids: [], times: [] };
-  const candidates = candidatesFor(st, term);
-  if (!candidates) return out;
-  const len = term.length;
-  if (termBytes.length < len) termBytes = new Uint8Array(len * 2);
-  for (let k = 0; k < len; k++) termBytes[k] = term.charCodeAt(k);
-  for (const id of candidates) {
-    const c = countInToken(st, id, len);
-    if (c === 0) continue;
-    out.ids.push(id);
-    out.times.push(c);
-  }
-  return out;
-}
-
-/** The text list entries of the term's tokens. */
-function entriesOf(st: Readonly<TermState>, tt: TermTokens, log: Map<number, number[]> | null): number {
-  let read = 0;
-  for (const id of tt.ids) read += st.textPostings.sizeOf(id) + (log?.get(id)?.length ?? 0);
-  return read;
 }
 
 // Past this many entries in a list's append log a query seals it first, so
@@ -311,17 +223,12 @@ function weightsFor(m: number, shift: number): Float64Array {
   return w;
 }
 
-function setWeights(m: number, shift: number): void {
-  for (let v = 1; v <= TOP_VALUE; v++) weights[v] = m * (v * shift + 1);
-}
-
-function addValues(tv: TermValues, m: number, shift: number): void {
-  const acc = sums;
-  setWeights(m, shift);
-  const values = tv.values;
-  for (let s = 0; s < tv.upto; s++) {
-    const v = values[s];
-    if (v !== 0) acc[s] += weights[v];
+/** Kept values to add up with the others' planes when long enough for them (0 past what they cover), else added now. */
+function addPlane(tv: TermValues, m: number, shift: number, n: number, values: TermValues[], mults: number[]): void {
+  if (!fitsPlanes(tv, n)) addSlotBySlot(tv, m, shift, sums);
+  else {
+    values.push(tv);
+    mults.push(m);
   }
 }
 
@@ -330,10 +237,8 @@ function addValues(tv: TermValues, m: number, shift: number): void {
  * values together at the end, the others as their lists are read. Answers
  * the first slot some kept values do not cover.
  */
-function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32Array, have: (TermValues | null)[], termTokens: (TermTokens | null)[], logs: (Map<number, number[]> | null)[], shift: number): number {
+function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32Array, have: (TermValues | null)[], termTokens: (TermTokens | null)[], logs: (Map<number, number[]> | null)[], shift: number, values: TermValues[], mults: number[]): number {
   const n = st.slots.length;
-  const values: Uint8Array[] = [];
-  const mults: number[] = [];
   let tailFrom = n;
   let spare = 0;
   for (let d = 0; d < distinct.length; d++) {
@@ -354,19 +259,16 @@ function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32A
         plane.fill(0, 0, paddedLength(n));
       }
       addLongTerm(st, tt, logs, times[d], shift, n, plane);
-      if (kept) keep(st, distinct[d], { upto: n, values: plane });
-      values.push(plane);
+      const tv = { upto: n, values: plane, bonuses: null };
+      if (kept) keep(st, distinct[d], tv);
+      values.push(tv);
       mults.push(times[d]);
       continue;
     }
     const tv = have[d];
     if (!tv) continue;
     if (tv.upto < tailFrom) tailFrom = tv.upto;
-    if (tv.upto < n) addValues(tv, times[d], shift);
-    else {
-      values.push(tv.values);
-      mults.push(times[d]);
-    }
+    addPlane(tv, times[d], shift, n, values, mults);
   }
   addPlanes(values, mults, n, shift, sums);
   return tailFrom;
@@ -380,40 +282,82 @@ function logsOf(lists: readonly Postings[], tokens: readonly (TermTokens | null)
   return logs;
 }
 
-// Text entries a common word's counting reads between two looks at the clock.
-const COUNT_STEP = 1 << 18;
+// Text entries a common word's counting reads between two looks at the
+// clock, and place entries its places.
+const COUNT_STEP = 1 << 16;
+const PLACES_STEP = 1 << 14;
+
+/** The place bonuses of the slots placed[0..count) added to their values, their bits cleared. */
+function addBonuses(plane: Uint8Array, places: Uint8Array, placed: Int32Array, count: number): void {
+  for (let k = 0; k < count; k++) {
+    const slot = placed[k];
+    const w = places[slot];
+    plane[slot] += (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0);
+    places[slot] = 0;
+  }
+}
 
 /**
  * How the common words (commonWords.ts) are worked out: as a query works
- * out a term it keeps, the text counted a few tokens a step and the places
- * in the last. Null when the lists changed in between (the word is then
+ * out a term it keeps, the text counted a few tokens a step, then the
+ * places (into the scratch's own place bits: a query in between uses the
+ * shared ones). Null when the lists changed in between (the word is then
  * worked out again or left to the queries).
  */
 export const commonWordMaker: WordMaker = {
   entries: (st, term) => entriesOf(st, tokensOf(st, term), null),
-  *values(st, term) {
+  *values(st, term, scratch) {
     const n = st.slots.length;
     const version = termsVersion();
     const lists = [st.textPostings, st.titlePostings, st.pathPostings, st.tagPostings];
     const layout = () => lists.map((l) => l.sealed.length).join();
     const before = layout();
+    const changed = () => termsVersion() !== version || layout() !== before;
+    mark('common: tokens');
     const tt = tokensOf(st, term);
     const logs = logsOf(lists, [tt]);
-    const plane = new Uint8Array(paddedLength(n));
+    const plane = scratch.plane;
+    mark('common: count text');
+    plane.fill(0);
     let read = 0;
     for (let k = 0; k < tt.ids.length; k++) {
       if (read >= COUNT_STEP) {
         yield;
-        if (termsVersion() !== version || layout() !== before) return null;
+        if (changed()) return null;
         read = 0;
       }
       const id = tt.ids[k];
       st.textPostings.countTerm(id, tt.times[k], plane, logs[0]?.get(id));
       read += st.textPostings.sizeOf(id);
     }
-    scratchFor(n, st.tokens.length);
-    addLongTerm(st, tt, logs, 1, 1, n, plane, true);
-    return { upto: n, values: plane };
+    mark('common: place table');
+    const table = yield* placeTableSteps(st.titlePostings, st.pathPostings, st.tagPostings);
+    if (changed()) return null;
+    mark('common: places');
+    if (!table) {
+      scratchFor(n, st.tokens.length);
+      addLongTerm(st, tt, logs, 1, 1, n, plane, true);
+      return { upto: n, values: plane, bonuses: null };
+    }
+    let placed = 0;
+    for (let k = 0; k < tt.ids.length; ) {
+      let to = k;
+      for (let entries = 0; to < tt.ids.length && entries < PLACES_STEP; to++) {
+        const id = tt.ids[to];
+        if (id + 1 < table.start.length) entries += table.start[id + 1] - table.start[id];
+      }
+      placed = markPlaces(table, tt.ids, k, to, plane, scratch.places, scratch.placed, placed);
+      k = to;
+      if (k < tt.ids.length) {
+        yield;
+        if (changed()) {
+          scratch.places.fill(0);
+          return null;
+        }
+      }
+    }
+    addBonuses(plane, scratch.places, scratch.placed, placed);
+    return { upto: n, values: plane, bonuses: null };
   },
 };
 
@@ -446,13 +390,25 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
   const termTokens = distinct.map((t, d) => (have[d] || t.length === 2 ? null : tokensOf(st, t)));
   const logs = logsOf(lists, termTokens);
   // Two-character terms, all at once.
+  // Two-character terms, all at once: a dense pair's plane with the other
+  // planes, the slots past it from the lists.
+  const values: TermValues[] = [];
+  const mults: number[] = [];
   const pairTerms = distinct.filter((t) => t.length === 2);
   if (pairTerms.length > 0) {
     preparePairs(st);
-    const pairWeights = distinct.flatMap((t, d) => (t.length === 2 ? [weightsFor(times[d], shift)] : []));
-    addPairs(st, pairTerms, pairWeights, acc);
+    const pairWeights: Float64Array[] = [];
+    const from: number[] = [];
+    for (let d = 0; d < distinct.length; d++) {
+      if (distinct[d].length !== 2) continue;
+      pairWeights.push(weightsFor(times[d], shift));
+      const plane = pairPlane(st, distinct[d]);
+      from.push(plane?.upto ?? 0);
+      if (plane) addPlane(plane, times[d], shift, n, values, mults);
+    }
+    addPairs(st, pairTerms, pairWeights, acc, from);
   }
-  const tailFrom = addLongTerms(st, distinct, times, have, termTokens, logs, shift);
+  const tailFrom = addLongTerms(st, distinct, times, have, termTokens, logs, shift, values, mults);
   const { rowOf } = rows;
   // Notes tokenized since some kept values were worked out.
   for (let s = tailFrom; s < n; s++) {

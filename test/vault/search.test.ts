@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { applyChanges, notesUnder, reindex } from '../../main/vault/noteIndex.js';
 import { excerptAround, readNoteBody, search, searchSteady, terms } from '../../main/vault/search.js';
 import { commonBytes } from '../../main/vault/commonWords.js';
+import { pairPlaneBytes } from '../../main/vault/pairPlanes.js';
 import { buildTermIndex, pendingTerms, retokenizeLater, termState } from '../../main/vault/termIndex.js';
 import { listsCompact } from '../../main/vault/compactLists.js';
 import { referenceSearch } from '../../bench/vault-reference.js';
@@ -210,6 +211,27 @@ describe('fast search against the reference', () => {
       write(dir, 'last.md', 'nan an ta ' + text(next, 30));
       applyChanges(['last.md']);
       check(seed + 200);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('returns identical hits with dense pairs as planes, through notes added one by one and the lists past the planes merged', async () => {
+    for (let seed = 51; seed <= 56; seed++) {
+      const dir = makeVault(corpus(seed));
+      reindex(dir, []);
+      buildTermIndex();
+      await searchSteady();
+      expect(pairPlaneBytes()).toBeGreaterThan(0);
+      check(seed);
+      // Each new note gets a small segment of the pair lists at the next
+      // query; past a few they are merged, from the notes' own pairs, into
+      // one that starts below where the planes end.
+      const next = rng(seed + 5);
+      for (let k = 0; k < 12; k++) {
+        write(dir, `more${k}.md`, '# an in\n' + text(next, 40));
+        applyChanges([`more${k}.md`]);
+        check(seed + k);
+      }
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
