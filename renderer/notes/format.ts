@@ -14,8 +14,8 @@ const SHOWN_DUE_KEPT = 500;
  * costs the page some 15 ms (the locale's data is read then), best spent
  * while it waits for the board.
  */
-export function prepareDueFormat(): void {
-  dayFormat ??= new Intl.DateTimeFormat();
+export function prepareDueFormat(): Intl.DateTimeFormat {
+  return (dayFormat ??= new Intl.DateTimeFormat());
 }
 
 /** A stored YYYY-MM-DD is that calendar day everywhere: never shifted by time zone. */
@@ -34,10 +34,10 @@ function dueText(due: string): string {
   if (!m) return due; // hand-edited text from a card file is shown as written
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   if (Number.isNaN(d.getTime())) return due;
-  prepareDueFormat();
+  const format = prepareDueFormat();
   // A due time ("2027-01-11 14:00") is shown after the day.
   const time = /^\d{4}-\d{2}-\d{2}[ T]([01]\d|2[0-3]):([0-5]\d)$/.exec(due.trim());
-  return time ? `${dayFormat.format(d)} ${time[1]}:${time[2]}` : dayFormat.format(d);
+  return time ? `${format.format(d)} ${time[1]}:${time[2]}` : format.format(d);
 }
 
 /** What the date field can show: the first ten characters when they are a date. */
