@@ -10,10 +10,11 @@
 // change what they hold, so the values stay right for every slot they
 // cover; notes tokenized since are scanned by the query, and once too many
 // wait, the query works the word out afresh and the plane is replaced.
-import { stateId, termState, type TermState } from './termIndex.js';
+import { termState, type TermState } from './termIndex.js';
+import { ended, runInSteps } from './backgroundSteps.js';
 import { BASE, CLASS } from './termChars.js';
 import { bytesOf, halved, paddedLength, settled, type TermValues } from './planeSums.js';
-import { mark, traced } from './stepTrace.js';
+import { mark } from './stepTrace.js';
 
 
 /** What the query side lends to work the words out: a term's text entries and its values over every slot. */
@@ -45,7 +46,6 @@ const COMMON_PER_NOTE = 4;
 // Enrich queries then read hardly any dense term's lists (with the
 // costliest 256 words alone, 64 000 entries a query).
 const MOST_BYTES_PER_NOTE = 640;
-const STEP_MS = 5;
 
 interface WordsOfState {
   words: Map<string, TermValues>;
@@ -173,42 +173,22 @@ function* build(st: Readonly<TermState>, make: WordMaker, words: Map<string, Ter
 export function commonWordsReady(make: WordMaker): Promise<void> {
   const st = termState();
   let have = byState.get(st);
-  if (have?.done) return Promise.resolve();
   if (!have) {
     const mine: WordsOfState = (have = { words: new Map(), done: false, waiting: [] });
     byState.set(st, mine);
-    const id = stateId(st);
     const fresh = new Map<string, TermValues>();
-    const work = build(st, make, fresh);
-    const finish = () => {
-      mine.done = true;
-      for (const wake of mine.waiting.splice(0)) wake();
-    };
-    const step = traced('common words step', () => {
-      if (stateId(termState()) !== id) {
-        for (const wake of mine.waiting.splice(0)) wake();
-        return;
-      }
-      const until = performance.now() + STEP_MS;
-      try {
-        while (performance.now() < until) {
-          if (work.next().done) {
-            // Put in use all at once: a query sees the planes of a whole pass or none.
-            for (const [term, values] of fresh) mine.words.set(term, values);
-            finish();
-            return;
-          }
-        }
-      } catch (err) {
-        // Queries read the words' lists as they would without the planes.
-        console.error('[vault] working out the common words failed', err);
-        finish();
-        return;
-      }
-      setImmediate(step);
-    });
-    setImmediate(step);
+    runInSteps(
+      'common words step',
+      st,
+      mine,
+      build(st, make, fresh),
+      () => {
+        // Put in use all at once: a query sees the planes of a whole pass or none.
+        for (const [term, values] of fresh) mine.words.set(term, values);
+      },
+      // Queries read the words' lists as they would without the planes.
+      '[vault] working out the common words failed',
+    );
   }
-  const waiting = have.waiting;
-  return new Promise((resolve) => waiting.push(resolve));
+  return ended(have);
 }

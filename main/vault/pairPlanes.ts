@@ -11,11 +11,11 @@
 import { pairCode, pairSegments, replacePairSegments, valuesInto, withoutPairs, type PairSegment } from './pairLists.js';
 import { bytesOf, paddedLength, settled, type TermValues } from './planeSums.js';
 import { BASE } from './termChars.js';
-import { stateId, termState, type TermState } from './termIndex.js';
-import { mark, traced } from './stepTrace.js';
+import { termState, type TermState } from './termIndex.js';
+import { ended, runInSteps } from './backgroundSteps.js';
+import { mark } from './stepTrace.js';
 
 const PAIRS = BASE * BASE;
-const STEP_MS = 5;
 // Entries decoded or copied between two looks at the clock.
 const UNITS_A_STEP = 1 << 17;
 
@@ -98,44 +98,23 @@ function* build(st: Readonly<TermState>): Generator<void, Made | null> {
 export function pairPlanesReady(): Promise<void> {
   const st = termState();
   let have = byState.get(st);
-  if (have?.done) return Promise.resolve();
   if (!have) {
     const mine: PlanesOfState = (have = { planes: new Map(), done: false, waiting: [] });
     byState.set(st, mine);
-    const id = stateId(st);
-    const work = build(st);
-    const finish = () => {
-      mine.done = true;
-      for (const wake of mine.waiting.splice(0)) wake();
-    };
-    const step = traced('pair planes step', () => {
-      if (stateId(termState()) !== id) {
-        for (const wake of mine.waiting.splice(0)) wake();
-        return;
-      }
-      const until = performance.now() + STEP_MS;
-      try {
-        while (performance.now() < until) {
-          const next = work.next();
-          if (!next.done) continue;
-          // The planes and the lists without their pairs are put in use together.
-          if (next.value) {
-            mark('pair planes: replace segments');
-            replacePairSegments(st, next.value.trimmed);
-            mine.planes = next.value.planes;
-          }
-          finish();
-          return;
-        }
-      } catch (err) {
-        console.error('[vault] making the pair planes failed', err);
-        finish();
-        return;
-      }
-      setImmediate(step);
-    });
-    setImmediate(step);
+    runInSteps(
+      'pair planes step',
+      st,
+      mine,
+      build(st),
+      (made) => {
+        // The planes and the lists without their pairs are put in use together.
+        if (!made) return;
+        mark('pair planes: replace segments');
+        replacePairSegments(st, made.trimmed);
+        mine.planes = made.planes;
+      },
+      '[vault] making the pair planes failed',
+    );
   }
-  const waiting = have.waiting;
-  return new Promise((resolve) => waiting.push(resolve));
+  return ended(have);
 }
