@@ -16,10 +16,9 @@ import type { Page } from 'puppeteer-core';
 import type { Board } from '../types/board.js';
 import { launchApp } from '../test/e2e/harness.js';
 import { bigBoard } from '../test/e2e/boardFixture.js';
-import { busyBetween, defaultSettings, dispatched, p95, pageMainThread, type TraceEvent } from './trace.js';
+import { busyBetween, defaultSettings, dispatched, median, p95, pageMainThread, type TraceEvent } from './trace.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 // Room between key presses for all the work of one to finish before the next.
 const GAP_MS = 250;
 

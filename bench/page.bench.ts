@@ -19,7 +19,7 @@ import { findBrowser } from '../main/host/browser.js';
 import { chromeArgs } from '../main/host/launch.js';
 import { generateVault } from './vault-data.js';
 import type { Board } from '../types/board.js';
-import { busyBetween, defaultSettings, dispatched, p95, pageMainThread, type TraceEvent } from './trace.js';
+import { busyBetween, defaultSettings, dispatched, median, p95, pageMainThread, type TraceEvent } from './trace.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -35,7 +35,6 @@ async function paintedAt(page: Page, mark: string): Promise<number> {
   return origin + Math.max(at, paint);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const BLANK_MARK = 'blank-painted';
 

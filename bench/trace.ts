@@ -17,6 +17,11 @@ export function pct(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.ceil(s.length * p) - 1)];
 }
 
+/** The middle value (the upper one of an even count). */
+export function median(xs: number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+}
+
 export function p95(xs: number[]): number {
   return pct(xs, 0.95);
 }

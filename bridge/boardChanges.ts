@@ -84,6 +84,11 @@ export function applyChanges(base: Rec, changes: BoardChanges): { board: Rec; ch
     for (const id of Object.keys(changes.cards)) if (!hasOwn(cards, id)) take(id);
   }
   if (Object.keys(cards).length !== changes.count) throw new Error(CHANGES_BASE_DIFFERS);
+  return { board: boardOf(base, changes, cards), changed: Object.keys(changes.cards) };
+}
+
+/** The board's values in the page's order: `cards`, the new values of the changes, the rest of `base`. */
+function boardOf(base: Rec, changes: BoardChanges, cards: Rec): Rec {
   const board: Rec = {};
   for (const k of changes.keys) {
     if (k === 'cards') putKey(board, k, cards);
@@ -91,7 +96,7 @@ export function applyChanges(base: Rec, changes: BoardChanges): { board: Rec; ch
     else if (hasOwn(base, k)) putKey(board, k, base[k]);
     else throw new Error(CHANGES_BASE_DIFFERS);
   }
-  return { board, changed: Object.keys(changes.cards) };
+  return board;
 }
 
 /**
@@ -106,13 +111,7 @@ export function applyEditsInPlace(base: Rec, changes: BoardChanges, count: numbe
   if (!isRec(cards) || changes.removed.length > 0 || changes.order !== undefined || changes.count !== count) return null;
   const changed = Object.keys(changes.cards);
   for (const id of changed) if (!hasOwn(cards, id)) return null;
-  const board: Rec = {};
-  for (const k of changes.keys) {
-    if (k === 'cards') putKey(board, k, cards);
-    else if (hasOwn(changes.head, k)) putKey(board, k, changes.head[k]);
-    else if (hasOwn(base, k)) putKey(board, k, base[k]);
-    else throw new Error(CHANGES_BASE_DIFFERS);
-  }
+  const board = boardOf(base, changes, cards);
   for (const id of changed) putKey(cards, id, changes.cards[id]);
   return { board, changed };
 }

@@ -7,12 +7,13 @@
 // board is asked for as the bridge comes.
 import type { Board } from '../types/board';
 import type { TackwellApi } from '../bridge/contract';
+import { bridge } from '../bridge/api';
 import { BRIDGE_READY_EVENT } from '../bridge/pageHooks';
 import { askForBoardEarly } from './store/connections';
 
 function present(): TackwellApi | null {
   try {
-    return window.tackwell ?? null;
+    return bridge() ?? null;
   } catch {
     return null;
   }
@@ -40,9 +41,9 @@ function whenBridge(): Promise<TackwellApi> {
   });
 }
 
-function ask(a: TackwellApi | null): Promise<Board> | null {
+function ask(a: TackwellApi): Promise<Board> | null {
   try {
-    return a ? askForBoardEarly(a) : null;
+    return askForBoardEarly(a);
   } catch {
     return null;
   }
@@ -52,4 +53,6 @@ function ask(a: TackwellApi | null): Promise<Board> | null {
 export const bridgeReady = whenBridge();
 
 /** The board, asked for at once when the bridge is there, else as soon as it comes. */
-export const firstBoard: Promise<Board | null> = present() ? Promise.resolve(ask(present())) : bridgeReady.then(ask);
+// Asked in this very task when the bridge is there already, before the rest of the page's modules run.
+const early = present();
+export const firstBoard: Promise<Board | null> = early ? Promise.resolve(ask(early)) : bridgeReady.then(ask);

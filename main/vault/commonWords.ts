@@ -11,7 +11,7 @@
 // cover; notes tokenized since are scanned by the query, and once too many
 // wait, the query works the word out afresh and the plane is replaced.
 import { termState, type TermState } from './termIndex.js';
-import { ended, runInSteps } from './backgroundSteps.js';
+import { ended, runInSteps, type Waited } from './backgroundSteps.js';
 import { BASE, CLASS } from './termChars.js';
 import { bytesOf, halved, paddedLength, settled, type TermValues } from './planeSums.js';
 import { mark } from './stepTrace.js';
@@ -47,10 +47,8 @@ const COMMON_PER_NOTE = 4;
 // costliest 256 words alone, 64 000 entries a query).
 const MOST_BYTES_PER_NOTE = 640;
 
-interface WordsOfState {
+interface WordsOfState extends Waited {
   words: Map<string, TermValues>;
-  done: boolean;
-  waiting: (() => void)[];
 }
 
 const byState = new WeakMap<Readonly<TermState>, WordsOfState>();

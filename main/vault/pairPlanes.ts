@@ -12,17 +12,15 @@ import { pairCode, pairSegments, replacePairSegments, valuesInto, withoutPairs, 
 import { bytesOf, paddedLength, settled, type TermValues } from './planeSums.js';
 import { BASE } from './termChars.js';
 import { termState, type TermState } from './termIndex.js';
-import { ended, runInSteps } from './backgroundSteps.js';
+import { ended, runInSteps, type Waited } from './backgroundSteps.js';
 import { mark } from './stepTrace.js';
 
 const PAIRS = BASE * BASE;
 // Entries decoded or copied between two looks at the clock.
 const UNITS_A_STEP = 1 << 17;
 
-interface PlanesOfState {
+interface PlanesOfState extends Waited {
   planes: Map<number, TermValues>;
-  done: boolean;
-  waiting: (() => void)[];
 }
 
 const byState = new WeakMap<Readonly<TermState>, PlanesOfState>();
