@@ -118,6 +118,20 @@ describe('board steps in the store', () => {
     expect(s().history.redo).toBe('Delete note');
   });
 
+  it('the delete message goes when its note comes back another way: Undo from the keys, or Recently deleted', () => {
+    const { s } = setup();
+    s().deleteCard('b');
+    s().setColor('c', 'sky');
+    s().undo();
+    expect(s().toast).toMatchObject({ cardId: 'b' });
+    s().undo();
+    expect(s().board!.cards.b).toBeDefined();
+    expect(s().toast).toBeNull();
+    s().deleteCard('a');
+    s().restoreDeleted('a');
+    expect(s().toast).toBeNull();
+  });
+
   it('the Undo of an older delete, after other steps, restores from Recently deleted', () => {
     const { s } = setup();
     s().deleteCard('a');

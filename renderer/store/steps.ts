@@ -61,7 +61,9 @@ export function createSteps(set: SetState, get: GetState, api: () => TackwellApi
         if (!board) return false;
         const r = pick(board);
         if (!r) return false;
-        set({ board: r.board });
+        // The delete message goes once its note is back (an Undo from the menu or the keys).
+        const toast = get().toast;
+        set(toast && Object.prototype.hasOwnProperty.call(r.board.cards, toast.cardId) ? { board: r.board, toast: null } : { board: r.board });
         r.also?.[way]();
         publish();
         save.schedule();
@@ -104,6 +106,7 @@ export function createSteps(set: SetState, get: GetState, api: () => TackwellApi
           history.seal();
         },
         restoreDeleted(cardId) {
+          if (get().toast?.cardId === cardId) set({ toast: null });
           mutate((b) => void restoreCard(b, cardId), { label: 'Restore note' });
         },
         deleteForever(cardId) {
