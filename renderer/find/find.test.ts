@@ -171,6 +171,10 @@ describe('the palette and the shortcut sheet', () => {
     expect(keys('dentist').slice(0, 3)).toEqual(['note:x', 'note:y', 'note:d']);
     expect(keys('dentist', ['note:y']).slice(0, 3)).toEqual(['note:y', 'note:x', 'note:d']);
     expect(keys('', ['section:vault'])[0]).toBe('section:vault');
+    // A word of the name before the same word in a description alone.
+    const col = keys('col');
+    expect(col.indexOf('cmd:focus-left')).toBeLessThan(col.indexOf('cmd:new-note'));
+    expect(keys('default')).toContain('cmd:new-note');
     // Actions on the focused note: the other columns, the other colours, a date, delete.
     expect(items.filter((i) => i.key.startsWith('act:')).map((i) => i.label)).toEqual([
       'Move to Doing', 'Colour: Rose', 'Colour: Mint', 'Colour: Sky', 'Colour: Lilac', 'Colour: Sand', 'Set due date…', 'Enrich', 'Delete',

@@ -99,6 +99,9 @@ export const IDLE_NOTES = 30;
 /** Shown while searching: the best this many. */
 export const MAX_RESULTS = 60;
 
+/** A match found only through an item's description, against one in its name. */
+const KEYWORD_WEIGHT = 0.9;
+
 /** The items to show for a search, best first; recent ones lead among equals and while idle. */
 export function rankItems(items: readonly PaletteItem[], search: string, recent: readonly string[]): PaletteItem[] {
   const order = new Map(recent.map((k, i) => [k, i]));
@@ -112,7 +115,10 @@ export function rankItems(items: readonly PaletteItem[], search: string, recent:
   }
   const scored: { item: PaletteItem; score: number; at: number }[] = [];
   items.forEach((item, at) => {
-    const score = defaultFilter(fold(item.label), q, item.keywords.map(fold));
+    // What the item is called weighs more than what its description says:
+    // "col" finds Focus Column Left before New Note ("…the default column").
+    const label = fold(item.label);
+    const score = Math.max(defaultFilter(label, q), item.keywords.length ? KEYWORD_WEIGHT * defaultFilter(label, q, item.keywords.map(fold)) : 0);
     if (score > 0) scored.push({ item, score, at });
   });
   scored.sort((a, b) => b.score - a.score || rank(a.item.key) - rank(b.item.key) || a.at - b.at);
