@@ -1,6 +1,6 @@
 // The storage wizard: scan the card folder, preview the exact file list, and
 // write only when the user says so.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ScanReport, SyncPlan, WriteResult } from '../../types/sync';
 import { pageStore, usePage } from '../store';
 import { Banner, BusyButton, errorText } from './controls';
@@ -45,6 +45,12 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
   const [summary, setSummary] = useState('');
   /** The arrivals the user keeps ticked, by path. */
   const [chosen, setChosen] = useState<string[]>([]);
+  const region = useRef<HTMLDivElement>(null);
+  // The switch that opens the wizard sits near the bottom of the page: each
+  // step is brought into view as it comes, not left below the fold.
+  useEffect(() => {
+    region.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [step, report]);
 
   useEffect(() => {
     let live = true;
@@ -136,7 +142,7 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
   }
 
   return (
-    <div className="wizard" role="region" aria-label="Store notes as markdown files">
+    <div className="wizard" role="region" aria-label="Store notes as markdown files" ref={region}>
       <div className="wizard-head">
         <h4 className="wizard-title">Store notes as markdown files</h4>
         <button type="button" className="button small" onClick={() => void cancel()}>

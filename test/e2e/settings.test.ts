@@ -221,6 +221,8 @@ describe('the settings page', () => {
     await page.click('button[role="switch"][aria-label="Store notes as markdown files"]');
     await page.waitForSelector('.wizard');
     await byText(page, 'Preview the changes');
+    // The wizard opens below the switch and is brought into view.
+    expect(await page.$eval('.wizard .button.primary', (e) => e.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
     const scanText = await page.$eval('.wizard', (e) => (e as HTMLElement).innerText.replace(/\s+/g, ' '));
     expect(scanText).toContain('Folder Tackwell (will be created)');
     expect(scanText).toContain('Cards on this board 3');
