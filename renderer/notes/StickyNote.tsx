@@ -9,7 +9,7 @@ import { Link2 } from 'lucide-react';
 import type { Card, EnrichmentKind } from '../../types/board';
 import { Markdown, PreviewMarkdown } from '../markdown/Markdown';
 import { toggleTask } from '../markdown/parse';
-import { connectionOn, pageStore, usePage } from '../store';
+import { connectionOn, pageStore, takeNewUntitled, usePage } from '../store';
 import { bodyTransition, type MotionMode } from '../frame/motion';
 import { noteLean } from './lean';
 import { displayTitle, formatDue } from './format';
@@ -234,7 +234,7 @@ function NoteTitle({
   const ref = useRef<HTMLInputElement>(null);
   const title = useTypedText(card.id, 'title', card.title);
   useEffect(() => {
-    if (editing && focusOnShow) ref.current?.focus();
+    if (editing && focusOnShow && takeNewUntitled(card.id)) ref.current?.focus();
     // Only when the field appears: later renders must not steal focus back.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [editing]);

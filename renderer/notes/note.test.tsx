@@ -55,6 +55,16 @@ describe('sticky note', () => {
     expect(screen.getByRole('button', { name: 'Move untitled note' })).toBeTruthy();
   });
 
+  it('an untitled note drawn at start or again leaves the focus where it is; only a note just added takes it', async () => {
+    await board([testCard('old', { title: '' }), testCard('b', { title: 'Plan' })]);
+    const old = screen.getByPlaceholderText('Note title…');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(document.activeElement).not.toBe(old);
+    act(() => void pageStore.getState().addCard('inbox'));
+    const field = (await screen.findAllByPlaceholderText('Note title…')).find((f) => f !== old)!;
+    await waitFor(() => expect(document.activeElement).toBe(field));
+  });
+
   it('saves the title on every keystroke and holds vault patches while the field has focus', async () => {
     await board([testCard('a', { title: '' })]);
     const field = screen.getByPlaceholderText('Note title…');

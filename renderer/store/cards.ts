@@ -25,11 +25,23 @@ function stepFor(cardId: string, fields: CardFields): StepInfo {
 
 let toastSeq = 0;
 
+// Notes added here with no title, until their title field takes the focus:
+// only such a note asks for it, not one with an empty title drawn at start
+// or later as its column is scrolled, which would take it from the field in use.
+const untitledNew = new Set<string>();
+
+/** Whether `cardId` is a note just added with no title whose field has not had the focus yet; true once. */
+export function takeNewUntitled(cardId: string): boolean {
+  return untitledNew.delete(cardId);
+}
+
 export function cardOps(set: SetState, get: GetState, { mutate, onCard, replaceCard }: BoardCore): CardOps {
   return {
     addCard(columnId, seed = {}) {
       if (!get().board) return null;
       const id = uid();
+      // Before the change, which may draw the note at once.
+      if (!seed.title) untitledNew.add(id);
       mutate((b) => {
         const t = now();
         b.cards[id] = {

@@ -24,6 +24,7 @@ export { SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './board';
 export { now, uid } from './kit';
 export { flushTyped, holdTyped, noteTyped, typedWanted } from './typing';
 export { cardsReplacedSince } from './cardSet';
+export { takeNewUntitled } from './cards';
 
 export type {
   CardFields,
