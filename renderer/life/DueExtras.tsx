@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { Card, RepeatRule } from '../../types/board';
 import { dueParts, WEEKDAYS } from '../../types/life';
 import { pageStore } from '../store';
-import { skipOccurrence } from './repeat';
+import { skipOccurrence, successorOf } from './repeat';
 import { saveAsTemplate } from './templates';
 
 const ops = () => pageStore.getState();
@@ -123,7 +123,7 @@ export function RepeatControl({ card }: { card: Card }) {
           onBlur={() => setDays(null)}
         />
       )}
-      {rule && (
+      {rule && !successorOf(card) && (
         <button type="button" className="quiet-button" onClick={() => ops().changeBoard((b) => void skipOccurrence(b.cards[card.id], Date.now()))}>
           Skip occurrence
         </button>

@@ -124,6 +124,10 @@ describe('repeating notes', () => {
     expect(now.cards[nextId].due).toBe('2027-01-28 14:00');
     expect(now.cards[nextId].history!.at(-1)).toMatchObject({ kind: 'skipped', to: '2027-01-28 14:00' });
     expect(Object.keys(now.cards)).toHaveLength(2);
+    // The finished one has nothing left to skip: its next one carries the rule.
+    const done = now.cards.a;
+    skip(store, 'a');
+    expect(store.getState().board!.cards.a).toBe(done);
   });
 });
 

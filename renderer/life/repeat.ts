@@ -10,7 +10,7 @@ import { current, isDraft } from 'immer';
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /** The successor this card already made, if any: a card repeats once per occurrence. */
-function successorOf(card: Card): string | null {
+export function successorOf(card: Card): string | null {
   const link = card.history?.find((e) => e.kind === 'repeated' && e.to !== undefined);
   return link?.cardId ?? null;
 }
@@ -52,9 +52,13 @@ export function afterMove(b: Board, cardId: string, fromId: string | null, _toId
   if (outcome.completed) repeatCard(b, cardId, fromId, nowMs);
 }
 
-/** Skip one occurrence: the due date moves on to the next one, nothing is made. Answers the new due text. */
+/**
+ * Skip one occurrence: the due date moves on to the next one, nothing is made.
+ * Answers the new due text; null for a finished occurrence, whose next one
+ * is already made and carries the rule on.
+ */
 export function skipOccurrence(card: Card, nowMs: number): string | null {
-  if (!card.repeat) return null;
+  if (!card.repeat || successorOf(card)) return null;
   const parts = dueParts(card.due);
   const today = localDay(nowMs);
   // From the due day when it has one, so skipping twice skips two occurrences.
