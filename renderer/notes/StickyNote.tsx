@@ -233,8 +233,13 @@ function NoteTitle({
 }) {
   const ref = useRef<HTMLInputElement>(null);
   const title = useTypedText(card.id, 'title', card.title);
+  const shown = useRef(false);
   useEffect(() => {
-    if (editing && focusOnShow && takeNewUntitled(card.id)) ref.current?.focus();
+    // Drawn in the field (an empty title), only a note just added takes the
+    // focus; the field opened later (a click, E, F2) always does.
+    const first = !shown.current;
+    shown.current = true;
+    if (editing && focusOnShow && (!first || takeNewUntitled(card.id))) ref.current?.focus();
     // Only when the field appears: later renders must not steal focus back.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [editing]);
