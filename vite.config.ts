@@ -66,7 +66,10 @@ export default defineConfig({
     sourcemap: true,
     modulePreload: false,
     rollupOptions: {
-      output: { format: 'iife', inlineDynamicImports: true },
+      // ASCII only: one character past Latin-1 anywhere in the script (a dash
+      // in a message) has the page read, keep and parse all of it as
+      // two-byte text.
+      output: { format: 'iife', inlineDynamicImports: true, charset: 'ascii' },
     },
   },
   server: { port: 5174, strictPort: true },

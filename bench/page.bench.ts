@@ -1,6 +1,7 @@
 // Page benchmark: launch to the first painted board, empty and with 1 000
 // cards (the page marks it at the start of the frame after the one that
-// showed the board, so the paint itself is counted), each as a ratio to a
+// showed the board; the time counted is that mark or the moment that frame
+// was presented, whichever is later), each as a ratio to a
 // bare launch of the same browser with the same flags in app mode to a blank
 // local page (timed the same way); and the main-thread time of each drag
 // step with 500 cards on the board. Also the empty board's first paint with a
@@ -25,14 +26,19 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * When the page had painted what the mark stands for, on the wall clock: the
- * mark, or the page's first paint when that was presented later still.
+ * mark, or the paint that showed it when that was presented later still. The
+ * next frame's start does not wait for the one before to be rastered and
+ * shown: a big first board was often presented 5-60 ms after its mark. The
+ * board is the page's first contentful paint (nothing with text or an image
+ * is drawn before it); the blank page's only paint is its first.
  */
-async function paintedAt(page: Page, mark: string): Promise<number> {
-  await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0, { timeout: 30_000 });
-  const [origin, at, paint] = (await page.evaluate(
-    `[performance.timeOrigin, performance.getEntriesByName(${JSON.stringify(mark)})[0].startTime, performance.getEntriesByName('first-paint')[0].startTime]`,
+async function paintedAt(page: Page, mark: string, paint: 'first-paint' | 'first-contentful-paint'): Promise<number> {
+  const name = JSON.stringify(paint);
+  await page.waitForFunction(`performance.getEntriesByName(${name}).length > 0`, { timeout: 30_000 });
+  const [origin, at, shown] = (await page.evaluate(
+    `[performance.timeOrigin, performance.getEntriesByName(${JSON.stringify(mark)})[0].startTime, performance.getEntriesByName(${name})[0].startTime]`,
   )) as [number, number, number];
-  return origin + Math.max(at, paint);
+  return origin + Math.max(at, shown);
 }
 
 
@@ -77,7 +83,7 @@ async function bareLaunch(): Promise<number> {
       }
       if (!page) throw new Error('the blank page did not open');
       await page.waitForFunction((m: string) => performance.getEntriesByName(m).length > 0, { timeout: 30_000 }, BLANK_MARK);
-      return (await paintedAt(page, BLANK_MARK)) - t0;
+      return (await paintedAt(page, BLANK_MARK, 'first-paint')) - t0;
     } finally {
       await browser.close().catch(() => {});
     }
@@ -104,7 +110,7 @@ async function firstPaint(settings: Board['settings'], cards: number, vault?: st
   const t0 = app.spawnedAt;
   try {
     await app.page.waitForFunction(() => performance.getEntriesByName('tackwell:board-painted').length > 0, { timeout: 30_000 });
-    const painted = await paintedAt(app.page, 'tackwell:board-painted');
+    const painted = await paintedAt(app.page, 'tackwell:board-painted', 'first-contentful-paint');
     // Every column counts all its notes; a long one draws those near the view.
     const labels = (await app.page.evaluate('[...document.querySelectorAll(".column")].map((c) => c.getAttribute("aria-label"))')) as string[];
     const each = cards / 4;
