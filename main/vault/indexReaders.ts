@@ -5,7 +5,7 @@
 // that, so the index, running in slices, never holds up the process long.
 import type { BrainNote, IndexProgress } from '../../types/vault.js';
 import { noteFrom } from './noteRead.js';
-import { ReadPool, readerCount, useReaderScript, type Arrival, type RangeResult } from './readPool.js';
+import { ReadPool, readerCount, useReaderScript, type RangeResult } from './readPool.js';
 import { rangeBuffers, type RangeGroup, type RangeSegments } from './rangeLists.js';
 import { adoptMerged, adoptNoteTerms, adoptTokens, reserveSlots, tokenCount } from './termIndex.js';
 
@@ -208,7 +208,6 @@ export function* readWithReaders(
     unmergedUnits: 0,
     split: false,
   };
-  const fresh: Arrival[] = [];
   reserveSlots(files.length);
   let adopted = 0;
   while (adopted < run.merges || run.grouped < ranges || run.applied < ranges) {
@@ -231,8 +230,7 @@ export function* readWithReaders(
       yield;
       continue;
     }
-    fresh.push(...pool.drain());
-    const next = fresh.shift();
+    const next = pool.next();
     if (next) {
       const r = next.result;
       if (r.type === 'merged') {
@@ -269,6 +267,7 @@ export function* readWithReaders(
       yield;
       continue;
     }
+    pool.wakeOnAnswer();
     yield WAIT;
   }
   return true;

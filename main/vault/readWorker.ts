@@ -8,7 +8,7 @@ import { becomeReader, tokenCount, tokenizeForRange, tokensSince } from './termI
 import type { MergeRequest, MergeResult, RangeRequest, RangeResult, ReaderData, ReaderRequest } from './readPool.js';
 
 becomeReader();
-const { port, signal } = workerData as ReaderData & { port: MessagePort };
+const { port, signal, slot } = workerData as ReaderData & { port: MessagePort };
 
 // A character past Latin-1: text holding one takes two bytes a character.
 const WIDE = /[^\0-\xff]/;
@@ -113,7 +113,8 @@ function answer(request: ReaderRequest): void {
   } catch (err) {
     port.postMessage({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
   }
-  // Wake the index if it is waiting for this thread without its event loop (readPool's waitSync).
+  // Count the answer (the index knows from it what this thread has in hand) and wake the index if it waits for one.
+  Atomics.add(signal, 1 + slot, 1);
   Atomics.add(signal, 0, 1);
   Atomics.notify(signal, 0);
 }
