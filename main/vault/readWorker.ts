@@ -1,6 +1,8 @@
 // A reader thread of the full index: it reads ranges of notes, parses their
 // front matter and tokenizes them into lists of its own, and sends each
 // range back as columns of plain values and typed arrays (see readPool.ts).
+import fs from 'node:fs';
+import os from 'node:os';
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { readNoteAt } from './noteRead.js';
 import { mergeGroup, newTermLists, rangeBuffers, takeRangeSegments, type MergedGroup } from './rangeLists.js';
@@ -9,6 +11,22 @@ import type { MergeRequest, MergeResult, RangeRequest, RangeResult, ReaderData, 
 
 becomeReader();
 const { port, signal, slot } = workerData as ReaderData & { port: MessagePort };
+lowerPriority();
+
+/**
+ * The readers are background work: on Linux, where a thread's priority is
+ * its own, this one yields to the process's own thread (the app's requests,
+ * and the index's steps and garbage collections) when the machine is busy.
+ */
+function lowerPriority(): void {
+  if (process.platform !== 'linux') return;
+  try {
+    const tid = Number(fs.readlinkSync('/proc/thread-self').split('/').pop());
+    if (Number.isInteger(tid) && tid > 0 && tid !== process.pid) os.setPriority(tid, Math.min(19, os.getPriority(tid) + 10));
+  } catch {
+    // Left as it is.
+  }
+}
 
 // A character past Latin-1: text holding one takes two bytes a character.
 const WIDE = /[^\0-\xff]/;
