@@ -17,6 +17,8 @@ export interface Readers {
   pool: ReadPool | null;
   /** The job stopped at WAIT and resumes when a result arrives. */
   waiting: boolean;
+  /** The index runs in slices while the process goes on: its readers give way to the process's own thread. */
+  background: boolean;
 }
 
 // A vault of this many notes is read by reader threads; below it, starting
@@ -39,7 +41,7 @@ export function wantsReaders(notes: number): boolean {
 /** Start the readers (the first of them: see moreReaders); wake runs when a result arrives. */
 export function startReaders(readers: Readers, wake: () => void): void {
   try {
-    readers.pool = new ReadPool(readerThreads, wake);
+    readers.pool = new ReadPool(readerThreads, wake, readers.background);
   } catch (err) {
     console.error('[brain] reader threads unavailable, reading here:', err);
     readers.pool = null;

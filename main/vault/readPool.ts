@@ -72,10 +72,11 @@ interface ReaderFailed {
 
 type ReaderMessage = RangeResult | MergeResult | ReaderFailed;
 
-/** What a reader thread starts with: the answer counts (all readers' at 0, its own at 1 + slot). */
+/** What a reader thread starts with: the answer counts (all readers' at 0, its own at 1 + slot), and whether it reads in the background. */
 export interface ReaderData {
   signal: Int32Array;
   slot: number;
+  background: boolean;
 }
 
 /** A result with the reader that sent it (each reader has its own token ids). */
@@ -167,10 +168,11 @@ export class ReadPool {
    * A pool of up to `size` readers, one started now and the rest by
    * startMore(), a step at a time: starting a thread holds up this one for
    * a while (far longer while earlier readers are still ending), so they
-   * are not all started at once. wake runs whenever a result (or a
-   * failure) arrives on the event loop.
+   * are not all started at once. wake runs when a reader fails, and when
+   * one answers after wakeOnAnswer(). Background readers run at a lower
+   * priority than the process's own thread.
    */
-  constructor(size: number, private readonly wake: () => void) {
+  constructor(size: number, private readonly wake: () => void, private readonly background = false) {
     this.wanted = Math.max(1, size);
     this.signal = new Int32Array(new SharedArrayBuffer(4 * (1 + this.wanted)));
     this.startMore();
@@ -183,7 +185,7 @@ export class ReadPool {
     const { port1, port2 } = new MessageChannel();
     let worker: Worker;
     try {
-      worker = spawn({ signal: this.signal, slot: r }, port2);
+      worker = spawn({ signal: this.signal, slot: r, background: this.background }, port2);
     } catch (err) {
       port1.close();
       // With none there is no pool; with some, those few read.

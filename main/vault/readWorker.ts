@@ -10,13 +10,15 @@ import { becomeReader, tokenCount, tokenizeForRange, tokensSince } from './termI
 import type { MergeRequest, MergeResult, RangeRequest, RangeResult, ReaderData, ReaderRequest } from './readPool.js';
 
 becomeReader();
-const { port, signal, slot } = workerData as ReaderData & { port: MessagePort };
-lowerPriority();
+const { port, signal, slot, background } = workerData as ReaderData & { port: MessagePort };
+if (background) lowerPriority();
 
 /**
- * The readers are background work: on Linux, where a thread's priority is
- * its own, this one yields to the process's own thread (the app's requests,
- * and the index's steps and garbage collections) when the machine is busy.
+ * Reading in the background (the index runs in slices while the process
+ * answers requests): on Linux, where a thread's priority is its own, this
+ * one gives way to the process's own thread (its requests, the index's
+ * steps and its garbage collections) when the machine is busy. An index
+ * everything waits for keeps the readers at the process's priority.
  */
 function lowerPriority(): void {
   if (process.platform !== 'linux') return;
