@@ -201,9 +201,8 @@ export function pairCode(term: string): number {
  */
 export function addPairs(st: Readonly<TermState>, terms: string[], weights: Float64Array[], acc: Float64Array, from?: readonly number[]): void {
   const segments = listsByState.get(st) ?? [];
-  const codes = terms.map(pairCode);
   for (let t = 0; t < terms.length; t++) {
-    const code = codes[t];
+    const code = pairCode(terms[t]);
     const w = weights[t];
     const least = from?.[t] ?? 0;
     for (const seg of segments) {
@@ -247,7 +246,7 @@ export function addPairs(st: Readonly<TermState>, terms: string[], weights: Floa
     if (!nt) continue;
     for (let t = 0; t < terms.length; t++) {
       if (s < (from?.[t] ?? 0)) continue;
-      const c = pairIn(nt.pairs, codes[t]);
+      const c = pairIn(nt.pairs, pairCode(terms[t]));
       if (c === 0) continue;
       const term = terms[t];
       let value = c + (nt.titleLower.includes(term) ? 12 : 0) + (nt.pathLower.includes(term) ? 5 : 0);
