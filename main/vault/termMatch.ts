@@ -11,7 +11,7 @@ import type { BrainNote } from '../../types/vault.js';
 import { addPairs, preparePairs } from './pairLists.js';
 import { pairPlane } from './pairPlanes.js';
 import { compactSoon } from './compactLists.js';
-import { addPlaces, markPlaces, placeTableOf, placeTableSteps } from './placeTable.js';
+import { addPlaces, markPlaces, placeTableOf, placeTableSteps, type PlaceTable } from './placeTable.js';
 import { addPlanes, addSlotBySlot, bytesOf, fitsPlanes, paddedLength, type TermValues } from './planeSums.js';
 import { commonValues, renewCommon, type WordMaker } from './commonWords.js';
 import { COUNT_CAP, entriesOf, tokensOf, type TermTokens } from './termTokens.js';
@@ -192,7 +192,7 @@ function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number,
   const acc = sums;
   const counts = plane ?? cnt;
   if (!plane) cnt.fill(0, 0, n);
-  for (const slot of placed) places[slot] = 0;
+  for (let k = 0; k < placed.length; k++) places[placed[k]] = 0;
   placed.length = 0;
   for (let c = 1; c <= COUNT_CAP; c++) gain[c] = m * (c * shift + 1);
   const { ids, times } = tt;
@@ -204,16 +204,28 @@ function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number,
   // A dense term's place bonuses go to its values, not to the sums.
   for (let p = 0; p < 3; p++) bonuses[p] = plane ? 0 : m * BONUS[p] * shift;
   const table = placeTableOf(st.titlePostings, st.pathPostings, st.tagPostings);
-  if (table) for (const id of ids) addPlaces(table, id, counts, places, acc, bonuses, placed);
-  else {
-    const lists = [st.titlePostings, st.pathPostings, st.tagPostings];
-    for (let p = 0; p < 3; p++) for (const id of ids) lists[p].addPlace(id, counts, places, 1 << p, acc, bonuses[p], placed, logs[p + 1]?.get(id));
-  }
+  if (table) addTablePlaces(table, ids, counts);
+  else addListPlaces(st, ids, logs, counts);
   if (!plane) return;
-  for (const slot of placed) {
+  for (let k = 0; k < placed.length; k++) {
+    const slot = placed[k];
     const w = places[slot];
     plane[slot] += (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0);
   }
+}
+
+// The places of a term's tokens, from the place table or (before it is
+// made, and past it) from the lists, each way in a function of its own: the
+// table comes once the common words are worked out, after the first queries,
+// and a function compiled before then would be thrown away when it came.
+
+function addTablePlaces(table: PlaceTable, ids: number[], counts: Uint8Array): void {
+  for (let k = 0; k < ids.length; k++) addPlaces(table, ids[k], counts, places, sums, bonuses, placed);
+}
+
+function addListPlaces(st: Readonly<TermState>, ids: number[], logs: (Map<number, number[]> | null)[], counts: Uint8Array): void {
+  const lists = [st.titlePostings, st.pathPostings, st.tagPostings];
+  for (let p = 0; p < 3; p++) for (const id of ids) lists[p].addPlace(id, counts, places, 1 << p, sums, bonuses[p], placed, logs[p + 1]?.get(id));
 }
 
 /** What each value is worth for a term the query holds m times. */
