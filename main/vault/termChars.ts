@@ -72,3 +72,10 @@ export function pairIn(pairs: Uint16Array, code: number): number {
   }
   return 0;
 }
+
+
+/** The tags lower-cased: the note's own array when they are already (most are), so the full index makes no copy of it. */
+export function lowerTags(tags: string[]): string[] {
+  for (let k = 0; k < tags.length; k++) if (tags[k].toLowerCase() !== tags[k]) return tags.map((t) => t.toLowerCase());
+  return tags;
+}

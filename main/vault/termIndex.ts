@@ -10,7 +10,7 @@
 import type { BrainNote } from '../../types/vault.js';
 import { Postings } from './postings.js';
 import type { MergedGroup, NewTokens, TermLists } from './rangeLists.js';
-import { BASE, CLASS, pairCount, SCAN, SCAN_ENDS_TOKEN, takePairs } from './termChars.js';
+import { BASE, CLASS, lowerTags, pairCount, SCAN, SCAN_ENDS_TOKEN, takePairs } from './termChars.js';
 import { traced } from './stepTrace.js';
 
 const MULT_CAP = 15; // per-token counts above the per-term cap of 8 need not be exact
@@ -410,7 +410,7 @@ function tokenize(note: BrainNote): void {
   ix.slots.push(note);
   const titleLower = note.title.toLowerCase();
   const pathLower = note.path.toLowerCase();
-  const tagsLower = note.tags.map((t) => t.toLowerCase());
+  const tagsLower = lowerTags(note.tags);
   const pairs = tokenizeInto(note, slot, listsOf(ix), titleLower, pathLower, tagsLower);
   ix.perNote.set(note, { slot, pairs, titleLower, pathLower, tagsLower });
 }
@@ -480,7 +480,7 @@ export function adoptNoteTerms(note: BrainNote, slot: number, pairs: Uint16Array
   ix.slots[slot] = note;
   ix.deadSlots--;
   ix.queue.delete(note);
-  ix.perNote.set(note, { slot, pairs, titleLower: note.title.toLowerCase(), pathLower: note.path.toLowerCase(), tagsLower: note.tags.map((t) => t.toLowerCase()) });
+  ix.perNote.set(note, { slot, pairs, titleLower: note.title.toLowerCase(), pathLower: note.path.toLowerCase(), tagsLower: lowerTags(note.tags) });
 }
 
 /** Take a merged group's segments into the lists. */
