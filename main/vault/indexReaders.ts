@@ -92,7 +92,7 @@ function applyRange(r: RangeResult, base: number, files: [string, string][], fir
           };
     const note = noteFrom(files[base + i][1], stat, text.slice(spans[at], spans[at + 1]), fields);
     place(note);
-    adoptNoteTerms(note, base + i, r.pairs.subarray(r.pairStart[i], r.pairStart[i + 1]));
+    adoptNoteTerms(note, base + i, r.pairs, r.pairStart[i], r.pairStart[i + 1]);
   }
 }
 

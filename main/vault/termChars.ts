@@ -59,10 +59,10 @@ export function takePairs(): Uint16Array {
   return out;
 }
 
-/** How often a pair (its code) occurs in a note's pair counts. */
-export function pairIn(pairs: Uint16Array, code: number): number {
-  let lo = 0;
-  let hi = pairs.length - 1;
+/** How often a pair (its code) occurs in a note's pair counts, pairs[from..to). */
+export function pairIn(pairs: Uint16Array, from: number, to: number, code: number): number {
+  let lo = from;
+  let hi = to - 1;
   while (lo <= hi) {
     const mid = (lo + hi) >> 1;
     const c = pairs[mid] >> 4;

@@ -21,9 +21,11 @@ export interface NoteTerms {
   /**
    * Two-character terms hold inside so many tokens that they are counted
    * directly: every character pair of the text, code << 4 | count (capped
-   * at 8, non-overlapping), sorted by code.
+   * at 8, non-overlapping), sorted by code: pairs[pairsFrom..pairsTo) (a reader's range shares one array).
    */
   pairs: Uint16Array;
+  pairsFrom: number;
+  pairsTo: number;
   titleLower: string;
   pathLower: string;
   tagsLower: string[];
@@ -412,7 +414,7 @@ function tokenize(note: BrainNote): void {
   const pathLower = note.path.toLowerCase();
   const tagsLower = lowerTags(note.tags);
   const pairs = tokenizeInto(note, slot, listsOf(ix), titleLower, pathLower, tagsLower);
-  ix.perNote.set(note, { slot, pairs, titleLower, pathLower, tagsLower });
+  ix.perNote.set(note, { slot, pairs, pairsFrom: 0, pairsTo: pairs.length, titleLower, pathLower, tagsLower });
 }
 
 // ---------------------------------------------------------------- reader threads
@@ -475,12 +477,12 @@ export function reserveSlots(count: number): void {
 }
 
 /** A note a reader tokenized, in its reserved slot. */
-export function adoptNoteTerms(note: BrainNote, slot: number, pairs: Uint16Array): void {
+export function adoptNoteTerms(note: BrainNote, slot: number, pairs: Uint16Array, pairsFrom: number, pairsTo: number): void {
   version++;
   ix.slots[slot] = note;
   ix.deadSlots--;
   ix.queue.delete(note);
-  ix.perNote.set(note, { slot, pairs, titleLower: note.title.toLowerCase(), pathLower: note.path.toLowerCase(), tagsLower: lowerTags(note.tags) });
+  ix.perNote.set(note, { slot, pairs, pairsFrom, pairsTo, titleLower: note.title.toLowerCase(), pathLower: note.path.toLowerCase(), tagsLower: lowerTags(note.tags) });
 }
 
 /** Take a merged group's segments into the lists. */
