@@ -449,7 +449,6 @@ export function tokenCount(): number {
   return ix.tokens.length;
 }
 
-
 /**
  * Map a reader's new tokens (those numbered first..end-1 of the batch) into
  * the index's ids; answers the map from its ids to the index's, grown.
