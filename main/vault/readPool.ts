@@ -263,6 +263,11 @@ export class ReadPool {
    */
   wakeOnAnswer(): void {
     if (this.closed || this.armed) return;
+    // A failure already taken off a port may be the last answer to come.
+    if (this.failure) {
+      setImmediate(this.wake);
+      return;
+    }
     const waited = Atomics.waitAsync(this.signal, 0, this.seen);
     if (!waited.async) {
       setImmediate(this.wake);
