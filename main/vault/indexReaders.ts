@@ -5,7 +5,7 @@
 // that, so the index, running in slices, never holds up the process long.
 import type { BrainNote, IndexProgress } from '../../types/vault.js';
 import { noteFrom } from './noteRead.js';
-import { ReadPool, readerCount, useReaderScript, type Arrival, type RangeResult } from './readPool.js';
+import { ReadPool, readerCount, useReaderScript, type RangeResult } from './readPool.js';
 import { rangeBuffers, type RangeGroup, type RangeSegments } from './rangeLists.js';
 import { adoptMerged, adoptNoteTerms, adoptTokens, reserveSlots, tokenCount } from './termIndex.js';
 
@@ -17,6 +17,8 @@ export interface Readers {
   pool: ReadPool | null;
   /** The job stopped at WAIT and resumes when a result arrives. */
   waiting: boolean;
+  /** The index runs in slices while the process goes on: its readers give way to the process's own thread. */
+  background: boolean;
 }
 
 // A vault of this many notes is read by reader threads; below it, starting
@@ -39,7 +41,7 @@ export function wantsReaders(notes: number): boolean {
 /** Start the readers (the first of them: see moreReaders); wake runs when a result arrives. */
 export function startReaders(readers: Readers, wake: () => void): void {
   try {
-    readers.pool = new ReadPool(readerThreads, wake);
+    readers.pool = new ReadPool(readerThreads, wake, readers.background);
   } catch (err) {
     console.error('[brain] reader threads unavailable, reading here:', err);
     readers.pool = null;
@@ -90,7 +92,7 @@ function applyRange(r: RangeResult, base: number, files: [string, string][], fir
           };
     const note = noteFrom(files[base + i][1], stat, text.slice(spans[at], spans[at + 1]), fields);
     place(note);
-    adoptNoteTerms(note, base + i, r.pairs.subarray(r.pairStart[i], r.pairStart[i + 1]));
+    adoptNoteTerms(note, base + i, r.pairs, r.pairStart[i], r.pairStart[i + 1]);
   }
 }
 
@@ -208,7 +210,6 @@ export function* readWithReaders(
     unmergedUnits: 0,
     split: false,
   };
-  const fresh: Arrival[] = [];
   reserveSlots(files.length);
   let adopted = 0;
   while (adopted < run.merges || run.grouped < ranges || run.applied < ranges) {
@@ -231,8 +232,7 @@ export function* readWithReaders(
       yield;
       continue;
     }
-    fresh.push(...pool.drain());
-    const next = fresh.shift();
+    const next = pool.next();
     if (next) {
       const r = next.result;
       if (r.type === 'merged') {
@@ -269,6 +269,7 @@ export function* readWithReaders(
       yield;
       continue;
     }
+    pool.wakeOnAnswer();
     yield WAIT;
   }
   return true;

@@ -150,7 +150,7 @@ function wakeJob(current: IndexJob | null): void {
 }
 
 /** Clear the index and set up a job to fill it; none when there is no folder to read. */
-function beginIndex(vaultPath: string | undefined, excludedFolders: string[] | undefined, onProgress: ProgressCallback | null): void {
+function beginIndex(vaultPath: string | undefined, excludedFolders: string[] | undefined, onProgress: ProgressCallback | null, background: boolean): void {
   const previous = idx.job;
   idx.job = null;
   if (previous) closeReaders(previous.readers);
@@ -177,7 +177,7 @@ function beginIndex(vaultPath: string | undefined, excludedFolders: string[] | u
   const progress: IndexProgress = { done: 0, total: null };
   let settle = () => {};
   const settled = new Promise<void>((resolve) => (settle = resolve));
-  const readers: Readers = { pool: null, waiting: false };
+  const readers: Readers = { pool: null, waiting: false, background };
   const job: IndexJob = {
     steps: indexSteps(root, idx.excluded, progress, readers, () => wakeJob(job), sink),
     readers,
@@ -279,7 +279,7 @@ export function indexSettled(): Promise<void> {
 
 /** Rebuild the whole index at once; a given argument replaces the stored one. */
 export function reindex(vaultPath?: string, excludedFolders?: string[]): BrainStatus {
-  beginIndex(vaultPath, excludedFolders, null);
+  beginIndex(vaultPath, excludedFolders, null, false);
   complete();
   return status();
 }
@@ -295,7 +295,7 @@ export function startIndex(
   onProgress?: ProgressCallback,
   gate: Gate = runNow,
 ): Promise<BrainStatus> {
-  beginIndex(vaultPath, excludedFolders, onProgress ?? null);
+  beginIndex(vaultPath, excludedFolders, onProgress ?? null, true);
   const current = idx.job;
   if (!current) return Promise.resolve(status());
   // Until the gate opens the job only waits; anything that needs the whole vault still finishes it.

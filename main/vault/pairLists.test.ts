@@ -27,7 +27,10 @@ function stateOf(): { st: TermState; add: (p: Posted) => number } {
     const pairs = TERMS.map((t, i) => (pairCode(t) << 4) | p.counts[i])
       .filter((e) => (e & 15) > 0)
       .sort((a, b) => a - b);
-    perNote.set(note, { slot, pairs: Uint16Array.from(pairs), titleLower: p.title, pathLower: p.path, tagsLower: p.tags });
+    // Held as a reader's notes hold theirs, within the counts of other notes: only pairs[from..to) are the note's.
+    const others = TERMS.map((t) => (pairCode(t) << 4) | 8).sort((a, b) => a - b);
+    const held = Uint16Array.from([...others, ...pairs, ...others]);
+    perNote.set(note, { slot, pairs: held, pairsFrom: others.length, pairsTo: others.length + pairs.length, titleLower: p.title, pathLower: p.path, tagsLower: p.tags });
     slots.push(note);
     return slot;
   };

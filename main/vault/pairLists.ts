@@ -60,7 +60,7 @@ function build(st: Readonly<TermState>, from: number, upto: number): PairSegment
     notes[s - from] = nt;
     if (!nt) continue;
     const pairs = nt.pairs;
-    for (let k = 0; k < pairs.length; k++) {
+    for (let k = nt.pairsFrom; k < nt.pairsTo; k++) {
       const code = pairs[k] >> 4;
       start[code + 1] += s - lastSlot[code] <= LONGEST_STEP ? 1 : 4;
       lastSlot[code] = s;
@@ -79,7 +79,7 @@ function build(st: Readonly<TermState>, from: number, upto: number): PairSegment
     markPairs(nt.pathLower, 2);
     for (const tag of nt.tagsLower) markPairs(tag, 4);
     const pairs = nt.pairs;
-    for (let k = 0; k < pairs.length; k++) {
+    for (let k = nt.pairsFrom; k < nt.pairsTo; k++) {
       const code = pairs[k] >> 4;
       const w = placeBits[code];
       const value = (pairs[k] & 15) + (w & 1 ? 12 : 0) + (w & 2 ? 5 : 0) + (w & 4 ? 6 : 0);
@@ -143,6 +143,7 @@ function release(st: Readonly<TermState>, from: number, upto: number): void {
     const nt = note ? st.perNote.get(note) : undefined;
     if (!nt) continue;
     nt.pairs = NO_PAIRS;
+    nt.pairsFrom = nt.pairsTo = 0;
     nt.titleLower = '';
     nt.pathLower = '';
     nt.tagsLower = NO_TAGS;
@@ -201,9 +202,8 @@ export function pairCode(term: string): number {
  */
 export function addPairs(st: Readonly<TermState>, terms: string[], weights: Float64Array[], acc: Float64Array, from?: readonly number[]): void {
   const segments = listsByState.get(st) ?? [];
-  const codes = terms.map(pairCode);
   for (let t = 0; t < terms.length; t++) {
-    const code = codes[t];
+    const code = pairCode(terms[t]);
     const w = weights[t];
     const least = from?.[t] ?? 0;
     for (const seg of segments) {
@@ -247,7 +247,7 @@ export function addPairs(st: Readonly<TermState>, terms: string[], weights: Floa
     if (!nt) continue;
     for (let t = 0; t < terms.length; t++) {
       if (s < (from?.[t] ?? 0)) continue;
-      const c = pairIn(nt.pairs, codes[t]);
+      const c = pairIn(nt.pairs, nt.pairsFrom, nt.pairsTo, pairCode(terms[t]));
       if (c === 0) continue;
       const term = terms[t];
       let value = c + (nt.titleLower.includes(term) ? 12 : 0) + (nt.pathLower.includes(term) ? 5 : 0);

@@ -4,9 +4,13 @@
 // merging of what they send. A pool lives for one full index: its threads
 // end with it, so they hold no memory between indexes.
 //
-// Results come back on a message port each. The index takes them from its
-// event loop while it fills in slices, and, when something needs the whole
-// index at once, straight off the ports while it blocks (waitSync).
+// Results come back on a message port each, and the index takes them off
+// the ports itself, one a step: a port left to the event loop hands over
+// every message it holds in one go, and unpacking a range costs a few
+// milliseconds, so several arriving together held up the process for tens
+// of them. A count each reader raises as it answers (a shared array) tells
+// how many requests each still holds, and wakes an index waiting for a
+// result, on its event loop (Atomics.waitAsync) or blocked (waitSync).
 import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -68,9 +72,11 @@ interface ReaderFailed {
 
 type ReaderMessage = RangeResult | MergeResult | ReaderFailed;
 
-/** What a reader thread starts with. */
+/** What a reader thread starts with: the answer counts (all readers' at 0, its own at 1 + slot), and whether it reads in the background. */
 export interface ReaderData {
   signal: Int32Array;
+  slot: number;
+  background: boolean;
 }
 
 /** A result with the reader that sent it (each reader has its own token ids). */
@@ -82,8 +88,8 @@ export interface Arrival {
 interface Reader {
   worker: Worker;
   port: MessagePort;
-  /** Ranges sent and not yet answered. */
-  busy: number;
+  /** Requests sent (those answered are counted in the pool's signal). */
+  sent: number;
 }
 
 /** How many reader threads a full index uses: most of the machine, and never more than eight. */
@@ -146,10 +152,15 @@ function spawn(data: ReaderData, port: MessagePort): Worker {
 
 export class ReadPool {
   private readonly readers: Reader[] = [];
-  private readonly signal = new Int32Array(new SharedArrayBuffer(4));
+  private readonly signal: Int32Array;
   private readonly inbox: Arrival[] = [];
   private closed = false;
   private wanted: number;
+  /** The reader whose port is looked at first next time, so none waits behind the others. */
+  private turn = 0;
+  /** The answer count when the ports were last found empty, and whether a wait for a newer one is armed. */
+  private seen = 0;
+  private armed = false;
   /** Why the pool cannot finish, once a reader failed. */
   failure: string | null = null;
 
@@ -157,11 +168,13 @@ export class ReadPool {
    * A pool of up to `size` readers, one started now and the rest by
    * startMore(), a step at a time: starting a thread holds up this one for
    * a while (far longer while earlier readers are still ending), so they
-   * are not all started at once. wake runs whenever a result (or a
-   * failure) arrives on the event loop.
+   * are not all started at once. wake runs when a reader fails, and when
+   * one answers after wakeOnAnswer(). Background readers run at a lower
+   * priority than the process's own thread.
    */
-  constructor(size: number, private readonly wake: () => void) {
+  constructor(size: number, private readonly wake: () => void, private readonly background = false) {
     this.wanted = Math.max(1, size);
+    this.signal = new Int32Array(new SharedArrayBuffer(4 * (1 + this.wanted)));
     this.startMore();
   }
 
@@ -172,7 +185,7 @@ export class ReadPool {
     const { port1, port2 } = new MessageChannel();
     let worker: Worker;
     try {
-      worker = spawn({ signal: this.signal }, port2);
+      worker = spawn({ signal: this.signal, slot: r, background: this.background }, port2);
     } catch (err) {
       port1.close();
       // With none there is no pool; with some, those few read.
@@ -181,8 +194,7 @@ export class ReadPool {
       this.wanted = r;
       return false;
     }
-    const reader: Reader = { worker, port: port1, busy: 0 };
-    port1.on('message', traced('reader result', (m: ReaderMessage) => this.take(r, m)));
+    const reader: Reader = { worker, port: port1, sent: 0 };
     worker.on('error', (err) => this.fail(`a reader failed: ${err instanceof Error ? err.message : String(err)}`));
     worker.on('exit', (code) => {
       if (!this.closed) this.fail(`a reader stopped (exit ${code})`);
@@ -204,33 +216,68 @@ export class ReadPool {
   /** The reader with the least in hand. */
   leastBusy(): number {
     let best = 0;
-    for (let r = 1; r < this.readers.length; r++) if (this.readers[r].busy < this.readers[best].busy) best = r;
+    for (let r = 1; r < this.readers.length; r++) if (this.inHand(r) < this.inHand(best)) best = r;
     return best;
   }
 
-  /** How many requests a reader has in hand. */
+  /** How many requests a reader has in hand (sent, and not yet answered, whether or not the answer was taken). */
   inHand(reader: number): number {
-    return this.readers[reader].busy;
+    return this.readers[reader].sent - Atomics.load(this.signal, 1 + reader);
   }
 
   /** The reader with the least in hand, when it has room for another range; else -1. */
   idleReader(): number {
     const best = this.leastBusy();
-    return this.readers[best].busy < IN_HAND ? best : -1;
+    return this.inHand(best) < IN_HAND ? best : -1;
   }
 
   send(reader: number, request: ReaderRequest, transfer: ArrayBuffer[] = []): void {
-    this.readers[reader].busy++;
+    this.readers[reader].sent++;
     this.readers[reader].port.postMessage(request, transfer);
   }
 
   /**
-   * The results that have arrived, in the order they came. Only those the
-   * event loop delivered, or waitSync took: each message is its own task,
-   * so taking many at once here would hold up the process.
+   * The next result that has arrived, taken off its reader's port (one
+   * message unpacked), or null when none waits; the readers take turns.
    */
-  drain(): Arrival[] {
-    return this.inbox.splice(0);
+  next(): Arrival | null {
+    const held = this.inbox.shift();
+    if (held) return held;
+    // Counted before the ports are looked at: an answer posted after this is counted after it, and wakes a wait armed with it.
+    this.seen = Atomics.load(this.signal, 0);
+    const n = this.readers.length;
+    for (let k = 0; k < n; k++) {
+      const r = (this.turn + k) % n;
+      const got = this.receive(this.readers[r].port);
+      if (!got) continue;
+      this.turn = (r + 1) % n;
+      this.take(r, got.message as ReaderMessage);
+      return this.inbox.shift() ?? null;
+    }
+    return null;
+  }
+
+  /**
+   * Wake (on the event loop) once a reader answers after the ports were last
+   * found empty by next(), or at once if one already has.
+   */
+  wakeOnAnswer(): void {
+    if (this.closed || this.armed) return;
+    // A failure already taken off a port may be the last answer to come.
+    if (this.failure) {
+      setImmediate(this.wake);
+      return;
+    }
+    const waited = Atomics.waitAsync(this.signal, 0, this.seen);
+    if (!waited.async) {
+      setImmediate(this.wake);
+      return;
+    }
+    this.armed = true;
+    void waited.value.then(() => {
+      this.armed = false;
+      if (!this.closed) this.wake();
+    });
   }
 
   /** Block until a result arrives or a reader fails; false when nothing came within the timeout. */
@@ -238,8 +285,13 @@ export class ReadPool {
     const until = performance.now() + timeoutMs;
     for (;;) {
       const seen = Atomics.load(this.signal, 0);
-      this.pull();
-      if (this.inbox.length > 0 || this.failure) return true;
+      if (this.inbox.length > 0) return true;
+      const got = this.next();
+      if (got) {
+        this.inbox.unshift(got);
+        return true;
+      }
+      if (this.failure) return true;
       const left = until - performance.now();
       if (left <= 0) return false;
       Atomics.wait(this.signal, 0, seen, Math.min(left, 100));
@@ -250,6 +302,8 @@ export class ReadPool {
     if (this.closed) return;
     this.closed = true;
     for (const reader of this.readers) reader.port.close();
+    // A wait still armed lets go of the pool.
+    Atomics.notify(this.signal, 0);
     // One at a time: a thread's end holds up this one while it gives its memory back.
     const rest = this.readers.map((r) => r.worker);
     let done = (): void => {};
@@ -264,23 +318,12 @@ export class ReadPool {
     ending = Promise.all([before, ended]).then(() => {});
   }
 
-  /** Take whatever waits on the ports now, without the event loop. */
-  private pull(): void {
-    for (let r = 0; r < this.readers.length; r++) {
-      for (;;) {
-        const got = receiveMessageOnPort(this.readers[r].port);
-        if (!got) break;
-        this.take(r, got.message as ReaderMessage, false);
-      }
-    }
-  }
+  // Unpacking a result is most of what taking it costs: timed as a step of its own.
+  private readonly receive = traced('reader result', (port: MessagePort) => receiveMessageOnPort(port));
 
-  private take(reader: number, message: ReaderMessage, fromLoop = true): void {
-    if (this.closed) return;
-    this.readers[reader].busy--;
+  private take(reader: number, message: ReaderMessage): void {
     if (message.type === 'failed') this.failure = `a reader failed: ${message.message}`;
     else this.inbox.push({ reader, result: message });
-    if (fromLoop) this.wake();
   }
 
   private fail(why: string): void {

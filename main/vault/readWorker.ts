@@ -1,6 +1,8 @@
 // A reader thread of the full index: it reads ranges of notes, parses their
 // front matter and tokenizes them into lists of its own, and sends each
 // range back as columns of plain values and typed arrays (see readPool.ts).
+import fs from 'node:fs';
+import os from 'node:os';
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { readNoteAt } from './noteRead.js';
 import { mergeGroup, newTermLists, rangeBuffers, takeRangeSegments, type MergedGroup } from './rangeLists.js';
@@ -8,7 +10,25 @@ import { becomeReader, tokenCount, tokenizeForRange, tokensSince } from './termI
 import type { MergeRequest, MergeResult, RangeRequest, RangeResult, ReaderData, ReaderRequest } from './readPool.js';
 
 becomeReader();
-const { port, signal } = workerData as ReaderData & { port: MessagePort };
+const { port, signal, slot, background } = workerData as ReaderData & { port: MessagePort };
+if (background) lowerPriority();
+
+/**
+ * Reading in the background (the index runs in slices while the process
+ * answers requests): on Linux, where a thread's priority is its own, this
+ * one gives way to the process's own thread (its requests, the index's
+ * steps and its garbage collections) when the machine is busy. An index
+ * everything waits for keeps the readers at the process's priority.
+ */
+function lowerPriority(): void {
+  if (process.platform !== 'linux') return;
+  try {
+    const tid = Number(fs.readlinkSync('/proc/thread-self').split('/').pop());
+    if (Number.isInteger(tid) && tid > 0 && tid !== process.pid) os.setPriority(tid, Math.min(19, os.getPriority(tid) + 10));
+  } catch {
+    // Left as it is.
+  }
+}
 
 // A character past Latin-1: text holding one takes two bytes a character.
 const WIDE = /[^\0-\xff]/;
@@ -113,7 +133,8 @@ function answer(request: ReaderRequest): void {
   } catch (err) {
     port.postMessage({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
   }
-  // Wake the index if it is waiting for this thread without its event loop (readPool's waitSync).
+  // Count the answer (the index knows from it what this thread has in hand) and wake the index if it waits for one.
+  Atomics.add(signal, 1 + slot, 1);
   Atomics.add(signal, 0, 1);
   Atomics.notify(signal, 0);
 }

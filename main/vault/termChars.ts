@@ -59,10 +59,10 @@ export function takePairs(): Uint16Array {
   return out;
 }
 
-/** How often a pair (its code) occurs in a note's pair counts. */
-export function pairIn(pairs: Uint16Array, code: number): number {
-  let lo = 0;
-  let hi = pairs.length - 1;
+/** How often a pair (its code) occurs in a note's pair counts, pairs[from..to). */
+export function pairIn(pairs: Uint16Array, from: number, to: number, code: number): number {
+  let lo = from;
+  let hi = to - 1;
   while (lo <= hi) {
     const mid = (lo + hi) >> 1;
     const c = pairs[mid] >> 4;
@@ -71,4 +71,11 @@ export function pairIn(pairs: Uint16Array, code: number): number {
     else hi = mid - 1;
   }
   return 0;
+}
+
+
+/** The tags lower-cased: the note's own array when they are already (most are), so the full index makes no copy of it. */
+export function lowerTags(tags: string[]): string[] {
+  for (let k = 0; k < tags.length; k++) if (tags[k].toLowerCase() !== tags[k]) return tags.map((t) => t.toLowerCase());
+  return tags;
 }

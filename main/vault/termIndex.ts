@@ -10,7 +10,7 @@
 import type { BrainNote } from '../../types/vault.js';
 import { Postings } from './postings.js';
 import type { MergedGroup, NewTokens, TermLists } from './rangeLists.js';
-import { BASE, CLASS, pairCount, SCAN, SCAN_ENDS_TOKEN, takePairs } from './termChars.js';
+import { BASE, CLASS, lowerTags, pairCount, SCAN, SCAN_ENDS_TOKEN, takePairs } from './termChars.js';
 import { traced } from './stepTrace.js';
 
 const MULT_CAP = 15; // per-token counts above the per-term cap of 8 need not be exact
@@ -21,9 +21,11 @@ export interface NoteTerms {
   /**
    * Two-character terms hold inside so many tokens that they are counted
    * directly: every character pair of the text, code << 4 | count (capped
-   * at 8, non-overlapping), sorted by code.
+   * at 8, non-overlapping), sorted by code: pairs[pairsFrom..pairsTo) (a reader's range shares one array).
    */
   pairs: Uint16Array;
+  pairsFrom: number;
+  pairsTo: number;
   titleLower: string;
   pathLower: string;
   tagsLower: string[];
@@ -410,9 +412,9 @@ function tokenize(note: BrainNote): void {
   ix.slots.push(note);
   const titleLower = note.title.toLowerCase();
   const pathLower = note.path.toLowerCase();
-  const tagsLower = note.tags.map((t) => t.toLowerCase());
+  const tagsLower = lowerTags(note.tags);
   const pairs = tokenizeInto(note, slot, listsOf(ix), titleLower, pathLower, tagsLower);
-  ix.perNote.set(note, { slot, pairs, titleLower, pathLower, tagsLower });
+  ix.perNote.set(note, { slot, pairs, pairsFrom: 0, pairsTo: pairs.length, titleLower, pathLower, tagsLower });
 }
 
 // ---------------------------------------------------------------- reader threads
@@ -447,7 +449,6 @@ export function tokenCount(): number {
   return ix.tokens.length;
 }
 
-
 /**
  * Map a reader's new tokens (those numbered first..end-1 of the batch) into
  * the index's ids; answers the map from its ids to the index's, grown.
@@ -475,12 +476,12 @@ export function reserveSlots(count: number): void {
 }
 
 /** A note a reader tokenized, in its reserved slot. */
-export function adoptNoteTerms(note: BrainNote, slot: number, pairs: Uint16Array): void {
+export function adoptNoteTerms(note: BrainNote, slot: number, pairs: Uint16Array, pairsFrom: number, pairsTo: number): void {
   version++;
   ix.slots[slot] = note;
   ix.deadSlots--;
   ix.queue.delete(note);
-  ix.perNote.set(note, { slot, pairs, titleLower: note.title.toLowerCase(), pathLower: note.path.toLowerCase(), tagsLower: note.tags.map((t) => t.toLowerCase()) });
+  ix.perNote.set(note, { slot, pairs, pairsFrom, pairsTo, titleLower: note.title.toLowerCase(), pathLower: note.path.toLowerCase(), tagsLower: lowerTags(note.tags) });
 }
 
 /** Take a merged group's segments into the lists. */

@@ -11,7 +11,7 @@ import type { BrainNote } from '../../types/vault.js';
 import { addPairs, preparePairs } from './pairLists.js';
 import { pairPlane } from './pairPlanes.js';
 import { compactSoon } from './compactLists.js';
-import { addPlaces, markPlaces, placeTableOf, placeTableSteps } from './placeTable.js';
+import { addPlaces, markPlaces, placeTableOf, placeTableSteps, type PlaceTable } from './placeTable.js';
 import { addPlanes, addSlotBySlot, bytesOf, fitsPlanes, paddedLength, type TermValues } from './planeSums.js';
 import { commonValues, renewCommon, type WordMaker } from './commonWords.js';
 import { COUNT_CAP, entriesOf, tokensOf, type TermTokens } from './termTokens.js';
@@ -192,7 +192,7 @@ function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number,
   const acc = sums;
   const counts = plane ?? cnt;
   if (!plane) cnt.fill(0, 0, n);
-  for (const slot of placed) places[slot] = 0;
+  for (let k = 0; k < placed.length; k++) places[placed[k]] = 0;
   placed.length = 0;
   for (let c = 1; c <= COUNT_CAP; c++) gain[c] = m * (c * shift + 1);
   const { ids, times } = tt;
@@ -204,16 +204,28 @@ function addLongTerm(st: Readonly<TermState>, tt: TermTokens, logs: (Map<number,
   // A dense term's place bonuses go to its values, not to the sums.
   for (let p = 0; p < 3; p++) bonuses[p] = plane ? 0 : m * BONUS[p] * shift;
   const table = placeTableOf(st.titlePostings, st.pathPostings, st.tagPostings);
-  if (table) for (const id of ids) addPlaces(table, id, counts, places, acc, bonuses, placed);
-  else {
-    const lists = [st.titlePostings, st.pathPostings, st.tagPostings];
-    for (let p = 0; p < 3; p++) for (const id of ids) lists[p].addPlace(id, counts, places, 1 << p, acc, bonuses[p], placed, logs[p + 1]?.get(id));
-  }
+  if (table) addTablePlaces(table, ids, counts);
+  else addListPlaces(st, ids, logs, counts);
   if (!plane) return;
-  for (const slot of placed) {
+  for (let k = 0; k < placed.length; k++) {
+    const slot = placed[k];
     const w = places[slot];
     plane[slot] += (w & 1 ? TITLE_BONUS : 0) + (w & 2 ? PATH_BONUS : 0) + (w & 4 ? TAG_BONUS : 0);
   }
+}
+
+// The places of a term's tokens, from the place table or (before it is
+// made, and past it) from the lists, each way in a function of its own: the
+// table comes once the common words are worked out, after the first queries,
+// and a function compiled before then would be thrown away when it came.
+
+function addTablePlaces(table: PlaceTable, ids: number[], counts: Uint8Array): void {
+  for (let k = 0; k < ids.length; k++) addPlaces(table, ids[k], counts, places, sums, bonuses, placed);
+}
+
+function addListPlaces(st: Readonly<TermState>, ids: number[], logs: (Map<number, number[]> | null)[], counts: Uint8Array): void {
+  const lists = [st.titlePostings, st.pathPostings, st.tagPostings];
+  for (let p = 0; p < 3; p++) for (const id of ids) lists[p].addPlace(id, counts, places, 1 << p, sums, bonuses[p], placed, logs[p + 1]?.get(id));
 }
 
 /** What each value is worth for a term the query holds m times. */
@@ -276,10 +288,20 @@ function addLongTerms(st: Readonly<TermState>, distinct: string[], times: Int32A
 
 /** The logs' entries of the tokens (see Postings.logFor), one map per kind of list. */
 function logsOf(lists: readonly Postings[], tokens: readonly (TermTokens | null)[]): (Map<number, number[]> | null)[] {
-  for (const tt of tokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 1;
-  const logs = lists.map((list) => list.logFor(tokenMarks));
-  for (const tt of tokens) if (tt) for (const id of tt.ids) tokenMarks[id] = 0;
+  markTokens(tokens, 1);
+  const logs: (Map<number, number[]> | null)[] = [];
+  for (let k = 0; k < lists.length; k++) logs.push(lists[k].logFor(tokenMarks));
+  markTokens(tokens, 0);
   return logs;
+}
+
+function markTokens(tokens: readonly (TermTokens | null)[], value: number): void {
+  for (let t = 0; t < tokens.length; t++) {
+    const tt = tokens[t];
+    if (!tt) continue;
+    const ids = tt.ids;
+    for (let k = 0; k < ids.length; k++) tokenMarks[ids[k]] = value;
+  }
 }
 
 // Text entries a common word's counting reads between two looks at the
@@ -386,8 +408,13 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
   while (shift <= total) shift *= 2;
   const acc = sums;
   // Kept values where there are some; else the longer terms' tokens.
-  const have = distinct.map((t) => (t.length === 2 ? null : keptValues(st, t)));
-  const termTokens = distinct.map((t, d) => (have[d] || t.length === 2 ? null : tokensOf(st, t)));
+  const have: (TermValues | null)[] = [];
+  const termTokens: (TermTokens | null)[] = [];
+  for (const t of distinct) {
+    const kept = t.length === 2 ? null : keptValues(st, t);
+    have.push(kept);
+    termTokens.push(kept || t.length === 2 ? null : tokensOf(st, t));
+  }
   const logs = logsOf(lists, termTokens);
   // Two-character terms, all at once.
   // Two-character terms, all at once: a dense pair's plane with the other
@@ -411,7 +438,15 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
   const tailFrom = addLongTerms(st, distinct, times, have, termTokens, logs, shift, values, mults);
   const { rowOf } = rows;
   // Notes tokenized since some kept values were worked out.
-  for (let s = tailFrom; s < n; s++) {
+  if (tailFrom < n) scanTail(st, rowOf, tailFrom, distinct, times, have, shift);
+  offerSums(pool, rowOf, n, shift, total, top);
+  scanWaiting(pool, rows.waiting, distinct, times, total, top);
+}
+
+/** Add the values of the kept terms to the slots from `from` on that they do not cover, scanning those notes. */
+function scanTail(st: Readonly<TermState>, rowOf: Int32Array, from: number, distinct: string[], times: Int32Array, have: (TermValues | null)[], shift: number): void {
+  const acc = sums;
+  for (let s = from; s < st.slots.length; s++) {
     const note = st.slots[s];
     if (!note || rowOf[s] < 0) continue;
     const text = lowerText(note);
@@ -423,6 +458,15 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
       if (v !== 0) acc[s] += times[d] * (v * shift + 1);
     }
   }
+}
+
+/**
+ * Every slot's score, from its sum and coverage, offered to top when it
+ * may make the cut. A loop of its own, so it is compiled on its own as soon
+ * as it runs hot, instead of with the whole of a query's work.
+ */
+function offerSums(pool: BrainNote[], rowOf: Int32Array, n: number, shift: number, total: number, top: Collector): void {
+  const acc = sums;
   for (let s = 0; s < n; s++) {
     const a = acc[s];
     if (a === 0) continue;
@@ -432,8 +476,11 @@ export function scorePool(pool: BrainNote[], distinct: string[], times: Int32Arr
     const score = sum * (1 + (a - sum * shift) / total);
     if (score >= top.floor) top.offer(pool[row], score, row);
   }
-  // Notes waiting to be tokenized.
-  for (const row of rows.waiting) {
+}
+
+/** Score the notes waiting to be tokenized by scanning them. */
+function scanWaiting(pool: BrainNote[], waiting: number[], distinct: string[], times: Int32Array, total: number, top: Collector): void {
+  for (const row of waiting) {
     const note = pool[row];
     const text = lowerText(note);
     const where = placesOf(note);

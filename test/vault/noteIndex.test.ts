@@ -370,6 +370,10 @@ describe('reader threads', () => {
       expect(snapshot()).toEqual(here);
       await startIndex(dir, []);
       expect(snapshot()).toEqual(here);
+      // A lone reader's failure is the last answer the index in slices hears: it still goes on here.
+      configureReaders({ from: 1, threads: 1, script: new URL('./no-such-reader.js', import.meta.url) });
+      await startIndex(dir, []);
+      expect(snapshot()).toEqual(here);
       expect(errors.mock.calls.some((c) => String(c[0]).includes('could not start'))).toBe(true);
     } finally {
       errors.mockRestore();
