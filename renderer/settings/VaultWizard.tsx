@@ -35,6 +35,19 @@ export function writeSummary(r: WriteResult): string {
   return parts.length ? parts.join(' · ') : 'Nothing needed writing.';
 }
 
+/**
+ * The switch that opens the wizard sits near the bottom of the page: each
+ * step is brought into view as it comes, not left below the fold.
+ */
+function useInViewOnChange(...on: unknown[]) {
+  const region = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    region.current?.scrollIntoView?.({ block: 'nearest' });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, on);
+  return region;
+}
+
 export function VaultWizard({ onClose }: { onClose: () => void }) {
   const folder = usePage((s) => s.board?.settings?.vault?.folder ?? '');
   const [step, setStep] = useState<Step>('scan');
@@ -45,12 +58,7 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
   const [summary, setSummary] = useState('');
   /** The arrivals the user keeps ticked, by path. */
   const [chosen, setChosen] = useState<string[]>([]);
-  const region = useRef<HTMLDivElement>(null);
-  // The switch that opens the wizard sits near the bottom of the page: each
-  // step is brought into view as it comes, not left below the fold.
-  useEffect(() => {
-    region.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [step, report]);
+  const region = useInViewOnChange(step, report);
 
   useEffect(() => {
     let live = true;
