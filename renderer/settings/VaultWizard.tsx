@@ -39,12 +39,11 @@ export function writeSummary(r: WriteResult): string {
  * The switch that opens the wizard sits near the bottom of the page: each
  * step is brought into view as it comes, not left below the fold.
  */
-function useInViewOnChange(...on: unknown[]) {
+function useInViewAtEachStep(step: Step, report: ScanReport | null) {
   const region = useRef<HTMLDivElement>(null);
   useEffect(() => {
     region.current?.scrollIntoView?.({ block: 'nearest' });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, on);
+  }, [step, report]);
   return region;
 }
 
@@ -58,7 +57,7 @@ export function VaultWizard({ onClose }: { onClose: () => void }) {
   const [summary, setSummary] = useState('');
   /** The arrivals the user keeps ticked, by path. */
   const [chosen, setChosen] = useState<string[]>([]);
-  const region = useInViewOnChange(step, report);
+  const region = useInViewAtEachStep(step, report);
 
   useEffect(() => {
     let live = true;

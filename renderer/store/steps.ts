@@ -22,13 +22,20 @@ type Mutate = (change: (b: Board) => void, kind: ChangeKind) => void;
 export interface Steps {
   /**
    * Before a change reaches the store: keep it as a step unless it came from
-   * outside or is part of a larger one. Returns the menu's new labels to set
-   * with the board, so its readers look once.
+   * outside or is part of a larger one. Returns what to set with the board
+   * (the menu's new labels; the delete message gone once its note is back),
+   * so its readers look once.
    */
-  changed(before: Board, after: Board, kind: ChangeKind, known?: BoardDiff | null): { history: HistoryLabels } | undefined;
+  changed(before: Board, after: Board, kind: ChangeKind, known?: BoardDiff | null): { history?: HistoryLabels; toast?: null } | undefined;
   ops(mutate: Mutate, save: { schedule(): void; flush(): void }): StepOps;
 }
 
+
+/** The delete message goes once its note is back, however it came back (Undo, Recently deleted, a restore). */
+function toastGone(get: GetState, after: Board): { toast: null } | undefined {
+  const toast = get().toast;
+  return toast && Object.prototype.hasOwnProperty.call(after.cards, toast.cardId) ? { toast: null } : undefined;
+}
 
 export function createSteps(set: SetState, get: GetState, api: () => TackwellApi): Steps {
   const history = createHistory({ revive: revived });
@@ -47,12 +54,14 @@ export function createSteps(set: SetState, get: GetState, api: () => TackwellApi
     const next = labels();
     if (next) set(next);
   };
+  const toastFor = (after: Board) => toastGone(get, after);
 
   const steps: Steps = {
     changed(before, after, kind, known) {
-      if (kind === 'outside' || depth > 0) return undefined;
+      const toast = toastFor(after);
+      if (kind === 'outside' || depth > 0) return toast;
       history.record(before, after, kind, known);
-      return labels();
+      return { ...labels(), ...toast };
     },
     ops(mutate, save) {
       const replace = (pick: (b: Board) => { board: Board; label: string; also?: StepEffects } | null, way: 'undo' | 'redo'): boolean => {
@@ -61,9 +70,7 @@ export function createSteps(set: SetState, get: GetState, api: () => TackwellApi
         if (!board) return false;
         const r = pick(board);
         if (!r) return false;
-        // The delete message goes once its note is back (an Undo from the menu or the keys).
-        const toast = get().toast;
-        set(toast && Object.prototype.hasOwnProperty.call(r.board.cards, toast.cardId) ? { board: r.board, toast: null } : { board: r.board });
+        set({ board: r.board, ...toastFor(r.board) });
         r.also?.[way]();
         publish();
         save.schedule();
@@ -106,7 +113,6 @@ export function createSteps(set: SetState, get: GetState, api: () => TackwellApi
           history.seal();
         },
         restoreDeleted(cardId) {
-          if (get().toast?.cardId === cardId) set({ toast: null });
           mutate((b) => void restoreCard(b, cardId), { label: 'Restore note' });
         },
         deleteForever(cardId) {

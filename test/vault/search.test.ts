@@ -21,6 +21,14 @@ function indexed(files: Record<string, string>): string {
   return dir;
 }
 
+/** Indexed, with the search index built and its background work done. */
+async function steady(files: Record<string, string>): Promise<string> {
+  const dir = indexed(files);
+  buildTermIndex();
+  await searchSteady();
+  return dir;
+}
+
 describe('terms', () => {
   it.each([
     ['#project', ['#project']],
@@ -191,10 +199,7 @@ describe('fast search against the reference', () => {
 
   it('returns identical hits with the common words worked out ahead, before and after edits', async () => {
     for (let seed = 31; seed <= 42; seed++) {
-      const dir = makeVault(corpus(seed));
-      reindex(dir, []);
-      buildTermIndex();
-      await searchSteady();
+      const dir = await steady(corpus(seed));
       expect(commonBytes()).toBeGreaterThan(0);
       check(seed);
       // Edits and new notes, more than a query scans past the planes: worked out afresh, then the fresh planes used.
@@ -217,10 +222,7 @@ describe('fast search against the reference', () => {
 
   it('returns identical hits with dense pairs as planes, through notes added one by one and the lists past the planes merged', async () => {
     for (let seed = 51; seed <= 56; seed++) {
-      const dir = makeVault(corpus(seed));
-      reindex(dir, []);
-      buildTermIndex();
-      await searchSteady();
+      const dir = await steady(corpus(seed));
       expect(pairPlaneBytes()).toBeGreaterThan(0);
       check(seed);
       // Each new note gets a small segment of the pair lists at the next
@@ -238,8 +240,7 @@ describe('fast search against the reference', () => {
 
   it('returns identical hits on randomized vaults and queries, in every state of the index', async () => {
     for (let seed = 1; seed <= 30; seed++) {
-      const dir = makeVault(corpus(seed));
-      reindex(dir, []);
+      const dir = indexed(corpus(seed));
       // Tokenized with the full index, every list still in its append log.
       expect(pendingTerms()).toBe(0);
       check(seed);
